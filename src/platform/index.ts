@@ -1,0 +1,37 @@
+import type { Dialogs } from './dialogs/definitions';
+import type { KeyValueStore } from './storage/definitions';
+import type { NetworkState } from './network/definitions';
+import type { Runtime } from './runtime/definitions';
+import type { OAuth } from './oauth/definitions';
+import type { Push } from './push/definitions';
+import type { Audio } from './audio/definitions';
+import type { Updater } from './updater/definitions';
+
+/** Every native capability the pages use, one interface each. */
+export interface Platform {
+  dialogs: Dialogs;
+  /** The app's local storage (session values). */
+  localStorage: KeyValueStore;
+  /** The host's own app storage (the template cache). */
+  appStorage: KeyValueStore;
+  network: NetworkState;
+  runtime: Runtime;
+  oauth: OAuth;
+  push: Push;
+  audio: Audio;
+  updater: Updater;
+  /** WebSocket constructor, or null where the page cannot open WebSocket connections. */
+  WebSocket: typeof WebSocket | null;
+  /** The transport for service calls. */
+  fetch: typeof fetch;
+}
+
+export type * from './pagehost/definitions';
+export type * from './dialogs/definitions';
+export type * from './storage/definitions';
+export type * from './network/definitions';
+export type * from './runtime/definitions';
+export type * from './oauth/definitions';
+export type * from './push/definitions';
+export type * from './audio/definitions';
+export type * from './updater/definitions';

@@ -1,0 +1,100 @@
+/**
+ * The page host: a stack of pages in one document. Each page is created from a
+ * path under a page id, loaded lazily, and shown with an animation.
+ */
+
+export type Extras = Record<string, unknown>;
+
+/** right = the usual slide in from the right; auto = the platform default. */
+export type Animation = 'slide-in-right' | 'slide-in-left' | 'none' | 'auto';
+
+export interface CreateStyles {
+  /** Asked for by the scanner page; the browser host only records it. */
+  hardwareAccelerated?: boolean;
+}
+
+/** What the host knows about one page. */
+export interface PageHandle {
+  /** null for pages created without an id (the placeholder page). */
+  readonly id: string | null;
+  readonly path: string;
+  readonly extras: Readonly<Extras>;
+  readonly opener: PageHandle | null;
+  /** The page's root element; it holds nothing until the page module has run. */
+  readonly root: HTMLElement;
+  readonly closed: boolean;
+  /** Resolves once the page module's entry has returned (or failed). */
+  readonly ready: Promise<void>;
+}
+
+export interface Handle {
+  remove(): void;
+}
+
+/**
+ * The per-page context the host hands to a page module. Everything a page
+ * does on taps, answers, timers and events runs one task at a time through
+ * `run`: a task that awaits holds the queue until it settles.
+ */
+export interface HostPage {
+  readonly handle: PageHandle;
+  readonly host: PageHost;
+  /** Enqueue a task on this page's queue; resolves with its result. */
+  run<T>(task: () => T | Promise<T>): Promise<T>;
+  /** Handle a page event by name; the handler runs on the page's queue. */
+  on(event: string, fn: (payload: Extras | undefined) => void | Promise<void>): Handle;
+  /** Run when the page is closed or reloaded. */
+  onUnload(fn: () => void): void;
+  /**
+   * The back hook runs before the default back action closes the page;
+   * returning false stops the closing.
+   */
+  setBackHook(fn: (() => boolean | void | Promise<boolean | void>) | null): void;
+  /** Replace the back action as a whole (home page, upload page, task lists). */
+  replaceBack(fn: (() => void | Promise<void>) | null): void;
+  /** Turn off the host's handling of the hardware back key (browser back, Escape). */
+  disableHardwareBack(): void;
+  /** Run the page's back action, as the title bar's back control does. */
+  back(): Promise<void>;
+  /** Timers that run on the page's queue and stop when the page closes. */
+  setTimeout(fn: () => void | Promise<void>, ms: number): Handle;
+  setInterval(fn: () => void | Promise<void>, ms: number): Handle;
+}
+
+export type PageModule = (page: HostPage) => void | Promise<void>;
+export type PageLoader = (path: string) => Promise<PageModule>;
+
+export interface CreateOptions {
+  path: string;
+  id: string | null;
+  extras?: Extras;
+  styles?: CreateStyles;
+  /** Defaults to the current page. */
+  opener?: PageHandle | null;
+}
+
+export interface PageHost {
+  /** Create a page; it starts loading but is not visible yet. */
+  create(opts: CreateOptions): PageHandle;
+  show(page: PageHandle | string, animation?: Animation): void;
+  /** create + show with the default animation. */
+  open(opts: CreateOptions): PageHandle;
+  /** Close by id or handle; nothing happens if there is none. */
+  close(page: PageHandle | string | null | undefined): void;
+  find(id: string): PageHandle | null;
+  /** The visible page on top. */
+  current(): PageHandle | null;
+  /** Deliver an event; a missing target does nothing. */
+  fire(page: PageHandle | string | null | undefined, event: string, payload?: Extras): void;
+  /** Reload a page from its path: it is rebuilt with the same id, extras and opener. */
+  reload(page: PageHandle | string): void;
+  /** Every open page, bottom first. */
+  pages(): readonly PageHandle[];
+}
+
+/** The first page, launched by the host under the application id. */
+export interface LaunchOptions {
+  container: HTMLElement;
+  loader: PageLoader;
+  launch: { path: string; id: string };
+}

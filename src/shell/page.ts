@@ -1,0 +1,41 @@
+import type { Extras, HostPage, PageHandle } from '../platform/pagehost/definitions';
+import type { Platform } from '../platform';
+import type { Call } from './client/definitions';
+import type { Settings } from './settings';
+
+/** The session values as a page reads them once, at load. */
+export interface Session {
+  token: string | null;
+  userId: string | null;
+  cId: string | null;
+}
+
+/**
+ * What a page module receives. A page module's default export is
+ * `(page: Page) => void | Promise<void>`; everything the page knows lives in that call.
+ */
+export interface Page extends HostPage {
+  readonly id: string | null;
+  readonly path: string;
+  readonly extras: Readonly<Extras>;
+  readonly opener: PageHandle | null;
+  readonly root: HTMLElement;
+  readonly session: Session;
+  readonly settings: Settings;
+  readonly platform: Platform;
+  readonly call: Call;
+  /**
+   * The usual opening rule: close the page with the same id, create the page
+   * with the extras, show it sliding in from the right. `closeFirst: false`
+   * skips the first step; `animation` replaces the slide.
+   */
+  openPage(path: string, id: string | null, extras?: Extras, opts?: OpenOptions): PageHandle;
+}
+
+export interface OpenOptions {
+  closeFirst?: boolean;
+  animation?: import('../platform/pagehost/definitions').Animation;
+  styles?: import('../platform/pagehost/definitions').CreateStyles;
+}
+
+export type PageEntry = (page: Page) => void | Promise<void>;

@@ -1,0 +1,49 @@
+/** Deployment settings, fixed per build from environment variables read at build time. */
+export interface Settings {
+  /** Service base address; ends in "/". */
+  url: string;
+  /** Real-time channel base address; ends in "websocket/". */
+  webSocketUrl: string;
+  appType: string;
+  /** The host's identifier of the app: the home page's page id. */
+  appId: string;
+  wechatAppId: string;
+  appStoreId: string;
+  operatorHospitalId: string;
+  shareThumbnail: string;
+  /** Turns on the WeChat simulator of the demo set-up. */
+  wechatSimulator: boolean;
+}
+
+/** Pairs a base address with its channel address: same host and port, ws/wss, path "websocket/". */
+export function pairWebSocketUrl(url: string): string {
+  const u = new URL(url);
+  const scheme = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${u.host}/websocket/`;
+}
+
+declare const __SETTINGS__: Partial<Record<keyof Settings, string>> | undefined;
+
+function readBuildSettings(): Partial<Record<keyof Settings, string>> {
+  return typeof __SETTINGS__ === 'undefined' ? {} : __SETTINGS__;
+}
+
+/** Resolve the build's settings against the origin the app is served from. */
+export function resolveSettings(
+  raw: Partial<Record<keyof Settings, string>> = readBuildSettings(),
+  origin: string = globalThis.location?.origin ?? 'http://localhost',
+): Settings {
+  let url = raw.url || `${origin}/`;
+  if (!url.endsWith('/')) url += '/';
+  return {
+    url,
+    webSocketUrl: raw.webSocketUrl || pairWebSocketUrl(url),
+    appType: raw.appType || 'corvane_doctor',
+    appId: raw.appId || 'H5C0RVANE',
+    wechatAppId: raw.wechatAppId || 'wx0000000000000000',
+    appStoreId: raw.appStoreId || '0000000000',
+    operatorHospitalId: raw.operatorHospitalId || '1',
+    shareThumbnail: raw.shareThumbnail || '',
+    wechatSimulator: raw.wechatSimulator === 'true',
+  };
+}

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Settings are fixed per build: read from the environment when the app is built.
+const env = process.env;
+const settings = {
+  url: env.SERVICE_URL ?? '',
+  webSocketUrl: env.WEBSOCKET_URL ?? '',
+  appType: env.APP_TYPE ?? '',
+  appId: env.APP_ID ?? '',
+  wechatAppId: env.WECHAT_APP_ID ?? '',
+  appStoreId: env.APPSTORE_ID ?? '',
+  operatorHospitalId: env.OPERATOR_HOSPITAL_ID ?? '',
+  shareThumbnail: env.SHARE_THUMBNAIL ?? '',
+  wechatSimulator: env.WECHAT_SIMULATOR ?? '',
+};
+
+export default defineConfig({
+  base: '/',
+  define: { __SETTINGS__: JSON.stringify(settings) },
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Corvane网络医院医生工作站',
+        short_name: 'Corvane医生',
+        description: '移动端医生工作站：院间会诊申请与远程会诊，报告诊断、影像浏览与病例保存',
+        start_url: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#1e88e5',
+        lang: 'zh-CN',
+        icons: [{ src: 'icons/logo-192.png', sizes: '192x192', type: 'image/png' }, { src: 'icons/logo-512.png', sizes: '512x512', type: 'image/png' }],
+      },
+      workbox: { navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'] },
+    }),
+  ],
+});
