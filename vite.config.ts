@@ -36,7 +36,7 @@ export default defineConfig({
         lang: 'zh-CN',
         icons: [{ src: 'icons/logo-192.png', sizes: '192x192', type: 'image/png' }, { src: 'icons/logo-512.png', sizes: '512x512', type: 'image/png' }],
       },
-      workbox: { navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'] },
+      workbox: { importScripts: ['sw-notifications.js'], navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'] },
     }),
   ],
 });

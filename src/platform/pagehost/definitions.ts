@@ -39,7 +39,11 @@ export interface Handle {
 export interface HostPage {
   readonly handle: PageHandle;
   readonly host: PageHost;
-  /** Enqueue a task on this page's queue; resolves with its result. */
+  /**
+   * Enqueue a task on this page's queue; resolves with its result. A task that
+   * throws is reported and the queue goes on. Tasks still queued when the page
+   * closes or reloads never run, and their promises never settle.
+   */
   run<T>(task: () => T | Promise<T>): Promise<T>;
   /** Handle a page event by name; the handler runs on the page's queue. */
   on(event: string, fn: (payload: Extras | undefined) => void | Promise<void>): Handle;
@@ -52,8 +56,12 @@ export interface HostPage {
   setBackHook(fn: (() => boolean | void | Promise<boolean | void>) | null): void;
   /** Replace the back action as a whole (home page, upload page, task lists). */
   replaceBack(fn: (() => void | Promise<void>) | null): void;
-  /** Turn off the host's handling of the hardware back key (browser back, Escape). */
-  disableHardwareBack(): void;
+  /**
+   * Turn off the host's handling of the hardware back key (browser back, Escape)
+   * for this page. With `instead`, the key runs it (on the page's queue) in place
+   * of the back action; without, the key does nothing on this page.
+   */
+  disableHardwareBack(instead?: () => void | Promise<void>): void;
   /** Run the page's back action, as the title bar's back control does. */
   back(): Promise<void>;
   /** Timers that run on the page's queue and stop when the page closes. */
@@ -61,6 +69,7 @@ export interface HostPage {
   setInterval(fn: () => void | Promise<void>, ms: number): Handle;
 }
 
+/** A page's entry; it runs as the first task on the page's queue, so events wait for it. */
 export type PageModule = (page: HostPage) => void | Promise<void>;
 export type PageLoader = (path: string) => Promise<PageModule>;
 
@@ -97,4 +106,10 @@ export interface LaunchOptions {
   container: HTMLElement;
   loader: PageLoader;
   launch: { path: string; id: string };
+  /** A page whose module could not be loaded; the page is already closed. */
+  onLoadError?: (path: string, error: unknown) => void;
+  /** Page animations; off where the user prefers reduced motion. Default true. */
+  animate?: boolean;
+  /** Tie the browser's back button to the page stack. Default true. */
+  history?: boolean;
 }

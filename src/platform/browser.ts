@@ -1,0 +1,43 @@
+/** The platform as a phone's browser offers it. */
+import type { Platform } from './index';
+import { createBrowserDialogs } from './dialogs/browser';
+import { createAppStorage, createLocalStorage } from './storage/browser';
+import { createBrowserNetwork } from './network/browser';
+import { createBrowserRuntime } from './runtime/browser';
+import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
+import { createBrowserPush } from './push/browser';
+import { createBrowserAudio } from './audio/browser';
+import { createBrowserUpdater } from './updater/browser';
+
+export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
+export { requestNotificationPermission } from './push/browser';
+export { VERSION_NAME } from './runtime/browser';
+export { UnavailableError, isUnavailable } from './errors';
+
+export interface BrowserPlatformOptions {
+  /** The demo set-up's stand-in for WeChat. */
+  wechatSimulator?: WeChatSimulator | null;
+  /** Runs when the app quits, before the window closes (close the pages). */
+  onQuit?: () => void;
+  /** Title of local notifications and the icon they show. */
+  appName?: string;
+  notificationIcon?: string;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const dialogs = createBrowserDialogs();
+  const transport: typeof fetch = globalThis.fetch.bind(globalThis);
+  return {
+    dialogs,
+    localStorage: createLocalStorage(),
+    appStorage: createAppStorage(),
+    network: createBrowserNetwork(),
+    runtime: createBrowserRuntime({ wechatSimulator: !!options.wechatSimulator, onQuit: options.onQuit }),
+    oauth: createBrowserOAuth({ dialogs, fetch: transport, wechatSimulator: options.wechatSimulator }),
+    push: createBrowserPush({ appName: options.appName, icon: options.notificationIcon }),
+    audio: createBrowserAudio(),
+    updater: createBrowserUpdater(),
+    WebSocket: globalThis.WebSocket ?? null,
+    fetch: transport,
+  };
+}

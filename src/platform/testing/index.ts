@@ -1,0 +1,87 @@
+/**
+ * Test doubles of the whole platform: every capability records what it was
+ * asked and answers as the test scripts it.
+ *
+ *   const t = createTestPlatform({ local: { corvane_doctor_token: 't1' } });
+ *   t.service.on('main/verify', { text: 'success' });
+ *   t.dialogs.script.confirm.push(1);
+ *   ... t.platform goes to the code under test ...
+ *   expect(t.service.callsTo('main/login')[0].fields).toEqual({ ... });
+ */
+import type { Platform } from '../index';
+import type { ConnectionType } from '../network/definitions';
+import type { OperatingSystem } from '../runtime/definitions';
+import { TestDialogs } from './dialogs';
+import { createFakeService, type FakeService } from './service';
+import { createSocketRegistry, type SocketRegistry } from './socket';
+import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
+
+export { TestDialogs } from './dialogs';
+export type { DialogKind, PendingDialog, ShownEntry, WaitingRecord } from './dialogs';
+export { createFakeService } from './service';
+export type { FakeCall, FakeService, FakeServiceOptions, Reply, Responder } from './service';
+export { FakeWebSocket, createSocketRegistry } from './socket';
+export type { SocketRegistry } from './socket';
+export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
+export type { Deferred, TestPlayer } from './doubles';
+
+export interface TestPlatformOptions {
+  /** Initial local storage (session values). */
+  local?: Record<string, string>;
+  /** Initial app storage (the template cache). */
+  app?: Record<string, string>;
+  os?: OperatingSystem;
+  version?: string;
+  network?: ConnectionType;
+  /** The fake service to use as fetch; a new one by default. */
+  service?: FakeService;
+  /** The service base address, as the settings give it. */
+  base?: string;
+  /** false: the page cannot open WebSocket connections at all. */
+  webSocket?: boolean;
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  dialogs: TestDialogs;
+  localStorage: MemoryStore;
+  appStorage: MemoryStore;
+  network: TestNetwork;
+  runtime: TestRuntime;
+  oauth: TestOAuth;
+  push: TestPush;
+  audio: TestAudio;
+  updater: TestUpdater;
+  sockets: SocketRegistry;
+  service: FakeService;
+}
+
+export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
+  const dialogs = new TestDialogs();
+  const localStorage = new MemoryStore(opts.local);
+  const appStorage = new MemoryStore(opts.app);
+  const network = new TestNetwork(opts.network);
+  const runtime = new TestRuntime();
+  if (opts.os) runtime.system = opts.os;
+  if (opts.version) runtime.version = opts.version;
+  const oauth = new TestOAuth();
+  const push = new TestPush();
+  const audio = new TestAudio();
+  const updater = new TestUpdater();
+  const sockets = createSocketRegistry();
+  const service = opts.service ?? createFakeService({ base: opts.base });
+  const platform: Platform = {
+    dialogs,
+    localStorage,
+    appStorage,
+    network,
+    runtime,
+    oauth,
+    push,
+    audio,
+    updater,
+    WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
+    fetch: service.fetch,
+  };
+  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, sockets, service };
+}
