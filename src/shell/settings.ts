@@ -33,11 +33,14 @@ export function resolveSettings(
   raw: Partial<Record<keyof Settings, string>> = readBuildSettings(),
   origin: string = globalThis.location?.origin ?? 'http://localhost',
 ): Settings {
-  let url = raw.url || `${origin}/`;
+  // A relative base address ("/api/") is taken against the origin the app is served from.
+  let url = new URL(raw.url || '/', `${origin}/`).href;
   if (!url.endsWith('/')) url += '/';
+  let webSocketUrl = raw.webSocketUrl || pairWebSocketUrl(url);
+  if (!webSocketUrl.endsWith('/')) webSocketUrl += '/';
   return {
     url,
-    webSocketUrl: raw.webSocketUrl || pairWebSocketUrl(url),
+    webSocketUrl,
     appType: raw.appType || 'corvane_doctor',
     appId: raw.appId || 'H5C0RVANE',
     wechatAppId: raw.wechatAppId || 'wx0000000000000000',

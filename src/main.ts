@@ -1,0 +1,51 @@
+/**
+ * Boot: settings, the browser platform, the page host with the home page under
+ * the application id. Everything else loads lazily, page by page.
+ */
+import { resolveSettings } from './shell/settings';
+import { createBrowserPlatform, launchPageHost, type BrowserPageHost } from './platform/browser';
+import { createLoader, isPageUnavailable } from './shell/pagekit';
+
+const NOT_YET = '该功能暂未开放，敬请期待';
+const LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
+function boot(): void {
+  const settings = resolveSettings();
+  let host: BrowserPageHost | null = null;
+  const platform = createBrowserPlatform({
+    wechatSimulator: settings.wechatSimulator ? { authorizeUrl: `${settings.url}demo/wechat/authorize` } : null,
+    onQuit: () => host?.dispose(),
+    appName: 'Corvane医生',
+    notificationIcon: '/icons/logo-192.png',
+  });
+  const loader = createLoader(import.meta.glob('./**/*.page.ts'), { platform, settings });
+  const container = document.getElementById('app') ?? document.body;
+
+  host = launchPageHost({
+    container,
+    loader,
+    launch: { path: 'index', id: settings.appId },
+    onLoadError: (path, error) => {
+      // A page of a later release says so; anything else is a real failure (most often a lost connection).
+      if (isPageUnavailable(error)) platform.dialogs.toast({ message: NOT_YET });
+      else {
+        console.error(`page "${path}" failed to load`, error);
+        platform.dialogs.toast({ message: LOAD_FAILED });
+      }
+    },
+  });
+
+  const home = host.find(settings.appId);
+  const hideSplash = () => document.getElementById('splash')?.remove();
+  if (home) void home.ready.then(hideSplash);
+  else hideSplash();
+}
+
+boot();
+
+// The offline cache is for installed builds only, and registers once the first page is up.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
+  });
+}

@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Dialogs, WaitingOptions } from '../../platform/dialogs/definitions';
+import { createClient, type ClientDeps } from './index';
+import type { CallOptions, Failure, FailureVariant } from './definitions';
+
+/** A serial queue like a page's: one task at a time, in order. */
+function serialQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => T | Promise<T>): Promise<T> => {
+    const r = tail.then(task);
+    tail = r.catch(() => undefined);
+    return r;
+  };
+}
+
+function setup(respond: (url: string, init: RequestInit) => Promise<Response> | Response, token: string | null = 'T0K') {
+  const log: string[] = [];
+  const toasts: string[] = [];
+  const waits: WaitingOptions[] = [];
+  const requests: { url: string; init: RequestInit }[] = [];
+  const expired = vi.fn(() => log.push('expired'));
+  const dialogs = {
+    toast: ({ message }: { message: string }) => {
+      toasts.push(message);
+      log.push(`toast:${message}`);
+    },
+    showWaiting: (o: WaitingOptions) => {
+      waits.push(o);
+      log.push('wait:show');
+      return { close: () => log.push('wait:close') };
+    },
+  } as unknown as Dialogs;
+  const deps: ClientDeps = {
+    fetch: (async (url: string, init: RequestInit) => {
+      requests.push({ url, init });
+      log.push('fetch');
+      return respond(url, init);
+    }) as unknown as typeof fetch,
+    dialogs,
+    url: 'https://svc.example/',
+    token: () => token,
+    run: serialQueue(),
+    expired,
+  };
+  return { call: createClient(deps), log, toasts, waits, requests, expired, deps };
+}
+
+const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'Content-Type': 'application/json' } });
+const text = (body: string, status = 200, statusText = '') => new Response(body, { status, statusText });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('request', () => {
+  it('posts the form to url + endpoint with the token header, no-store and UTF-8 form encoding', async () => {
+    const { call, requests } = setup(() => json({ success: true }));
+    await call('main/login', { fields: { userName: '张 医生', password: 'a&b=c', n: 3, none: null, undef: undefined, yes: true } });
+    const [{ url, init }] = requests;
+    expect(url).toBe('https://svc.example/main/login');
+    expect(init.method).toBe('POST');
+    expect(init.cache).toBe('no-store');
+    const headers = init.headers as Record<string, string>;
+    expect(headers['Content-Type']).toBe('application/x-www-form-urlencoded;charset=UTF-8');
+    expect(headers.token).toBe('T0K');
+    expect(init.body).toBe('userName=%E5%BC%A0+%E5%8C%BB%E7%94%9F&password=a%26b%3Dc&n=3&none=&undef=&yes=true');
+    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({
+      userName: '张 医生',
+      password: 'a&b=c',
+      n: '3',
+      none: '',
+      undef: '',
+      yes: 'true',
+    });
+  });
+
+  it.each([
+    ['token: false', { token: false }, 'T0K'],
+    ['no stored token', {}, null],
+  ] as const)('sends no token header with %s', async (_name, opts, token) => {
+    const { call, requests } = setup(() => json({}), token);
+    await call('main/wxLogin', opts);
+    expect(requests[0].init.headers as Record<string, string>).not.toHaveProperty('token');
+  });
+
+  it('reads a text answer as text', async () => {
+    const { call } = setup(() => text('success'));
+    const success = vi.fn();
+    const r = await call('main/verify', { answer: 'text', success });
+    expect(r).toEqual({ ok: true, answer: 'success' });
+    expect(success).toHaveBeenCalledWith('success');
+  });
+});
+
+describe('failures', () => {
+  const variants: [FailureVariant, string[]][] = [
+    ['standard', ['请求超时，请稍后重试']],
+    ['message', ['请求超时，请稍后重试']],
+    ['login', ['内部错误']],
+    ['silent', []],
+  ];
+
+  it.each(variants)('a time-out under the %s variant reports %j, then fail, then complete, and leaves no timer', async (variant, shown) => {
+    vi.useFakeTimers();
+    const { call, toasts, log } = setup(
+      (_u, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    const order: string[] = [];
+    const p = call('x/slow', {
+      timeout: 3000,
+      failure: variant,
+      fail: (f) => void order.push(`fail:${f.kind}:${f.status}`),
+      complete: () => void order.push('complete'),
+    });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const r = await p;
+    expect(r.ok).toBe(false);
+    expect(toasts).toEqual(shown);
+    expect(order).toEqual(['fail:timeout:0', 'complete']);
+    expect(log.indexOf('wait:close')).toBeGreaterThan(log.indexOf('fetch'));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('clears the time-out timer when the answer comes in time', async () => {
+    vi.useFakeTimers();
+    const { call } = setup(() => json({ success: true }));
+    await call('x/fast', { timeout: 10000 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  const cases: [string, () => Response | Promise<Response>, Partial<Failure>, string][] = [
+    ['an HTML error page', () => text('<html><body>Bad Gateway</body></html>', 502, 'Bad Gateway'), { kind: 'status', status: 502, statusText: 'Bad Gateway' }, '服务异常（HTTP 502），请稍后重试'],
+    ['an error status with a JSON message', () => json({ success: false, message: '服务器开小差了' }, 500), { kind: 'status', status: 500 }, '服务器开小差了'],
+    ['a truncated JSON body', () => text('{"success":true,"data":{"tok'), { kind: 'unreadable', status: 200 }, '服务返回的数据无法识别，请稍后重试'],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'status', status: 0, body: '' }, '网络连接失败，请检查网络后重试'],
+  ];
+
+  it.each(cases)('%s is a typed failure with a useful message', async (_name, respond, expected, message) => {
+    const { call, toasts } = setup(respond);
+    const fail = vi.fn();
+    const r = await call('x/y', { fail });
+    expect(r.ok).toBe(false);
+    const f = fail.mock.calls[0][0] as Failure;
+    expect(f).toMatchObject({ ...expected, message });
+    expect(toasts).toEqual([message]);
+    expect(f.message).not.toContain('undefined');
+  });
+
+  it('the plain text login applies the session-expiry rule under the standard variant only', async () => {
+    const standard = setup(() => text('login'));
+    const fail = vi.fn();
+    await standard.call('x/y', { fail });
+    expect(standard.expired).toHaveBeenCalledTimes(1);
+    expect(standard.toasts).toEqual([]);
+    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'unreadable', body: 'login' });
+
+    const message = setup(() => text('login'));
+    await message.call('x/y', { failure: 'message' });
+    expect(message.expired).not.toHaveBeenCalled();
+    expect(message.toasts).toEqual(['服务返回的数据无法识别，请稍后重试']);
+  });
+
+  it('a success:false envelope is no call failure', async () => {
+    const { call, toasts } = setup(() => json({ success: false, message: '密码错误' }));
+    const success = vi.fn();
+    const fail = vi.fn();
+    const r = await call('main/login', { success, fail });
+    expect(r).toEqual({ ok: true, answer: { success: false, message: '密码错误' } });
+    expect(success).toHaveBeenCalledWith({ success: false, message: '密码错误' });
+    expect(fail).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('waiting indicator', () => {
+  it.each([
+    [{}, [{ look: 'standard' }]],
+    [{ waitingText: '提交中' }, [{ look: 'standard', text: '提交中' }]],
+    [{ waiting: 'spinner' }, [{ look: 'spinner' }]],
+    [{ waiting: 'none' }, []],
+  ] as [CallOptions, WaitingOptions[]][])('%j shows %j just before the request and closes it before the handlers', async (opts, looks) => {
+    const { call, waits, log } = setup(() => json({ success: true }));
+    await call('x/y', { ...opts, success: () => void log.push('success'), complete: () => void log.push('complete') });
+    expect(waits).toEqual(looks);
+    const expected = looks.length ? ['wait:show', 'fetch', 'wait:close', 'success', 'complete'] : ['fetch', 'success', 'complete'];
+    expect(log).toEqual(expected);
+  });
+});
+
+describe('waiting calls and the page queue', () => {
+  it('a waiting call holds the queue; an ordinary call lets other tasks run before its handlers', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { call, deps } = setup(async () => {
+      await gate;
+      return json({ data: { modalityList: [] } });
+    });
+    const order: string[] = [];
+    const run = deps.run;
+
+    const first = run(() => call('common/getModalityList', { wait: true, success: () => void order.push('waiting:success') }));
+    const second = run(() => void order.push('next task'));
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['waiting:success', 'next task']);
+
+    order.length = 0;
+    let releaseB!: () => void;
+    const gateB = new Promise<void>((r) => (releaseB = r));
+    const b = setup(async () => {
+      await gateB;
+      return json({});
+    });
+    const t1 = b.deps.run(() => {
+      void b.call('x/ordinary', { success: () => void order.push('ordinary:success') });
+    });
+    const t2 = b.deps.run(() => void order.push('next task'));
+    await Promise.all([t1, t2]);
+    expect(order).toEqual(['next task']);
+    releaseB();
+    await vi.waitFor(() => expect(order).toEqual(['next task', 'ordinary:success']));
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * The service client: every call is a form POST to `url` + endpoint, answered
+ * in JSON (or text), with the failure reporting and the session-expiry rule
+ * kept here once. The client holds no state; each call stands alone.
+ *
+ * Ordinary calls queue their handlers on the page's queue when the answer
+ * comes, so a task on that queue must not await an ordinary call (it would
+ * wait for itself); it starts the call and returns. Waiting calls (`wait: true`)
+ * run their handlers inline and are meant to be awaited: they hold the queue.
+ */
+import type { Dialogs, Waiting } from '../../platform/dialogs/definitions';
+import type { Call, CallOptions, CallOutcome, Failure, FailureKind, Fields } from './definitions';
+
+export type * from './definitions';
+
+export interface ClientDeps {
+  /** The transport (the platform's fetch). */
+  fetch: typeof fetch;
+  dialogs: Dialogs;
+  /** Service base address, ending in "/". */
+  url: string;
+  /** The calling page's session token as read at load. */
+  token: () => string | null;
+  /** The calling page's queue. */
+  run: <T>(task: () => T | Promise<T>) => Promise<T>;
+  /** The session-expiry rule: bring up the login page over the caller. */
+  expired: () => void;
+}
+
+export const LOGIN_BODY = 'login';
+export const INTERNAL_ERROR = '内部错误';
+export const MSG_NETWORK = '网络连接失败，请检查网络后重试';
+export const MSG_TIMEOUT = '请求超时，请稍后重试';
+export const MSG_UNREADABLE = '服务返回的数据无法识别，请稍后重试';
+export const statusMessage = (status: number) => `服务异常（HTTP ${status}），请稍后重试`;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** Form-encodes the fields as UTF-8; null and undefined go as empty text. */
+export function encodeForm(fields: Fields | undefined): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields ?? {})) p.append(k, v === null || v === undefined ? '' : String(v));
+  return p.toString();
+}
+
+/** The `message` of a body that reads as a JSON object with one, else null. */
+export function bodyMessage(body: string): string | null {
+  try {
+    const v: unknown = JSON.parse(body);
+    if (v && typeof v === 'object' && 'message' in v) {
+      const m = (v as { message: unknown }).message;
+      if (typeof m === 'string' && m.trim() !== '') return m;
+      if (typeof m === 'number') return String(m);
+    }
+  } catch {
+    /* not JSON: the caller picks a text of its own */
+  }
+  return null;
+}
+
+export function isFailure(v: unknown): v is Failure {
+  return !!v && typeof v === 'object' && 'kind' in v && 'status' in v && 'body' in v && 'message' in v;
+}
+
+function failure(kind: FailureKind, status: number, statusText: string, body: string, fallback: string): Failure {
+  return { kind, status, statusText, body, message: bodyMessage(body) ?? fallback };
+}
+
+function isAbort(e: unknown): boolean {
+  return !!e && typeof e === 'object' && 'name' in e && (e as { name: unknown }).name === 'AbortError';
+}
+
+type Exchange<A> = { ok: true; answer: A } | { ok: false; failure: Failure };
+
+export function createClient(deps: ClientDeps): Call {
+  async function exchange<A>(endpoint: string, o: CallOptions<A>): Promise<Exchange<A>> {
+    const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
+    if (o.token !== false) {
+      const token = deps.token();
+      if (token !== null) headers.token = token;
+    }
+    const ctl = o.timeout !== undefined ? new AbortController() : null;
+    let timedOut = false;
+    const timer = ctl
+      ? setTimeout(() => {
+          timedOut = true;
+          ctl.abort();
+        }, o.timeout)
+      : null;
+    try {
+      const send = deps.fetch;
+      let res: Response;
+      let body: string;
+      try {
+        res = await send(deps.url + endpoint, {
+          method: 'POST',
+          headers,
+          body: encodeForm(o.fields),
+          cache: 'no-store',
+          signal: ctl?.signal,
+        });
+        body = await res.text();
+      } catch (e) {
+        if (timedOut || isAbort(e)) return { ok: false, failure: failure('timeout', 0, '', '', MSG_TIMEOUT) };
+        return { ok: false, failure: failure('status', 0, '', '', MSG_NETWORK) };
+      }
+      if (!res.ok) {
+        return { ok: false, failure: failure('status', res.status, res.statusText, body, statusMessage(res.status)) };
+      }
+      if (o.answer === 'text') return { ok: true, answer: body as unknown as A };
+      try {
+        return { ok: true, answer: JSON.parse(body) as A };
+      } catch {
+        return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
+      }
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
+  function report(f: Failure, o: CallOptions<unknown>): void {
+    switch (o.failure ?? 'standard') {
+      case 'standard':
+        if (f.body === LOGIN_BODY) deps.expired();
+        else deps.dialogs.toast({ message: f.message });
+        return;
+      case 'message':
+        deps.dialogs.toast({ message: f.message });
+        return;
+      case 'login':
+        deps.dialogs.toast({ message: INTERNAL_ERROR });
+        return;
+      case 'silent':
+        return;
+    }
+  }
+
+  async function handle<A>(r: Exchange<A>, o: CallOptions<A>): Promise<void> {
+    try {
+      if (r.ok) await o.success?.(r.answer);
+      else {
+        report(r.failure, o as CallOptions<unknown>);
+        await o.fail?.(r.failure);
+      }
+    } finally {
+      await o.complete?.();
+    }
+  }
+
+  return async function call<A = unknown>(endpoint: string, options: CallOptions<A> = {}): Promise<CallOutcome<A>> {
+    const look = options.waiting ?? 'standard';
+    let waiting: Waiting | null = null;
+    if (look !== 'none') {
+      waiting = deps.dialogs.showWaiting(
+        look === 'standard' && options.waitingText ? { look, text: options.waitingText } : { look },
+      );
+    }
+    let r: Exchange<A>;
+    try {
+      r = await exchange(endpoint, options);
+    } finally {
+      waiting?.close();
+    }
+    if (options.wait) await handle(r, options);
+    else await deps.run(() => handle(r, options));
+    return r.ok ? { ok: true, answer: r.answer } : { ok: false, failure: r.failure };
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * The session values in local storage, under keys prefixed with the build's
+ * `appType`. Only the logins write the token and user id; only the home page
+ * writes the push client id.
+ */
+import type { KeyValueStore } from '../platform/storage/definitions';
+import type { Page, Session } from './page';
+
+export const TEMPLATE_CACHE_KEY = 'template';
+
+export function sessionKeys(appType: string) {
+  return {
+    token: `${appType}_token`,
+    userId: `${appType}_userId`,
+    cId: `${appType}_cId`,
+    sessionId: `${appType}_sessionId`,
+    user: `${appType}_user`,
+  } as const;
+}
+
+/** An absent key reads as null. */
+export function readSession(storage: KeyValueStore, appType: string): Session {
+  const k = sessionKeys(appType);
+  return { token: storage.get(k.token), userId: storage.get(k.userId), cId: storage.get(k.cId) };
+}
+
+export function storeClientId(storage: KeyValueStore, appType: string, cId: string): void {
+  storage.set(sessionKeys(appType).cId, cId);
+}
+
+/** Keys of an older session scheme that nothing writes any more; the login page drops them. */
+export function removeStaleKeys(storage: KeyValueStore, appType: string): void {
+  const k = sessionKeys(appType);
+  storage.remove(k.sessionId);
+  storage.remove(k.user);
+}
+
+/**
+ * The end of every successful login (password, bound WeChat account, binding):
+ * store the session, bring the home page forward and make it reload with the
+ * new session, close the calling page, drop the previous user's template cache.
+ */
+export function finishLogin(page: Page, token: unknown, userId: unknown): void {
+  const { platform, settings, host } = page;
+  const k = sessionKeys(settings.appType);
+  platform.localStorage.set(k.token, textOf(token));
+  platform.localStorage.set(k.userId, textOf(userId));
+  const home = host.find(settings.appId);
+  if (home) {
+    host.show(home, 'auto');
+    host.fire(home, 'reLoad');
+  } else {
+    // The home page lives for the whole run; should it be gone, a new one reads the new session itself.
+    host.open({ path: 'index', id: settings.appId, opener: null });
+  }
+  host.close(page.handle);
+  platform.appStorage.remove(TEMPLATE_CACHE_KEY);
+}
+
+function textOf(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
