@@ -1,0 +1,144 @@
+/**
+ * The home page: lives for the whole run under the application id. It checks
+ * the session, keeps the real-time channel, runs the version check, and
+ * offers the work areas as a menu.
+ */
+import { render } from 'lit-html';
+import type { Page } from './page';
+import { openChannel, LOCAL_PAYLOAD } from './channel';
+import { noticeText, notificationText } from './channel/messages';
+import { mountCarousel } from './ui/carousel';
+import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
+import { pageIdOf, type MenuEntry } from './home/menu';
+import { isLogin } from './shared';
+import { storeClientId } from './session';
+import { runVersionCheck } from './versionCheck';
+import { carouselPictures } from '../resources';
+import { requestNotificationPermission } from '../platform/push/browser';
+
+const VERSION_CHECK_DELAY = 400;
+
+export default async function home(page: Page): Promise<void> {
+  const { platform, settings } = page;
+  const { dialogs } = platform;
+
+  const state: HomeState = { popover: false, loginLabel: '用户登录', waiting: '' };
+  const draw = () => render(homeView(state, handlers), page.root);
+  const tap = (fn: () => void | Promise<void>) => () => void page.run(fn);
+
+  // The back action and the hardware back key both ask before quitting.
+  let confirming = false;
+  const confirmQuit = (): void => {
+    if (confirming) return;
+    confirming = true;
+    // Not awaited: the page goes on handling its channel while the dialog is up.
+    void dialogs
+      .confirm({ message: '确认退出？', buttons: ['取消', '确定'] })
+      .then((r) => {
+        if (r.index === 1) platform.runtime.quit();
+      })
+      .finally(() => {
+        confirming = false;
+      });
+  };
+
+  const setLabel = (label: LoginLabel) => {
+    state.loginLabel = label;
+    draw();
+  };
+
+  const showLogin = (animation: 'none' | 'auto') => page.openPage('login', 'login', {}, { animation });
+
+  // Notification permission is asked on a tap of a logged-in user, never at load.
+  let asked = false;
+  function askNotificationsOnce(): void {
+    if (asked || state.loginLabel !== '退出用户') return;
+    asked = true;
+    void requestNotificationPermission().catch(() => undefined);
+  }
+
+  const handlers: HomeHandlers = {
+    togglePopover: tap(() => {
+      state.popover = !state.popover;
+      draw();
+    }),
+    hidePopover: tap(() => {
+      state.popover = false;
+      draw();
+    }),
+    personalCentre: tap(() => {
+      state.popover = false;
+      draw();
+      page.openPage('html/personal_center/me', 'me');
+    }),
+    loginState: tap(() => {
+      state.popover = false;
+      draw();
+      if (state.loginLabel === '用户登录') {
+        showLogin('none');
+        return;
+      }
+      void page.call('main/logout', {
+        answer: 'text',
+        failure: 'silent',
+        success: () => {
+          showLogin('none');
+        },
+      });
+    }),
+    scan: tap(() => {
+      page.openPage('html/barcode_scan', 'barcode_scan', {}, { styles: { hardwareAccelerated: true } });
+    }),
+    openEntry: (entry: MenuEntry) =>
+      void page.run(() => {
+        askNotificationsOnce();
+        page.openPage(entry.path, pageIdOf(entry.path), entry.pageFlag ? { pageFlag: entry.pageFlag } : {});
+      }),
+  };
+
+  // Start-up.
+  page.disableHardwareBack(confirmQuit);
+  page.replaceBack(confirmQuit);
+  page.on('reLoad', () => page.host.reload(page.handle));
+
+  draw();
+  openChannel(page, {
+    notifications: true,
+    badge: (n) => {
+      state.waiting = String(n);
+      draw();
+    },
+  });
+  const carouselEl = page.root.querySelector<HTMLElement>('#homeCarousel');
+  if (carouselEl) {
+    const carousel = mountCarousel(carouselEl, { slides: carouselPictures, timers: page, interval: 5000 });
+    page.onUnload(() => carousel.destroy());
+  }
+
+  // The login page sends the push client id, so it is stored before the login check can open that page.
+  try {
+    storeClientId(platform.localStorage, settings.appType, await platform.push.clientId());
+  } catch {
+    // Without a push service the login goes on without a client id.
+  }
+
+  void isLogin(page, (valid) => {
+    if (!valid) showLogin('auto');
+    const version = platform.runtime.versionName();
+    page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
+  });
+
+  void page.call<string>('main/verify', {
+    answer: 'text',
+    success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),
+  });
+
+  // Push messages received while the app runs; the app's own notifications come back marked and are not shown again.
+  const receive = platform.push.on('receive', (msg) => {
+    if (msg.payload === LOCAL_PAYLOAD) return;
+    const text = noticeText(msg.payload) ?? noticeText(msg.content);
+    if (text === null) return;
+    void platform.push.createMessage({ content: notificationText(text), payload: LOCAL_PAYLOAD }).catch(() => undefined);
+  });
+  page.onUnload(() => receive.remove());
+}

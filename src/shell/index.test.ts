@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootApp, deferred, type Mounted, type Reply } from './testing';
+import type { HarnessOptions } from './testing';
+
+const CID_KEY = 'corvane_doctor_cId';
+const loggedIn = { token: 'tok-1', userId: 'u7' };
+
+describe('home page', () => {
+  let t: Mounted;
+
+  async function boot(opts: HarnessOptions & { verify?: Reply } = {}) {
+    const { verify = { text: 'success' }, ...rest } = opts;
+    t = await bootApp({
+      session: loggedIn,
+      ...rest,
+      setup: (d) => {
+        d.service.on('main/verify', verify).on('main/checkVersion', { json: { success: true, data: { mark: '2.1.8', filePath: '' } } });
+        rest.setup?.(d);
+      },
+    });
+    await tick(0);
+    return t;
+  }
+  async function tick(ms: number) {
+    await vi.advanceTimersByTimeAsync(ms);
+    await t.settle();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    t?.unmount();
+    vi.useRealTimers();
+  });
+
+  it('shows the title bar, the carousel and the four menu sections', async () => {
+    await boot();
+    expect(t.text('.cv-title')).toBe('Corvane网络医院医生工作站');
+    expect([...t.root.querySelectorAll('.home-section-title')].map((e) => e.textContent)).toEqual(['云PACS', '远程会诊', '检查浏览', '疑难咨询']);
+    expect(t.root.querySelectorAll('.cv-carousel-slide img').length).toBeGreaterThanOrEqual(4);
+    expect(t.root.querySelectorAll('.home-section:nth-of-type(3) .home-cell')).toHaveLength(4);
+    expect(t.find('#dzdNum').textContent).toBe('');
+    expect(t.visible('#popover')).toBe(false);
+  });
+
+  it('on a first start opens the login page over itself, then runs the version check 400 ms after the answer', async () => {
+    const answer = deferred<Reply>();
+    let cIdWhenLoginOpened: string | null | undefined;
+    t = await bootApp({
+      setup: (d) => {
+        d.push.id = 'cid-42';
+        d.service.once('main/verify', answer.promise).on('main/verify', { text: 'login' });
+        d.service.on('main/checkVersion', { json: { success: true, data: { mark: '2.1.8' } } });
+      },
+    });
+    const realCreate = t.host.create.bind(t.host);
+    vi.spyOn(t.host, 'create').mockImplementation((opts) => {
+      if (opts.id === 'login') cIdWhenLoginOpened = t.localStorage.get(CID_KEY);
+      return realCreate(opts);
+    });
+    const show = vi.spyOn(t.host, 'show');
+
+    await tick(1000);
+    expect(t.service.callsTo('main/checkVersion')).toHaveLength(0);
+    expect(t.stack()).toEqual(['H5C0RVANE']);
+    // No user: the channel does not connect.
+    expect(t.sockets.all).toHaveLength(0);
+
+    answer.resolve({ text: 'login' });
+    await t.settle();
+    expect(t.stack()).toEqual(['H5C0RVANE', 'login']);
+    expect(show).toHaveBeenCalledWith(t.host.find('login'), 'auto');
+    expect(cIdWhenLoginOpened).toBe('cid-42');
+    await tick(399);
+    expect(t.service.callsTo('main/checkVersion')).toHaveLength(0);
+    await tick(1);
+    expect(t.service.callsTo('main/checkVersion').map((c) => c.fields)).toEqual([{ versionType: 'Android' }]);
+    expect(t.text('#loginState')).toBe('用户登录');
+  });
+
+  it('when the login check fails, shows the message only: no login page, no version check', async () => {
+    await boot({ verify: { status: 500, body: { message: '服务暂不可用' } } });
+    await tick(2000);
+    expect(t.dialogs.toasts).toContain('服务暂不可用');
+    expect(t.stack()).toEqual(['H5C0RVANE']);
+    expect(t.service.callsTo('main/checkVersion')).toHaveLength(0);
+  });
+
+  it('with a valid session stays in front, reads "退出用户", and reloads completely on reLoad', async () => {
+    await boot();
+    expect(t.service.callsTo('main/verify')).toHaveLength(2);
+    expect(t.service.callsTo('main/verify')[0].headers.token).toBe('tok-1');
+    expect(t.stack()).toEqual(['H5C0RVANE']);
+    await tick(400);
+    expect(t.service.callsTo('main/checkVersion')).toHaveLength(1);
+    t.find('#menuBtn').click();
+    await t.settle();
+    expect(t.text('#loginState')).toBe('退出用户');
+
+    const first = t.sockets.last();
+    first.serverOpen();
+    first.serverMessage({ To: 'getWaitDealNum', waitDealNum: 0 });
+    await t.settle();
+    expect(t.text('#dzdNum')).toBe('0');
+
+    // A new user logged in: the reload reads the new session and reconnects for it.
+    t.localStorage.set('corvane_doctor_token', 'tok-2');
+    t.localStorage.set('corvane_doctor_userId', 'u8');
+    t.host.fire(t.handle, 'reLoad');
+    await tick(0);
+    expect(first.closedByClient).toBe(true);
+    expect(t.sockets.last().url).toBe('ws://localhost/websocket/u8');
+    expect(t.service.callsTo('main/verify')).toHaveLength(4);
+    expect(t.service.callsTo('main/verify')[3].headers.token).toBe('tok-2');
+    expect(t.find('#dzdNum').textContent).toBe('');
+    // Listeners of the old load are gone, not doubled.
+    expect(t.push.listeners('receive')).toBe(1);
+  });
+
+  it.each([
+    { sel: '[data-menu="html/cloud_PACS/check_sys/check_sys"]', path: 'html/cloud_PACS/check_sys/check_sys', id: 'check_sys', extras: {} },
+    {
+      sel: '[data-menu="html/remote_consultation/task_list/grab_single_list"]',
+      path: 'html/remote_consultation/task_list/grab_single_list',
+      id: 'grab_single_list',
+      extras: {},
+    },
+    { sel: '[data-menu="html/check_browse/our_image"]', path: 'html/check_browse/our_image', id: 'our_image', extras: {} },
+    { sel: '[data-flag="dzd"]', path: 'html/consultation_center/consultationInfo', id: 'consultationInfo', extras: { pageFlag: 'dzd' } },
+    { sel: '[data-flag="zdz"]', path: 'html/consultation_center/consultationInfo', id: 'consultationInfo', extras: { pageFlag: 'zdz' } },
+    { sel: '[data-flag="yzd"]', path: 'html/consultation_center/consultationInfo', id: 'consultationInfo', extras: { pageFlag: 'yzd' } },
+  ])('menu entry $sel opens $id sliding from the right', async ({ sel, path, id, extras }) => {
+    await boot();
+    const close = vi.spyOn(t.host, 'close');
+    const create = vi.spyOn(t.host, 'create');
+    const show = vi.spyOn(t.host, 'show');
+    await t.tap(sel);
+    expect(close).toHaveBeenCalledWith(id);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create.mock.calls[0][0]).toMatchObject({ path, id });
+    expect(create.mock.calls[0][0].extras).toEqual(extras);
+    expect(show).toHaveBeenCalledWith(create.mock.results[0].value, 'slide-in-right');
+  });
+
+  it('the three order entries share one page id, and the empty cell does nothing', async () => {
+    await boot();
+    const create = vi.spyOn(t.host, 'create');
+    await t.tap('.home-cell.is-empty');
+    expect(create).not.toHaveBeenCalled();
+    expect(t.find('.home-cell.is-empty').textContent?.trim()).toBe('');
+
+    const close = vi.spyOn(t.host, 'close');
+    await t.tap('[data-flag="dzd"]');
+    await t.tap('[data-flag="yzd"]');
+    expect(create.mock.calls.map(([o]) => [o.path, o.id, o.extras])).toEqual([
+      ['html/consultation_center/consultationInfo', 'consultationInfo', { pageFlag: 'dzd' }],
+      ['html/consultation_center/consultationInfo', 'consultationInfo', { pageFlag: 'yzd' }],
+    ]);
+    // The second opening closes the first page before creating its own.
+    const closing = close.mock.calls.findLastIndex(([id]) => id === 'consultationInfo');
+    expect(close.mock.invocationCallOrder[closing]).toBeGreaterThan(create.mock.invocationCallOrder[0]);
+    expect(close.mock.invocationCallOrder[closing]).toBeLessThan(create.mock.invocationCallOrder[1]);
+  });
+
+  it('the QR icon opens the scanner with hardware acceleration', async () => {
+    await boot();
+    const close = vi.spyOn(t.host, 'close');
+    const create = vi.spyOn(t.host, 'create');
+    const show = vi.spyOn(t.host, 'show');
+    await t.tap('#qr');
+    expect(close).toHaveBeenCalledWith('barcode_scan');
+    expect(create.mock.calls[0][0]).toMatchObject({ path: 'html/barcode_scan', id: 'barcode_scan', styles: { hardwareAccelerated: true } });
+    expect(show).toHaveBeenCalledWith(create.mock.results[0].value, 'slide-in-right');
+  });
+
+  describe('popover menu', () => {
+    it('opens under the list icon and hides on a tap outside', async () => {
+      await boot();
+      await t.tap('#menuBtn');
+      expect(t.visible('#popover')).toBe(true);
+      expect(t.text('#popover')).toBe('个人中心 退出用户');
+      await t.tap('.home-popover-mask');
+      expect(t.visible('#popover')).toBe(false);
+    });
+
+    it('"个人中心" hides it and opens the personal centre', async () => {
+      await boot({ setup: (d) => d.service.on('user/getUserInfo', { json: { success: true, data: { userInfo: {} } } }) });
+      const create = vi.spyOn(t.host, 'create');
+      await t.tap('#menuBtn');
+      await t.tap('#popoverMe');
+      expect(t.visible('#popover')).toBe(false);
+      expect(create.mock.calls[0][0]).toMatchObject({ path: 'html/personal_center/me', id: 'me' });
+    });
+
+    it('"用户登录" shows the login page without animation', async () => {
+      await boot({ verify: { text: 'no' } });
+      t.host.close('login');
+      await t.settle();
+      const show = vi.spyOn(t.host, 'show');
+      await t.tap('#menuBtn');
+      expect(t.text('#loginState')).toBe('用户登录');
+      await t.tap('#loginState');
+      expect(t.service.callsTo('main/logout')).toHaveLength(0);
+      expect(show).toHaveBeenCalledWith(t.host.find('login'), 'none');
+    });
+
+    it.each([
+      ['answers', { text: 'ok' } as Reply, true],
+      ['fails', { status: 500, body: 'down' } as Reply, false],
+    ])('"退出用户" logs out and, when the call %s, shows login without animation', async (_, reply, opens) => {
+      await boot({ setup: (d) => d.service.on('main/logout', reply) });
+      const show = vi.spyOn(t.host, 'show');
+      await t.tap('#menuBtn');
+      await t.tap('#loginState');
+      expect(t.visible('#popover')).toBe(false);
+      expect(t.service.callsTo('main/logout')).toHaveLength(1);
+      expect(t.stack().includes('login')).toBe(opens);
+      if (opens) expect(show).toHaveBeenCalledWith(t.host.find('login'), 'none');
+      expect(t.dialogs.toasts.filter((m) => m !== '当前版本号已是最新')).toEqual([]);
+      expect(t.localStorage.get('corvane_doctor_token')).toBe('tok-1');
+    });
+  });
+
+  it('shows pushed notices, but not the notifications that the app made itself', async () => {
+    await boot();
+    t.push.emit('receive', { content: '', payload: JSON.stringify({ contentMsg: '您有新的会诊' }) });
+    t.push.emit('receive', { content: '新消息:已显示', payload: 'localMsg' });
+    t.push.emit('receive', { content: 'x', payload: 'not json' });
+    await t.settle();
+    expect(t.push.created).toEqual([{ content: '新消息:您有新的会诊', payload: 'localMsg' }]);
+  });
+
+  it.each([
+    ['the back action', async () => void t.pageOf(t.handle)!.back()],
+    ['the hardware back key', async () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('%s asks "确认退出？" and quits only when confirmed', async (_, press) => {
+    await boot();
+    await press();
+    await t.settle();
+    const first = await t.dialogs.next('confirm');
+    expect(first.options).toMatchObject({ message: '确认退出？', buttons: ['取消', '确定'] });
+    first.respond({ index: 0 });
+    await t.settle();
+    expect(t.runtime.quits).toBe(0);
+    expect(t.stack()).toEqual(['H5C0RVANE']);
+
+    await press();
+    await t.settle();
+    (await t.dialogs.next('confirm')).respond({ index: 1 });
+    await t.settle();
+    expect(t.runtime.quits).toBe(1);
+  });
+});
