@@ -102,6 +102,8 @@ export default async function home(page: Page): Promise<void> {
   page.on('reLoad', () => page.host.reload(page.handle));
 
   draw();
+  // Marks the frame after the menu is painted (read by the start-up benchmark).
+  requestAnimationFrame(() => setTimeout(() => performance.mark('menu-ready'), 0));
   openChannel(page, {
     notifications: true,
     badge: (n) => {

@@ -1,0 +1,119 @@
+// The personal centre: who is logged in, the profile and password pages, about, logging out.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { Page } from '../shell/page';
+import { openLogin } from '../shell/pagekit';
+import { isLogin } from '../shell/shared';
+import { listRow, screen, titleBar, button } from '../shell/ui/kit';
+import { avatarUrl, icon, type IconName } from '../resources';
+import { shown, userInfoOf, type UserInfo } from './user';
+import './personal.css';
+
+export const PATHS = {
+  info: 'html/personal_center/personal_information',
+  password: 'html/personal_center/change_the_password',
+  about: 'html/personal_center/about',
+  placeholder: 'null',
+} as const;
+
+export interface MeState {
+  /** null until the login check has answered. */
+  loggedIn: boolean | null;
+  user: UserInfo;
+}
+
+export interface MeActions {
+  back(): void;
+  login(): void;
+  info(): void;
+  password(): void;
+  friends(): void;
+  invite(): void;
+  feedback(): void;
+  about(): void;
+  logout(): void;
+}
+
+function entry(id: string, name: IconName, label: string, onTap: () => void): TemplateResult {
+  return html`<button type="button" class="pc-entry" id=${id} @click=${() => onTap()}>${icon(name)}<span>${label}</span></button>`;
+}
+
+export function meView(s: MeState, a: MeActions): TemplateResult {
+  const userArea =
+    s.loggedIn === true
+      ? html`<div class="pc-user-text">
+          <span class="pc-name" id="me-name">${shown(s.user.name)}</span>
+          <span class="pc-username" id="me-username">${shown(s.user.userName)}</span>
+        </div>`
+      : s.loggedIn === false
+        ? html`<button type="button" class="pc-login" id="me-login" @click=${() => a.login()}>登录/注册</button>`
+        : nothing;
+  return screen({
+    id: 'me-page',
+    header: titleBar({ title: '个人中心', onBack: () => a.back() }),
+    body: html`<section class="pc-user" id="me-user">
+        <img class="pc-avatar" src=${avatarUrl} alt="头像" />
+        ${userArea}
+      </section>
+      <nav class="pc-entries">
+        ${entry('me-info', 'user', '个人信息', a.info)} ${entry('me-password', 'lock', '修改密码', a.password)}
+        ${entry('me-friends', 'friends', '好友列表', a.friends)} ${entry('me-invite', 'invite', '我的邀请', a.invite)}
+      </nav>
+      <div class="pc-list">
+        ${listRow({ id: 'me-feedback', icon: icon('feedback'), label: '建议反馈', arrow: true, onTap: a.feedback })}
+        ${listRow({ id: 'me-about', icon: icon('info'), label: '关于', arrow: true, onTap: a.about })}
+      </div>
+      <div class="pc-logout" id="me-logout-area">
+        ${s.loggedIn === true ? button({ id: 'me-logout', label: '退出登录', kind: 'danger', block: true, onTap: a.logout }) : nothing}
+      </div>`,
+  });
+}
+
+export default function mePage(page: Page): void {
+  const state: MeState = { loggedIn: null, user: {} };
+  const draw = () => render(meView(state, actions), page.root);
+
+  /** Runs `then` with a session; without one the login page comes up instead. */
+  const withLogin = (then: () => void): void => {
+    // Not awaited: the check's answer is handled on this page's queue, after this task.
+    void isLogin(page, (ok) => {
+      if (ok) then();
+      else openLogin(page);
+    });
+  };
+
+  const tap = (fn: () => void) => () => void page.run(() => void fn());
+
+  const actions: MeActions = {
+    back: () => void page.run(() => page.back()),
+    login: tap(() => openLogin(page)),
+    info: tap(() => withLogin(() => page.openPage(PATHS.info, 'personal_information', { user: state.user }))),
+    password: tap(() => withLogin(() => page.openPage(PATHS.password, 'change_the_password', { user: state.user }))),
+    friends: tap(() => withLogin(() => page.openPage(PATHS.placeholder, null, { user: state.user }, { closeFirst: false }))),
+    invite: tap(() => withLogin(() => page.openPage(PATHS.placeholder, null, { user: state.user }, { closeFirst: false }))),
+    feedback: tap(() => page.openPage(PATHS.placeholder, null, {}, { closeFirst: false })),
+    about: tap(() => page.openPage(PATHS.about, 'about', {}, { closeFirst: false })),
+    logout: tap(() => {
+      void page.call('main/logout', { answer: 'text', failure: 'silent', success: () => void openLogin(page) });
+    }),
+  };
+
+  // The personal information page fires this on its way back: start afresh.
+  page.on('refresh', () => page.host.reload(page.handle));
+
+  draw();
+  void isLogin(page, (ok) => {
+    state.loggedIn = ok;
+    if (!ok) {
+      state.user = {};
+      draw();
+      return;
+    }
+    draw();
+    void page.call('user/getUserInfo', {
+      success: (answer) => {
+        state.user = userInfoOf(answer);
+        draw();
+      },
+    });
+  });
+}

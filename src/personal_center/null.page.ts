@@ -1,0 +1,28 @@
+// The placeholder for entries whose function the app does not offer yet.
+import { html, render } from 'lit-html';
+import type { Page } from '../shell/page';
+import { screen, titleBar } from '../shell/ui/kit';
+import './personal.css';
+
+export const PLACEHOLDER_TITLE = '功能开发中';
+
+export default function placeholderPage(page: Page): void {
+  const doc = page.root.ownerDocument;
+  const previous = doc.title;
+  doc.title = PLACEHOLDER_TITLE;
+  page.onUnload(() => {
+    // Give the title back unless a later page has set its own meanwhile.
+    if (doc.title === PLACEHOLDER_TITLE) doc.title = previous;
+  });
+  render(
+    screen({
+      id: 'null-page',
+      header: titleBar({ title: '', onBack: () => void page.run(() => page.back()) }),
+      body: html`<div class="pc-placeholder">
+        <p class="pc-placeholder-text">此地区暂无此功能</p>
+        <p class="pc-placeholder-soon">敬请期待</p>
+      </div>`,
+    }),
+    page.root,
+  );
+}

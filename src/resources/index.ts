@@ -1,0 +1,23 @@
+// The packaged resources, by what they are for. Pictures and the sound are
+// addresses that the bundler resolves; texts and icons are data.
+import logoUrl from './logo.svg';
+import avatarUrl from './avatar.svg';
+import carousel1 from './carousel/1.svg';
+import carousel2 from './carousel/2.svg';
+import carousel3 from './carousel/3.svg';
+import carousel4 from './carousel/4.svg';
+import musicTipsUrl from './audio/musicTips.wav';
+
+export { logoUrl, avatarUrl, musicTipsUrl };
+
+/** The home carousel's pictures, in their order, with a short alternative text each. */
+export const carouselPictures: readonly { src: string; alt: string }[] = [
+  { src: carousel1, alt: '云PACS影像诊断' },
+  { src: carousel2, alt: '远程会诊' },
+  { src: carousel3, alt: '报告书写' },
+  { src: carousel4, alt: '移动办公' },
+];
+
+export { icons, icon, type IconName } from './icons';
+export { agreement, agreementTitle, type AgreementSection, type AgreementClause } from './agreement';
+export { about, type AboutText } from './about';
