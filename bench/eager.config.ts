@@ -1,0 +1,20 @@
+// The eager baseline: the same app with every page module imported up front.
+import { defineConfig, mergeConfig, type Plugin } from 'vite';
+import base from '../vite.config';
+
+const eagerPages: Plugin = {
+  name: 'eager-pages',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.endsWith('/src/main.ts')) return null;
+    const lazy = /import\.meta\.glob\(\s*(['"])\.\/\*\*\/\*\.page\.ts\1\s*\)/;
+    if (!lazy.test(code)) throw new Error('main.ts no longer loads pages through one import.meta.glob call');
+    // Eager modules wrapped as loaders, so the rest of the boot code is unchanged.
+    return code.replace(
+      lazy,
+      "Object.fromEntries(Object.entries(import.meta.glob('./**/*.page.ts', { eager: true })).map(([k, m]) => [k, () => Promise.resolve(m)]))",
+    );
+  },
+};
+
+export default mergeConfig(base, defineConfig({ plugins: [eagerPages] }));

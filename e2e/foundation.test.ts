@@ -1,0 +1,147 @@
+// Boot, login, home reload, a menu entry, logout and a rejected token, in a real browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launch, phone, shot, top } from './phone';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const HOME = 'section.page[data-page-path="index"]';
+
+async function loginAs(page: Page, user: string, password = inject('demoPassword')) {
+  const login = top(page, 'login');
+  await login.locator('#USERNAME').fill(user);
+  await login.locator('#PASSWORD').fill(password);
+  await login.locator('#login').click();
+}
+
+/** A fresh start: the login page is up, and so is the version check's answer (which may open it again). */
+async function freshStart(page: Page) {
+  const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
+  await page.goto('/');
+  await checked;
+  await expect.poll(() => top(page, 'login').count()).toBe(1);
+  await page.waitForTimeout(300);
+}
+
+function toast(page: Page) {
+  return page.locator('.pf-toast');
+}
+
+describe('first start and login', () => {
+  it('opens the login page over the home page, logs in, and the home page reloads as logged in', async () => {
+    const { context, page } = await phone(browser);
+    const versionChecks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('main/checkVersion')) versionChecks.push(r.postData() ?? '');
+    });
+    await freshStart(page);
+    await expect(page.locator(HOME).getByText('Corvane网络医院医生工作站').count()).resolves.toBe(1);
+    // The version check runs even without a session.
+    await expect.poll(() => versionChecks).toEqual(['versionType=Android']);
+    await shot(page, 'login');
+
+    await top(page, 'login').locator('#login').click();
+    await expect.poll(() => toast(page).textContent()).toBe('用户名不能为空');
+
+    await loginAs(page, 'zhangwei', 'wrong-password');
+    await expect.poll(() => toast(page).textContent()).toBe('用户名或密码错误');
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('main/login')) sent.push(r.postData() ?? '');
+    });
+    await loginAs(page, 'zhangwei');
+    await expect.poll(() => top(page, 'login').count()).toBe(0);
+    const fields = new URLSearchParams(sent[0]);
+    expect([...fields.keys()].sort()).toEqual(['appType', 'clientId', 'password', 'userName']);
+    expect(fields.get('clientId')).toMatch(/\S{8,}/);
+    const session = await page.evaluate(() => ({ token: localStorage.getItem('corvane_doctor_token'), userId: localStorage.getItem('corvane_doctor_userId') }));
+    expect(session.userId).toBe('1001');
+    expect(session.token).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+
+    await page.locator('#menuBtn').click();
+    await expect.poll(() => page.locator('#loginState').textContent()).toBe('退出用户');
+    await shot(page, 'home-popover');
+    await page.locator('.home-popover-mask').click();
+    await shot(page, 'home');
+    await context.close();
+  });
+
+  it('opens the user agreement from the login page and goes back', async () => {
+    const { context, page } = await phone(browser);
+    await freshStart(page);
+    await top(page, 'login').locator('#userAgreement').click();
+    const agreement = top(page, 'userAgreement');
+    await expect.poll(() => agreement.getByText('十一、其他').count()).toBe(1);
+    await expect(agreement.getByText('用户协议').first().isVisible()).resolves.toBe(true);
+    await shot(page, 'agreement');
+    await agreement.locator('.cv-back').click();
+    await expect.poll(() => top(page, 'userAgreement').count()).toBe(0);
+    await expect(top(page, 'login').isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
+
+describe('a logged-in doctor', () => {
+  async function loggedIn(user: string) {
+    const { context, page } = await phone(browser);
+    await freshStart(page);
+    await loginAs(page, user);
+    await expect.poll(() => top(page, 'login').count()).toBe(0);
+    return { context, page };
+  }
+
+  it('opens a menu entry: a page of a later release says so and nothing opens', async () => {
+    const { context, page } = await loggedIn('wangqiang');
+    const before = await page.locator('section.page').count();
+    await page.locator('[data-menu="html/cloud_PACS/task_list/grab_single_list"]').click();
+    await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放，敬请期待');
+    expect(await page.locator('section.page').count()).toBe(before);
+    // The empty cell of "检查浏览" does nothing.
+    await page.locator('.home-cell.is-empty').click({ force: true });
+    expect(await page.locator('section.page').count()).toBe(before);
+    await context.close();
+  });
+
+  it('opens the personal centre from the popover and logs out from the home page', async () => {
+    const { context, page } = await loggedIn('yangfan');
+    await page.locator('#menuBtn').click();
+    await page.locator('#popoverMe').click();
+    await expect.poll(() => top(page, 'me').getByText('杨帆').count()).toBe(1);
+    await shot(page, 'me');
+    await top(page, 'me').locator('.cv-back').click();
+    await expect.poll(() => top(page, 'me').count()).toBe(0);
+
+    await page.locator('#menuBtn').click();
+    await page.locator('#loginState').click();
+    await expect.poll(() => top(page, 'login').count()).toBe(1);
+    // The service ended the session: the stored token no longer works.
+    const token = await page.evaluate(() => localStorage.getItem('corvane_doctor_token'));
+    const answer = await page.evaluate(async (t) => (await fetch('/main/verify', { method: 'POST', headers: { token: t ?? '' } })).text(), token);
+    expect(answer).toBe('login');
+    await context.close();
+  });
+
+  it('brings up one login page over the page whose token the service rejected', async () => {
+    const { context, page } = await loggedIn('huanglei');
+    // Another device ends this session behind the page's back (the token stays in storage).
+    const token = await page.evaluate(() => localStorage.getItem('corvane_doctor_token'));
+    await page.evaluate(async (t) => {
+      await fetch('/main/logout', { method: 'POST', headers: { token: t ?? '' } });
+    }, token);
+    // A reload runs both the login check and the version check with the dead token.
+    await page.reload();
+    await expect.poll(() => top(page, 'login').count()).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await page.locator('section.page[data-page-id="login"]').count()).toBe(1);
+    expect(await page.locator(HOME).count()).toBe(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,43 @@
+// Runs every test runner in turn and ends with one line that sums them all.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, '.e2e-artifacts');
+mkdirSync(out, { recursive: true });
+
+interface Tally { passed: number; failed: number; ok: boolean }
+
+function node(args: string[]): number {
+  const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return run.status ?? 1;
+}
+
+function vitest(name: string, extra: string[]): Tally {
+  const report = join(out, `${name}.json`);
+  rmSync(report, { force: true });
+  const status = node([
+    join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...extra,
+    '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+  ]);
+  if (!existsSync(report)) return { passed: 0, failed: 1, ok: false };
+  const r = JSON.parse(readFileSync(report, 'utf8')) as { numPassedTests: number; numFailedTests: number; numTotalTests: number };
+  // A suite that fails to load counts as a failure even when no test inside it ran.
+  const failed = r.numFailedTests + (status !== 0 && r.numFailedTests === 0 ? 1 : 0);
+  return { passed: r.numPassedTests, failed, ok: status === 0 && r.numTotalTests > 0 };
+}
+
+const lint = node([join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '--max-warnings=0', '.']);
+const types = node([join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
+const unit = vitest('unit', []);
+const e2e = process.env.SKIP_E2E ? { passed: 0, failed: 0, ok: true } : vitest('e2e', ['--config', 'e2e/vitest.config.ts']);
+
+const checks = [lint === 0, types === 0];
+if (!checks[0]) console.error('lint failed');
+if (!checks[1]) console.error('type check failed');
+const passed = unit.passed + e2e.passed;
+const failed = unit.failed + e2e.failed + checks.filter((c) => !c).length;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && unit.ok && e2e.ok ? 0 : 1);

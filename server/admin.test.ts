@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from './admin';
+import { FORM, login, makeApp, post } from './testkit';
+
+let dir: string;
+let app: FastifyInstance;
+let key: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-admin-'));
+  app = await makeApp({ adminKeyFile: join(dir, 'admin.key') });
+  key = readFileSync(join(dir, 'admin.key'), 'utf8').trim();
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const admin = (command: string, fields: Record<string, string>, headers: Record<string, string> = { 'x-admin-key': key }, remoteAddress?: string) =>
+  app.inject({ method: 'POST', url: `/demo/admin/${command}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': FORM, ...headers }, remoteAddress });
+
+/** The command's own HTTP client, answered in process. */
+const viaInject: typeof fetch = async (input, init) => {
+  const url = new URL(String(input));
+  const res = await app.inject({ method: 'POST', url: url.pathname, payload: String(init?.body ?? ''), headers: init?.headers as Record<string, string> });
+  return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type']) } });
+};
+const run = (cmd: AdminCommand, k = key) => runAdmin(cmd, { service: 'http://127.0.0.1:8080', key: k, fetch: viaInject });
+
+describe('operator endpoints', () => {
+  it.each([
+    ['no key', {}, undefined],
+    ['a wrong key', { 'x-admin-key': 'f'.repeat(64) }, undefined],
+    ['the right key from another machine', undefined, '203.0.113.7'],
+  ])('refuse %s', async (_case, headers, remoteAddress) => {
+    const res = await admin('outbox', {}, headers, remoteAddress);
+    expect(res.statusCode).toBe(403);
+    expect(res.body).not.toContain('text');
+  });
+
+  it('are off for an in-memory database unless a key file is given', async () => {
+    const plain = await makeApp();
+    expect((await post(plain, '/demo/admin/outbox')).statusCode).toBe(404);
+    await plain.close();
+  });
+
+  it('end every session of a user', async () => {
+    const { token } = await login(app, 'wangqiang');
+    expect((await admin('logout', { user: 'wangqiang' })).json()).toMatchObject({ success: true, data: { ended: 1 } });
+    expect((await post(app, '/main/verify', {}, { token })).body).toBe('login');
+    expect((await admin('logout', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });
+  });
+
+  it('send a notice of the chosen kind to the user\'s channels', async () => {
+    const notify = vi.spyOn(app.channel, 'notify');
+    expect((await admin('notice', { user: 'lina', text: '你有新的会诊', kind: 'remote_dj' })).json()).toMatchObject({ success: true, data: { delivered: 0 } });
+    expect(notify).toHaveBeenLastCalledWith('1002', { remote_dj: '你有新的会诊' });
+    expect((await admin('notice', { user: 'lina', text: 'x', kind: 'alert' })).json().success).toBe(false);
+    expect((await admin('notice', { user: 'lina', text: '' })).json()).toEqual({ success: false, message: '通知内容不能为空' });
+  });
+});
+
+describe('the admin command', () => {
+  it.each([
+    [['notice', '--user', 'lina', '--text', '你好'], { command: 'notice', fields: { user: 'lina', text: '你好' } }],
+    [['notice', '--user', 'lina', '--text', '你好', '--kind', 'sign'], { command: 'notice', fields: { user: 'lina', text: '你好', kind: 'sign' } }],
+    [['logout', '--user', 'lina'], { command: 'logout', fields: { user: 'lina' } }],
+    [['outbox'], { command: 'outbox', fields: {} }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual(expected);
+  });
+
+  it.each([[[]], [['reboot']], [['notice', '--user', 'lina']], [['logout', '--name', 'lina']], [['outbox', '--phone']]])('refuses %j with the usage', (argv) => {
+    expect(() => parseArgs(argv)).toThrow(/用法/);
+  });
+
+  it('finds the key file from ADMIN_KEY_FILE, else beside DB', () => {
+    expect(keyFilePath({ ADMIN_KEY_FILE: join(dir, 'k') }, '.')).toBe(join(dir, 'k'));
+    expect(keyFilePath({ DB: join(dir, 'x', 'c.db') }, '.')).toBe(join(dir, 'x', 'admin.key'));
+  });
+
+  it('lists the text messages of the outbox, newest first, for one phone or all', async () => {
+    await post(app, '/main/sendCode', { phone: '13900001002' });
+    await post(app, '/main/sendCode', { phone: '13900001001' });
+    const all = await run({ command: 'outbox', fields: {} });
+    expect(all.ok).toBe(true);
+    expect(all.text.split('\n').map((l) => l.includes('13900001001'))).toEqual([true, false]);
+    const one = await run({ command: 'outbox', fields: { phone: '13900001002' } });
+    expect(one.text).toMatch(/13900001002 {2}【Corvane】您的验证码为\d{6}/);
+    expect(one.text).not.toContain('13900001001');
+  });
+
+  it('reports a refusal of the service', async () => {
+    expect(await run({ command: 'outbox', fields: {} }, 'wrong')).toEqual({ ok: false, text: '无权访问' });
+  });
+});

@@ -1,0 +1,97 @@
+// The operator's command for a running demo service:
+//   npm run admin -- notice --user <userName> --text <text> [--kind remote_qd|remote_dj|sign]
+//   npm run admin -- logout --user <userName>
+//   npm run admin -- outbox [--phone <phone>]
+// Settings: SERVICE (default http://127.0.0.1:8080), and ADMIN_KEY_FILE or DB to find the key.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const USAGE = `用法：
+  npm run admin -- notice --user <用户名> --text <内容> [--kind remote_qd|remote_dj|sign]
+  npm run admin -- logout --user <用户名>
+  npm run admin -- outbox [--phone <手机号>]`;
+
+const COMMANDS: Record<string, { required: string[]; optional: string[] }> = {
+  notice: { required: ['user', 'text'], optional: ['kind'] },
+  logout: { required: ['user'], optional: [] },
+  outbox: { required: [], optional: ['phone'] },
+};
+
+export interface AdminCommand {
+  command: string;
+  fields: Record<string, string>;
+}
+
+/** Reads the command line; throws with a message for the operator on a mistake. */
+export function parseArgs(argv: string[]): AdminCommand {
+  const [command, ...rest] = argv;
+  const shape = command ? COMMANDS[command] : undefined;
+  if (!shape) throw new Error(USAGE);
+  const fields: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i += 2) {
+    const name = rest[i].replace(/^--/, '');
+    if (!rest[i].startsWith('--') || ![...shape.required, ...shape.optional].includes(name) || rest[i + 1] === undefined) {
+      throw new Error(`无法识别的参数：${rest[i]}\n${USAGE}`);
+    }
+    fields[name] = rest[i + 1];
+  }
+  for (const name of shape.required) if (!fields[name]) throw new Error(`缺少 --${name}\n${USAGE}`);
+  return { command, fields };
+}
+
+export function keyFilePath(env: NodeJS.ProcessEnv, root: string): string {
+  if (env.ADMIN_KEY_FILE) return resolve(env.ADMIN_KEY_FILE);
+  const db = env.DB ? resolve(env.DB) : join(root, 'data', 'corvane.db');
+  return join(dirname(db), 'admin.key');
+}
+
+export async function runAdmin(cmd: AdminCommand, opts: { service: string; key: string; fetch?: typeof fetch }): Promise<{ ok: boolean; text: string }> {
+  const url = `${opts.service.replace(/\/+$/, '')}/demo/admin/${cmd.command}`;
+  const res = await (opts.fetch ?? fetch)(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', 'x-admin-key': opts.key },
+    body: new URLSearchParams(cmd.fields).toString(),
+  });
+  const body = (await res.json().catch(() => null)) as { success?: boolean; message?: string; data?: Record<string, unknown> } | null;
+  if (!res.ok || !body) return { ok: false, text: body?.message ?? `服务应答 HTTP ${res.status}` };
+  if (!body.success) return { ok: false, text: body.message ?? '失败' };
+  if (cmd.command === 'outbox') {
+    const messages = (body.data?.messages ?? []) as { phone: string; text: string; createdAt: number }[];
+    if (messages.length === 0) return { ok: true, text: '发件箱为空' };
+    return { ok: true, text: messages.map((m) => `${new Date(m.createdAt).toLocaleString('zh-CN')}  ${m.phone}  ${m.text}`).join('\n') };
+  }
+  return { ok: true, text: `${body.message ?? '完成'}（${JSON.stringify(body.data ?? {})}）` };
+}
+
+async function main(): Promise<number> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  let cmd: AdminCommand;
+  try {
+    cmd = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error((err as Error).message);
+    return 2;
+  }
+  const file = keyFilePath(process.env, root);
+  let key: string;
+  try {
+    key = readFileSync(file, 'utf8').trim();
+  } catch {
+    console.error(`读不到管理密钥 ${file}：服务是否在运行？可用 ADMIN_KEY_FILE 或 DB 指明位置。`);
+    return 1;
+  }
+  const service = process.env.SERVICE ?? 'http://127.0.0.1:8080';
+  try {
+    const result = await runAdmin(cmd, { service, key });
+    (result.ok ? console.log : console.error)(result.text);
+    return result.ok ? 0 : 1;
+  } catch (err) {
+    console.error(`连接不上服务 ${service}：${(err as Error).message}`);
+    return 1;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main();
+}

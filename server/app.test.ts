@@ -1,0 +1,181 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clock, login, makeApp, post } from './testkit';
+
+describe('failures', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(() => app.close());
+
+  it('answers a fault with a generic 500 that leaks nothing', async () => {
+    const { token } = await login(app);
+    const secret = 'SQLITE_CORRUPT: database disk image is malformed (data/corvane.db)';
+    const original = app.repos.users.byId;
+    app.repos.users.byId = () => {
+      throw new Error(secret);
+    };
+    try {
+      const res = await post(app, '/user/getUserInfo', {}, { token });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ success: false, message: '服务器内部错误，请稍后重试' });
+      expect(res.body).not.toMatch(/SQLITE|corvane\.db|at |stack/);
+    } finally {
+      app.repos.users.byId = original;
+    }
+  });
+
+  it('answers a fault inside the session check the same way', async () => {
+    const original = app.repos.sessions.live;
+    app.repos.sessions.live = () => {
+      throw new Error('no such table: sessions');
+    };
+    try {
+      const res = await post(app, '/main/verify', {}, { token: 'anything' });
+      expect(res.statusCode).toBe(500);
+      expect(res.body).not.toContain('sessions');
+    } finally {
+      app.repos.sessions.live = original;
+    }
+  });
+
+  it.each([
+    ['an over-long field', '/main/login', { userName: 'x'.repeat(300), password: 'p' }, 400, '请求参数不正确'],
+    ['an unknown endpoint', '/main/nothingHere', {}, 404, '接口不存在'],
+  ])('answers %s with a readable envelope', async (_case, url, fields, status, message) => {
+    const res = await post(app, url, fields);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ success: false, message });
+  });
+});
+
+describe('lookups', () => {
+  let app: FastifyInstance;
+  const time = clock();
+  beforeAll(async () => {
+    app = await makeApp({ now: time.now });
+  });
+  afterAll(() => app.close());
+
+  it('lists the modalities with their display names', async () => {
+    const { token } = await login(app);
+    const list = (await post(app, '/common/getModalityList', {}, { token })).json().data.modalityList as { nameCh: string }[];
+    expect(list.map((m) => m.nameCh)).toEqual(['CT', 'MR', 'DR', 'CR', 'DX', 'US', 'MG', 'RF', 'XA']);
+  });
+
+  it('announces the installed version by default, and a package address on this service', async () => {
+    const { token } = await login(app);
+    const data = (await post(app, '/main/checkVersion', { versionType: 'Android' }, { token })).json().data;
+    expect(data).toEqual({ mark: '2.1.8', filePath: 'http://localhost:80/demo/package/corvane-doctor-2.1.8.apk' });
+  });
+
+  describe('image viewer', () => {
+    const examKeys = () =>
+      app.db.prepare("SELECT hospitalId, patientId, accessionNumber FROM exam_rows WHERE patientName = '王建国' LIMIT 1").get() as Record<string, string>;
+
+    async function viewerPath(): Promise<string> {
+      const { token } = await login(app);
+      const answer = (await post(app, '/main/getImageRead', examKeys(), { token })).json();
+      const url = new URL(answer.data.url);
+      expect(url.pathname).toBe('/demo/viewer');
+      return url.pathname + url.search;
+    }
+
+    it('opens a page of the exam by a signed code, not by the token', async () => {
+      const path = await viewerPath();
+      expect(path).not.toMatch(/token/);
+      const page = await app.inject({ method: 'GET', url: path });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(page.body).toContain('王建国');
+      expect(page.body).toContain(examKeys().accessionNumber);
+      expect(page.body.match(/<svg /g)).toHaveLength(4);
+    });
+
+    it('escapes the exam\'s values in its markup', async () => {
+      app.db.prepare("UPDATE patients SET name = '<img src=x onerror=alert(1)>' WHERE name = '王建国'").run();
+      try {
+        const { token } = await login(app);
+        const keys = app.db.prepare("SELECT hospitalId, patientId, accessionNumber FROM exam_rows WHERE patientName LIKE '<img%' LIMIT 1").get() as Record<string, string>;
+        const url = new URL((await post(app, '/main/getImageRead', keys, { token })).json().data.url);
+        const body = (await app.inject({ method: 'GET', url: url.pathname + url.search })).body;
+        expect(body).not.toContain('<img');
+        expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      } finally {
+        app.db.prepare("UPDATE patients SET name = '王建国' WHERE name LIKE '<img%'").run();
+      }
+    });
+
+    it.each([
+      ['expired', (path: string) => (time.advance(15 * 60_000 + 1), path)],
+      ['tampered', (path: string) => path.replace(/code=([A-Za-z0-9_-])/, (_m, c: string) => `code=${c === 'A' ? 'B' : 'A'}`)],
+      ['missing', () => '/demo/viewer'],
+    ])('refuses a %s code', async (_case, spoil) => {
+      const res = await app.inject({ method: 'GET', url: spoil(await viewerPath()) });
+      expect(res.statusCode).toBe(403);
+      expect(res.body).not.toContain('王建国');
+    });
+
+    it('answers an unknown exam with a message', async () => {
+      const { token } = await login(app);
+      const res = await post(app, '/main/getImageRead', { hospitalId: '1', patientId: 'none', accessionNumber: 'none' }, { token });
+      expect(res.json()).toEqual({ success: false, message: '未找到该检查' });
+    });
+  });
+});
+
+describe('serving files', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Corvane</title>');
+    writeFileSync(join(dir, 'dist', 'assets', 'index-a1b2c3.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'dist', 'sw.js'), 'self.x = 1');
+    writeFileSync(join(dir, 'corvane-doctor-2.2.0.apk'), Buffer.from('PK\x03\x04 real package bytes'));
+    app = await makeApp({
+      distDir: join(dir, 'dist'),
+      latestVersion: '2.2.0',
+      packageFile: join(dir, 'corvane-doctor-2.2.0.apk'),
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/assets/index-a1b2c3.js', 'javascript', 'public, max-age=31536000, immutable'],
+  ])('serves %s with its cache rule', async (url, type, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves the configured package under the announced address only', async () => {
+    const { token } = await login(app);
+    const { mark, filePath } = (await post(app, '/main/checkVersion', { versionType: 'Android' }, { token })).json().data;
+    expect(mark).toBe('2.2.0');
+    const res = await app.inject({ method: 'GET', url: new URL(filePath).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.toString('latin1')).toBe('PK\x03\x04 real package bytes');
+    expect((await app.inject({ method: 'GET', url: '/demo/package/other.apk' })).statusCode).toBe(404);
+  });
+
+  it('draws the demo pictures the seed refers to, and nothing else', async () => {
+    const url = (app.db.prepare('SELECT url FROM exam_pictures LIMIT 1').get() as { url: string }).url;
+    const res = await app.inject({ method: 'GET', url: `/${url}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    expect((await app.inject({ method: 'GET', url: '/demo/picture/..%2Fsecret.svg' })).statusCode).toBe(404);
+  });
+});

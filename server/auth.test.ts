@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sha256Hex } from './security/tokens';
+import { clock, login, makeApp, PASSWORD, post } from './testkit';
+
+let app: FastifyInstance;
+let time: ReturnType<typeof clock>;
+
+beforeEach(async () => {
+  time = clock();
+  app = await makeApp({ now: time.now });
+});
+afterEach(() => app.close());
+
+const verify = async (token?: string) => (await post(app, '/main/verify', {}, { token })).body;
+
+describe('password login', () => {
+  it('issues a fresh random token per login, stores only its hash, and records the client id', async () => {
+    const first = await login(app, 'zhangwei', PASSWORD, 'push-abc');
+    expect(first.userId).toBe('1001');
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await verify(first.token)).toBe('success');
+
+    const rows = app.db.prepare('SELECT token_hash, client_id, app_type FROM sessions').all() as { token_hash: string; client_id: string; app_type: string }[];
+    expect(rows).toEqual([{ token_hash: sha256Hex(first.token), client_id: 'push-abc', app_type: 'corvane_doctor' }]);
+
+    const second = await login(app);
+    expect(second.token).not.toBe(first.token);
+  });
+
+  it('answers an unknown user exactly like a wrong password, and pays a hash for it', async () => {
+    const dummy = vi.spyOn(app.passwords, 'verifyDummy');
+    const unknown = await post(app, '/main/login', { userName: 'nobody', password: PASSWORD });
+    const wrong = await post(app, '/main/login', { userName: 'zhangwei', password: 'wrong' });
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toEqual({ success: false, message: '用户名或密码错误' });
+    expect(wrong.json()).toEqual(unknown.json());
+    expect(dummy).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses an account after 5 failures in 15 minutes, even with the right password, then lets it in again', async () => {
+    for (let i = 0; i < 5; i++) await post(app, '/main/login', { userName: 'lina', password: 'wrong' });
+    const blocked = await post(app, '/main/login', { userName: 'lina', password: PASSWORD });
+    expect(blocked.json()).toEqual({ success: false, message: '登录尝试过于频繁，请稍后再试' });
+    // The same name in other letters is the same account; other accounts are not touched.
+    expect((await post(app, '/main/login', { userName: 'LINA', password: PASSWORD })).json().message).toBe('登录尝试过于频繁，请稍后再试');
+    await expect(login(app, 'zhangwei')).resolves.toMatchObject({ userId: '1001' });
+
+    time.advance(15 * 60_000 + 1);
+    await expect(login(app, 'lina')).resolves.toMatchObject({ userId: '1002' });
+  });
+
+  it('refuses an address after 20 failures over any accounts, but not other addresses', async () => {
+    for (let i = 0; i < 20; i++) await post(app, '/main/login', { userName: `guess${i % 4}`, password: 'x' });
+    const here = await post(app, '/main/login', { userName: 'zhangwei', password: PASSWORD });
+    expect(here.json().message).toBe('登录尝试过于频繁，请稍后再试');
+    const elsewhere = await post(app, '/main/login', { userName: 'zhangwei', password: PASSWORD }, { remoteAddress: '127.0.0.2' });
+    expect(elsewhere.json().success).toBe(true);
+  });
+
+  it('ends the older session of the account at a new login', async () => {
+    const first = await login(app);
+    const other = await login(app, 'lina');
+    await login(app);
+    expect(await verify(first.token)).toBe('login');
+    expect(await verify(other.token)).toBe('success');
+  });
+});
+
+describe('the plain-text answer `login`', () => {
+  const endpoints = ['main/verify', 'main/logout', 'main/checkVersion', 'main/getImageRead', 'common/getModalityList', 'user/getUserInfo', 'user/updatePwd'];
+
+  it.each(endpoints)('%s answers `login` for a missing, an unknown and an ended token', async (endpoint) => {
+    const { token } = await login(app);
+    await post(app, '/main/logout', {}, { token });
+    for (const t of [undefined, '', 'not-a-token', token]) {
+      const res = await post(app, `/${endpoint}`, {}, { token: t });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toBe('login');
+    }
+  });
+
+  it.each(['main/login', 'main/wxLogin', 'main/sendCode', 'main/bindWxPhone'])('%s answers an envelope without a session', async (endpoint) => {
+    const res = await post(app, `/${endpoint}`, {}, { token: 'stale' });
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('treats a session older than 30 days as ended', async () => {
+    const { token } = await login(app);
+    time.advance(30 * 86_400_000 + 1);
+    expect(await verify(token)).toBe('login');
+  });
+
+  it('serves endpoints behind a doubled slash', async () => {
+    const res = await post(app, '//main/login', { userName: 'zhangwei', password: PASSWORD });
+    const { token } = res.json().data;
+    expect(await post(app, '//main/verify', {}, { token }).then((r) => r.body)).toBe('success');
+    expect((await post(app, '//user/getUserInfo', {}, { token })).json().data.userInfo.userName).toBe('zhangwei');
+  });
+});
+
+describe('user/getUserInfo', () => {
+  it('answers the signed-in doctor', async () => {
+    const { token } = await login(app, 'liuyang');
+    expect((await post(app, '/user/getUserInfo', {}, { token })).json().data.userInfo).toEqual({
+      userId: '2001',
+      name: '刘洋',
+      userName: 'liuyang',
+      idCardNo: expect.stringMatching(/^99\d{15}[\dX]$/),
+      phone: '13900002001',
+      email: 'liuyang@corvane.example',
+      hospitalId: '2',
+      hospitalName: '澜州市第一人民医院',
+      writeAuditAuth: true,
+    });
+  });
+});
+
+describe('user/updatePwd', () => {
+  const change = (token: string, oldPassword: string, newPassword: string) =>
+    post(app, '/user/updatePwd', { oldPassword, newPassword }, { token }).then((r) => r.json());
+
+  it.each([
+    ['a wrong old password', 'nope', 'n3w-secret', '原密码错误'],
+    ['an empty new password', PASSWORD, '', '新密码不能为空'],
+    ['an over-long new password', PASSWORD, 'x'.repeat(129), '新密码不能超过128个字符'],
+  ])('refuses %s and keeps the old one', async (_case, oldPassword, newPassword, message) => {
+    const { token } = await login(app);
+    expect(await change(token, oldPassword, newPassword)).toEqual({ success: false, message });
+    await expect(login(app)).resolves.toMatchObject({ userId: '1001' });
+  });
+
+  it('stores the new password hashed, keeps the session, and lets only the new one log in', async () => {
+    const { token } = await login(app);
+    expect(await change(token, PASSWORD, 'n3w-secret')).toEqual({ success: true, message: '密码修改成功' });
+    expect(await verify(token)).toBe('success');
+
+    const { password_hash: stored } = app.db.prepare("SELECT password_hash FROM users WHERE id = '1001'").get() as { password_hash: string };
+    expect(stored).toMatch(/^scrypt\$4096\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(stored).not.toContain('n3w-secret');
+
+    expect((await post(app, '/main/login', { userName: 'zhangwei', password: PASSWORD })).json().success).toBe(false);
+    await expect(login(app, 'zhangwei', 'n3w-secret')).resolves.toMatchObject({ userId: '1001' });
+  });
+});

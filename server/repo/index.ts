@@ -1,0 +1,29 @@
+import type { Db } from '../db';
+import { examsRepo } from './exams';
+import { loginFailuresRepo } from './loginFailures';
+import { modalitiesRepo } from './modalities';
+import { ordersRepo } from './orders';
+import { outboxRepo } from './outbox';
+import { presenceRepo } from './presence';
+import { sessionsRepo } from './sessions';
+import { smsCodesRepo } from './smsCodes';
+import { usersRepo } from './users';
+import { wxCodesRepo } from './wxCodes';
+import { wxOpenIdsRepo } from './wxOpenIds';
+
+export function createRepos(db: Db) {
+  return {
+    users: usersRepo(db),
+    sessions: sessionsRepo(db),
+    loginFailures: loginFailuresRepo(db),
+    wxCodes: wxCodesRepo(db),
+    wxOpenIds: wxOpenIdsRepo(db),
+    smsCodes: smsCodesRepo(db),
+    outbox: outboxRepo(db),
+    presence: presenceRepo(db),
+    modalities: modalitiesRepo(db),
+    orders: ordersRepo(db),
+    exams: examsRepo(db),
+  };
+}
+export type Repos = ReturnType<typeof createRepos>;

@@ -1,0 +1,36 @@
+import type { Db } from '../db';
+
+export interface SmsCodeRow {
+  id: number;
+  salt: string;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  used: number;
+  wrongTries: number;
+}
+
+export function smsCodesRepo(db: Db) {
+  const latest = db.prepare<[string], SmsCodeRow>(`SELECT id, salt, code_hash AS codeHash, created_at AS createdAt,
+    expires_at AS expiresAt, used, wrong_tries AS wrongTries FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1`);
+  const retire = db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0');
+  const insert = db.prepare(`INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at)
+    VALUES (@phone, @salt, @codeHash, @createdAt, @expiresAt)`);
+  const use = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0');
+  const wrong = db.prepare<[number, number]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?');
+
+  return {
+    latest: (phone: string) => latest.get(phone),
+    /** A new code replaces every older one of the phone. */
+    issue: db.transaction((c: { phone: string; salt: string; codeHash: string; createdAt: number; expiresAt: number }) => {
+      retire.run(c.phone);
+      insert.run(c);
+    }),
+    /** True when this call used it up (nobody else did first). */
+    use: (id: number) => use.run(id).changes > 0,
+    /** Counts a wrong try; the code dies at `limit` tries. */
+    wrongTry(id: number, limit: number): void {
+      wrong.run(limit, id);
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// demo/admin/: the operator's commands (server/admin.ts), only from this
+// machine and only with the key that the service wrote beside its database.
+import type { FastifyInstance } from 'fastify';
+import { NOTICE_KINDS, type NoticeKind } from '../channel';
+import { envelope, fail, form, int, list, obj, ok, str } from '../http/schemas';
+import { sameText } from '../security/tokens';
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+export default async function demoAdminRoutes(app: FastifyInstance) {
+  const { repos } = app;
+  const key = app.adminKey!;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const given = request.headers['x-admin-key'];
+    if (!isLoopback(request.socket.remoteAddress) || typeof given !== 'string' || !sameText(given, key)) {
+      return reply.code(403).send({ success: false, message: '无权访问' });
+    }
+  });
+
+  const userByName = (userName: string) => (userName ? repos.users.byUserName(userName) : undefined);
+
+  app.post('/demo/admin/notice', {
+    config: { session: 'none' },
+    schema: { body: form({ user: 256, text: 1000, kind: 16 }), response: { 200: envelope(obj({ delivered: int })) } },
+  }, async (request) => {
+    const { user: userName, text, kind } = request.body as Record<string, string>;
+    const user = userByName(userName);
+    if (!user) return fail('没有这个用户');
+    if (!text) return fail('通知内容不能为空');
+    const k = (kind || 'sign') as NoticeKind;
+    if (!NOTICE_KINDS.includes(k)) return fail('通知类型只能是 remote_qd、remote_dj 或 sign');
+    const delivered = app.channel.notify(user.id, { [k]: text });
+    return ok({ delivered }, delivered ? '已发送' : '该用户当前没有在线的连接');
+  });
+
+  app.post('/demo/admin/logout', {
+    config: { session: 'none' },
+    schema: { body: form({ user: 256 }), response: { 200: envelope(obj({ ended: int })) } },
+  }, async (request) => {
+    const user = userByName((request.body as Record<string, string>).user);
+    if (!user) return fail('没有这个用户');
+    const ended = app.sessions.endAll(user.id, 'operator');
+    return ok({ ended }, ended ? '已强制下线' : '该用户没有有效会话');
+  });
+
+  app.post('/demo/admin/outbox', {
+    config: { session: 'none' },
+    schema: {
+      body: form({ phone: 32 }),
+      response: { 200: envelope(obj({ messages: list(obj({ phone: str, text: str, createdAt: int })) })) },
+    },
+  }, async (request) => {
+    const { phone } = request.body as Record<string, string>;
+    return ok({ messages: repos.outbox.recent(phone || null) });
+  });
+}

@@ -1,0 +1,32 @@
+// user/: the signed-in doctor's own account.
+import type { FastifyInstance } from 'fastify';
+import { envelope, fail, form, obj, ok, userInfoSchema } from '../http/schemas';
+import { sessionOf } from '../http/session';
+import { userInfo } from '../repo/users';
+
+export const MAX_PASSWORD = 128;
+
+export default async function userRoutes(app: FastifyInstance) {
+  const { repos, passwords } = app;
+
+  app.post('/user/getUserInfo', {
+    schema: { body: form({}), response: { 200: envelope(obj({ userInfo: userInfoSchema })) } },
+  }, async (request) => {
+    const user = repos.users.byId(sessionOf(request).userId);
+    if (!user) return fail('用户不存在');
+    return ok({ userInfo: userInfo(user) });
+  });
+
+  app.post('/user/updatePwd', {
+    schema: { body: form({ oldPassword: 256, newPassword: 256 }), response: { 200: envelope() } },
+  }, async (request) => {
+    const { oldPassword, newPassword } = request.body as Record<string, string>;
+    const user = repos.users.byId(sessionOf(request).userId);
+    if (!user) return fail('用户不存在');
+    if (!newPassword) return fail('新密码不能为空');
+    if (newPassword.length > MAX_PASSWORD) return fail(`新密码不能超过${MAX_PASSWORD}个字符`);
+    if (!(await passwords.verify(oldPassword, user.passwordHash))) return fail('原密码错误');
+    repos.users.setPassword(user.id, await passwords.hash(newPassword));
+    return { success: true, message: '密码修改成功' };
+  });
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clock, makeApp, post } from './testkit';
+
+let app: FastifyInstance;
+let time: ReturnType<typeof clock>;
+
+beforeEach(async () => {
+  time = clock();
+  app = await makeApp({ now: time.now });
+});
+afterEach(() => app.close());
+
+const LINA_PHONE = '13900001002';
+
+async function authorize(identity: 'bound' | 'new'): Promise<string> {
+  const res = await post(app, '/demo/wechat/authorize', { identity });
+  return res.json().data.code;
+}
+const wxLogin = (code: string) => post(app, '/main/wxLogin', { code, clientId: 'push-1' }).then((r) => r.json());
+const sendCode = (phone: string) => post(app, '/main/sendCode', { phone }).then((r) => r.json());
+const bind = (fields: Record<string, string>) => post(app, '/main/bindWxPhone', { clientId: 'push-1', ...fields }).then((r) => r.json());
+
+/** The code of the newest text message to a phone, as the demo outbox holds it. */
+function lastCode(phone: string): string {
+  const [msg] = app.repos.outbox.recent(phone, 1);
+  const m = /(\d{6})/.exec(msg?.text ?? '');
+  if (!m) throw new Error(`no code sent to ${phone}`);
+  return m[1];
+}
+
+async function unboundOpenId(): Promise<string> {
+  const answer = await wxLogin(await authorize('new'));
+  expect(answer).toMatchObject({ success: true, data: { isBind: false } });
+  return answer.data.openId;
+}
+
+describe('main/wxLogin', () => {
+  it('logs a bound account in with a session and its user info', async () => {
+    const answer = await wxLogin(await authorize('bound'));
+    expect(answer.data).toMatchObject({ isBind: true, userInfo: { userId: '2001', userName: 'liuyang', hospitalName: '澜州市第一人民医院' } });
+    expect((await post(app, '/main/verify', {}, { token: answer.data.token })).body).toBe('success');
+  });
+
+  it('answers an unbound account with a fresh open id and no session', async () => {
+    const first = await unboundOpenId();
+    const second = await unboundOpenId();
+    expect(first).toMatch(/^demo-openid-/);
+    expect(second).not.toBe(first);
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0);
+  });
+
+  it.each([
+    ['used', async () => { const c = await authorize('bound'); await wxLogin(c); return c; }],
+    ['expired', async () => { const c = await authorize('bound'); time.advance(5 * 60_000 + 1); return c; }],
+    ['unknown', async () => 'made-up-code'],
+    ['empty', async () => ''],
+  ])('refuses a %s code', async (_case, codeOf) => {
+    const code = await codeOf();
+    expect(await wxLogin(code)).toEqual({ success: false, message: '微信授权已失效，请重试' });
+  });
+
+  it('has no simulator when it is turned off', async () => {
+    const off = await makeApp({ wechatSimulator: false });
+    expect((await post(off, '/demo/wechat/authorize', { identity: 'bound' })).statusCode).toBe(404);
+    await off.close();
+  });
+});
+
+describe('main/sendCode', () => {
+  it('sends a 6-digit code to a doctor\'s phone through the outbox and keeps only its hash', async () => {
+    expect(await sendCode(LINA_PHONE)).toMatchObject({ success: true });
+    const code = lastCode(LINA_PHONE);
+    const row = app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    expect(Object.values(row).map(String).some((v) => v.includes(code))).toBe(false);
+  });
+
+  it('refuses a phone that belongs to no doctor, and sends nothing', async () => {
+    expect(await sendCode('13812345678')).toEqual({ success: false, message: '该手机号未注册' });
+    expect(app.repos.outbox.recent(null)).toEqual([]);
+  });
+
+  it('allows one request per phone per minute; a newer code replaces the older one', async () => {
+    await sendCode(LINA_PHONE);
+    const older = lastCode(LINA_PHONE);
+    time.advance(59_000);
+    expect(await sendCode(LINA_PHONE)).toEqual({ success: false, message: '请求过于频繁，请稍后再试' });
+    expect(await sendCode('13900001001')).toMatchObject({ success: true });
+
+    time.advance(1_000);
+    expect(await sendCode(LINA_PHONE)).toMatchObject({ success: true });
+    const openId = await unboundOpenId();
+    if (older !== lastCode(LINA_PHONE)) {
+      expect(await bind({ phone: LINA_PHONE, verifyCode: older, openId })).toMatchObject({ success: false, message: '验证码错误或已过期' });
+    }
+    expect(await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId })).toMatchObject({ success: true });
+  });
+});
+
+describe('main/bindWxPhone', () => {
+  it('binds the issued open id to the phone\'s doctor and starts a session', async () => {
+    const openId = await unboundOpenId();
+    await sendCode(LINA_PHONE);
+    const answer = await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId });
+    expect(answer).toMatchObject({ success: true, data: { userInfo: { userId: '1002', userName: 'lina' } } });
+    expect((await post(app, '/main/verify', {}, { token: answer.data.token })).body).toBe('success');
+    expect(app.repos.users.byOpenId(openId)?.id).toBe('1002');
+    // Once bound, the open id is not offered for binding again.
+    await sendCode('13900001001');
+    expect(await bind({ phone: '13900001001', verifyCode: lastCode('13900001001'), openId })).toMatchObject({ success: false, message: '微信授权已失效，请重试' });
+  });
+
+  it('accepts a code once only', async () => {
+    const openId = await unboundOpenId();
+    await sendCode(LINA_PHONE);
+    const verifyCode = lastCode(LINA_PHONE);
+    await bind({ phone: LINA_PHONE, verifyCode, openId });
+    expect(await bind({ phone: LINA_PHONE, verifyCode, openId: await unboundOpenId() })).toEqual({ success: false, message: '验证码错误或已过期' });
+  });
+
+  it('refuses a code after 5 minutes', async () => {
+    await sendCode(LINA_PHONE);
+    time.advance(5 * 60_000);
+    const openId = await unboundOpenId();
+    expect(await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId })).toEqual({ success: false, message: '验证码错误或已过期' });
+  });
+
+  it.each([
+    [4, true],
+    [5, false],
+  ])('after %i wrong tries the right code binds: %s', async (tries, binds) => {
+    const openId = await unboundOpenId();
+    await sendCode(LINA_PHONE);
+    const right = lastCode(LINA_PHONE);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < tries; i++) expect((await bind({ phone: LINA_PHONE, verifyCode: wrong, openId })).message).toBe('验证码错误或已过期');
+    expect((await bind({ phone: LINA_PHONE, verifyCode: right, openId })).success).toBe(binds);
+  });
+
+  it('refuses open ids that the service did not issue, or issued more than 10 minutes ago', async () => {
+    await sendCode(LINA_PHONE);
+    const code = lastCode(LINA_PHONE);
+    expect(await bind({ phone: LINA_PHONE, verifyCode: code, openId: 'demo-openid-forged' })).toEqual({ success: false, message: '微信授权已失效，请重试' });
+    const stale = await unboundOpenId();
+    time.advance(10 * 60_000);
+    expect(await bind({ phone: LINA_PHONE, verifyCode: code, openId: stale })).toEqual({ success: false, message: '微信授权已失效，请重试' });
+  });
+
+  it('refuses a phone of no doctor', async () => {
+    expect(await bind({ phone: '13812345678', verifyCode: '123456', openId: await unboundOpenId() })).toEqual({ success: false, message: '该手机号未注册' });
+  });
+});
