@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     // Each file gets its own browser; the demo service is shared, so files run one after another.
     fileParallelism: false,
+    // Logins hash with scrypt and pages animate: give conditions time on a loaded machine.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

@@ -76,6 +76,19 @@ describe('real-time channel', () => {
     expect(requests(first.sent)).toBe(4);
   });
 
+  it('stops reconnecting once the service refuses the session', async () => {
+    const s = await opened();
+    s.serverClose(4401, 'session');
+    await tick(120000);
+    expect(t.sockets.all).toHaveLength(1);
+    // Any other drop is followed by a new connection.
+    t.unmount();
+    const d = await opened();
+    d.serverClose(1006);
+    await tick(9000);
+    expect(t.sockets.all).toHaveLength(2);
+  });
+
   it('closes with the page, and a reload connects anew', async () => {
     const s = await opened();
     t.host.reload(t.handle);

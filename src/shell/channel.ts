@@ -26,6 +26,8 @@ export interface Channel {
 }
 
 export const WAIT_DEAL_INTERVAL = 5000;
+/** The close code with which the service refuses a connection that did not prove its session. */
+const REFUSED = 4401;
 const TASK_LIST_PATH = 'html/cloud_PACS/task_list/grab_single_list';
 const TASK_LIST_ID = 'grab_single_list';
 
@@ -78,8 +80,13 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
     repeat = page.setInterval(() => send({ To: 'getWaitDealNum' }), WAIT_DEAL_INTERVAL);
     send({ To: 'online' });
   });
-  // Reconnection follows by itself; errors are not reported.
-  socket.addEventListener('close', stopRepeat);
+  // Reconnection follows by itself; errors are not reported. A connection the
+  // service refused (the session has ended) would only be refused again: the
+  // next login reloads the page and opens a new channel.
+  socket.addEventListener('close', (e: CloseEvent) => {
+    stopRepeat();
+    if (e.code === REFUSED) socket.close();
+  });
   socket.addEventListener('message', (e: MessageEvent) => {
     if (closed) return;
     const msg = parseIncoming(e.data);
