@@ -68,18 +68,18 @@ async function once(browser: Browser, url: string, session: { token: string; use
   // Opening a page from the menu: the personal centre from the popover.
   await page.locator('#menuBtn').first().click();
   await page.waitForTimeout(300);
-  const openPage = await page.evaluate(() => new Promise<number>((resolve) => {
-    const entry = document.querySelector<HTMLElement>('#popoverMe');
+  // Passed as text: the bundler's helpers do not exist inside the page.
+  const openPage = (await page.evaluate(`new Promise((resolve) => {
+    const entry = document.querySelector('#popoverMe');
     if (!entry) throw new Error('no personal centre entry');
     const start = performance.now();
-    const seen = () => {
-      const me = document.querySelector('section.page[data-page-id="me"] .cv-titlebar');
-      if (me) requestAnimationFrame(() => resolve(performance.now() - start));
-      else requestAnimationFrame(seen);
+    const poll = () => {
+      if (document.querySelector('section.page[data-page-id="me"] .cv-titlebar')) requestAnimationFrame(() => resolve(performance.now() - start));
+      else requestAnimationFrame(poll);
     };
     entry.click();
-    requestAnimationFrame(seen);
-  }));
+    requestAnimationFrame(poll);
+  })`)) as number;
   await context.close();
   return { coldStart, openPage, bytes };
 }

@@ -4,7 +4,10 @@
  */
 import { resolveSettings } from './shell/settings';
 import { createBrowserPlatform, launchPageHost, type BrowserPageHost } from './platform/browser';
-import { createLoader, isPageUnavailable } from './shell/pagekit';
+import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from './shell/pagekit';
+// The launch page is always needed: it comes with the boot code instead of after it.
+import home from './shell/index.page';
+import { menu } from './shell/home/menu';
 
 const NOT_YET = '该功能暂未开放，敬请期待';
 const LOAD_FAILED = '页面加载失败，请检查网络后重试';
@@ -18,7 +21,8 @@ function boot(): void {
     appName: 'Corvane医生',
     notificationIcon: '/icons/logo-192.png',
   });
-  const loader = createLoader(import.meta.glob('./**/*.page.ts'), { platform, settings });
+  const modules: PageModules = { ...import.meta.glob('./**/*.page.ts'), './shell/index.page.ts': () => Promise.resolve({ default: home }) };
+  const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
 
   host = launchPageHost({
@@ -35,10 +39,23 @@ function boot(): void {
     },
   });
 
-  const home = host.find(settings.appId);
   const hideSplash = () => document.getElementById('splash')?.remove();
-  if (home) void home.ready.then(hideSplash);
+  const launched = host.find(settings.appId);
+  if (launched) {
+    void launched.ready.then(() => {
+      hideSplash();
+      whenIdle(() => void prefetchPages(modules, nextPages));
+    });
+  }
   else hideSplash();
+}
+
+/** Pages one tap away from the home page. */
+const nextPages = ['login', 'html/personal_center/me', 'html/barcode_scan', ...menu.flatMap((s) => s.entries.flatMap((e) => (e ? [e.path] : [])))];
+
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1000);
 }
 
 boot();

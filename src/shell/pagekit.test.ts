@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Mounted } from './testing/harness';
-import { catalogueId, createLoader, isPageUnavailable, moduleNameOf, type PageModules } from './pagekit';
+import { catalogueId, createLoader, isPageUnavailable, moduleNameOf, prefetchPages, type PageModules } from './pagekit';
 import type { Page, PageEntry } from './page';
 import { createTestPlatform } from '../platform/testing';
 import { testSettings } from './testing/harness';
@@ -14,6 +14,21 @@ afterEach(() => {
 const mod = (entry: PageEntry) => async () => ({ default: entry });
 const ME = '/src/personal_center/me.page.ts';
 const LOGIN = '/src/shell/login.page.ts';
+
+describe('prefetchPages', () => {
+  it('loads each known module once, skips pages without one, and never fails', async () => {
+    const loaded: string[] = [];
+    const modules: PageModules = {
+      [ME]: async () => void loaded.push('me'),
+      '/src/worklists/grab_single_list.page.ts': async () => {
+        loaded.push('tasks');
+        throw new Error('offline');
+      },
+    };
+    await prefetchPages(modules, ['html/personal_center/me', 'html/cloud_PACS/task_list/grab_single_list', 'html/remote_consultation/task_list/grab_single_list', 'html/check_browse/my_image', 'html/nowhere']);
+    expect(loaded.sort()).toEqual(['me', 'tasks']);
+  });
+});
 
 describe('loader', () => {
   const settings = testSettings();

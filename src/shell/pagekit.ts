@@ -143,3 +143,18 @@ export function createLoader(modules: PageModules, deps: PageDeps): PageLoader {
     };
   };
 }
+
+/**
+ * Loads the code of the given pages ahead of need (when the home page is
+ * idle), so that opening one of them waits for nothing but its own work.
+ * Paths without a module yet are skipped; failures are left to the real open.
+ */
+export function prefetchPages(modules: PageModules, paths: readonly string[]): Promise<void> {
+  const byName = new Map(Object.entries(modules).map(([key, load]) => [moduleNameOf(key), load]));
+  const loads = new Set<() => Promise<unknown>>();
+  for (const path of paths) {
+    const load = byName.get(lookup(path)?.module ?? '');
+    if (load) loads.add(load);
+  }
+  return Promise.all([...loads].map((load) => load().catch(() => undefined))).then(() => undefined);
+}

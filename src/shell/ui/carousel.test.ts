@@ -82,6 +82,13 @@ describe('carousel', () => {
     expect(imgs.map((i) => i.getAttribute('loading'))).toEqual(['eager', ...Array(7).fill('lazy')]);
   });
 
+  it('gives the pictures their addresses only after the first frame', () => {
+    const imgs = [...container.querySelectorAll('img')];
+    expect(imgs.filter((i) => i.getAttribute('src'))).toEqual([]);
+    vi.advanceTimersByTime(50);
+    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([...slides, ...slides].map((s) => s.src));
+  });
+
   it('advances every 5000 ms and loops round, wrapping slides off-screen only', () => {
     vi.advanceTimersByTime(4999);
     expect(c.index).toBe(0);

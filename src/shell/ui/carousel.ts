@@ -76,7 +76,7 @@ export function mountCarousel(container: HTMLElement, opts: CarouselOptions): Ca
         const i = v % real;
         const s = opts.slides[i];
         return html`<div class="cv-carousel-slide" data-index=${i} data-virtual=${v}>
-          <img src=${s.src} alt=${s.alt} draggable="false" loading=${v === 0 ? 'eager' : 'lazy'} decoding="async" />
+          <img data-src=${s.src} alt=${s.alt} draggable="false" loading=${v === 0 ? 'eager' : 'lazy'} decoding="async" />
         </div>`;
       })}
       ${real > 1
@@ -90,6 +90,14 @@ export function mountCarousel(container: HTMLElement, opts: CarouselOptions): Ca
   const root = container.querySelector<HTMLElement>('.cv-carousel')!;
   const slides = Array.from(root.querySelectorAll<HTMLElement>('.cv-carousel-slide'));
   const dots = Array.from(root.querySelectorAll<HTMLElement>('.cv-carousel-dot'));
+  // The pictures are decoded on the main thread: they come after the first
+  // frame, so what can be tapped is painted first. Their room is kept by the sizer.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (destroyed) return;
+      for (const img of root.querySelectorAll<HTMLImageElement>('img[data-src]')) img.src = img.dataset.src ?? '';
+    }, 0),
+  );
 
   function index(): number {
     return real === 0 ? 0 : ((pos % real) + real) % real;
