@@ -14,7 +14,6 @@ import { isLogin } from './shared';
 import { storeClientId } from './session';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
-import { requestNotificationPermission } from '../platform/push/browser';
 
 const VERSION_CHECK_DELAY = 400;
 
@@ -54,7 +53,7 @@ export default async function home(page: Page): Promise<void> {
   function askNotificationsOnce(): void {
     if (asked || state.loginLabel !== '退出用户') return;
     asked = true;
-    void requestNotificationPermission().catch(() => undefined);
+    void platform.push.requestPermission().catch(() => undefined);
   }
 
   const handlers: HomeHandlers = {

@@ -163,6 +163,14 @@ describe('home page', () => {
     expect(close.mock.invocationCallOrder[closing]).toBeLessThan(create.mock.invocationCallOrder[1]);
   });
 
+  it('asks for notification permission on the first menu tap of a logged-in doctor, never at load', async () => {
+    await boot();
+    expect(t.push.permissionRequests).toBe(0);
+    await t.tap('[data-flag="dzd"]');
+    await t.tap('[data-flag="zdz"]');
+    expect(t.push.permissionRequests).toBe(1);
+  });
+
   it('the QR icon opens the scanner with hardware acceleration', async () => {
     await boot();
     const close = vi.spyOn(t.host, 'close');

@@ -126,6 +126,7 @@ export function createBrowserPush(opts: BrowserPushOptions = {}): Push {
   }
 
   return {
+    requestPermission: () => requestNotificationPermission(api),
     async clientId() {
       try {
         const known = storage?.getItem(CLIENT_ID_KEY);

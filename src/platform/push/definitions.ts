@@ -20,6 +20,11 @@ export interface Push {
   on(event: 'receive', fn: (msg: PushMessage) => void): Handle;
   /** A notification tapped in the system's notification centre. */
   on(event: 'click', fn: (msg: PushMessage) => void): Handle;
+  /**
+   * Ask the user to allow system notifications. Call it from a tap, never at
+   * load; where it is refused, notices are shown inside the app instead.
+   */
+  requestPermission(): Promise<'granted' | 'denied' | 'default' | 'unsupported'>;
   /** Show a local notification; where the system refuses, it is shown inside the app. */
   createMessage(opts: LocalNotificationOptions): Promise<void>;
 }

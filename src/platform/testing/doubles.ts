@@ -112,8 +112,15 @@ export class TestPush implements Push {
   readonly created: LocalNotificationOptions[] = [];
   private readonly events = new Emitter<{ receive: PushMessage; click: PushMessage }>();
 
+  permission: 'granted' | 'denied' | 'default' | 'unsupported' = 'default';
+  permissionRequests = 0;
+
   async clientId(): Promise<string> {
     return this.id;
+  }
+  async requestPermission() {
+    this.permissionRequests++;
+    return this.permission;
   }
   on(event: 'receive' | 'click', fn: (msg: PushMessage) => void): Handle {
     return this.events.on(event, fn);
