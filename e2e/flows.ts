@@ -1,0 +1,115 @@
+// Steps that several browser tests share: a fresh start, logins, the operator command, the messages a page showed.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { phone, top } from './phone';
+
+export const HOME = 'section.page[data-page-path="index"]';
+export const APP_TYPE = 'corvane_doctor';
+
+const run = promisify(execFile);
+const TSX_CLI = join(process.cwd(), 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const ADMIN = join(process.cwd(), 'server', 'admin.ts');
+
+/** The operator command against the shared demo service; resolves with what it printed. */
+export async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, [TSX_CLI, ADMIN, ...args], {
+    env: { ...process.env, SERVICE: inject('baseURL').replace(/\/+$/, ''), ADMIN_KEY_FILE: inject('adminKeyFile') },
+    timeout: 20_000,
+  });
+  return stdout;
+}
+
+/**
+ * Every toast, dialog text and in-app notice the page shows, in order, kept in
+ * the page: toasts vanish after two seconds, and "nothing was shown" needs the whole history.
+ */
+const RECORDER = `(() => {
+  const seen = [];
+  const last = new WeakMap();
+  window.__shown = seen;
+  const scan = () => {
+    for (const el of document.querySelectorAll('.pf-toast, .pf-dialog__message, .pf-banner__content')) {
+      const text = (el.textContent || '').trim();
+      if (text && last.get(el) !== text) {
+        last.set(el, text);
+        seen.push(text);
+      }
+    }
+  };
+  new MutationObserver(scan).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** A phone whose shown messages are recorded (see `shownMessages`). */
+export async function recordedPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const p = await phone(browser);
+  await p.context.addInitScript({ content: RECORDER });
+  return p;
+}
+
+export function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __shown?: string[] }).__shown ?? [])]);
+}
+
+export function toast(page: Page) {
+  return page.locator('.pf-toast');
+}
+
+/** The text of the open alert or confirmation. */
+export function dialogText(page: Page) {
+  return page.locator('.pf-dialog__message');
+}
+
+/** Taps a button of the open alert or confirmation by its label. */
+export async function answerDialog(page: Page, label: string): Promise<void> {
+  await page.locator('.pf-dialog__button', { hasText: label }).click();
+  await expect.poll(() => page.locator('.pf-dialog').count()).toBe(0);
+}
+
+/** A fresh start: the login page is up, and so is the version check's answer (which may open it again). */
+export async function freshStart(page: Page, url = '/'): Promise<void> {
+  const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
+  await page.goto(url);
+  await checked;
+  await expect.poll(() => top(page, 'login').count()).toBe(1);
+  await page.waitForTimeout(300);
+}
+
+export async function typeLogin(page: Page, user: string, password = inject('demoPassword')): Promise<void> {
+  const login = top(page, 'login');
+  await login.locator('#USERNAME').fill(user);
+  await login.locator('#PASSWORD').fill(password);
+  await login.locator('#login').click();
+}
+
+/** The badge of waiting orders on the home page ('' until the channel has answered). */
+export function badge(page: Page) {
+  return page.locator(HOME).locator('#dzdNum');
+}
+
+/** Logs in on a fresh start and waits until the channel has reported the waiting count (it is then proven). */
+export async function loginAndConnect(page: Page, user: string, url = '/'): Promise<void> {
+  await freshStart(page, url);
+  await typeLogin(page, user);
+  await expect.poll(() => top(page, 'login').count()).toBe(0);
+  await expect.poll(() => badge(page).textContent()).toMatch(/^\d+$/);
+}
+
+export function storedSession(page: Page): Promise<{ token: string | null; userId: string | null }> {
+  return page.evaluate((appType) => ({
+    token: localStorage.getItem(`${appType}_token`),
+    userId: localStorage.getItem(`${appType}_userId`),
+  }), APP_TYPE);
+}
+
+/** Whether the page with this id is the one in front. */
+export function isCurrent(page: Page, id: string): Promise<boolean> {
+  return top(page, id).evaluate((el) => el.hasAttribute('data-current'));
+}
+
+/** Waits until the page's slide animation has finished (before a screenshot). */
+export async function settled(page: Page, id: string): Promise<void> {
+  await expect.poll(() => top(page, id).evaluate((el) => el.getAnimations().length)).toBe(0);
+}

@@ -1,0 +1,159 @@
+// The real-time channel in a real browser: the waiting-order badge, notices, forced logouts and a service restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { inject } from 'vitest';
+import Database from 'better-sqlite3';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { rmSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../server/app';
+import { DOCTORS } from '../server/db/seed-data';
+import { orderPlan } from '../server/db/seed';
+import { ORDER_WAITING } from '../server/repo/orders';
+import { launch, shot, top } from './phone';
+import { admin, APP_TYPE, badge, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession, toast } from './flows';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The seeded number of waiting orders of a doctor. */
+function seededWaiting(userName: string): number {
+  const k = DOCTORS.findIndex((d) => d.userName === userName);
+  if (k < 0) throw new Error(`no demo doctor ${userName}`);
+  return orderPlan(k).filter((o) => o.states === ORDER_WAITING).length;
+}
+
+describe('the channel of a logged-in doctor', () => {
+  it('shows the number of waiting orders as the badge', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await loginAndConnect(page, 'lina');
+    expect(await badge(page).textContent()).toBe(String(seededWaiting('lina')));
+    await context.close();
+  });
+
+  it('shows notices in the app; after a task notice a tap tries to open the task list', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await loginAndConnect(page, 'zhaomin');
+    const banner = page.locator('.pf-banner');
+
+    // A signing notice: shown, but its tap leads nowhere.
+    expect(await admin('notice', '--user', 'zhaomin', '--text', '签约会诊已到达')).toContain('已发送');
+    await expect.poll(() => banner.locator('.pf-banner__content').textContent()).toBe('新消息:签约会诊已到达');
+    await banner.click();
+    await expect.poll(() => banner.count()).toBe(0);
+
+    expect(await admin('notice', '--user', 'zhaomin', '--text', '您有新的云PACS任务', '--kind', 'remote_qd')).toContain('已发送');
+    await expect.poll(() => banner.locator('.pf-banner__content').textContent()).toBe('新消息:您有新的云PACS任务');
+    await shot(page, 'notice');
+    const pages = await page.locator('section.page').count();
+    await banner.click();
+    // The task list belongs to a later release: the shell says so and nothing opens.
+    await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放，敬请期待');
+    expect(await page.locator('section.page').count()).toBe(pages);
+    // Only the tap after the task notice tried to open it.
+    expect((await shownMessages(page)).filter((m) => m === '该功能暂未开放，敬请期待')).toHaveLength(1);
+    await context.close();
+  });
+
+  it('goes to the login page without a message when another login takes the account', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await loginAndConnect(page, 'zhoujie');
+    const before = await storedSession(page);
+    const shownBefore = (await shownMessages(page)).length;
+
+    const res = await fetch(inject('baseURL') + 'main/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: new URLSearchParams({ userName: 'zhoujie', password: inject('demoPassword'), appType: APP_TYPE, clientId: 'other-device' }).toString(),
+    });
+    expect(((await res.json()) as { success: boolean }).success).toBe(true);
+
+    await expect.poll(() => top(page, 'login').count()).toBe(1);
+    await expect.poll(() => isCurrent(page, 'login')).toBe(true);
+    expect((await shownMessages(page)).slice(shownBefore)).toEqual([]);
+    // The session values stay in storage; only the service has ended them.
+    expect(await storedSession(page)).toEqual(before);
+    await context.close();
+  });
+});
+
+describe('a restart of the service', () => {
+  const artifacts = join(process.cwd(), '.e2e-artifacts');
+  const dbFile = join(artifacts, 'restart.db');
+  const adminKeyFile = join(artifacts, 'restart-admin.key');
+  let app: FastifyInstance | null = null;
+
+  function removeDb() {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
+  }
+
+  async function freePort(): Promise<number> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (!address || typeof address === 'string') throw new Error('no port');
+    return address.port;
+  }
+
+  // A lower scrypt cost keeps the seeding of this private instance quick.
+  const start = async (port: number) => {
+    const instance = await build({ db: dbFile, distDir: join(artifacts, 'dist'), log: false, adminKeyFile, scryptN: 2 ** 12 });
+    await instance.listen({ host: '127.0.0.1', port });
+    return instance;
+  };
+
+  afterAll(async () => {
+    await app?.close();
+    removeDb();
+    rmSync(adminKeyFile, { force: true });
+  });
+
+  it('keeps the badge current once the client has reconnected by itself', async () => {
+    removeDb();
+    const port = await freePort();
+    app = await start(port);
+    const url = `http://127.0.0.1:${port}/`;
+
+    const { context, page } = await recordedPhone(browser);
+    await loginAndConnect(page, 'lina', url);
+    const seeded = seededWaiting('lina');
+    expect(await badge(page).textContent()).toBe(String(seeded));
+
+    await app.close();
+    app = null;
+    // While the service is down, two finished orders of the doctor wait again.
+    const db = new Database(dbFile);
+    try {
+      const changed = db
+        .prepare(
+          `UPDATE orders SET states = ? WHERE out_trade_no IN
+             (SELECT out_trade_no FROM orders WHERE doctor_user_id = ? AND states = 3000 ORDER BY out_trade_no LIMIT 2)`,
+        )
+        .run(ORDER_WAITING, '1002').changes;
+      expect(changed).toBe(2);
+    } finally {
+      db.close();
+    }
+
+    app = await start(port);
+    await expect.poll(() => badge(page).textContent(), { timeout: 30_000, interval: 200 }).toBe(String(seeded + 2));
+    // The repeated request keeps it current on the new connection too.
+    const another = app.db
+      .prepare(`UPDATE orders SET states = ? WHERE out_trade_no =
+          (SELECT out_trade_no FROM orders WHERE doctor_user_id = ? AND states = 3000 ORDER BY out_trade_no LIMIT 1)`)
+      .run(ORDER_WAITING, '1002').changes;
+    expect(another).toBe(1);
+    await expect.poll(() => badge(page).textContent(), { timeout: 12_000, interval: 200 }).toBe(String(seeded + 3));
+    // The reconnection went unnoticed by the doctor.
+    expect(await shownMessages(page)).toEqual([]);
+    expect(await top(page, 'login').count()).toBe(0);
+    await context.close();
+  }, 45_000);
+});
