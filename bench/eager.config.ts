@@ -7,12 +7,13 @@ const eagerPages: Plugin = {
   enforce: 'pre',
   transform(code, id) {
     if (!id.endsWith('/src/main.ts')) return null;
-    const lazy = /import\.meta\.glob\(\s*(['"])\.\/\*\*\/\*\.page\.ts\1\s*\)/;
+    const lazy = /import\.meta\.glob\((\[[^\]]*\*\.page\.ts[^\]]*\]|'[^']*\*\.page\.ts')\)/;
     if (!lazy.test(code)) throw new Error('main.ts no longer loads pages through one import.meta.glob call');
     // Eager modules wrapped as loaders, so the rest of the boot code is unchanged.
     return code.replace(
       lazy,
-      "Object.fromEntries(Object.entries(import.meta.glob('./**/*.page.ts', { eager: true })).map(([k, m]) => [k, () => Promise.resolve(m)]))",
+      (_all, pattern: string) =>
+        `Object.fromEntries(Object.entries(import.meta.glob(${pattern}, { eager: true })).map(([k, m]) => [k, () => Promise.resolve(m)]))`,
     );
   },
 };

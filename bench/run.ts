@@ -66,6 +66,10 @@ async function once(browser: Browser, url: string, session: { token: string; use
   interactive = true;
   const coldStart = await page.evaluate(() => performance.getEntriesByName('menu-ready')[0].startTime);
   // Opening a page from the menu: the personal centre from the popover.
+  // A doctor taps once the home page has settled: by then its idle prefetch has fetched the next pages.
+  await page
+    .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/me\.page-[^/]*\.js$/.test(e.name)), null, { timeout: 10_000 })
+    .catch(() => console.warn('the personal centre was not prefetched'));
   await page.locator('#menuBtn').first().click();
   await page.waitForTimeout(300);
   // Passed as text: the bundler's helpers do not exist inside the page.

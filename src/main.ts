@@ -21,7 +21,7 @@ function boot(): void {
     appName: 'Corvane医生',
     notificationIcon: '/icons/logo-192.png',
   });
-  const modules: PageModules = { ...import.meta.glob('./**/*.page.ts'), './shell/index.page.ts': () => Promise.resolve({ default: home }) };
+  const modules: PageModules = { ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) };
   const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
 
