@@ -11,6 +11,7 @@ import { build } from '../server/app';
 import { DOCTORS } from '../server/db/seed-data';
 import { orderPlan } from '../server/db/seed';
 import { ORDER_WAITING } from '../server/repo/orders';
+import { NEW_ORDER_NOTICE } from '../server/routes/demoAdmin';
 import { launch, shot, top } from './phone';
 import { admin, APP_TYPE, badge, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession, toast } from './flows';
 
@@ -30,10 +31,15 @@ function seededWaiting(userName: string): number {
 }
 
 describe('the channel of a logged-in doctor', () => {
-  it('shows the number of waiting orders as the badge', async () => {
+  it('shows the number of waiting orders as the badge, and a new order raises it with a notice', async () => {
     const { context, page } = await recordedPhone(browser);
     await loginAndConnect(page, 'lina');
     expect(await badge(page).textContent()).toBe(String(seededWaiting('lina')));
+
+    // A patient's new question: the doctor hears of it, and the next count shows it.
+    expect(await admin('order', '--user', 'lina')).toContain('已新增订单');
+    await expect.poll(() => page.locator('.pf-banner .pf-banner__content').textContent()).toBe('新消息:' + NEW_ORDER_NOTICE);
+    await expect.poll(() => badge(page).textContent(), { timeout: 12_000 }).toBe(String(seededWaiting('lina') + 1));
     await context.close();
   });
 

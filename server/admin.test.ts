@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from './admin';
+import { NEW_ORDER_NOTICE } from './routes/demoAdmin';
 import { FORM, login, makeApp, post } from './testkit';
 
 let dir: string;
@@ -62,6 +63,18 @@ describe('operator endpoints', () => {
     expect((await admin('notice', { user: 'lina', text: 'x', kind: 'alert' })).json().success).toBe(false);
     expect((await admin('notice', { user: 'lina', text: '' })).json()).toEqual({ success: false, message: '通知内容不能为空' });
   });
+
+  it('add a patient\'s new order for the doctor: one more waiting, a notice, and its exams', async () => {
+    const notify = vi.spyOn(app.channel, 'notify');
+    const before = app.repos.orders.waitingCount('3002');
+    const res = (await admin('order', { user: 'zhaomin' })).json();
+    expect(res).toMatchObject({ success: true, data: { waitDealNum: before + 1 } });
+    expect(notify).toHaveBeenLastCalledWith('3002', { sign: NEW_ORDER_NOTICE });
+    const row = app.db.prepare('SELECT states, doctor_user_id AS doctor, (SELECT COUNT(*) FROM order_exams x WHERE x.out_trade_no = o.out_trade_no) AS exams FROM orders o WHERE out_trade_no = ?').get(res.data.outTradeNo);
+    expect(row).toMatchObject({ states: 2000, doctor: '3002' });
+    expect((row as { exams: number }).exams).toBeGreaterThan(0);
+    expect((await admin('order', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });
+  });
 });
 
 describe('the admin command', () => {
@@ -69,6 +82,7 @@ describe('the admin command', () => {
     [['notice', '--user', 'lina', '--text', '你好'], { command: 'notice', fields: { user: 'lina', text: '你好' } }],
     [['notice', '--user', 'lina', '--text', '你好', '--kind', 'sign'], { command: 'notice', fields: { user: 'lina', text: '你好', kind: 'sign' } }],
     [['logout', '--user', 'lina'], { command: 'logout', fields: { user: 'lina' } }],
+    [['order', '--user', 'lina'], { command: 'order', fields: { user: 'lina' } }],
     [['outbox'], { command: 'outbox', fields: {} }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);

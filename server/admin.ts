@@ -1,5 +1,6 @@
 // The operator's command for a running demo service:
 //   npm run admin -- notice --user <userName> --text <text> [--kind remote_qd|remote_dj|sign]
+//   npm run admin -- order --user <userName>     (a patient's new consultation order)
 //   npm run admin -- logout --user <userName>
 //   npm run admin -- outbox [--phone <phone>]
 // Settings: SERVICE (default http://127.0.0.1:8080), and ADMIN_KEY_FILE or DB to find the key.
@@ -9,11 +10,13 @@ import { fileURLToPath } from 'node:url';
 
 const USAGE = `用法：
   npm run admin -- notice --user <用户名> --text <内容> [--kind remote_qd|remote_dj|sign]
+  npm run admin -- order --user <用户名>
   npm run admin -- logout --user <用户名>
   npm run admin -- outbox [--phone <手机号>]`;
 
 const COMMANDS: Record<string, { required: string[]; optional: string[] }> = {
   notice: { required: ['user', 'text'], optional: ['kind'] },
+  order: { required: ['user'], optional: [] },
   logout: { required: ['user'], optional: [] },
   outbox: { required: [], optional: ['phone'] },
 };

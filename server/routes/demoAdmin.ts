@@ -3,7 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import { NOTICE_KINDS, type NoticeKind } from '../channel';
 import { envelope, fail, form, int, list, obj, ok, str } from '../http/schemas';
+import { randomInt } from 'node:crypto';
 import { sameText } from '../security/tokens';
+import { formatTime } from '../db/seed';
+
+/** What the doctor is told of a new consultation order. */
+export const NEW_ORDER_NOTICE = '您有一条新的疑难咨询订单，请及时处理';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -35,6 +40,21 @@ export default async function demoAdminRoutes(app: FastifyInstance) {
     if (!NOTICE_KINDS.includes(k)) return fail('通知类型只能是 remote_qd、remote_dj 或 sign');
     const delivered = app.channel.notify(user.id, { [k]: text });
     return ok({ delivered }, delivered ? '已发送' : '该用户当前没有在线的连接');
+  });
+
+  // A patient's new question for the doctor: the waiting count grows and the doctor hears of it.
+  app.post('/demo/admin/order', {
+    config: { session: 'none' },
+    schema: { body: form({ user: 256 }), response: { 200: envelope(obj({ outTradeNo: str, waitDealNum: int, delivered: int })) } },
+  }, async (request) => {
+    const user = userByName((request.body as Record<string, string>).user);
+    if (!user) return fail('没有这个用户');
+    const time = formatTime(app.now());
+    const no = `CV${time.slice(0, 10).replaceAll('-', '')}${randomInt(100000, 1000000)}`;
+    const made = repos.orders.addFollowUp(user.id, time, no);
+    if (!made) return fail('该医生还没有可参照的订单');
+    const delivered = app.channel.notify(user.id, { sign: NEW_ORDER_NOTICE });
+    return ok({ outTradeNo: made, waitDealNum: repos.orders.waitingCount(user.id), delivered }, '已新增订单');
   });
 
   app.post('/demo/admin/logout', {
