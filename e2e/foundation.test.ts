@@ -1,8 +1,8 @@
 // Boot, login, home reload, a menu entry, logout and a rejected token, in a real browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Browser } from 'playwright-core';
 import { launch, phone, shot, top } from './phone';
+import { freshStart, HOME, toast, typeLogin as loginAs } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,28 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const HOME = 'section.page[data-page-path="index"]';
-
-async function loginAs(page: Page, user: string, password = inject('demoPassword')) {
-  const login = top(page, 'login');
-  await login.locator('#USERNAME').fill(user);
-  await login.locator('#PASSWORD').fill(password);
-  await login.locator('#login').click();
-}
-
-/** A fresh start: the login page is up, and so is the version check's answer (which may open it again). */
-async function freshStart(page: Page) {
-  const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
-  await page.goto('/');
-  await checked;
-  await expect.poll(() => top(page, 'login').count()).toBe(1);
-  await page.waitForTimeout(300);
-}
-
-function toast(page: Page) {
-  return page.locator('.pf-toast');
-}
 
 describe('first start and login', () => {
   it('opens the login page over the home page, logs in, and the home page reloads as logged in', async () => {

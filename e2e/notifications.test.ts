@@ -2,8 +2,7 @@
 // to the notification centre instead of the in-app banner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { inject } from 'vitest';
-import { launch, top } from './phone';
+import { launch, phone, top } from './phone';
 import { admin, badge, freshStart, typeLogin } from './flows';
 
 let browser: Browser;
@@ -16,16 +15,8 @@ afterAll(async () => {
 
 describe('with notifications allowed', () => {
   it('shows a notice through the service worker, marked as the app\'s own', async () => {
-    const context = await browser.newContext({
-      baseURL: inject('baseURL'),
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'allow',
-    });
+    const { context, page } = await phone(browser, { serviceWorkers: 'allow' });
     await context.grantPermissions(['notifications']);
-    const page = await context.newPage();
     // The installed app: its service worker is registered on the first visit.
     await page.goto('/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

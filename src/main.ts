@@ -41,13 +41,14 @@ function boot(): void {
 
   const hideSplash = () => document.getElementById('splash')?.remove();
   const launched = host.find(settings.appId);
-  if (launched) {
-    void launched.ready.then(() => {
-      hideSplash();
-      whenIdle(() => void prefetchPages(modules, nextPages));
-    });
+  if (!launched) {
+    hideSplash();
+    return;
   }
-  else hideSplash();
+  void launched.ready.then(() => {
+    hideSplash();
+    whenIdle(() => void prefetchPages(modules, nextPages));
+  });
 }
 
 /** Pages one tap away from the home page. */

@@ -126,9 +126,13 @@ function entryOf(mod: unknown): PageEntry | null {
   return typeof fn === 'function' ? (fn as PageEntry) : null;
 }
 
+/** The modules by their catalogue name. */
+function byModuleName(modules: PageModules): Map<string, () => Promise<unknown>> {
+  return new Map(Object.entries(modules).map(([key, load]) => [moduleNameOf(key), load]));
+}
+
 export function createLoader(modules: PageModules, deps: PageDeps): PageLoader {
-  const byName = new Map<string, () => Promise<unknown>>();
-  for (const [key, load] of Object.entries(modules)) byName.set(moduleNameOf(key), load);
+  const byName = byModuleName(modules);
   return async (path: string): Promise<PageModule> => {
     const entry: CatalogueEntry | undefined = lookup(path);
     if (!entry) throw new PageUnavailableError(path, 'unknown-path');
@@ -150,7 +154,7 @@ export function createLoader(modules: PageModules, deps: PageDeps): PageLoader {
  * Paths without a module yet are skipped; failures are left to the real open.
  */
 export function prefetchPages(modules: PageModules, paths: readonly string[]): Promise<void> {
-  const byName = new Map(Object.entries(modules).map(([key, load]) => [moduleNameOf(key), load]));
+  const byName = byModuleName(modules);
   const loads = new Set<() => Promise<unknown>>();
   for (const path of paths) {
     const load = byName.get(lookup(path)?.module ?? '');
