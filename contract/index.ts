@@ -7,8 +7,9 @@ import { common } from './common';
 import { demo } from './demo';
 import { main } from './main';
 import { user } from './user';
+import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...demo] as const;
+export const endpoints = [...main, ...common, ...user, ...demo, ...worklists] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -5,9 +5,10 @@ import {
   type Worklist, type WorklistRow, type WorklistTab,
 } from '.';
 import { SIDES, variantOf, type Variant } from './sides';
+import type { ListPath } from './worklist';
 
 interface Differences {
-  list: string;
+  list: ListPath;
   /** Start-overs whose scroll to the top is animated. */
   smooth: readonly StartOverCause[];
 }

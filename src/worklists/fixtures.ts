@@ -1,6 +1,10 @@
 // Rows and answers for the worklist tests.
+import type { AnswerOf } from '../../contract';
 import type { FakeCall, Reply } from '../platform/testing';
 import type { WorklistRow } from './logic';
+
+/** The widest list answer (the cloud PACS write and audit lists add the report model). */
+export type ListAnswer = AnswerOf<'pacs_writer/listWriterByUserId'>;
 
 export function row(n: number, reportStatus: string, extra: Partial<WorklistRow> = {}): WorklistRow {
   return {
@@ -22,7 +26,7 @@ export function row(n: number, reportStatus: string, extra: Partial<WorklistRow>
 }
 
 /** A list answer: the envelope with `pageInfo` and whatever else `data` should hold. */
-export function listAnswer(result: WorklistRow[], totalRecords = result.length, currentPage = 1, data: Record<string, unknown> = {}): Reply {
+export function listAnswer(result: WorklistRow[], totalRecords = result.length, currentPage = 1, data: { pacsReportModel?: number } = {}): Reply<ListAnswer> {
   return {
     json: {
       success: true,
@@ -32,8 +36,8 @@ export function listAnswer(result: WorklistRow[], totalRecords = result.length, 
 }
 
 /** A paged service of `total` rows of one status, answering the page each request asks for. */
-export function pagedList(total: number, status: string, data: Record<string, unknown> = {}) {
-  return (call: FakeCall): Reply => {
+export function pagedList(total: number, status: string, data: { pacsReportModel?: number } = {}) {
+  return (call: FakeCall): Reply<ListAnswer> => {
     const p = Number(call.fields.currentPage);
     const from = (p - 1) * 10;
     const result = Array.from({ length: Math.max(0, Math.min(10, total - from)) }, (_, i) => row(from + i + 1, status));
@@ -41,4 +45,4 @@ export function pagedList(total: number, status: string, data: Record<string, un
   };
 }
 
-export const MODALITIES: Reply = { json: { success: true, data: { modalityList: [{ nameCh: 'CT' }, { nameCh: 'MR' }] } } };
+export const MODALITIES: Reply<AnswerOf<'common/getModalityList'>> = { json: { success: true, data: { modalityList: [{ nameCh: 'CT' }, { nameCh: 'MR' }] } } };

@@ -7,12 +7,13 @@ import {
   type WorklistRow, type WorklistTab,
 } from '.';
 import { SIDES, variantOf, type Variant } from './sides';
+import type { ListPath } from './worklist';
 
 interface Differences {
-  list: string;
+  list: ListPath;
   pageSize: number;
-  takeWrite: string;
-  takeAudit: string;
+  takeWrite: 'pacs_writer/receiveWriterReport' | 'remote_write/receiveWriterReport';
+  takeAudit: 'pacs_writer/receiveAuditReport' | 'remote_write/receiveAuditReport';
   /** Failure variant of the take inside "领取并书写" / "领取并审核". */
   jumpTakeFailure: FailureVariant;
 }

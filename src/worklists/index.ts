@@ -4,8 +4,9 @@
  * lists, row drawing, the edit lock and the consultation application.
  */
 export * from './logic';
-export { mountWorklist, type RowContext, type StartOverCause, type Worklist, type WorklistOptions, type WorklistTab } from './worklist';
+export { mountWorklist, type ListPath, type RowContext, type StartOverCause, type Worklist, type WorklistOptions, type WorklistTab } from './worklist';
 export { worklistRow, type LabelTone, type RowButton, type RowLook } from './rows';
 export { checkEditLock, handleEditorReturn, lockIsFree, refusal, succeeded, type EditorReturn } from './lock';
 export { mountConsultation, ASSIGN_QUESTION, APPLIED, CHOOSE_DOCTOR, type Consultation } from './consultation';
 export { mountVirtualRows, type VirtualRows, type VirtualRowsOptions } from './virtual';
+export { SIDES, variantOf, type Side, type Variant } from './sides';

@@ -9,6 +9,8 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import type { AnswerOf, EndpointPath, FieldsOf } from '../../contract';
+import type { listFields } from '../../contract/worklists';
 import type { Envelope } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
 import { $getModalityList, bindDateRange, dateField, type DateRange } from '../shell/shared';
@@ -28,9 +30,14 @@ export interface WorklistTab {
 /** What made a list start over; lists choose which of these animate the scroll. */
 export type StartOverCause = 'tab' | 'modality' | 'timeSpan' | 'confirm' | 'reset' | 'action';
 
+/** Endpoints that answer a page of rows to the fields of a list request. */
+export type ListPath = {
+  [P in EndpointPath]: AnswerOf<P> extends { data?: { pageInfo: unknown } } ? (keyof typeof listFields extends FieldsOf<P> ? P : never) : never;
+}[EndpointPath];
+
 export interface WorklistOptions<R extends WorklistRow = WorklistRow> {
   title: string;
-  endpoint: string;
+  endpoint: ListPath;
   /** null: an empty cell that takes no taps. */
   tabs: readonly (WorklistTab | null)[];
   /** The tab selected on opening. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
 import type { CreateOptions } from '../platform/pagehost/definitions';
-import { MODALITIES, listAnswer, pagedList, row } from './fixtures';
+import type { Responder } from '../platform/testing';
+import { MODALITIES, listAnswer, pagedList, row, type ListAnswer } from './fixtures';
 
 let t: Mounted | null = null;
 afterEach(() => {
@@ -14,7 +15,7 @@ const PACS = 'html/cloud_PACS/write_list/write_list';
 const REMOTE = 'html/remote_consultation/write_list/write_list';
 const LIST = 'pacs_writer/listWriterByUserId';
 
-async function open(path: string, opts: MountOptions & { list?: Parameters<Mounted['service']['on']>[1] } = {}): Promise<Mounted> {
+async function open(path: string, opts: MountOptions & { list?: Responder<ListAnswer> } = {}): Promise<Mounted> {
   const endpoint = path === REMOTE ? 'remote_write/listWriterByUserId' : LIST;
   t = await mountPage(path, {
     session: { token: 'tok-1' },

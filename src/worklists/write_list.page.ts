@@ -5,9 +5,10 @@ import {
   type Worklist, type WorklistRow, type WorklistTab,
 } from '.';
 import { SIDES, variantOf, type Variant } from './sides';
+import type { ListPath } from './worklist';
 
 /** The list endpoint of each twin; the rest of their differences are those of every list. */
-export const LIST: Record<Variant, string> = {
+export const LIST: Record<Variant, ListPath> = {
   pacs: 'pacs_writer/listWriterByUserId',
   remote: 'remote_write/listWriterByUserId',
 };
