@@ -10,6 +10,7 @@ import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import { floodTasks } from './db/flood';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
 import commonRoutes from './routes/common';
@@ -17,6 +18,7 @@ import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
 import userRoutes from './routes/user';
+import worklistRoutes from './routes/worklists';
 import { DEFAULT_SCRYPT_N, passwordHasher, type PasswordHasher } from './security/passwords';
 import { signer, type Signer } from './security/tokens';
 import { sessionService, type SessionService } from './sessions';
@@ -82,7 +84,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(dbPath);
   const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N);
   try {
-    if (isFresh(db)) await seed(db, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
+    if (isFresh(db)) {
+      await seed(db, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
+      if (settings.demoTaskFlood > 0) await floodTasks(db, { count: settings.demoTaskFlood, now: now(), hash: () => passwords.hash(settings.demoPassword) });
+    }
   } catch (err) {
     db.close();
     throw err;
@@ -153,6 +158,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await app.register(mainRoutes);
   await app.register(commonRoutes);
   await app.register(userRoutes);
+  await app.register(worklistRoutes);
   await app.register(demoRoutes);
   if (app.adminKey) await app.register(demoAdminRoutes);
 

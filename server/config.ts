@@ -16,6 +16,8 @@ export interface ServiceSettings {
   adminKeyFile: string;
   /** Public origin for the addresses the service hands out; empty: the request's own. */
   publicUrl: string;
+  /** Reports waiting in the task list of the demo doctor "renwu" (a hospital of its own); 0: no such doctor. */
+  demoTaskFlood: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -26,6 +28,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   wechatSimulator: true,
   adminKeyFile: '',
   publicUrl: '',
+  demoTaskFlood: 0,
 };
 
 function flag(v: string | undefined): boolean | undefined {
@@ -43,5 +46,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (sim !== undefined) s.wechatSimulator = sim;
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
+  if (env.DEMO_TASK_FLOOD && /^\d+$/.test(env.DEMO_TASK_FLOOD)) s.demoTaskFlood = Math.min(Number(env.DEMO_TASK_FLOOD), 99999);
   return s;
 }

@@ -10,6 +10,7 @@ import { smsCodesRepo } from './smsCodes';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
+import { worklistsRepo } from './worklists';
 
 export function createRepos(db: Db) {
   return {
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    worklists: worklistsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

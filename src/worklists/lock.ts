@@ -22,7 +22,9 @@ export function checkEditLock(page: Page, row: WorklistRow, failure: FailureVari
     fields: lockKeys(row),
     failure,
     success: async (answer) => {
-      if (lockIsFree(answer)) await then();
+      // A refusal (no such report, no right to it) says why rather than calling it locked.
+      if (!succeeded(answer)) page.platform.dialogs.toast({ message: refusal(answer, LOCKED_TEXT) });
+      else if (lockIsFree(answer)) await then();
       else page.platform.dialogs.toast({ message: LOCKED_TEXT });
     },
   });
