@@ -41,8 +41,8 @@ export const TABS: readonly WorklistTab[] = [
 ];
 
 export const TAKEN = '领取成功!';
-/** Fixed height of a drawn row (px): three lines and the buttons. */
-export const ROW_HEIGHT = 148;
+/** Expected height of a drawn row (px): three lines and the buttons; each row is measured once drawn. */
+export const ROW_HEIGHT = 134;
 
 export default async function taskList(page: Page): Promise<void> {
   const variant = variantOf(page.path);

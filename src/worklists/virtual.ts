@@ -1,10 +1,10 @@
 /**
  * A long list that draws only the rows in view (and a few around them), so
- * that tens of thousands of rows cost no more than a screenful. Rows have one
- * fixed height; every row stays reachable by scrolling, and each drawn row
- * tells screen readers its place in the whole list.
+ * that tens of thousands of rows cost no more than a screenful. Rows have
+ * an estimated height and are measured once drawn; every row stays reachable
+ * by scrolling, and each drawn row tells screen readers its place in the whole list.
  */
-import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+import { Virtualizer, elementScroll, measureElement, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export interface VirtualRowsOptions {
@@ -50,27 +50,34 @@ export function mountVirtualRows(o: VirtualRowsOptions): VirtualRows {
             aria-setsize=${o.count}
             aria-posinset=${it.index + 1}
             data-index=${it.index}
-            style="transform:translateY(${it.start - v.options.scrollMargin}px);height:${o.rowHeight}px"
+            style="transform:translateY(${it.start - v.options.scrollMargin}px)"
           >
             ${o.row(it.index) ?? nothing}
           </div>`,
       )}`,
       inner,
     );
+    // Rows are measured once drawn, so a larger text size grows them instead of cutting them off.
+    for (const el of inner.children) v.measureElement(el as HTMLElement);
   };
 
+  const fallback = { width: scrollEl.clientWidth || 390, height: scrollEl.clientHeight || 800 };
   const v = new Virtualizer<HTMLElement, HTMLElement>({
     count: o.count,
     getScrollElement: () => scrollEl,
     estimateSize: () => o.rowHeight,
     overscan: o.overscan ?? 6,
     scrollMargin: margin(),
-    observeElementRect,
+    // An element not laid out yet (a page still hidden, a test without layout) still gets a first screenful.
+    observeElementRect: (inst, cb) => observeElementRect(inst, (rect) => cb(rect.height > 0 ? rect : fallback)),
     observeElementOffset,
     scrollToFn: elementScroll,
-    // A browser without a layout (tests) still gets a first screenful.
-    initialRect: { width: scrollEl.clientWidth || 390, height: scrollEl.clientHeight || 800 },
+    initialRect: fallback,
     onChange: () => draw(),
+    measureElement: (el, entry, inst) => {
+      const h = measureElement(el, entry, inst);
+      return h > 0 ? h : o.rowHeight;
+    },
   });
   const unmount = v._didMount();
   v._willUpdate();
