@@ -1,6 +1,10 @@
 // Rows and answers for the worklist tests.
 import type { AnswerOf } from '../../contract';
-import type { FakeCall, Reply } from '../platform/testing';
+import { vi } from 'vitest';
+import type { CreateOptions } from '../platform/pagehost/definitions';
+import type { FakeCall, Reply, Responder } from '../platform/testing';
+import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
+import type { ListPath } from './worklist';
 import type { WorklistRow } from './logic';
 
 /** The widest list answer (the cloud PACS write and audit lists add the report model). */
@@ -46,3 +50,40 @@ export function pagedList(total: number, status: string, data: { pacsReportModel
 }
 
 export const MODALITIES: Reply<AnswerOf<'common/getModalityList'>> = { json: { success: true, data: { modalityList: [{ nameCh: 'CT' }, { nameCh: 'MR' }] } } };
+
+/** Records the pages a list opens (the editor, preview and viewers come with other parts of the app). */
+export function recordOpens(m: Mounted): CreateOptions[] {
+  const opened: CreateOptions[] = [];
+  const create = m.host.create.bind(m.host);
+  m.host.create = vi.fn((o: CreateOptions) => {
+    opened.push(o);
+    return create(o);
+  });
+  return opened;
+}
+
+/** A row's button labels, left to right. */
+export const buttonsOf = (m: Mounted, id: string) =>
+  [...m.root.querySelectorAll(`.wl-row[data-id="${id}"] .wl-btn`)].map((b) => b.textContent!.trim());
+
+export async function tapRowButton(m: Mounted, id: string, label: string): Promise<void> {
+  const b = [...m.root.querySelectorAll<HTMLElement>(`.wl-row[data-id="${id}"] .wl-btn`)].find((x) => x.textContent!.trim() === label);
+  if (!b) throw new Error(`row ${id} has no button "${label}"`);
+  b.click();
+  await m.settle();
+}
+
+export type ListOptions = MountOptions & { list?: Responder<ListAnswer> };
+
+/** A list page signed in, with the modality lookup and its list endpoint scripted. */
+export function mountList(path: string, endpoint: ListPath, fallback: Responder<ListAnswer>, opts: ListOptions = {}): Promise<Mounted> {
+  return mountPage(path, {
+    session: { token: 'tok-1' },
+    ...opts,
+    setup: (d) => {
+      d.service.on('common/getModalityList', MODALITIES);
+      d.service.on(endpoint, opts.list ?? fallback);
+      opts.setup?.(d);
+    },
+  });
+}

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
-import type { CreateOptions } from '../platform/pagehost/definitions';
-import type { Responder } from '../platform/testing';
-import { MODALITIES, listAnswer, row, type ListAnswer } from './fixtures';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Mounted } from '../shell/testing';
+import { buttonsOf, listAnswer, mountList, recordOpens, row, tapRowButton, type ListOptions } from './fixtures';
 
 let t: Mounted | null = null;
 afterEach(() => {
@@ -15,36 +13,11 @@ const REMOTE = 'html/remote_consultation/task_list/grab_single_list';
 const LIST = 'pacs_task/getTaskReportList';
 const TASKS = [row(1, 'QA完成'), row(2, '书写完成'), row(3, '别的状态')];
 
-async function open(path: string, opts: MountOptions & { list?: Responder<ListAnswer> } = {}): Promise<Mounted> {
-  t = await mountPage(path, {
-    session: { token: 'tok-1' },
-    ...opts,
-    setup: (d) => {
-      d.service.on('common/getModalityList', MODALITIES);
-      d.service.on(path === REMOTE ? 'remote_write/getRemoteTaskList' : LIST, opts.list ?? listAnswer(TASKS));
-      opts.setup?.(d);
-    },
-  });
+async function open(path: string, opts: ListOptions = {}): Promise<Mounted> {
+  t = await mountList(path, path === REMOTE ? 'remote_write/getRemoteTaskList' : LIST, listAnswer(TASKS), opts);
   return t;
 }
 
-function recordOpens(m: Mounted): CreateOptions[] {
-  const opened: CreateOptions[] = [];
-  const create = m.host.create.bind(m.host);
-  m.host.create = vi.fn((o: CreateOptions) => {
-    opened.push(o);
-    return create(o);
-  });
-  return opened;
-}
-
-const buttonsOf = (m: Mounted, id: string) => [...m.root.querySelectorAll(`.wl-row[data-id="${id}"] .wl-btn`)].map((b) => b.textContent!.trim());
-async function tapRowButton(m: Mounted, id: string, label: string) {
-  const b = [...m.root.querySelectorAll<HTMLElement>(`.wl-row[data-id="${id}"] .wl-btn`)].find((x) => x.textContent!.trim() === label);
-  if (!b) throw new Error(`row ${id} has no button "${label}"`);
-  b.click();
-  await m.settle();
-}
 const taken = { json: { success: true, message: '领取成功' } };
 const lock = (result: boolean) => ({ json: { success: true, data: { result } } });
 

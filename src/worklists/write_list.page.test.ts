@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
-import type { CreateOptions } from '../platform/pagehost/definitions';
-import type { Responder } from '../platform/testing';
-import { MODALITIES, listAnswer, pagedList, row, type ListAnswer } from './fixtures';
+import type { Mounted } from '../shell/testing';
+import { buttonsOf, listAnswer, mountList, pagedList, recordOpens, row, tapRowButton, type ListOptions } from './fixtures';
 
 let t: Mounted | null = null;
 afterEach(() => {
@@ -15,43 +13,15 @@ const PACS = 'html/cloud_PACS/write_list/write_list';
 const REMOTE = 'html/remote_consultation/write_list/write_list';
 const LIST = 'pacs_writer/listWriterByUserId';
 
-async function open(path: string, opts: MountOptions & { list?: Responder<ListAnswer> } = {}): Promise<Mounted> {
-  const endpoint = path === REMOTE ? 'remote_write/listWriterByUserId' : LIST;
-  t = await mountPage(path, {
-    session: { token: 'tok-1' },
-    ...opts,
-    setup: (d) => {
-      d.service.on('common/getModalityList', MODALITIES);
-      d.service.on(endpoint, opts.list ?? pagedList(3, '书写开始'));
-      opts.setup?.(d);
-    },
-  });
+async function open(path: string, opts: ListOptions = {}): Promise<Mounted> {
+  t = await mountList(path, path === REMOTE ? 'remote_write/listWriterByUserId' : LIST, pagedList(3, '书写开始'), opts);
   return t;
-}
-
-/** Records the pages the list opens (the editor and preview come with another part of the app). */
-function recordOpens(m: Mounted): CreateOptions[] {
-  const opened: CreateOptions[] = [];
-  const create = m.host.create.bind(m.host);
-  m.host.create = vi.fn((o: CreateOptions) => {
-    opened.push(o);
-    return create(o);
-  });
-  return opened;
 }
 
 const rowTexts = (m: Mounted) =>
   [...m.root.querySelectorAll('.wl-row')].map((r) =>
     [...r.querySelectorAll('.wl-name, .wl-modality, .wl-label, .wl-cell, .wl-hospital, .wl-btn')].map((e) => e.textContent!.trim()).join(' '),
   );
-const buttonsOf = (m: Mounted, id: string) =>
-  [...m.root.querySelectorAll(`.wl-row[data-id="${id}"] .wl-btn`)].map((b) => b.textContent!.trim());
-const tapRowButton = async (m: Mounted, id: string, label: string) => {
-  const b = [...m.root.querySelectorAll<HTMLElement>(`.wl-row[data-id="${id}"] .wl-btn`)].find((x) => x.textContent!.trim() === label);
-  if (!b) throw new Error(`row ${id} has no button "${label}"`);
-  b.click();
-  await m.settle();
-};
 
 describe('opening and the list request', () => {
   it('asks for page 1 of "书写开始" with every field, after the modality lookup, and draws the rows', async () => {
