@@ -55,20 +55,17 @@ export default async function auditList(page: Page): Promise<void> {
     onAnswer: (data) => {
       if (d.cloud) reportModel = data.pacsReportModel;
     },
-    // Rows are drawn by the selected tab, whatever their own status.
+    // Rows are drawn by the selected tab, whatever their own status; a revised report's
+    // status ("修订完成") opens the "已审核" tab and is drawn as audited, not left blank.
     row: (row, ctx) => {
       const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
-      const buttons: RowButton[] = [];
-      if (ctx.status === '审核开始') {
-        buttons.push({ label: '审核', primary: true, onTap: run(() => toEdit(row)) });
+      if (ctx.tab === 1) {
+        const buttons: RowButton[] = [{ label: '审核', primary: true, onTap: run(() => toEdit(row)) }];
         if (d.cloud) buttons.push({ label: '申请会诊', onTap: run(() => consultation.apply(row, reportModel)) });
         return worklistRow(row, { label: { text: '待审核', tone: 'red' }, buttons, hospitalLine: true, item: ctx });
       }
-      if (ctx.status === '审核完成') {
-        buttons.push({ label: '修订', primary: true, onTap: run(() => toEdit(row)) });
-        return worklistRow(row, { label: { text: '已审核', tone: 'grey' }, buttons, hospitalLine: true, item: ctx });
-      }
-      return null;
+      const buttons: RowButton[] = [{ label: '修订', primary: true, onTap: run(() => toEdit(row)) }];
+      return worklistRow(row, { label: { text: '已审核', tone: 'grey' }, buttons, hospitalLine: true, item: ctx });
     },
   });
 }

@@ -67,8 +67,10 @@ export interface RowContext {
   /** Position in the whole list (from 0) and the list's size, for screen readers. */
   index: number;
   size: number;
-  /** The list's status filter (the selected tab's). */
+  /** The list's status filter (the selected tab's, or the one the list was opened with). */
   status: string;
+  /** The selected tab. */
+  tab: number;
   /** Drawn in view only: the row's wrapper is the list item. */
   wrapped: boolean;
 }
@@ -269,7 +271,7 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
   // --- rows ----------------------------------------------------------------
 
   let virtual: VirtualRows | null = null;
-  const ctx = (index: number, size: number): RowContext => ({ index, size, status: state.status, wrapped: !paged });
+  const ctx = (index: number, size: number): RowContext => ({ index, size, status: state.status, tab: state.tab, wrapped: !paged });
 
   const clearRows = () => {
     virtual?.dispose();
