@@ -8,6 +8,7 @@ import type { OpenOptions, Page, PageEntry, Session } from './page';
 import type { Settings } from './settings';
 import { APP_ID, lookup, type CatalogueEntry } from './catalogue';
 import { createClient } from './client';
+import { coverWithLogin } from './resume';
 import { readSession } from './session';
 
 export interface PageDeps {
@@ -82,7 +83,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
     expired: () => {
-      openLogin(hostPage);
+      coverWithLogin(openLogin(hostPage), handle);
     },
   });
   return {
