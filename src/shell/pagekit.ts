@@ -83,6 +83,13 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
     expired: () => {
+      // A login page already open stays as it is: replacing it would drop what the doctor is typing
+      // (the version check's expired answer arrives just as the first login page is up).
+      const open = hostPage.host.find(LOGIN_ID);
+      if (open && !open.closed) {
+        if (hostPage.host.current() !== open) hostPage.host.show(open, 'none');
+        return;
+      }
       coverWithLogin(openLogin(hostPage), handle);
     },
   });
