@@ -28,7 +28,7 @@ export function openingTab(reportStatus: unknown): { tab: number; status: string
 }
 
 export default async function auditList(page: Page): Promise<void> {
-  const variant = variantOf(page.path);
+  const variant = variantOf(page.variant);
   const d = { ...SIDES[variant], ...VARIANTS[variant] };
   const opening = openingTab(page.extras.REPORT_STATUS);
   let reportModel: unknown = null;
@@ -37,7 +37,7 @@ export default async function auditList(page: Page): Promise<void> {
   handleEditorReturn(page, { tempStore: d.tempStore, idKey: d.payloadId, unlock: d.cloud });
 
   const openEditor = (row: WorklistRow) =>
-    page.openPage(d.editor, 'imagereport_info', { [d.idExtra]: row.id, REPORT_STATUS: list?.status ?? opening.status, inname: '终审报告' });
+    page.open(d.editor, { [d.idExtra]: row.id, REPORT_STATUS: list?.status ?? opening.status, inname: '终审报告' });
   const toEdit = (row: WorklistRow) => {
     if (d.cloud) checkEditLock(page, row, 'message', () => void openEditor(row));
     else openEditor(row);

@@ -33,7 +33,7 @@ export default async function checkSys(page: Page): Promise<void> {
             label: '报告',
             onTap: () =>
               void page.run(() =>
-                page.openPage('html/cloud_PACS/write_list/report_registration_preview', 'report_registration_preview', { souceData: { id: row.id } }),
+                page.open('html/cloud_PACS/write_list/report_registration_preview', { souceData: { id: row.id } }),
               ),
           },
         ],

@@ -45,7 +45,7 @@ export const TAKEN = '领取成功!';
 export const ROW_HEIGHT = 134;
 
 export default async function taskList(page: Page): Promise<void> {
-  const variant = variantOf(page.path);
+  const variant = variantOf(page.variant);
   const d = { ...SIDES[variant], ...VARIANTS[variant] };
   const { dialogs } = page.platform;
   let list: Worklist | null = null;
@@ -83,7 +83,7 @@ export default async function taskList(page: Page): Promise<void> {
       if (!(await ask(writing ? '确认领取并书写吗？' : '确认领取并审核吗?'))) return;
       take(row, d.jumpTakeFailure, () => {
         list?.startOver();
-        page.openPage(d.editor, 'imagereport_info', { [d.idExtra]: row.id, inname: writing ? '影像诊断' : '终审报告' });
+        page.open(d.editor, { [d.idExtra]: row.id, inname: writing ? '影像诊断' : '终审报告' });
       });
     };
     if (d.cloud) checkEditLock(page, row, 'standard', go);
@@ -92,7 +92,7 @@ export default async function taskList(page: Page): Promise<void> {
 
   const showImg = (row: WorklistRow) =>
     void $showImg(page, row.hospitalId, row.patientId, row.accessionNumber, (url) => {
-      page.openPage('html/original_image', 'original_image', { linkviewurl: url });
+      page.open('html/original_image', { linkviewurl: url });
     });
 
   list = await mountWorklist<WorklistRow>(page, {

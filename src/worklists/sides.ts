@@ -1,11 +1,13 @@
 /** What the cloud PACS and remote consultation twins of every list differ in, told once. */
-export type Variant = 'pacs' | 'remote';
+import type { PagePath, Variant as CatalogueVariant } from '../shell/catalogue';
+
+export type Variant = Exclude<CatalogueVariant, 'center'>;
 
 export interface Side {
-  editor: string;
+  editor: PagePath;
   /** The editor's extra that carries the report id. */
   idExtra: 'PACS_IMAGEREPORT_ID' | 'remote_imagereport_id';
-  preview: string;
+  preview: PagePath;
   tempStore: 'pacs_common/tempStorage' | 'remote_common/tempStorage';
   /** The member of the editor's `saveData` payload that holds the report id. */
   payloadId: 'PACS_IMAGEREPORT_ID' | 'REMOTE_IMAGEREPORT_ID';
@@ -32,7 +34,7 @@ export const SIDES: Record<Variant, Side> = {
   },
 };
 
-/** Twins share a module and tell themselves apart by their path. */
-export function variantOf(path: string): Variant {
-  return path.startsWith('html/remote_consultation/') ? 'remote' : 'pacs';
+/** Twins share a module and tell themselves apart by the catalogue's variant. */
+export function variantOf(variant: CatalogueVariant | undefined): Variant {
+  return variant === 'remote' ? 'remote' : 'pacs';
 }

@@ -40,20 +40,20 @@ const LOOK: Record<string, { label: string; tone: LabelTone; edit: string | null
 };
 
 export default async function writeList(page: Page): Promise<void> {
-  const variant = variantOf(page.path);
+  const variant = variantOf(page.variant);
   const d = SIDES[variant];
   const opening = openingTab(page.extras.nTab, page.extras.REPORT_STATUS);
   let reportModel: unknown = null;
 
   const openEditor = (row: WorklistRow) => {
-    page.openPage(d.editor, 'imagereport_info', { [d.idExtra]: row.id, inname: '影像诊断' });
+    page.open(d.editor, { [d.idExtra]: row.id, inname: '影像诊断' });
   };
   const toEdit = (row: WorklistRow) => {
     if (d.cloud) checkEditLock(page, row, 'standard', () => openEditor(row));
     else openEditor(row);
   };
   const preview = (row: WorklistRow) => {
-    page.openPage(d.preview, 'report_registration_preview', { souceData: { id: row.id } });
+    page.open(d.preview, { souceData: { id: row.id } });
   };
 
   let list: Worklist | null = null;
