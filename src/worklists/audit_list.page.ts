@@ -18,6 +18,18 @@ export const VARIANTS: Record<Variant, Differences> = {
   remote: { list: 'remote_audit/listAuditByUserId', smooth: ['modality', 'timeSpan', 'confirm', 'reset'] },
 };
 
+/** What the editor passes when it recreates the list after an audit (the home menu passes none). */
+export interface AuditListExtras {
+  REPORT_STATUS?: string;
+}
+
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    'html/cloud_PACS/final_report/audit_list': AuditListExtras;
+    'html/remote_consultation/final_report/audit_list': AuditListExtras;
+  }
+}
+
 /** Four cells; the outer two are empty. */
 export const TABS: readonly (WorklistTab | null)[] = [null, { label: '审核中', status: '审核开始' }, { label: '已审核', status: '审核完成' }, null];
 

@@ -7,6 +7,21 @@ import {
 import { SIDES, variantOf, type Variant } from './sides';
 import type { ListPath } from './worklist';
 
+/** What the editor passes when it recreates the list after a submit (the home menu passes none). */
+export interface WriteListExtras {
+  /** A tab label or a report status. */
+  nTab?: string;
+  /** Used only without `nTab`. */
+  REPORT_STATUS?: string;
+}
+
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    'html/cloud_PACS/write_list/write_list': WriteListExtras;
+    'html/remote_consultation/write_list/write_list': WriteListExtras;
+  }
+}
+
 /** The list endpoint of each twin; the rest of their differences are those of every list. */
 export const LIST: Record<Variant, ListPath> = {
   pacs: 'pacs_writer/listWriterByUserId',
