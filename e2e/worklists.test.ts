@@ -104,6 +104,33 @@ describe('cloud PACS worklists', () => {
   });
 });
 
+describe('exam management', () => {
+  it('filters by a modality from the search panel and pages on with the pull-up', async () => {
+    const page = await doctor('wangqiang');
+    const list = await openList(page, `${PACS}/check_sys/check_sys`, 'check_sys');
+    await list.locator('.cv-tab', { hasText: '全部' }).click();
+    await expect.poll(() => list.locator('.wl-row').count()).toBe(10);
+    expect(await list.locator('.wl-label').count()).toBe(0);
+    await list.locator('#wl-search').click();
+    await list.locator('#wl-timespans .cv-choice', { hasText: '最近一年内' }).click();
+    await list.locator('#wl-modalities .cv-choice', { hasText: /^\s*CT\s*$/ }).click();
+    await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+    await shot(page, 'worklists-search-panel');
+    await list.locator('.cv-mask').click({ position: { x: 195, y: 820 } });
+    await expect.poll(() => list.locator('.cv-search-panel').isVisible()).toBe(false);
+    const modalities = () => list.locator('.wl-modality').allTextContents();
+    await expect.poll(async () => (await modalities()).length).toBe(10);
+    expect(new Set(await modalities())).toEqual(new Set(['CT']));
+    const first = await list.locator('.wl-row').first().getAttribute('data-id');
+    await list.locator('#wl-more').click();
+    await expect.poll(async () => (await modalities()).length).toBeGreaterThan(10);
+    expect(new Set(await modalities())).toEqual(new Set(['CT']));
+    expect(await list.locator('.wl-row').first().getAttribute('data-id')).toBe(first);
+    await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+    await shot(page, 'worklists-check-sys');
+  });
+});
+
 describe('the longest task list', () => {
   let big: FastifyInstance;
   let base: string;
