@@ -13,7 +13,7 @@ import type { AnswerOf, EndpointPath, FieldsOf } from '../../contract';
 import type { listFields } from '../../contract/worklists';
 import type { Envelope } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
-import { $getModalityList, bindDateRange, dateField, type DateRange } from '../shell/shared';
+import { $getModalityList, applyIphoneKeyboardFix, bindDateRange, dateField, type DateRange } from '../shell/shared';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleBar } from '../shell/ui/kit';
 import {
   EMPTY_TEXT, NO_MORE_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, endOfList, initialSearchData, listRequestFields,
@@ -244,6 +244,8 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
 
   const draw = () => render(view(), page.root);
   draw();
+  // The panel's text fields exist from the first drawing on: the keyboard fix can take them now.
+  applyIphoneKeyboardFix(page);
   const scrollEl = page.root.querySelector<HTMLElement>('#wl-scroll')!;
   const rowsEl = page.root.querySelector<HTMLElement>('#wl-rows')!;
   const field = (id: string) => page.root.querySelector<HTMLInputElement>(`#${id}`);
