@@ -17,7 +17,8 @@ import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
 import userRoutes from './routes/user';
-import { DEFAULT_SCRYPT_N, passwordHasher, type PasswordHasher } from './security/passwords';
+import { guessLimits, type GuessLimits } from './security/loginLimits';
+import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, passwordHasher, type HasherLimits, type PasswordHasher } from './security/passwords';
 import { signer, type Signer } from './security/tokens';
 import { sessionService, type SessionService } from './sessions';
 
@@ -28,6 +29,8 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   distDir?: string | null;
   /** scrypt cost for new hashes; tests lower it, production keeps 2^17. */
   scryptN?: number;
+  /** Password hashes at once and waiting; beyond them logins are answered "busy". */
+  hasherLimits?: HasherLimits;
   log?: boolean;
   now?: () => number;
   /** How long a channel connection may stay unproven (ms). */
@@ -44,6 +47,7 @@ declare module 'fastify' {
     sessions: SessionService;
     settings: ServiceSettings;
     passwords: PasswordHasher;
+    guesses: GuessLimits;
     signer: Signer;
     now: () => number;
     /** The operator key, when the operator endpoints are on. */
@@ -80,7 +84,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const dbPath = opts.db ?? ':memory:';
   const db = openDatabase(dbPath);
-  const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N);
+  const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
   try {
     if (isFresh(db)) await seed(db, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
   } catch (err) {
@@ -123,6 +127,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('sessions', sessions);
   app.decorate('settings', settings);
   app.decorate('passwords', passwords);
+  app.decorate('guesses', guessLimits(db, repos, now));
   app.decorate('signer', appSigner);
   app.decorate('now', now);
   app.decorate('adminKey', adminKeyFile ? writeAdminKey(adminKeyFile) : null);

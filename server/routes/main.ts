@@ -4,12 +4,10 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { envelope, fail, form, obj, ok, str, bool, text, TEXT_TYPE, userInfoSchema } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { userInfo, type UserRow } from '../repo/users';
+import { addressOf, foldUserName, guessRefusal } from '../security/loginLimits';
 import { sameText, sha256Hex } from '../security/tokens';
 
 const MINUTE = 60_000;
-export const LOGIN_WINDOW = 15 * MINUTE;
-export const ACCOUNT_FAILURES = 5;
-export const ADDRESS_FAILURES = 20;
 export const SMS_CODE_TTL = 5 * MINUTE;
 export const SMS_INTERVAL = MINUTE;
 export const SMS_WRONG_TRIES = 5;
@@ -18,7 +16,6 @@ export const VIEWER_TTL = 15 * MINUTE;
 
 export const MSG = {
   badLogin: '用户名或密码错误',
-  tooManyLogins: '登录尝试过于频繁，请稍后再试',
   wxExpired: '微信授权已失效，请重试',
   phoneUnknown: '该手机号未注册',
   tooManyCodes: '请求过于频繁，请稍后再试',
@@ -43,21 +40,14 @@ export default async function mainRoutes(app: FastifyInstance) {
     },
   }, async (request) => {
     const { userName, password, appType, clientId } = request.body as Record<string, string>;
-    const account = userName.toLowerCase();
-    const address = request.socket.remoteAddress ?? request.ip;
-    const since = now() - LOGIN_WINDOW;
-    repos.loginFailures.prune(now() - 24 * 60 * MINUTE);
-    if (repos.loginFailures.countForAccount(account, since) >= ACCOUNT_FAILURES || repos.loginFailures.countForAddress(address, since) >= ADDRESS_FAILURES) {
-      return fail(MSG.tooManyLogins);
-    }
     const user = userName ? repos.users.byUserName(userName) : undefined;
     // An unknown name costs a hash all the same, so both refusals look and last alike.
-    const good = user ? await passwords.verify(password, user.passwordHash) : await passwords.verifyDummy(password);
-    if (!user || !good) {
-      repos.loginFailures.record(account, address, now());
-      return fail(MSG.badLogin);
-    }
-    repos.loginFailures.clearAccount(account);
+    const outcome = await app.guesses.check(foldUserName(userName), addressOf(request), () =>
+      user ? passwords.verify(password, user.passwordHash) : passwords.verifyDummy(password),
+    );
+    const refusal = guessRefusal(outcome);
+    if (refusal) return fail(refusal);
+    if (!user || outcome !== 'good') return fail(MSG.badLogin);
     const { token } = startSession(user, clientId, 'password', appType);
     return ok({ token, userId: user.id });
   });
