@@ -1,7 +1,10 @@
 // How the demo service holds up while 200 logins for unknown accounts arrive at
 // once, each from its own loopback address (so no per-address limit helps):
 // the time of the app's index.html, of a session check and of a real doctor's
-// login meanwhile, and the process's peak memory. Run: npx tsx bench/flood.ts
+// login meanwhile, and the service's peak memory. The flood comes from a child
+// process, so that sending it does not slow the service's own event loop.
+// Run: npx tsx bench/flood.ts
+import { fork } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { build } from '../server/app';
@@ -44,19 +47,24 @@ let peak = process.memoryUsage().rss;
 const memory = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
 
 const started = performance.now();
-const flood = Array.from({ length: FLOOD }, (_, i) => login(`nobody${i}`, `127.0.${1 + (i >> 8)}.${2 + (i & 0xff)}`));
+const child = fork(new URL('./flood-child.ts', import.meta.url), [base.href, String(FLOOD)], { execArgv: ['--import', 'tsx'] });
 const statics: number[] = [];
 const checks: number[] = [];
 let done = false;
-const all = Promise.all(flood).finally(() => (done = true));
+const flooding = new Promise<void>((resolve) => child.once('message', () => resolve()));
+const all = flooding
+  .then(() => new Promise<string[]>((resolve) => child.once('message', (m) => resolve(m as string[]))))
+  .finally(() => (done = true));
+await flooding;
 const doctor = (async () => {
-  await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 100));
   const a = await call(base, 'POST', '/main/login', { form: { userName: 'zhangwei', password: 'demo1234', appType: 'corvane_doctor', clientId: 'x' }, from: '127.0.9.9' });
   return { ms: a.ms, answer: a.body.slice(0, 80) };
 })();
 while (!done) {
   const [s, v] = await Promise.all([call(base, 'GET', '/index.html'), call(base, 'POST', '/main/verify', { token })]);
   statics.push(s.ms);
+  if (process.env.FLOOD_TRACE) console.log((performance.now() - started).toFixed(0), s.ms.toFixed(0), v.ms.toFixed(0));
   checks.push(v.ms);
   await new Promise((r) => setTimeout(r, 50));
 }
@@ -64,8 +72,7 @@ const answers = await all;
 const floodMs = performance.now() - started;
 clearInterval(memory);
 const kinds = new Map<string, number>();
-for (const a of answers) {
-  const message = (JSON.parse(a.body) as { message?: string }).message ?? a.body;
+for (const message of answers) {
   kinds.set(message, (kinds.get(message) ?? 0) + 1);
 }
 const real = await doctor;

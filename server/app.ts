@@ -2,7 +2,7 @@
 // Tests call build() and use inject(); main.ts adds the port.
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
@@ -10,6 +10,8 @@ import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
+import { fail } from './http/schemas';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
 import commonRoutes from './routes/common';
@@ -37,6 +39,8 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   channelAuthMs?: number;
   /** Oldest session still accepted (ms). */
   sessionMaxAgeMs?: number;
+  /** Told of every route as it is added (tests walk all endpoints with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -127,7 +131,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('sessions', sessions);
   app.decorate('settings', settings);
   app.decorate('passwords', passwords);
-  app.decorate('guesses', guessLimits(db, repos, now));
+  app.decorate('guesses', guessLimits(db, repos, now, passwords.saturated));
   app.decorate('signer', appSigner);
   app.decorate('now', now);
   app.decorate('adminKey', adminKeyFile ? writeAdminKey(adminKeyFile) : null);
@@ -141,17 +145,27 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
 
   // Nothing about the failure leaves the service: the log has it, the caller gets a generic text.
-  app.setErrorHandler((err: { statusCode?: number; validation?: unknown }, request, reply) => {
+  // What the caller can mend (a field too long, a body too big) and a database that cannot take
+  // writes are answered as a refusal in the envelope, so the app shows the text instead of "内部错误".
+  app.setErrorHandler((err: { statusCode?: number; validation?: unknown; code?: unknown }, request, reply) => {
+    const refuse = (message: string) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(message));
+    if (isWriteFailure(err)) {
+      request.log.error({ err }, 'database write failed');
+      return refuse(WRITE_FAILED);
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ success: false, message: '服务器内部错误，请稍后重试' });
     }
-    const message = err.validation ? '请求参数不正确' : status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求无法处理';
-    return reply.code(status).send({ success: false, message });
+    if (err.validation) return refuse(invalidFieldText(err.validation));
+    if (status === 413) return refuse('提交的内容过大，请减少内容后重试');
+    if (status === 415) return refuse('请求格式不正确，请更新应用后重试');
+    return refuse('请求无法处理，请检查输入后重试');
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在' }));
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(formbody);
   sessionRule(app, sessions);
 

@@ -1,4 +1,5 @@
 // Runs the demo service: the built app at "/", the API beside it, the channel at /websocket/<userId>.
+import './pool';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -56,12 +56,19 @@ export interface GuessLimits {
   check(account: string, address: string, verify: () => Promise<boolean>): Promise<Outcome>;
 }
 
-export function guessLimits(db: Db, repos: Repos, now: () => number): GuessLimits {
+const PRUNE_EVERY = 10 * SECOND;
+
+export function guessLimits(db: Db, repos: Repos, now: () => number, hasherSaturated: () => boolean = () => false): GuessLimits {
   const failures = repos.loginFailures;
+  let prunedAt = -Infinity;
   const begin = db.transaction((account: string, address: string): Attempt => {
     const t = now();
     const since = t - LOGIN_WINDOW;
-    failures.prune(since);
+    // Every count reads only the window; pruning is housekeeping and need not run per attempt.
+    if (t - prunedAt >= PRUNE_EVERY || t < prunedAt) {
+      failures.prune(since);
+      prunedAt = t;
+    }
     const pair = failures.forPair(account, address, since);
     if (pair.n >= PAIR_FAILURES) return { ok: false, retryInMs: pair.first! + LOGIN_WINDOW - t };
     const from = failures.forAddress(address, since);
@@ -75,6 +82,8 @@ export function guessLimits(db: Db, repos: Repos, now: () => number): GuessLimit
   return {
     begin: (account, address) => begin(account, address),
     async check(account, address, verify) {
+      // A full queue answers before anything is counted or written.
+      if (hasherSaturated()) return 'busy';
       const attempt = begin(account, address);
       if (!attempt.ok) return { retryInMs: attempt.retryInMs };
       let good: boolean;

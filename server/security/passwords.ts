@@ -71,6 +71,8 @@ export interface PasswordHasher {
   verify(password: string, stored: string): Promise<boolean>;
   /** Costs as much as a verify at the current cost, for an account that does not exist. */
   verifyDummy(password: string): Promise<false>;
+  /** True while a check would be refused at once as busy. */
+  saturated(): boolean;
 }
 
 /**
@@ -81,9 +83,11 @@ export interface PasswordHasher {
 function gate(limits: HasherLimits) {
   let running = 0;
   const waiting: (() => void)[] = [];
-  return async function run<T>(job: () => Promise<T>, mayRefuse: boolean): Promise<T> {
+  const full = () => running >= limits.concurrent && waiting.length >= limits.queue;
+  return Object.assign(run, { full });
+  async function run<T>(job: () => Promise<T>, mayRefuse: boolean): Promise<T> {
     if (running >= limits.concurrent) {
-      if (mayRefuse && waiting.length >= limits.queue) throw new HasherBusy();
+      if (mayRefuse && full()) throw new HasherBusy();
       await new Promise<void>((resolve) => waiting.push(resolve));
     } else {
       running++;
@@ -96,7 +100,7 @@ function gate(limits: HasherLimits) {
       if (next) next();
       else running--;
     }
-  };
+  }
 }
 
 export function passwordHasher(n: number = DEFAULT_SCRYPT_N, limits: HasherLimits = DEFAULT_LIMITS): PasswordHasher {
@@ -127,5 +131,5 @@ export function passwordHasher(n: number = DEFAULT_SCRYPT_N, limits: HasherLimit
     return false;
   }
 
-  return { hash, verify, verifyDummy };
+  return { hash, verify, verifyDummy, saturated: run.full };
 }
