@@ -39,7 +39,6 @@ const stats = (xs: number[]) => {
 
 const app = await build({ db: ':memory:', distDir: join(root, 'dist'), log: false, demoPassword: 'demo1234' });
 const base = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
-const login = (userName: string, from: string) => call(base, 'POST', '/main/login', { form: { userName, password: 'wrong-or-right', appType: 'corvane_doctor', clientId: 'flood' }, from });
 const { token } = JSON.parse((await call(base, 'POST', '/main/login', { form: { userName: 'lina', password: 'demo1234' } })).body).data as { token: string };
 const quiet = await call(base, 'GET', '/index.html');
 
