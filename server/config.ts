@@ -10,7 +10,7 @@ export interface ServiceSettings {
   packageUrl: string;
   /** A real package file that this service serves under demo/package/<its name>; empty: none. */
   packageFile: string;
-  /** The WeChat simulator of the demo (demo/wechat/authorize). */
+  /** The WeChat simulator of the demo (demo/wechat/authorize); off unless turned on. */
   wechatSimulator: boolean;
   /** Where the operator key is written; empty: beside a file database, none for an in-memory one. */
   adminKeyFile: string;
@@ -23,7 +23,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   latestVersion: '2.1.8',
   packageUrl: '',
   packageFile: '',
-  wechatSimulator: true,
+  wechatSimulator: false,
   adminKeyFile: '',
   publicUrl: '',
 };
@@ -44,4 +44,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
   return s;
+}
+
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The start banner's warning when the WeChat simulator is reachable from other machines. */
+export function simulatorWarning(simulator: boolean, host: string): string | null {
+  if (!simulator || isLoopback(host)) return null;
+  return `警告：微信模拟登录已开启，且服务监听 ${host}：网络上的任何人都可不用密码登录已绑定微信的演示账号。设置 WECHAT_SIMULATOR=false 可关闭。`;
 }

@@ -8,21 +8,29 @@ import { escapeHtml, VIEWER_CSP, viewerHtml } from '../demo/viewer';
 import { pictureSvg } from '../demo/pictures';
 import { BOUND_OPEN_ID } from '../db/seed-data';
 import { envelope, fail, form, obj, ok, str, text } from '../http/schemas';
+import { addressOf, retryText } from '../security/loginLimits';
+import { rateLimiter } from '../security/rateLimit';
 import { sha256Hex } from '../security/tokens';
 
 export const WX_CODE_TTL = 5 * 60_000;
+/** Simulated authorisations per address per minute. */
+export const WX_AUTHORIZE_LIMIT = 10;
 const nameParam = { type: 'object', properties: { name: { type: 'string', maxLength: 100 } }, required: ['name'] };
 
 export default async function demoRoutes(app: FastifyInstance) {
   const { repos, now } = app;
 
+  // Off unless turned on: the simulator logs anyone who reaches it in as the bound demo doctor.
   if (app.settings.wechatSimulator) {
+    const authorizations = rateLimiter(WX_AUTHORIZE_LIMIT, 60_000, now);
     app.post('/demo/wechat/authorize', {
       config: { session: 'none' },
       schema: { body: form({ identity: 16 }), response: { 200: envelope(obj({ code: str })) } },
     }, async (request) => {
       const { identity } = request.body as Record<string, string>;
       if (identity !== 'bound' && identity !== 'new') return fail('未知的微信身份');
+      const turn = authorizations.take(addressOf(request));
+      if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
       const openId = identity === 'bound' ? BOUND_OPEN_ID : `demo-openid-${randomBytes(12).toString('base64url')}`;
       const code = randomBytes(24).toString('base64url');
       repos.wxCodes.prune(now());

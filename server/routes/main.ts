@@ -4,7 +4,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { envelope, fail, form, obj, ok, str, bool, text, TEXT_TYPE, userInfoSchema } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { userInfo, type UserRow } from '../repo/users';
-import { addressOf, foldUserName, guessRefusal } from '../security/loginLimits';
+import { addressOf, foldUserName, guessRefusal, retryText } from '../security/loginLimits';
+import { rateLimiter } from '../security/rateLimit';
 import { sameText, sha256Hex } from '../security/tokens';
 
 const MINUTE = 60_000;
@@ -12,12 +13,18 @@ export const SMS_CODE_TTL = 5 * MINUTE;
 export const SMS_INTERVAL = MINUTE;
 export const SMS_WRONG_TRIES = 5;
 export const OPEN_ID_TTL = 10 * MINUTE;
+/** Codes per phone per day, and code requests per address per hour. */
+export const SMS_PER_PHONE_DAY = 10;
+export const SMS_PER_ADDRESS_HOUR = 10;
+const DAY = 24 * 60 * MINUTE;
+const PHONE = /^1[3-9]\d{9}$/;
 export const VIEWER_TTL = 15 * MINUTE;
 
 export const MSG = {
   badLogin: '用户名或密码错误',
   wxExpired: '微信授权已失效，请重试',
-  phoneUnknown: '该手机号未注册',
+  badPhone: '请输入合法的手机号',
+  codesToday: '今日验证码发送次数已达上限，请明天再试',
   tooManyCodes: '请求过于频繁，请稍后再试',
   badCode: '验证码错误或已过期',
   noExam: '未找到该检查',
@@ -28,6 +35,7 @@ const sessionData = obj({ token: str, userInfo: userInfoSchema });
 
 export default async function mainRoutes(app: FastifyInstance) {
   const { repos, sessions, passwords, now } = app;
+  const codeRequests = rateLimiter(SMS_PER_ADDRESS_HOUR, 60 * MINUTE, now);
 
   const startSession = (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
     sessions.start(user, { clientId, appType, method });
@@ -99,6 +107,7 @@ export default async function mainRoutes(app: FastifyInstance) {
       return ok({ isBind: true, token, userInfo: userInfo(user) });
     }
     // Only open ids that this service handed out may be bound later.
+    repos.wxOpenIds.prune(now());
     repos.wxOpenIds.issue(openId, now(), now() + OPEN_ID_TTL);
     return ok({ isBind: false, openId });
   });
@@ -108,14 +117,20 @@ export default async function mainRoutes(app: FastifyInstance) {
     schema: { body: form({ phone: 32 }), response: { 200: envelope() } },
   }, async (request) => {
     const { phone } = request.body as Record<string, string>;
-    if (!phone || !repos.users.byPhone(phone)) return fail(MSG.phoneUnknown);
+    if (!PHONE.test(phone)) return fail(MSG.badPhone);
+    const turn = codeRequests.take(addressOf(request));
+    if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
     const last = repos.smsCodes.latest(phone);
     if (last && now() - last.createdAt < SMS_INTERVAL) return fail(MSG.tooManyCodes);
+    repos.smsCodes.prune(now() - DAY);
+    if (repos.smsCodes.countSince(phone, now() - DAY) >= SMS_PER_PHONE_DAY) return fail(MSG.codesToday);
+    // A phone of no doctor gets a code row too (never sent), so that every answer and limit
+    // is the same for it: the answers do not tell which phones belong to doctors.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     repos.smsCodes.issue({ phone, salt, codeHash: sha256Hex(salt + code), createdAt: now(), expiresAt: now() + SMS_CODE_TTL });
     // The demo's "text message": into the outbox, never into the log.
-    repos.outbox.add(phone, `【Corvane】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`, now());
+    if (repos.users.byPhone(phone)) repos.outbox.add(phone, `【Corvane】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`, now());
     return { success: true, message: '发送成功' };
   });
 
@@ -127,16 +142,16 @@ export default async function mainRoutes(app: FastifyInstance) {
     },
   }, async (request: FastifyRequest) => {
     const { phone, verifyCode, openId, clientId } = request.body as Record<string, string>;
-    const user = phone ? repos.users.byPhone(phone) : undefined;
-    if (!user) return fail(MSG.phoneUnknown);
     if (!openId || !repos.wxOpenIds.isIssued(openId, now())) return fail(MSG.wxExpired);
-    const c = repos.smsCodes.latest(phone);
+    const c = PHONE.test(phone) ? repos.smsCodes.latest(phone) : undefined;
     if (!c || c.used || c.expiresAt <= now()) return fail(MSG.badCode);
     if (!sameText(sha256Hex(c.salt + verifyCode), c.codeHash)) {
       repos.smsCodes.wrongTry(c.id, SMS_WRONG_TRIES);
       return fail(MSG.badCode);
     }
-    if (!repos.smsCodes.use(c.id)) return fail(MSG.badCode);
+    // Only a doctor's phone ever got its code, so for any other phone this is not reached; kept as a guard.
+    const user = repos.users.byPhone(phone);
+    if (!user || !repos.smsCodes.use(c.id)) return fail(MSG.badCode);
     repos.users.bindOpenId(user.id, openId);
     repos.wxOpenIds.remove(openId);
     const { token } = startSession(user, clientId, 'bind');
