@@ -7,7 +7,9 @@ import { basename } from 'node:path';
 import { escapeHtml, VIEWER_CSP, viewerHtml } from '../demo/viewer';
 import { pictureSvg } from '../demo/pictures';
 import { BOUND_OPEN_ID } from '../db/seed-data';
-import { envelope, fail, form, obj, ok, str, text } from '../http/schemas';
+import * as api from '../../contract/demo';
+import { route } from '../http/route';
+import { fail, ok, text } from '../http/schemas';
 import { addressOf, retryText } from '../security/loginLimits';
 import { rateLimiter } from '../security/rateLimit';
 import { sha256Hex } from '../security/tokens';
@@ -23,11 +25,8 @@ export default async function demoRoutes(app: FastifyInstance) {
   // Off unless turned on: the simulator logs anyone who reaches it in as the bound demo doctor.
   if (app.settings.wechatSimulator) {
     const authorizations = rateLimiter(WX_AUTHORIZE_LIMIT, 60_000, now);
-    app.post('/demo/wechat/authorize', {
-      config: { session: 'none' },
-      schema: { body: form({ identity: 16 }), response: { 200: envelope(obj({ code: str })) } },
-    }, async (request) => {
-      const { identity } = request.body as Record<string, string>;
+    route(app, api.wechatAuthorize, async (request) => {
+      const { identity } = request.body;
       if (identity !== 'bound' && identity !== 'new') return fail('未知的微信身份');
       const turn = authorizations.take(addressOf(request));
       if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
