@@ -69,7 +69,7 @@ describe('lookups', () => {
   it('announces the installed version by default, and a package address on this service', async () => {
     const { token } = await login(app);
     const data = (await post(app, '/main/checkVersion', { versionType: 'Android' }, { token })).json().data;
-    expect(data).toEqual({ mark: '2.1.8', filePath: 'http://localhost:80/demo/package/corvane-doctor-2.1.8.apk' });
+    expect(data).toEqual({ mark: '2.1.8', filePath: 'http://localhost/demo/package/corvane-doctor-2.1.8.apk' });
   });
 
   describe('image viewer', () => {

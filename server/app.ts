@@ -7,9 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { createChannel, type Channel } from './channel';
-import { DEFAULT_SETTINGS, settingsFromEnv, type ServiceSettings } from './config';
+import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import { accessRule, type Access } from './http/access';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
 import { fail } from './http/schemas';
 import { sessionRule } from './http/session';
@@ -52,12 +53,18 @@ declare module 'fastify' {
     settings: ServiceSettings;
     passwords: PasswordHasher;
     guesses: GuessLimits;
+    /** The per-object access rule that every id-bearing route uses. */
+    access: Access;
     signer: Signer;
     now: () => number;
     /** The operator key, when the operator endpoints are on. */
     adminKey: string | null;
-    /** The public origin for addresses handed out in answers. */
-    origin(request: FastifyRequest): string;
+    /**
+     * The public origin for addresses handed out in answers: the setting, else the listening
+     * address. A request's Host header is never used (anyone can write it); the parameter is
+     * only there for callers that have one at hand.
+     */
+    origin(request?: FastifyRequest): string;
   }
 }
 
@@ -132,10 +139,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('passwords', passwords);
   app.decorate('guesses', guessLimits(db, repos, now, passwords.saturated));
+  app.decorate('access', accessRule(repos, now));
   app.decorate('signer', appSigner);
   app.decorate('now', now);
   app.decorate('adminKey', adminKeyFile ? writeAdminKey(adminKeyFile) : null);
-  app.decorate('origin', (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}`);
+  app.decorate('origin', () => settings.publicUrl || listeningOrigin(app.server.address()));
 
   // Upgraded sockets would hold the server's close open: end them first.
   app.addHook('preClose', async () => channel.close());

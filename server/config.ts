@@ -1,6 +1,9 @@
 // The service's settings, read from the environment. build() takes each one
 // as an option first, then from here, then the default.
 
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+
 export interface ServiceSettings {
   /** The password of every seeded demo doctor. */
   demoPassword: string;
@@ -14,7 +17,7 @@ export interface ServiceSettings {
   wechatSimulator: boolean;
   /** Where the operator key is written; empty: beside a file database, none for an in-memory one. */
   adminKeyFile: string;
-  /** Public origin for the addresses the service hands out; empty: the request's own. */
+  /** Public origin for the addresses the service hands out; empty: the listening address. */
   publicUrl: string;
 }
 
@@ -27,6 +30,22 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   adminKeyFile: '',
   publicUrl: '',
 };
+
+/**
+ * The origin of the address the service listens on. A wildcard address is
+ * no address a phone can use: the machine's first external IPv4 stands in
+ * for it (the start banner asks for PUBLIC_URL then). Not listening (tests
+ * in process): the loopback name.
+ */
+export function listeningOrigin(address: AddressInfo | string | null, interfaces = networkInterfaces()): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  let host = address.address;
+  if (host === '0.0.0.0' || host === '::') {
+    const external = Object.values(interfaces).flat().find((i) => i && i.family === 'IPv4' && !i.internal);
+    host = external?.address ?? '127.0.0.1';
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
 
 function flag(v: string | undefined): boolean | undefined {
   if (v === undefined || v === '') return undefined;

@@ -52,7 +52,8 @@ export default async function demoRoutes(app: FastifyInstance) {
     const { code } = request.query as { code: string };
     reply.header('content-security-policy', VIEWER_CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const payload = code ? app.signer.open(code, now()) : null;
-    const exam = typeof payload?.exam === 'string' ? repos.exams.byId(payload.exam) : undefined;
+    const live = typeof payload?.session === 'number' && repos.sessions.isLive(payload.session);
+    const exam = live && typeof payload?.exam === 'string' ? repos.exams.byId(payload.exam) : undefined;
     if (!exam) return reply.code(403).send(page('影像浏览', '访问已失效，请返回后重新打开影像'));
     return reply.send(viewerHtml(exam));
   });

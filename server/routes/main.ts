@@ -29,7 +29,6 @@ export const MSG = {
   codesToday: '今日验证码发送次数已达上限，请明天再试',
   tooManyCodes: '请求过于频繁，请稍后再试',
   badCode: '验证码错误或已过期',
-  noExam: '未找到该检查',
 };
 
 export default async function mainRoutes(app: FastifyInstance) {
@@ -67,11 +66,12 @@ export default async function mainRoutes(app: FastifyInstance) {
   });
 
   route(app, api.getImageRead, async (request) => {
-    const { hospitalId, patientId, accessionNumber } = request.body;
-    const exam = repos.exams.byKeys(hospitalId, patientId, accessionNumber);
-    if (!exam) return fail(MSG.noExam);
-    // The viewer is opened in a frame that cannot send the token: it gets a short-lived signed code instead.
-    const code = app.signer.sign({ exam: exam.id, user: sessionOf(request).userId }, now() + VIEWER_TTL);
+    const found = app.access.exam(request, request.body);
+    if (!found.ok) return fail(found.message);
+    // The viewer is opened in a frame that cannot send the token: it gets a short-lived signed code
+    // instead, bound to this session, so that the link dies with it.
+    const session = sessionOf(request);
+    const code = app.signer.sign({ exam: found.value.id, user: session.userId, session: session.id }, now() + VIEWER_TTL);
     return ok({ url: `${app.origin(request)}/demo/viewer?code=${encodeURIComponent(code)}` });
   });
 

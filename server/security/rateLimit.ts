@@ -7,8 +7,8 @@ export interface RateLimiter {
   take(key: string): { ok: true } | { ok: false; retryInMs: number };
   /** Counts a hit that already happened (a miss), without asking. */
   note(key: string): void;
-  /** True while the key is at its limit. */
-  full(key: string): boolean;
+  /** How long until the key may be hit again; 0 when it may now. */
+  waitMs(key: string): number;
 }
 
 export function rateLimiter(limit: number, windowMs: number, now: () => number): RateLimiter {
@@ -37,6 +37,9 @@ export function rateLimiter(limit: number, windowMs: number, now: () => number):
     note(key) {
       live(key).push(now());
     },
-    full: (key) => live(key).length >= limit,
+    waitMs(key) {
+      const list = live(key);
+      return list.length >= limit ? list[0] + windowMs - now() : 0;
+    },
   };
 }
