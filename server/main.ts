@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app';
-import { DOCTORS } from './db/seed-data';
+import { bannerLines } from './banner';
+import { DatabaseStartError } from './db';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -14,18 +15,17 @@ const db = env.DB ? resolve(env.DB) : join(root, 'data', 'corvane.db');
 const dist = env.DIST ? resolve(env.DIST) : join(root, 'dist');
 const distDir = existsSync(join(dist, 'index.html')) ? dist : null;
 
-const app = await build({ db, distDir, log: env.LOG !== 'false' });
+const app = await build({ db, distDir, log: env.LOG !== 'false' }).catch((err: unknown) => {
+  // A database the service cannot write is the operator's to mend: one line, no stack.
+  if (err instanceof DatabaseStartError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+});
 const address = await app.listen({ port, host });
 
-console.log(`\nCorvane 演示服务已启动：${address}/`);
-if (!distDir) console.log(`未找到 ${dist}/index.html：只提供接口。先运行 npm run build，或用 npm start。`);
-console.log(`数据库：${db}`);
-console.log(`演示账号（密码均为 ${app.settings.demoPassword}）：`);
-for (const d of DOCTORS) {
-  const hospital = app.repos.users.byId(d.id)?.hospitalName ?? '';
-  console.log(`  ${d.userName.padEnd(10)} ${d.name}  ${hospital}  ${d.auditRight ? '可书写及审核' : '仅可书写'}${d.wxOpenId ? '  已绑定微信' : ''}`);
-}
-console.log('');
+console.log(['', ...bannerLines(app, { address, host, db, distMissing: distDir ? null : dist }), ''].join('\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from './app';
+import { bannerLines } from './banner';
 import { simulatorWarning } from './config';
 import { clock, makeApp, post } from './testkit';
 
@@ -105,6 +106,14 @@ describe('main/bindWxPhone', () => {
     // Once bound, the open id is not offered for binding again.
     await sendCode('13900001001');
     expect(await bind({ phone: '13900001001', verifyCode: lastCode('13900001001'), openId })).toMatchObject({ success: false, message: '微信授权已失效，请重试' });
+  });
+
+  it('shows a binding made since the seed in the start banner', async () => {
+    const bound = () => bannerLines(app, { address: 'http://127.0.0.1:8080', host: '127.0.0.1', db: ':memory:', distMissing: null }).filter((l) => l.includes('已绑定微信'));
+    expect(bound().map((l) => l.trim().split(/\s+/)[0])).toEqual(['liuyang']);
+    await sendCode(LINA_PHONE);
+    await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId: await unboundOpenId() });
+    expect(bound().map((l) => l.trim().split(/\s+/)[0])).toEqual(['lina', 'liuyang']);
   });
 
   it('accepts a code once only', async () => {
