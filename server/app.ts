@@ -123,6 +123,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     resolve: (token) => sessions!.resolve(token),
     waitingCount: (userId) => repos.orders.waitingCount(userId),
     touchPresence: (userId) => repos.presence.touch(userId, now()),
+    now,
     authMs: opts.channelAuthMs ?? 5000,
     onError: (err) => app.log.error({ err }, 'channel message failed'),
   });
