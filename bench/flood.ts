@@ -4,6 +4,7 @@
 // login meanwhile, and the service's peak memory. The flood comes from a child
 // process, so that sending it does not slow the service's own event loop.
 // Run: npx tsx bench/flood.ts
+import '../server/pool';
 import { fork } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
