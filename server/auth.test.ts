@@ -104,7 +104,7 @@ describe('user/updatePwd', () => {
   it.each([
     ['a wrong old password', 'nope', 'n3w-secret', '原密码错误'],
     ['an empty new password', PASSWORD, '', '新密码不能为空'],
-    ['a new password of 7 characters', PASSWORD, '1234567', '新密码长度不能少于8位'],
+    ['a new password of 7 characters', PASSWORD, '1234567', '新密码不能少于8位'],
     ['an over-long new password', PASSWORD, 'x'.repeat(129), '新密码不能超过128个字符'],
   ])('refuses %s and keeps the old one', async (_case, oldPassword, newPassword, message) => {
     const { token } = await login(app);

@@ -25,7 +25,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const user = repos.users.byId(session.userId);
     if (!user) return fail('用户不存在');
     if (!newPassword) return fail('新密码不能为空');
-    if (newPassword.length < MIN_PASSWORD) return fail(`新密码长度不能少于${MIN_PASSWORD}位`);
+    if (newPassword.length < MIN_PASSWORD) return fail(`新密码不能少于${MIN_PASSWORD}位`);
     if (newPassword.length > MAX_PASSWORD) return fail(`新密码不能超过${MAX_PASSWORD}个字符`);
     // Guesses of the old password count against the same limits as logins of this account.
     const outcome = await app.guesses.check(foldUserName(user.userName), addressOf(request), () => passwords.verify(oldPassword, user.passwordHash));
