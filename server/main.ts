@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app';
 import { bannerLines } from './banner';
-import { DatabaseStartError } from './db';
+import { DatabaseStartError, StaleDatabaseError } from './db';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -16,8 +16,8 @@ const dist = env.DIST ? resolve(env.DIST) : join(root, 'dist');
 const distDir = existsSync(join(dist, 'index.html')) ? dist : null;
 
 const app = await build({ db, distDir, log: env.LOG !== 'false' }).catch((err: unknown) => {
-  // A database the service cannot write is the operator's to mend: one line, no stack.
-  if (err instanceof DatabaseStartError) {
+  // A data file this build cannot use or write is the operator's to mend: one line that says what to do, no stack.
+  if (err instanceof StaleDatabaseError || err instanceof DatabaseStartError) {
     console.error(err.message);
     process.exit(1);
   }
