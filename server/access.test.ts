@@ -31,11 +31,13 @@ describe('reading an exam through main/getImageRead', () => {
     else expect(answer).toEqual({ success: false, message: '未找到该检查' });
   });
 
-  it('refuses a session that has walked too many keys, for a while, even for its own exams', async () => {
-    const { token } = await login(app, 'liuyang');
+  it('refuses a doctor who has walked too many keys, for a while, even for own exams and in a new session', async () => {
     const own = keysAt('2');
-    for (let i = 0; i < 30; i++) await imageRead(token, { ...own, accessionNumber: `guess-${i}` });
+    const first = await login(app, 'liuyang');
+    for (let i = 0; i < 30; i++) await imageRead(first.token, { ...own, accessionNumber: `guess-${i}` });
+    const { token } = await login(app, 'liuyang');
     expect(await imageRead(token, own)).toEqual({ success: false, message: '查询过于频繁，请10分钟后再试' });
+    expect((await imageRead((await login(app, 'chenjing')).token, own)).success).toBe(true);
     time.advance(10 * 60_000);
     expect((await imageRead(token, own)).success).toBe(true);
   });

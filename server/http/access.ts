@@ -9,8 +9,8 @@
 //   ... found.value ...
 //
 // A key that is unknown and one that is someone else's get the same answer,
-// and both count as a miss: a session with too many misses is refused for a
-// while, so that keys (sequential as they are) cannot be walked.
+// and both count as a miss: a doctor with too many misses is refused for a
+// while (whatever session asks), so that keys (sequential as they are) cannot be walked.
 import type { FastifyRequest } from 'fastify';
 import type { Repos } from '../repo';
 import type { ExamRow } from '../repo/exams';
@@ -37,7 +37,7 @@ export interface Access {
   order(request: FastifyRequest, outTradeNo: string): Allowed<{ outTradeNo: string; doctorUserId: string }>;
 }
 
-/** Misses allowed per session before lookups are refused for a while. */
+/** Misses allowed per doctor before lookups are refused for a while. */
 export const MISS_LIMIT = 30;
 export const MISS_WINDOW = 10 * 60_000;
 
@@ -53,7 +53,7 @@ export function accessRule(repos: Repos, now: () => number): Access {
 
   /** Runs a lookup under the miss limit; `allowed` is the rule for what it found. */
   function guard<T>(request: FastifyRequest, notFound: string, lookup: () => T | undefined, allowed: (found: T) => boolean): Allowed<T> {
-    const key = String(sessionOf(request).id);
+    const key = sessionOf(request).userId;
     const wait = misses.waitMs(key);
     if (wait > 0) return { ok: false, message: `查询过于频繁，${retryText(wait)}` };
     const found = lookup();

@@ -29,7 +29,7 @@ export default async function userRoutes(app: FastifyInstance) {
     if (newPassword.length > MAX_PASSWORD) return fail(`新密码不能超过${MAX_PASSWORD}个字符`);
     // Guesses of the old password count against the same limits as logins of this account.
     const outcome = await app.guesses.check(foldUserName(user.userName), addressOf(request), () => passwords.verify(oldPassword, user.passwordHash));
-    const refusal = guessRefusal(outcome);
+    const refusal = guessRefusal(outcome, '服务繁忙，请稍后再试');
     if (refusal) return fail(refusal);
     if (outcome !== 'good') return fail('原密码错误');
     repos.users.setPassword(user.id, await passwords.hash(newPassword));

@@ -39,8 +39,8 @@ export function addressOf(request: FastifyRequest): string {
 export const BUSY_TEXT = '登录人数较多，服务繁忙，请稍后再试';
 
 /** The refusal of a guarded check that did not get to compare, or null when it compared. */
-export function guessRefusal(outcome: Outcome): string | null {
-  if (outcome === 'busy') return BUSY_TEXT;
+export function guessRefusal(outcome: Outcome, busyText = BUSY_TEXT): string | null {
+  if (outcome === 'busy') return busyText;
   if (typeof outcome === 'object') return `尝试次数过多，${retryText(outcome.retryInMs)}`;
   return null;
 }
