@@ -19,6 +19,7 @@ import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
+import statisticsRoutes from './routes/statistics';
 import userRoutes from './routes/user';
 import { guessLimits, type GuessLimits } from './security/loginLimits';
 import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, passwordHasher, type HasherLimits, type PasswordHasher } from './security/passwords';
@@ -71,7 +72,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(

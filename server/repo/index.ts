@@ -8,6 +8,7 @@ import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
+import { statisticsRepo } from './statistics';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
@@ -26,6 +27,7 @@ export function createRepos(db: Db) {
     orders: ordersRepo(db),
     exams: examsRepo(db),
     owners: ownersRepo(db),
+    statistics: statisticsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;
