@@ -41,7 +41,7 @@ const registerTime = (id: string) =>
   (app.db.prepare('SELECT registerTime FROM report_rows WHERE id = ?').get(id) as { registerTime: string }).registerTime;
 
 describe('lists', () => {
-  it('the task list shows unassigned reports of the doctor\'s own and signed hospitals only', async () => {
+  it('every list shows reports of the doctor\'s own and signed hospitals only', async () => {
     const mine = rowsOf(await list('pacs_task/getTaskReportList', 'yangfan', { reportStatus: 'QA完成' }));
     expect(mine.length).toBeGreaterThan(0);
     expect(new Set(mine.map((r) => r.hospitalId))).toEqual(new Set(['1', '2', '3']));
@@ -50,6 +50,11 @@ describe('lists', () => {
     expect(elsewhere.n).toBeGreaterThan(0);
     const all = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
     expect(all.length).toBeGreaterThan(mine.length);
+    // yangfan holds remote reports of hospital 4, which hospital 3 is not signed to read: they are not listed.
+    const held = app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'remote' AND reportUserId = '3001' AND hospitalId = '4'`).get() as { n: number };
+    expect(held.n).toBeGreaterThan(0);
+    const written = rowsOf(await list('remote_write/listWriterByUserId', 'yangfan', { reportStatus: '' }));
+    expect(written.filter((r) => r.hospitalId === '4')).toEqual([]);
   });
 
   it('filters by modality, by parts of names and numbers (wildcards taken literally), and by time span', async () => {
@@ -138,8 +143,8 @@ describe('takes', () => {
 
   it('a report of a hospital the doctor does not read for cannot be taken, and says no more than that', async () => {
     const far = app.db.prepare(`SELECT id FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId = '4' AND reportUserId IS NULL`).get() as { id: string };
-    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: far.id }, as('yangfan'))).json()).toEqual({ success: false, message: '报告不存在或无权访问' });
-    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: 'nope' }, as('yangfan'))).json()).toEqual({ success: false, message: '报告不存在或无权访问' });
+    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: far.id }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
+    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: 'nope' }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
   });
 
   it('remote consultation reports are taken through their own endpoints only', async () => {
@@ -173,7 +178,7 @@ describe('edit lock', () => {
 
   it('refuses keys of an exam the doctor may not see', async () => {
     const far = app.db.prepare(`SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE kind = 'pacs' AND hospitalId = '4' AND reportUserId IS NULL`).get() as Record<string, string>;
-    expect((await post(app, '/pacs_common/isChecked', far, as('yangfan'))).json()).toEqual({ success: false, message: '报告不存在或无权访问' });
+    expect((await post(app, '/pacs_common/isChecked', far, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该检查' });
   });
 });
 

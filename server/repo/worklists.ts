@@ -24,12 +24,10 @@ export interface ListRow {
   reportStatus: string;
 }
 
-/** Whose rows a list shows. */
+/** Whose rows a list shows, always within the hospitals the doctor reads for. */
 export type Scope =
-  | { list: 'task'; hospitals: readonly string[] }
-  | { list: 'writer'; userId: string }
-  | { list: 'auditor'; userId: string }
-  | { list: 'manage'; hospitals: readonly string[] };
+  | { list: 'task' | 'manage'; hospitals: readonly string[] }
+  | { list: 'writer' | 'auditor'; userId: string; hospitals: readonly string[] };
 
 export interface ListQuery {
   kind: Kind;
@@ -64,6 +62,8 @@ export type Refusal = { ok: false; message: string };
 export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? object : { value: T })) | Refusal;
 
 const refuse = (message: string): Refusal => ({ ok: false, message });
+const NOT_THIS = '未找到该报告';
+const NOT_YOURS = '该报告不在您的工作列表中';
 
 const ROW_COLUMNS = `id, patientName, modality, patientSex, patientAge, examineBody, diagnosisType, hospitalName, hospitalId,
   accessionNumber, patientId, examineId, reportStatus`;
@@ -115,9 +115,6 @@ export function worklistsRepo(db: Db) {
   const examByKeys = db.prepare<[string, string, string, string], { id: string; hospitalId: string }>(
     `SELECT id, hospital_id AS hospitalId FROM exams WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?`,
   );
-  const ownsReportOfExam = db.prepare<[string, string, string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM reports WHERE exam_id = ? AND (report_user_id = ? OR audit_user_id = ?)`,
-  );
   const lockOf = db.prepare<[string, string, string, string], { userId: string; lockedAt: number }>(
     `SELECT user_id AS userId, locked_at AS lockedAt FROM report_locks
      WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?`,
@@ -160,20 +157,13 @@ export function worklistsRepo(db: Db) {
     return [me.hospitalId, ...signed.all(me.hospitalId).map((h) => h.hospitalId)];
   }
 
-  /** A doctor may act on a report of a hospital they read for, or on one they hold. */
-  function mayUse(r: ReportState, userId: string): boolean {
-    return r.writer === userId || r.auditor === userId || hospitalsOf(userId).includes(r.hospitalId);
-  }
-
   function list(q: ListQuery): { rows: ListRow[]; total: number } {
     const where: string[] = ['kind = @kind'];
     const params: Record<string, unknown> = { kind: q.kind };
     const scope = q.scope;
-    if (scope.list === 'task' || scope.list === 'manage') {
-      const names = scope.hospitals.map((_, i) => `@h${i}`);
-      scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
-      where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
-    }
+    const names = scope.hospitals.map((_, i) => `@h${i}`);
+    scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
+    where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
     if (scope.list === 'task') where.push(q.status === 'QA完成' ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
     if (scope.list === 'writer') {
       where.push('reportUserId = @me');
@@ -227,7 +217,8 @@ export function worklistsRepo(db: Db) {
 
   const take = db.transaction((kind: Kind, id: string, userId: string, forAudit: boolean, now: number): Outcome => {
     const r = reportState.get(id);
-    if (!r || r.kind !== kind || !mayUse(r, userId)) return refuse('报告不存在或无权访问');
+    // The route has applied the access rule; a report of the other kind is not this endpoint's.
+    if (!r || r.kind !== kind) return refuse(NOT_THIS);
     if (forAudit) {
       if (r.auditor === userId && r.status === '审核开始') return { ok: true };
       if (r.auditor !== null) return refuse('该报告已被其他医生领取审核，请刷新列表');
@@ -243,12 +234,12 @@ export function worklistsRepo(db: Db) {
     return { ok: true };
   });
 
-  /** The edit lock: free, or held by the caller, it is (re)taken; held by another within its idle time, refused. */
+  /**
+   * The edit lock: free, or held by the caller, it is (re)taken; held by another within its idle time, refused.
+   * The route has applied the access rule to the exam.
+   */
   const checkLock = db.transaction((k: LockKeys, userId: string, now: number): Outcome<boolean> => {
-    const exam = examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
-    if (!exam) return refuse('报告不存在或无权访问');
-    const mine = ownsReportOfExam.get(exam.id, userId, userId)!.n > 0;
-    if (!mine && !hospitalsOf(userId).includes(exam.hospitalId)) return refuse('报告不存在或无权访问');
+    if (!examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId)) return refuse(NOT_THIS);
     const held = lockOf.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
     if (held && held.userId !== userId && now - held.lockedAt < LOCK_IDLE_MS) return { ok: true, value: false };
     putLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId, now);
@@ -257,7 +248,7 @@ export function worklistsRepo(db: Db) {
 
   const apply = db.transaction((pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
     const r = reportState.get(pacsId);
-    if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse('报告不存在或无权访问');
+    if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
     if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);
     if (remoteOfExam.get(r.examId)) return refuse('该报告已申请过远程会诊');
     let writer: string | null = null;
@@ -301,7 +292,7 @@ export function worklistsRepo(db: Db) {
     /** Texts kept while the report is being written or audited; final reports are not touched. */
     storeTexts(kind: Kind, id: string, texts: { imageEvidences: string; imageDiagnosis: string; masculineFlag: string }, userId: string, now: number): Outcome {
       const r = reportState.get(id);
-      if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse('报告不存在或无权访问');
+      if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
       if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse('该报告已审核，不能暂存');
       saveTexts.run(texts.imageEvidences, texts.imageDiagnosis, texts.masculineFlag, now, id, kind);
       return { ok: true };

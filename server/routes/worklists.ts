@@ -69,23 +69,21 @@ export default async function worklistRoutes(app: FastifyInstance) {
     const { rows, total } = repo.list(q);
     return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows } });
   };
-  const task = (userId: string): Scope => ({ list: 'task', hospitals: repo.hospitalsOf(userId) });
+  // Every list stays within the hospitals the doctor reads for (the own and those signed with it).
+  const scope = (list: Scope['list'], userId: string): Scope => ({ list, userId, hospitals: repo.hospitalsOf(userId) });
 
-  route(app, api.pacsTaskList, async (r) => answerList(r.body, 'pacs', task(sessionOf(r).userId)));
-  route(app, api.remoteTaskList, async (r) => answerList(r.body, 'remote', task(sessionOf(r).userId)));
-  route(app, api.remoteWriteList, async (r) => answerList(r.body, 'remote', { list: 'writer', userId: sessionOf(r).userId }));
-  route(app, api.remoteAuditList, async (r) => answerList(r.body, 'remote', { list: 'auditor', userId: sessionOf(r).userId }));
-  route(app, api.manageList, async (r) => {
-    const userId = sessionOf(r).userId;
-    return answerList(r.body, 'pacs', { list: 'manage', hospitals: repo.hospitalsOf(userId) });
-  });
+  route(app, api.pacsTaskList, async (r) => answerList(r.body, 'pacs', scope('task', sessionOf(r).userId)));
+  route(app, api.remoteTaskList, async (r) => answerList(r.body, 'remote', scope('task', sessionOf(r).userId)));
+  route(app, api.remoteWriteList, async (r) => answerList(r.body, 'remote', scope('writer', sessionOf(r).userId)));
+  route(app, api.remoteAuditList, async (r) => answerList(r.body, 'remote', scope('auditor', sessionOf(r).userId)));
+  route(app, api.manageList, async (r) => answerList(r.body, 'pacs', scope('manage', sessionOf(r).userId)));
   for (const [e, list] of [
     [api.pacsWriteList, 'writer'],
     [api.pacsAuditList, 'auditor'],
   ] as const) {
     route(app, e, async (r) => {
       const userId = sessionOf(r).userId;
-      const answer = answerList(r.body, 'pacs', { list, userId });
+      const answer = answerList(r.body, 'pacs', scope(list, userId));
       return answer.data ? { ...answer, data: { ...answer.data, pacsReportModel: repo.pacsModelOf(userId) } } : answer;
     });
   }
@@ -97,15 +95,20 @@ export default async function worklistRoutes(app: FastifyInstance) {
     [api.remoteTakeAudit, 'remote', true],
   ] as const) {
     route(app, e, async (r) => {
+      const found = app.access.report(r, r.body.id);
+      if (!found.ok) return fail(found.message);
       const done = repo.take(kind, r.body.id, sessionOf(r).userId, forAudit, now());
       return done.ok ? { success: true, message: '领取成功' } : fail(done.message);
     });
   }
 
   route(app, api.isChecked, async (r) => {
+    const found = app.access.exam(r, r.body);
+    if (!found.ok) return fail(found.message);
     const done = repo.checkLock(r.body, sessionOf(r).userId, now());
     return done.ok ? ok({ result: done.value }) : fail(done.message);
   });
+  // Only the caller's own lock is ever removed, so the release needs no lookup of its own.
   route(app, api.closeWindow, async (r) => {
     repo.releaseLock(r.body, sessionOf(r).userId);
     return { success: true, message: '' };
@@ -116,6 +119,8 @@ export default async function worklistRoutes(app: FastifyInstance) {
     [api.remoteTempStorage, 'remote'],
   ] as const) {
     route(app, e, async (r) => {
+      const found = app.access.report(r, r.body.id);
+      if (!found.ok) return fail(found.message);
       const { id, ...texts } = r.body;
       const done = repo.storeTexts(kind, id, texts, sessionOf(r).userId, now());
       return done.ok ? { success: true, message: '暂存成功' } : fail(done.message);
@@ -123,6 +128,8 @@ export default async function worklistRoutes(app: FastifyInstance) {
   }
 
   route(app, api.applyRemoteDianosis, async (r) => {
+    const found = app.access.report(r, r.body.id);
+    if (!found.ok) return fail(found.message);
     const done = repo.apply(r.body.id, r.body.assignUserId, sessionOf(r).userId, now());
     return done.ok ? { success: true, message: '申请成功' } : fail(done.message);
   });
