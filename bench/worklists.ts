@@ -202,6 +202,7 @@ async function main() {
   const { build } = await import('../server/app');
   const app = await build({ db: ':memory:', distDir: join(out, 'dist'), log: false, demoTaskFlood: TASKS, adminKeyFile: '' });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
+  console.error('service ready', url);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const tasks: TaskRun[] = [];
   const paged: { page1: number; page200: number }[] = [];
@@ -210,8 +211,11 @@ async function main() {
     // Interleaved: one run of each figure per round.
     for (let i = 0; i < RUNS; i++) {
       tasks.push(await taskRun(browser, url));
+      console.error(`run ${i + 1}: task list`, JSON.stringify(tasks.at(-1)));
       paged.push(await pagedRun(browser, url));
+      console.error(`run ${i + 1}: paged`, JSON.stringify(paged.at(-1)));
       opens.push(await openRun(browser, url));
+      console.error(`run ${i + 1}: open`, opens.at(-1));
     }
   } finally {
     await browser.close();

@@ -19,22 +19,22 @@ export const listFields = {
   pageSize: 8,
 } as const;
 
-/** One exam with its report as the lists show it; only the id is certain. */
-export const worklistRow = t.obj({
-  id: idLike(),
-  patientName: maybe(t.str()),
-  modality: maybe(t.str()),
-  patientSex: maybe(t.str()),
-  patientAge: maybe(idLike()),
-  examineBody: maybe(t.str()),
-  diagnosisType: maybe(t.str()),
-  hospitalName: maybe(t.str()),
-  hospitalId: maybe(idLike()),
-  accessionNumber: maybe(t.str()),
-  patientId: maybe(t.str()),
-  examineId: maybe(t.str()),
-  reportStatus: maybe(t.str()),
-});
+/** What a list row carries besides its id: shown and sent back as text, whatever form it comes in. */
+export type RowTexts = Partial<
+  Record<
+    | 'patientName' | 'modality' | 'patientSex' | 'patientAge' | 'examineBody' | 'diagnosisType' | 'hospitalName'
+    | 'hospitalId' | 'accessionNumber' | 'patientId' | 'examineId' | 'reportStatus',
+    unknown
+  >
+>;
+
+/**
+ * One exam with its report as the lists show it. Only the id is checked at the
+ * edge: the other members are only ever shown or sent back as text, and a check
+ * of every member of 99,999 task rows costs more than parsing the answer.
+ * The service sends the other members as they are (`additionalProperties`).
+ */
+export const worklistRow = { ...t.obj({ id: idLike() }), additionalProperties: true } as Schema<{ id: string | number } & RowTexts>;
 
 /** The page descriptor of a list answer. */
 export function pageInfo<S extends Schema>(row: S) {
