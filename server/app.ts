@@ -3,13 +3,15 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
+import { adminKeyAt } from './adminKey';
 import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import { answerWhileClosing } from './http/closing';
+import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
 import commonRoutes from './routes/common';
@@ -28,7 +30,10 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   distDir?: string | null;
   /** scrypt cost for new hashes; tests lower it, production keeps 2^17. */
   scryptN?: number;
+  /** One readable line per request, and warnings and errors. */
   log?: boolean;
+  /** Where the log lines go; the console by default. */
+  logSink?: LineSink;
   now?: () => number;
   /** How long a channel connection may stay unproven (ms). */
   channelAuthMs?: number;
@@ -62,19 +67,6 @@ function settingsOf(opts: BuildOptions): ServiceSettings {
   return { ...DEFAULT_SETTINGS, ...settingsFromEnv(), ...given };
 }
 
-function writeAdminKey(path: string): string {
-  const key = randomBytes(32).toString('hex');
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, key + '\n', { mode: 0o600 });
-  chmodSync(path, 0o600);
-  return key;
-}
-
-function stripQuery(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = settingsOf(opts);
   const now = opts.now ?? Date.now;
@@ -91,17 +83,13 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
-    logger: opts.log
-      ? {
-          level: 'info',
-          redact: ['req.headers.token', 'req.headers["x-admin-key"]'],
-          serializers: {
-            // No query strings: they may carry access codes.
-            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: stripQuery(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    logger: opts.log ? readableLogger(opts.logSink ?? ((line) => console.log(line))) : false,
+    logController: new RequestLines(),
+    // Requests that arrive while closing get our own answer (answerWhileClosing).
+    return503OnClosing: false,
   });
+
+  answerWhileClosing(app);
 
   let sessions: SessionService | null = null;
   const channel = createChannel({
@@ -125,7 +113,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('passwords', passwords);
   app.decorate('signer', appSigner);
   app.decorate('now', now);
-  app.decorate('adminKey', adminKeyFile ? writeAdminKey(adminKeyFile) : null);
+  app.decorate('adminKey', adminKeyFile ? adminKeyAt(adminKeyFile) : null);
   app.decorate('origin', (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}`);
 
   // Upgraded sockets would hold the server's close open: end them first.
