@@ -18,7 +18,7 @@ export default defineConfig({
           ],
         },
       },
-      { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'] } },
+      { test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'] } },
     ],
   },
 });
