@@ -4,10 +4,12 @@
  * offers the work areas as a menu.
  */
 import { render } from 'lit-html';
+import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
 import { openChannel, LOCAL_PAYLOAD } from './channel';
 import { noticeText, notificationText } from './channel/messages';
 import { mountCarousel } from './ui/carousel';
+import { closeOnBack, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './shared';
@@ -56,23 +58,32 @@ export default async function home(page: Page): Promise<void> {
     void platform.push.requestPermission().catch(() => undefined);
   }
 
+  // While the popover is open the back key closes it; only with nothing open does it ask to quit.
+  let popoverBack: Handle | null = null;
+  const setPopover = (open: boolean, refocus = false): void => {
+    if (state.popover === open) return;
+    state.popover = open;
+    draw();
+    popoverBack?.remove();
+    popoverBack = null;
+    if (open) {
+      popoverBack = closeOnBack(() => void page.run(() => setPopover(false, true)));
+      focusMenu(page.root.querySelector<HTMLElement>('#popover'));
+    } else if (refocus) {
+      page.root.querySelector<HTMLElement>('#menuBtn')?.focus();
+    }
+  };
+  page.onUnload(() => popoverBack?.remove());
+
   const handlers: HomeHandlers = {
-    togglePopover: tap(() => {
-      state.popover = !state.popover;
-      draw();
-    }),
-    hidePopover: tap(() => {
-      state.popover = false;
-      draw();
-    }),
+    togglePopover: tap(() => setPopover(!state.popover)),
+    hidePopover: (refocus = false) => void page.run(() => setPopover(false, refocus)),
     personalCentre: tap(() => {
-      state.popover = false;
-      draw();
+      setPopover(false);
       page.openPage('html/personal_center/me', 'me');
     }),
     loginState: tap(() => {
-      state.popover = false;
-      draw();
+      setPopover(false);
       if (state.loginLabel === '用户登录') {
         showLogin('none');
         return;
