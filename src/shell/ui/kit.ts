@@ -42,7 +42,7 @@ export function titleBar(opts: TitleBarOptions): TemplateResult {
     <div class="cv-titlebar-left">
       ${onBack
         ? html`<button type="button" class="cv-back" aria-label="返回" @click=${() => onBack()}>
-            <span class="cv-back-icon" aria-hidden="true"></span>
+            ${icon('back', 'cv-back-icon')}
           </button>`
         : (left ?? nothing)}
     </div>
