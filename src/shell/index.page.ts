@@ -9,7 +9,7 @@ import type { Page } from './page';
 import { openChannel, LOCAL_PAYLOAD } from './channel';
 import { noticeText, notificationText } from './channel/messages';
 import { mountCarousel } from './ui/carousel';
-import { closeOnBack, focusMenu } from './ui/layer';
+import { focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './shared';
@@ -67,7 +67,7 @@ export default async function home(page: Page): Promise<void> {
     popoverBack?.remove();
     popoverBack = null;
     if (open) {
-      popoverBack = closeOnBack(() => void page.run(() => setPopover(false, true)));
+      popoverBack = platform.backKeys.intercept(() => void page.run(() => setPopover(false, true)));
       focusMenu(page.root.querySelector<HTMLElement>('#popover'));
     } else if (refocus) {
       page.root.querySelector<HTMLElement>('#menuBtn')?.focus();

@@ -204,6 +204,7 @@ async function start(
     onLoadError: (path, error) => loadErrors.push({ path, error }),
     animate: false,
     history: false,
+    backKeys: t.platform.backKeys,
   });
 
   const fire = host.fire.bind(host);

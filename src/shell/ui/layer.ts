@@ -1,16 +1,8 @@
 /**
- * Popovers, sheets and panels that a page draws over itself. While one is
- * open the back key closes it first, as on a phone, instead of acting on the
- * page; menus follow the keyboard pattern screen-reader users expect.
+ * Popup menus that a page draws over itself (the home popover): they follow
+ * the keyboard pattern screen-reader users expect. While one is open, the page
+ * lets it take the back key first (`platform.backKeys`).
  */
-import type { Handle } from '../../platform/pagehost/definitions';
-import { interceptBackKey } from '../../platform/shared/backkey';
-
-/** Takes the next back key (browser back, Escape) for `close`; remove the handle when the layer closes otherwise. */
-export function closeOnBack(close: () => void): Handle {
-  return interceptBackKey(close);
-}
-
 const ITEM = '[role="menuitem"]:not([disabled]):not([hidden])';
 
 /** The menu's items in order. */
