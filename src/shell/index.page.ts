@@ -78,12 +78,13 @@ export default async function home(page: Page): Promise<void> {
   const handlers: HomeHandlers = {
     togglePopover: tap(() => setPopover(!state.popover)),
     hidePopover: (refocus = false) => void page.run(() => setPopover(false, refocus)),
+    // As menus do, a chosen entry gives the focus back to the list icon, where the page below finds it on return.
     personalCentre: tap(() => {
-      setPopover(false);
+      setPopover(false, true);
       page.openPage('html/personal_center/me', 'me');
     }),
     loginState: tap(() => {
-      setPopover(false);
+      setPopover(false, true);
       if (state.loginLabel === '用户登录') {
         showLogin('none');
         return;

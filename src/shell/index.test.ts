@@ -105,8 +105,9 @@ describe('home page', () => {
     expect(t.text('#dzdNum')).toBe('0');
     first.serverMessage({ To: 'getWaitDealNum', waitDealNum: 3 });
     await t.settle();
-    // A screen reader reads the entry with its count in words, label first.
-    expect(t.find('[data-flag="dzd"]').getAttribute('aria-label')).toBe('待处理 3 条');
+    // A screen reader reads the entry's text in order: label first, then the count in words.
+    const spoken = () => t.find('[data-flag="dzd"]').textContent!.replace(/\s+/g, ' ').trim();
+    expect(spoken()).toBe('待处理 3 条');
 
     // A new user logged in: the reload reads the new session and reconnects for it.
     t.localStorage.set('corvane_doctor_token', 'tok-2');
@@ -118,7 +119,7 @@ describe('home page', () => {
     expect(t.service.callsTo('main/verify')).toHaveLength(4);
     expect(t.service.callsTo('main/verify')[3].headers.token).toBe('tok-2');
     expect(t.find('#dzdNum').textContent).toBe('');
-    expect(t.find('[data-flag="dzd"]').hasAttribute('aria-label')).toBe(false);
+    expect(spoken()).toBe('待处理');
     // Listeners of the old load are gone, not doubled.
     expect(t.push.listeners('receive')).toBe(1);
   });

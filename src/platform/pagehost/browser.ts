@@ -220,7 +220,9 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     if (!arriving) return;
     const back = arriving.lastFocus;
     arriving.lastFocus = null;
-    (back?.isConnected && arriving.section.contains(back) ? back : arriving.section).focus({ preventScroll: true });
+    if (back?.isConnected && arriving.section.contains(back)) back.focus({ preventScroll: true });
+    // Gone, or hidden since: the page itself.
+    if (doc.activeElement !== back) arriving.section.focus({ preventScroll: true });
   }
 
   function play(rec: PageRecord, frames: Keyframe[] | null): Promise<void> {

@@ -29,18 +29,18 @@ export interface HomeHandlers {
 
 function entryCell(entry: MenuEntry | null, state: HomeState, h: HomeHandlers): TemplateResult {
   if (!entry) return html`<div class="home-cell is-empty" aria-hidden="true"></div>`;
-  // The badge is drawn after the icon, before the label: read "待处理 3 条", not "3 待处理".
-  const count = entry.badge && state.waiting !== '' ? `${entry.label} ${state.waiting} 条` : undefined;
+  // The badge comes after the label, so the entry reads "待处理 3 条"; CSS puts it at the icon's corner.
+  const waiting = entry.badge && state.waiting !== '';
   return html`<button
     type="button"
     class="home-cell"
-    aria-label=${ifDefined(count)}
     data-menu=${entry.path}
     data-flag=${ifDefined(entry.pageFlag)}
     @click=${() => h.openEntry(entry)}
   >
-    <span class="home-cell-icon">${icon(entry.icon)}${entry.badge ? badge(state.waiting, { id: 'dzdNum' }) : nothing}</span>
+    <span class="home-cell-icon">${icon(entry.icon)}</span>
     <span class="home-cell-label">${entry.label}</span>
+    ${entry.badge ? html` ${badge(state.waiting, { id: 'dzdNum' })}${waiting ? html`<span class="cv-visually-hidden"> 条</span>` : nothing}` : nothing}
   </button>`;
 }
 
