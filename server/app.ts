@@ -133,10 +133,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ success: false, message: '服务器内部错误，请稍后重试' });
     }
-    const message = err.validation ? '请求参数不正确' : status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求无法处理';
+    const message = err.validation ? '请求参数不正确' : status === 413 ? '请求内容过大，请减小后重试' : status === 415 ? '不支持的请求格式，请更新应用后重试' : '请求无法处理，请稍后重试';
     return reply.code(status).send({ success: false, message });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在，请更新应用后重试' }));
 
   await app.register(formbody);
   sessionRule(app, sessions);
