@@ -51,7 +51,7 @@ const entries = [
   { path: `${pacs}/write_list/templatetree`, id: 'templatetree', module: 'report_writing/templatetree', variant: 'pacs', pending: true },
   { path: `${pacs}/write_list/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp', variant: 'pacs', pending: true },
   { path: `${pacs}/write_list/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview', variant: 'pacs', pending: true },
-  { path: `${pacs}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'pacs', pending: true },
+  { path: `${pacs}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'pacs' },
   { path: `${remote}/consultation_appointment/apply_workstation`, id: 'apply_workstation', module: 'consultation_appointment/apply_workstation', variant: 'remote', pending: true },
   { path: `${remote}/consultation_appointment/report_registration`, id: 'report_registration', module: 'consultation_appointment/report_registration', variant: 'remote', pending: true },
   { path: `${remote}/consultation_appointment/upload_application_form`, id: 'upload_application_form', module: 'consultation_appointment/upload_application_form', variant: 'remote', pending: true },
@@ -63,14 +63,14 @@ const entries = [
   { path: `${remote}/write_list/templatetree`, id: 'templatetree', module: 'report_writing/templatetree', variant: 'remote', pending: true },
   { path: `${remote}/write_list/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp', variant: 'remote', pending: true },
   { path: `${remote}/write_list/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview', variant: 'remote', pending: true },
-  { path: `${remote}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'remote', pending: true },
+  { path: `${remote}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'remote' },
   { path: `${center}/consultationInfo`, id: 'consultationInfo', module: 'consultation_center/consultationInfo', variant: 'center', pending: true },
   { path: `${center}/orderDetail`, id: 'orderDetail', module: 'consultation_center/orderDetail', variant: 'center', pending: true },
   { path: `${center}/applyRefund`, id: 'applyRefund', module: 'consultation_center/applyRefund', variant: 'center', pending: true },
   { path: `${center}/userComment`, id: 'userComment', module: 'consultation_center/userComment', variant: 'center', pending: true },
   { path: `${center}/fundInfo`, id: 'fundInfo', module: 'consultation_center/fundInfo', variant: 'center', pending: true },
   { path: `${center}/fundInfoDetail`, id: 'fundInfoDetail', module: 'consultation_center/fundInfoDetail', variant: 'center', pending: true },
-  { path: `${center}/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'center', pending: true },
+  { path: `${center}/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'center' },
   { path: `${center}/imagereport_info`, id: 'imagereport_info', module: 'report_writing/opinion_editor', variant: 'center', pending: true },
   { path: `${center}/reportInfo`, id: 'reportInfo', module: 'report_writing/report_info', variant: 'center', pending: true },
   { path: `${center}/templatetree`, id: 'templatetree', module: 'report_writing/templatetree', variant: 'center', pending: true },
@@ -84,6 +84,17 @@ export const catalogue: readonly CatalogueEntry[] = entries;
 
 /** A page path the catalogue knows: a mistyped one is a type error. */
 export type PagePath = (typeof entries)[number]['path'];
+
+/**
+ * The extras a page is opened with, by path. A subsystem declares those of
+ * its pages beside them (`declare module '../shell/catalogue' { interface
+ * PageExtrasMap { 'html/report_info': { souceData: ... } } }`); a path not
+ * declared takes any extras.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageExtrasMap {}
+
+export type ExtrasFor<P extends PagePath> = P extends keyof PageExtrasMap ? PageExtrasMap[P] : Record<string, unknown>;
 
 const byPath = new Map(catalogue.map((e) => [e.path, e]));
 
