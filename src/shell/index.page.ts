@@ -4,12 +4,11 @@
  * offers the work areas as a menu.
  */
 import { render } from 'lit-html';
-import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
 import { openChannel, LOCAL_PAYLOAD } from './channel';
 import { noticeText, notificationText } from './channel/messages';
 import { mountCarousel } from './ui/carousel';
-import { focusMenu } from './ui/layer';
+import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './shared';
@@ -59,21 +58,16 @@ export default async function home(page: Page): Promise<void> {
   }
 
   // While the popover is open the back key closes it; only with nothing open does it ask to quit.
-  let popoverBack: Handle | null = null;
+  const popoverBack = backWhileOpen(platform.backKeys, () => void page.run(() => setPopover(false, true)));
   const setPopover = (open: boolean, refocus = false): void => {
     if (state.popover === open) return;
     state.popover = open;
     draw();
-    popoverBack?.remove();
-    popoverBack = null;
-    if (open) {
-      popoverBack = platform.backKeys.intercept(() => void page.run(() => setPopover(false, true)));
-      focusMenu(page.root.querySelector<HTMLElement>('#popover'));
-    } else if (refocus) {
-      page.root.querySelector<HTMLElement>('#menuBtn')?.focus();
-    }
+    popoverBack.sync(open);
+    if (open) focusMenu(page.root.querySelector<HTMLElement>('#popover'));
+    else if (refocus) page.root.querySelector<HTMLElement>('#menuBtn')?.focus();
   };
-  page.onUnload(() => popoverBack?.remove());
+  page.onUnload(() => popoverBack.release());
 
   const handlers: HomeHandlers = {
     togglePopover: tap(() => setPopover(!state.popover)),

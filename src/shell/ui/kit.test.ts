@@ -96,6 +96,7 @@ describe('kit', () => {
     const panel = mount(searchPanel({ open: true, onClose, content: '条件' }));
     panel.querySelector<HTMLElement>('.cv-mask')!.click();
     expect(onClose).toHaveBeenCalledOnce();
+    expect(panel.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('查询条件');
     expect(mount(searchPanel({ open: false, onClose, content: '' })).querySelector('.cv-search-panel')!.hasAttribute('hidden')).toBe(true);
   });
 });

@@ -368,6 +368,8 @@ export function formField(opts: FormFieldOptions): TemplateResult {
 
 export interface SearchPanelOptions {
   open: boolean;
+  /** What a screen reader calls the panel; "查询条件" unless given. */
+  label?: string;
   /** A tap on the dimming mask. */
   onClose: () => void;
   content: Content;
@@ -378,7 +380,7 @@ export interface SearchPanelOptions {
 export function searchPanel(opts: SearchPanelOptions): TemplateResult {
   return html`<div class=${classMap({ 'cv-search': true, 'is-open': opts.open })} id=${ifDefined(opts.id)}>
     <div class="cv-mask" @click=${() => opts.onClose()}></div>
-    <div class="cv-search-panel" role="dialog" aria-modal="true" ?hidden=${!opts.open}>${opts.content}</div>
+    <div class="cv-search-panel" role="dialog" aria-modal="true" aria-label=${opts.label ?? '查询条件'} ?hidden=${!opts.open}>${opts.content}</div>
   </div>`;
 }
 

@@ -1,8 +1,40 @@
 /**
- * Popup menus that a page draws over itself (the home popover): they follow
- * the keyboard pattern screen-reader users expect. While one is open, the page
- * lets it take the back key first (`platform.backKeys`).
+ * Popovers and panels that a page draws over itself (the home popover, the
+ * search panels): while one is open the back key closes it first, as on a
+ * phone; menus follow the keyboard pattern screen-reader users expect.
  */
+import type { BackKeyStack } from '../../platform/shared/backkey';
+import type { Handle } from '../../platform/pagehost/definitions';
+
+export interface BackWhileOpen {
+  /** Call on every draw with whether the layer shows. */
+  sync(open: boolean): void;
+  /** The page unloads. */
+  release(): void;
+}
+
+/** The back key goes to `onBack` (which closes the layer) while the layer is open, and to the page otherwise. */
+export function backWhileOpen(backKeys: BackKeyStack, onBack: () => void): BackWhileOpen {
+  let held: Handle | null = null;
+  const release = () => {
+    held?.remove();
+    held = null;
+  };
+  return {
+    sync(open) {
+      if (!open) return release();
+      if (held) return;
+      const mine: Handle = backKeys.intercept(() => {
+        // The stack has let go of it as it called.
+        if (held === mine) held = null;
+        onBack();
+      });
+      held = mine;
+    },
+    release,
+  };
+}
+
 const ITEM = '[role="menuitem"]:not([disabled]):not([hidden])';
 
 /** The menu's items in order. */
