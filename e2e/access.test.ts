@@ -107,6 +107,8 @@ describe('names a screen reader reads', () => {
     await loginAndConnect(page, 'lina');
     const n = await badge(page).textContent();
     expect(await page.locator(HOME).getByRole('button', { name: `待处理 ${n} 条`, exact: true }).count()).toBe(1);
+    await badge(page).scrollIntoViewIfNeeded();
+    await shot(page, 'access-badge');
     await context.close();
   });
 });
