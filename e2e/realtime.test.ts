@@ -13,7 +13,7 @@ import { orderPlan } from '../server/db/seed';
 import { ORDER_WAITING } from '../server/repo/orders';
 import { NEW_ORDER_NOTICE } from '../server/routes/demoAdmin';
 import { launch, shot, top } from './phone';
-import { admin, APP_TYPE, badge, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession, toast } from './flows';
+import { admin, APP_TYPE, badge, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
