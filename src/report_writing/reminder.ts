@@ -1,0 +1,132 @@
+/**
+ * The writing reminder: words of the other sex's body parts and the side words
+ * "左"/"右" shown in red, so that a copied template or a slip of the pen is
+ * caught before the report goes out. It never changes a text; it only says
+ * what to mark. Used by every editor that writes report texts.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { ReplaceSeperator } from '../shell/shared';
+
+export interface BodyWord {
+  nameCh?: unknown;
+}
+
+/** A text with the ranges [start, end) to show in red, sorted and not overlapping. */
+export interface Marked {
+  text: string;
+  marks: readonly (readonly [number, number])[];
+}
+
+export interface ReminderResult {
+  /** The copy of the field that was left. */
+  left: Marked;
+  /** The copy of the other field. */
+  other: Marked;
+}
+
+const SIDE_WORDS = ['左', '右'] as const;
+
+/** The words of one list, read once when the list arrives: no blanks, no duplicates. */
+export class WordMatcher {
+  readonly words: readonly string[];
+  constructor(entries: readonly BodyWord[] | null | undefined) {
+    const seen = new Set<string>();
+    for (const e of entries ?? []) {
+      const w = typeof e?.nameCh === 'string' ? e.nameCh : typeof e?.nameCh === 'number' ? String(e.nameCh) : '';
+      if (w !== '') seen.add(w);
+    }
+    this.words = [...seen];
+  }
+  get empty(): boolean {
+    return this.words.length === 0;
+  }
+}
+
+/** Every occurrence of `word` in `text`, one scan. */
+function occurrences(text: string, word: string, into: [number, number][]): void {
+  for (let i = text.indexOf(word); i >= 0; i = text.indexOf(word, i + 1)) into.push([i, i + word.length]);
+}
+
+/** Joins overlapping and touching ranges: a marked word inside a marked word is red as a whole. */
+function merge(ranges: [number, number][]): [number, number][] {
+  if (ranges.length < 2) return ranges;
+  ranges.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const out: [number, number][] = [ranges[0]];
+  for (let i = 1; i < ranges.length; i++) {
+    const last = out[out.length - 1];
+    const r = ranges[i];
+    if (r[0] <= last[1]) last[1] = Math.max(last[1], r[1]);
+    else out.push(r);
+  }
+  return out;
+}
+
+function hasSideWord(text: string): boolean {
+  return text.includes('左') || text.includes('右');
+}
+
+/**
+ * The check after leaving a field: `left` is the text of the field just left,
+ * `other` the other field's. Null when both fields stay editable.
+ */
+export function checkTexts(left: string, other: string, sex: unknown, lists: { man: WordMatcher; woman: WordMatcher }): ReminderResult | null {
+  const s = typeof sex === 'string' ? sex.trim() : '';
+  const sexCheck = s === '男' ? { opposite: '女', list: lists.woman } : s === '女' ? { opposite: '男', list: lists.man } : null;
+  if (left === '') return null;
+
+  const texts = [left, other];
+  const listMarks: [number, number][][] = [[], []];
+  if (sexCheck && !sexCheck.list.empty) {
+    for (const word of sexCheck.list.words) for (let k = 0; k < 2; k++) occurrences(texts[k], word, listMarks[k]);
+  }
+  const sexHit = listMarks[0].length > 0 || listMarks[1].length > 0;
+  const sideHit = hasSideWord(left) || hasSideWord(other);
+  if (!sexHit && !sideHit) return null;
+
+  const marked = texts.map((text, k): Marked => {
+    const ranges = sexHit ? listMarks[k] : [];
+    if (sexHit) occurrences(text, sexCheck!.opposite, ranges);
+    if (sideHit) for (const w of SIDE_WORDS) occurrences(text, w, ranges);
+    return { text, marks: merge(ranges) };
+  });
+  return { left: marked[0], other: marked[1] };
+}
+
+/** The red parts of a marked text, in order (for tests and for screen readers' summaries). */
+export function redParts(m: Marked): string[] {
+  return m.marks.map(([a, b]) => m.text.slice(a, b));
+}
+
+/** A marked text as template parts: red spans and line breaks, never markup built from the text. */
+export function markedText(m: Marked): TemplateResult {
+  const parts: TemplateResult[] = [];
+  let pos = 0;
+  for (const [a, b] of m.marks) {
+    if (a > pos) parts.push(ReplaceSeperator(m.text.slice(pos, a)));
+    parts.push(html`<span class="rw-red">${ReplaceSeperator(m.text.slice(a, b))}</span>`);
+    pos = b;
+  }
+  if (pos < m.text.length || parts.length === 0) parts.push(ReplaceSeperator(m.text.slice(pos)));
+  return html`${parts}`;
+}
+
+/** The reminder of one editor page: the lists and the patient's sex, set once each. */
+export interface Reminder {
+  setLists(data: { man?: readonly BodyWord[] | null; woman?: readonly BodyWord[] | null } | null | undefined): void;
+  setSex(sex: unknown): void;
+  check(left: string, other: string): ReminderResult | null;
+}
+
+export function createReminder(): Reminder {
+  let lists = { man: new WordMatcher([]), woman: new WordMatcher([]) };
+  let sex: unknown = '';
+  return {
+    setLists(data) {
+      lists = { man: new WordMatcher(data?.man), woman: new WordMatcher(data?.woman) };
+    },
+    setSex(s) {
+      sex = s;
+    },
+    check: (left, other) => checkTexts(left, other, sex, lists),
+  };
+}
