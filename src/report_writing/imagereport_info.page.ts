@@ -7,11 +7,12 @@ import type { Extras } from '../platform/pagehost/definitions';
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/shared';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
-import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, patientLine, variantOf, type ReportRecord, type Variant } from './record';
+import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, variantOf, type ReportRecord, type Variant } from './record';
 import { createReminder, markedText, type Marked } from './reminder';
 import {
   BLANK_LABEL, ENTRY_AUDIT, eveningTick, NBSP, offerFor, spaced, STATUS, submitCall, type SubmitKind, type WorkingModel,
 } from './rules';
+import { firstLine, infoLine } from './parts';
 import './report_writing.css';
 
 interface Differences {
@@ -98,9 +99,6 @@ export interface Handlers {
 
 const blankRow = NBSP.repeat(6);
 
-function line(label: string, value: string, id: string): TemplateResult {
-  return html`<div class="rw-line"><span class="rw-label">${label}</span><span class="rw-value" id=${id}>${value}</span></div>`;
-}
 
 function textBlock(s: State, k: TextKey, h: Handlers): TemplateResult {
   const marked = s.overlay[k];
@@ -129,12 +127,12 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
   const reportTab = html`<div class="rw-report" ?hidden=${s.tab !== 0}>
     <section class="cv-card rw-card">
       <div class="rw-head"><h2 class="rw-heading">患者信息</h2><button type="button" class="rw-link" id="chooseTemplate" @click=${() => h.chooseTemplate()}>选择模板</button></div>
-      <div class="rw-first" id="patientLine">${r ? html`${patientLine(r)} <span class="rw-modality">${r.modality}</span>` : nothing}</div>
-      <div class="rw-pair">${line('患者编号：', v('patientId'), 'patientId')}${line('检查编号：', v('accessionNumber'), 'accessionNumber')}</div>
-      <div class="rw-pair">${line('病历号：', v('wardId'), 'wardId')}${line('检查部位：', cut(v('examineBody'), 4), 'examineBody')}</div>
-      ${line('联系手机：', v('patientMobilePhone'), 'patientMobilePhone')}
-      ${line('临床诊断：', orBlank(v('cinicalDiagnosis')), 'cinicalDiagnosis')}
-      ${line('病史描述：', orBlank(v('patientHistory')), 'patientHistory')}
+      ${firstLine(r)}
+      <div class="rw-pair">${infoLine('患者编号：', v('patientId'), 'patientId')}${infoLine('检查编号：', v('accessionNumber'), 'accessionNumber')}</div>
+      <div class="rw-pair">${infoLine('病历号：', v('wardId'), 'wardId')}${infoLine('检查部位：', cut(v('examineBody'), 4), 'examineBody')}</div>
+      ${infoLine('联系手机：', v('patientMobilePhone'), 'patientMobilePhone')}
+      ${infoLine('临床诊断：', orBlank(v('cinicalDiagnosis')), 'cinicalDiagnosis')}
+      ${infoLine('病史描述：', orBlank(v('patientHistory')), 'patientHistory')}
     </section>
     <section class="cv-card rw-card">
       <h2 class="rw-heading">影像所见</h2>
@@ -159,7 +157,7 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
       </div>
     </section>
     <section class="cv-card rw-card">
-      ${line('报告医生：', v('reportDoctor'), 'reportDoctor')}${line('审核医生：', v('auditDoctor'), 'auditDoctor')}${line('申请医生：', v('requestDoctor'), 'requestDoctor')}
+      ${infoLine('报告医生：', v('reportDoctor'), 'reportDoctor')}${infoLine('审核医生：', v('auditDoctor'), 'auditDoctor')}${infoLine('申请医生：', v('requestDoctor'), 'requestDoctor')}
     </section>
   </div>`;
   // The frame comes with the first visit of the tab: most reports are written without looking.
