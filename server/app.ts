@@ -16,6 +16,7 @@ import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
+import reportRoutes from './routes/reports';
 import userRoutes from './routes/user';
 import { DEFAULT_SCRYPT_N, passwordHasher, type PasswordHasher } from './security/passwords';
 import { signer, type Signer } from './security/tokens';
@@ -153,6 +154,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await app.register(mainRoutes);
   await app.register(commonRoutes);
   await app.register(userRoutes);
+  await app.register(reportRoutes);
   await app.register(demoRoutes);
   if (app.adminKey) await app.register(demoAdminRoutes);
 

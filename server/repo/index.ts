@@ -5,8 +5,10 @@ import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
 import { presenceRepo } from './presence';
+import { reportsRepo } from './reports';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
+import { templatesRepo } from './templates';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
@@ -24,6 +26,8 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    reports: reportsRepo(db),
+    templates: templatesRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;
