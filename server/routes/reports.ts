@@ -2,14 +2,14 @@
 // the word lists of the writing reminder and the template trees.
 // The service checks what the app only offers: a refusal answers why and changes nothing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as api from '../../contract/reports';
 import { insideEveningWindow } from '../../src/report_writing/rules';
 import { formatTime } from '../db/seed';
-import { bool, envelope, fail, form, int, list, obj, ok, str, type Schema } from '../http/schemas';
+import { route } from '../http/route';
+import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import type { ReportKind, ReportRow, Texts } from '../repo/reports';
 import type { UserRow } from '../repo/users';
-
-export const MAX_TEXT = 20_000;
 
 export const MSG = {
   noUser: '用户不存在',
@@ -30,35 +30,10 @@ export const MSG = {
   badState: (status: string, what: string) => `报告当前状态为"${status}"，不能${what}`,
 } as const;
 
-const KINDS: Record<ReportKind, { lookup: string; write: string; writeAndAudit: string; audit: string; fallback: string; modelField: string; assign: boolean }> = {
-  pacs: {
-    lookup: '/pacs_common/viewPacsReportById',
-    write: '/pacs_writer/reportWriter',
-    writeAndAudit: '/pacs_writer/reportWriterAndAudit',
-    audit: '/pacs_audit/pacsReportAudit',
-    fallback: '/pacs_common/pacsFallback',
-    modelField: 'pacsReportModel',
-    assign: true,
-  },
-  remote: {
-    lookup: '/remote_common/viewRemoteReportById',
-    write: '/remote_write/reportWriter',
-    writeAndAudit: '/remote_write/reportWriterAndAudit',
-    audit: '/remote_audit/remoteReportAudit',
-    fallback: '/remote_common/remoteFallback',
-    modelField: 'remoteReportModel',
-    assign: false,
-  },
-};
-
-const recordSchema = obj({
-  patientId: str, patientName: str, patientSex: str, patientAge: str, patientMobilePhone: str, hospitalId: str, hospitalName: str,
-  accessionNumber: str, examineId: str, modality: str, examineBody: str, wardId: str, inpatientId: str, requestDept: str, bedId: str,
-  requestDoctor: str, recordTime: str, cinicalDiagnosis: str, patientHistory: str, imageEvidences: str, imageDiagnosis: str,
-  masculineFlag: str, reportDoctor: str, auditDoctor: str, auditUserId: str, reportStatus: str, pacsReportModel: int,
-  remoteReportModel: int, remoteEvenTime: str,
-});
-const nullable = (s: Schema): Schema => ({ anyOf: [s, { type: 'null' }] });
+const KINDS = {
+  pacs: { lookup: api.viewPacsReportById, write: api.pacsReportWriter, writeAndAudit: api.pacsReportWriterAndAudit, audit: api.pacsReportAudit, fallback: api.pacsFallback, modelField: 'pacsReportModel' },
+  remote: { lookup: api.viewRemoteReportById, write: api.remoteReportWriter, writeAndAudit: api.remoteReportWriterAndAudit, audit: api.remoteReportAudit, fallback: api.remoteFallback, modelField: 'remoteReportModel' },
+} as const;
 
 function recordOf(r: ReportRow, kind: ReportKind) {
   const { reportModel, reportUserId: _w, registrationUserId: _r, id: _i, kind: _k, examId: _e, ...rest } = r;
@@ -127,7 +102,7 @@ function auditStep(r: ReportRow, user: UserRow): Step | string {
   }
 }
 
-function textsOf(body: Record<string, string>): Texts | string {
+function textsOf(body: Record<'imageEvidences' | 'imageDiagnosis' | 'masculineFlag', string>): Texts | string {
   if (body.imageEvidences === '') return MSG.noFindings;
   if (body.imageDiagnosis === '') return MSG.noDiagnosis;
   if (!['', '阳性', '阴性'].includes(body.masculineFlag)) return MSG.badFlag;
@@ -143,45 +118,39 @@ export default async function reportRoutes(app: FastifyInstance) {
     holds(r.reportUserId, user) || holds(r.auditUserId, user) || holds(r.registrationUserId, user) ||
     r.hospitalId === user.hospitalId || repos.reports.signed(user.hospitalId, r.hospitalId);
 
-  const submitBody = (kind: ReportKind) =>
-    form({ id: 64, masculineFlag: 8, imageDiagnosis: MAX_TEXT, imageEvidences: MAX_TEXT, ...(KINDS[kind].assign ? { assignUserId: 64 } : {}) });
-
-  for (const kind of ['pacs', 'remote'] as const) {
-    const k = KINDS[kind];
-
-    app.post(k.lookup, {
-      schema: { body: form({ id: 64 }), response: { 200: envelope(obj({ message: nullable(recordSchema), writeAuditAuth: bool })) } },
-    }, async (request) => {
+  type SubmitEndpoint = (typeof KINDS)[ReportKind]['write' | 'writeAndAudit' | 'audit'];
+  // The remote submits lack only `assignUserId`, which the demo does not read: one handler serves all six.
+  const submit = (kind: ReportKind, e: SubmitEndpoint, step: (r: ReportRow, user: UserRow, now: Date) => Step | string, done: string) =>
+    route(app, e as typeof api.pacsReportWriter, async (request) => {
+      const body = request.body;
       const user = userOf(request);
       if (!user) return fail(MSG.noUser);
-      const r = repos.reports.byId(kind, (request.body as Record<string, string>).id);
+      const r = repos.reports.byId(kind, body.id);
+      if (!r) return fail(MSG.noReport);
+      const texts = textsOf(body);
+      if (typeof texts === 'string') return fail(texts);
+      const ms = app.now();
+      const next = step(r, user, new Date(ms));
+      if (typeof next === 'string') return fail(next);
+      repos.reports.save(r, { ...next, texts, user: user.id, at: formatTime(ms), ms });
+      return { success: true, message: done };
+    });
+
+  // The two kinds' lookups, and their fallbacks, have the same fields and answers.
+  const lookup = (kind: ReportKind, e: typeof api.viewPacsReportById | typeof api.viewRemoteReportById) =>
+    route(app, e as typeof api.viewPacsReportById, async (request) => {
+      const user = userOf(request);
+      if (!user) return fail(MSG.noUser);
+      const r = repos.reports.byId(kind, request.body.id);
       const writeAuditAuth = user.auditRight === 1;
       if (!r) return ok({ message: null, writeAuditAuth });
       if (!mayRead(r, user)) return fail(MSG.noRead);
       return ok({ message: recordOf(r, kind), writeAuditAuth });
     });
 
-    const submit = (path: string, step: (r: ReportRow, user: UserRow, now: Date) => Step | string, done: string) =>
-      app.post(path, { schema: { body: submitBody(kind), response: { 200: envelope() } } }, async (request) => {
-        const body = request.body as Record<string, string>;
-        const user = userOf(request);
-        if (!user) return fail(MSG.noUser);
-        const r = repos.reports.byId(kind, body.id);
-        if (!r) return fail(MSG.noReport);
-        const texts = textsOf(body);
-        if (typeof texts === 'string') return fail(texts);
-        const next = step(r, user, new Date(app.now()));
-        if (typeof next === 'string') return fail(next);
-        const ms = app.now();
-        repos.reports.save(r, { ...next, texts, user: user.id, at: formatTime(ms), ms });
-        return { success: true, message: done };
-      });
-    submit(k.write, writeStep, '保存成功');
-    submit(k.writeAndAudit, writeAndAuditStep, '书写及审核完成');
-    submit(k.audit, auditStep, '审核成功');
-
-    app.post(k.fallback, { schema: { body: form({ id: 64, fallbackReason: 500 }), response: { 200: envelope() } } }, async (request) => {
-      const { id, fallbackReason } = request.body as Record<string, string>;
+  const fallback = (kind: ReportKind, e: typeof api.pacsFallback | typeof api.remoteFallback) =>
+    route(app, e as typeof api.pacsFallback, async (request) => {
+      const { id, fallbackReason } = request.body;
       const user = userOf(request);
       if (!user) return fail(MSG.noUser);
       if (fallbackReason.trim() === '') return fail(MSG.noReason);
@@ -198,40 +167,33 @@ export default async function reportRoutes(app: FastifyInstance) {
       } else return fail(MSG.badState(r.reportStatus, '回退'));
       return { success: true, message: '回退成功' };
     });
+
+  for (const kind of ['pacs', 'remote'] as const) {
+    const k = KINDS[kind];
+    lookup(kind, k.lookup);
+    submit(kind, k.write, writeStep, '保存成功');
+    submit(kind, k.writeAndAudit, writeAndAuditStep, '书写及审核完成');
+    submit(kind, k.audit, auditStep, '审核成功');
+    fallback(kind, k.fallback);
   }
 
-  app.post('/common/getSpeicalBodyList', {
-    schema: { body: form({}), response: { 200: envelope(obj({ man: list(obj({ nameCh: str })), woman: list(obj({ nameCh: str })) })) } },
-  }, async () => ok(repos.templates.bodyWords()));
+  route(app, api.getSpeicalBodyList, async () => ok(repos.templates.bodyWords()));
 
-  const entrySchema: Schema = { type: 'object', additionalProperties: true };
-  app.post('/common/writeTemplateList', {
-    schema: { body: form({ modality: 32, templateType: 2 }), response: { 200: envelope(obj({ message: list(entrySchema) })) } },
-  }, async (request) => {
-    const { modality, templateType } = request.body as Record<string, string>;
+  route(app, api.writeTemplateList, async (request) => {
+    const { modality, templateType } = request.body;
     return ok({ message: repos.templates.tree(sessionOf(request).userId, modality, templateType !== '0') });
   });
 
-  app.post('/common/getReportTemplateById', {
-    schema: {
-      body: form({ id: 20 }),
-      response: { 200: envelope(obj({ message: nullable(obj({ templateName: str, reportEvidences: str, reportConclusion: str })) })) },
-    },
-  }, async (request) => {
-    const t = repos.templates.byId(Number((request.body as Record<string, string>).id));
+  route(app, api.getReportTemplateById, async (request) => {
+    const t = repos.templates.byId(Number(request.body.id));
     if (!t) return fail(MSG.noTemplate);
     if (t.ownerUserId !== null && t.ownerUserId !== sessionOf(request).userId) return fail(MSG.noTemplateRead);
     if (t.kind !== 'template') return ok({ message: null });
     return ok({ message: { templateName: t.templateName, reportEvidences: t.reportEvidences, reportConclusion: t.reportConclusion } });
   });
 
-  app.post('/common/savePersonReportTemplate', {
-    schema: {
-      body: form({ templateTreeId: 20, reportConclusion: MAX_TEXT, reportEvidences: MAX_TEXT, templateName: 100 }),
-      response: { 200: envelope() },
-    },
-  }, async (request) => {
-    const { templateTreeId, reportConclusion, reportEvidences, templateName } = request.body as Record<string, string>;
+  route(app, api.savePersonReportTemplate, async (request) => {
+    const { templateTreeId, reportConclusion, reportEvidences, templateName } = request.body;
     const userId = sessionOf(request).userId;
     const place = repos.templates.byId(Number(templateTreeId));
     if (!place) return fail(MSG.noTemplate);

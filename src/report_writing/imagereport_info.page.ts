@@ -15,12 +15,16 @@ import {
 import { firstLine, infoLine } from './parts';
 import './report_writing.css';
 
+type SubmitPath =
+  | 'pacs_writer/reportWriter' | 'pacs_writer/reportWriterAndAudit' | 'pacs_audit/pacsReportAudit'
+  | 'remote_write/reportWriter' | 'remote_write/reportWriterAndAudit' | 'remote_audit/remoteReportAudit';
+
 interface Differences {
   idExtra: 'PACS_IMAGEREPORT_ID' | 'remote_imagereport_id';
   modelField: 'pacsReportModel' | 'remoteReportModel';
   lookupWaiting: 'spinner' | 'standard';
-  calls: Record<SubmitKind, string>;
-  fallback: string;
+  calls: Record<SubmitKind, SubmitPath>;
+  fallback: 'pacs_common/pacsFallback' | 'remote_common/remoteFallback';
   saveDataId: 'PACS_IMAGEREPORT_ID' | 'REMOTE_IMAGEREPORT_ID';
   /** Sends the auditor as `assignUserId` and fires `unlock` on back (the edit lock is cloud PACS only). */
   editLock: boolean;
@@ -277,7 +281,7 @@ export default async function reportEditor(page: Page): Promise<void> {
         draw();
         if (i === 1) {
           const r = s.record;
-          void $showImg(page, r?.hospitalId, r?.patientId, r?.accessionNumber, (url) => {
+          $showImg(page, r?.hospitalId, r?.patientId, r?.accessionNumber, (url) => {
             const frame = page.root.querySelector<HTMLIFrameElement>('#imageFrame');
             if (frame && url) frame.src = url;
           });
@@ -319,14 +323,14 @@ export default async function reportEditor(page: Page): Promise<void> {
         if (!validate()) return;
         const status = s.record?.reportStatus ?? '';
         const kind = submitCall(status, s.model, s.auditRight, ticked, entry);
-        const fields: Record<string, string> = {
+        const fields: Partial<Record<'id' | 'masculineFlag' | 'imageDiagnosis' | 'imageEvidences' | 'assignUserId', string>> = {
           id: reportId,
           masculineFlag: s.flag,
           imageDiagnosis: textOf('diagnosis'),
           imageEvidences: textOf('findings'),
         };
         if (twin.editLock) fields.assignUserId = s.record?.auditUserId ?? '';
-        void page.call(twin.calls[kind], {
+        page.call(twin.calls[kind], {
           fields,
           timeout: SUBMIT_TIMEOUT,
           success: (answer) => {
@@ -349,7 +353,7 @@ export default async function reportEditor(page: Page): Promise<void> {
           return;
         }
         const status = s.record?.reportStatus ?? '';
-        void page.call(twin.fallback, {
+        page.call(twin.fallback, {
           fields: { id: reportId, fallbackReason: value },
           timeout: SUBMIT_TIMEOUT,
           success: (answer) => {
@@ -450,7 +454,7 @@ export default async function reportEditor(page: Page): Promise<void> {
   });
 
   // The record is asked for first; the word lists then hold the page, so they are in place before the record is drawn.
-  void page.call(LOOKUP[variantOf(page.path)], {
+  page.call(LOOKUP[variantOf(page.path)], {
     fields: { id: reportId },
     timeout: 10_000,
     waiting: twin.lookupWaiting,
@@ -460,12 +464,8 @@ export default async function reportEditor(page: Page): Promise<void> {
       if (got.record) fill(got.record, got.writeAuditAuth);
     },
   });
-  await page.call<{ data?: { man?: unknown; woman?: unknown } }>('common/getSpeicalBodyList', {
-    wait: true,
+  await page.callWait('common/getSpeicalBodyList', {
     failure: 'message',
-    success: (answer) => {
-      const d = answer?.data;
-      reminder.setLists({ man: Array.isArray(d?.man) ? d.man : [], woman: Array.isArray(d?.woman) ? d.woman : [] });
-    },
+    success: (answer) => reminder.setLists(answer.data),
   });
 }

@@ -11,10 +11,10 @@ export function variantOf(path: string): Variant {
   return path.startsWith('html/cloud_PACS/') ? 'pacs' : 'remote';
 }
 
-export const LOOKUP: Readonly<Record<Variant, string>> = {
+export const LOOKUP = {
   pacs: 'pacs_common/viewPacsReportById',
   remote: 'remote_common/viewRemoteReportById',
-};
+} as const satisfies Record<Variant, string>;
 
 const TEXT_FIELDS = [
   'patientId', 'patientName', 'patientSex', 'patientAge', 'patientMobilePhone', 'hospitalId', 'hospitalName', 'accessionNumber',

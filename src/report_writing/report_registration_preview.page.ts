@@ -53,7 +53,7 @@ export default function reportPreview(page: Page): void {
   const id = source && typeof source === 'object' ? (source as { id?: unknown }).id : undefined;
   const back = () => void page.run(() => page.back());
   render(previewView(null, back), page.root);
-  void page.call(LOOKUP[variantOf(page.path)], {
+  page.call(LOOKUP[variantOf(page.path)], {
     fields: { id: typeof id === 'string' || typeof id === 'number' ? String(id) : '' },
     timeout: 10_000,
     success: (answer) => {

@@ -45,7 +45,7 @@ export default function saveTemplate(page: Page): void {
       dialogs.toast({ message: MSG_NO_NAME });
       return;
     }
-    void page.call('common/savePersonReportTemplate', {
+    page.call('common/savePersonReportTemplate', {
       fields: { templateTreeId: n.id, reportConclusion: conclusion, reportEvidences: evidences, templateName: value },
       success: (answer) => {
         // A refusal says why; the page stays so the doctor can pick another place.
@@ -56,7 +56,7 @@ export default function saveTemplate(page: Page): void {
   }
 
   draw();
-  void page.call<{ success?: boolean; message?: string; data?: { message?: unknown } }>('common/writeTemplateList', {
+  page.call('common/writeTemplateList', {
     fields: { modality: templateType, templateType: '0' },
     success: (answer) => {
       if (!answerOk(answer)) {

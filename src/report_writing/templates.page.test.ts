@@ -170,7 +170,7 @@ describe('report preview', () => {
   it.each([
     ['html/cloud_PACS/write_list/report_registration_preview', 'pacs_common/viewPacsReportById'],
     ['html/remote_consultation/consultation_appointment/report_registration_preview', 'remote_common/viewRemoteReportById'],
-  ])('%s shows the record read-only', async (path, lookup) => {
+  ] as const)('%s shows the record read-only', async (path, lookup) => {
     const rec = {
       patientName: '刘淑芬', patientSex: '女', patientAge: '63岁', modality: 'US', patientId: 'P2', accessionNumber: 'US2',
       examineBody: '子宫附件及双侧乳腺区域周', hospitalName: '第二人民医院', recordTime: '2026-12-20 09:15:00',

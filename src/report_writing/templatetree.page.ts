@@ -48,7 +48,7 @@ export default function templateTree(page: Page): void {
       draw();
       return;
     }
-    void page.call<{ success?: boolean; message?: string; data?: { message?: unknown } }>('common/getReportTemplateById', {
+    page.call('common/getReportTemplateById', {
       fields: { id: n.id },
       success: (answer) => {
         if (!answerOk(answer)) {
@@ -81,7 +81,7 @@ export default function templateTree(page: Page): void {
     show(cache[templateType]);
     return;
   }
-  void page.call<{ success?: boolean; message?: string; data?: { message?: unknown } }>('common/writeTemplateList', {
+  page.call('common/writeTemplateList', {
     fields: { modality: templateType, templateType: '1' },
     timeout: 10_000,
     success: (answer) => {
