@@ -113,3 +113,39 @@ export function isCurrent(page: Page, id: string): Promise<boolean> {
 export async function settled(page: Page, id: string): Promise<void> {
   await expect.poll(() => top(page, id).evaluate((el) => el.getAnimations().length)).toBe(0);
 }
+
+/**
+ * A stand-in for the personal centre's page module, served in its place: a
+ * page on the real host through which a test opens any page by path (as a
+ * list would), and which records the page events fired back at it. Test-only:
+ * the app itself is not changed.
+ */
+const STAND_IN = `export default (page) => {
+  const events = (window.__openerEvents = []);
+  for (const name of ['saveData', 'unlock']) page.on(name, (payload) => { events.push({ name, payload }); });
+  window.__openPage = (path, id, extras) => { page.openPage(path, id, extras); };
+};`;
+
+export interface OpenerEvent {
+  name: string;
+  payload: Record<string, unknown>;
+}
+
+/** Serves the stand-in in place of the personal centre for this phone. */
+export async function useStandInOpener(context: BrowserContext): Promise<void> {
+  await context.route(/\/assets\/me\.page-[^/]*\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: STAND_IN }));
+}
+
+/** Opens a page by path from the stand-in (brought up from the home page's "个人中心"). */
+export async function openThroughHost(page: Page, path: string, id: string, extras: Record<string, unknown>): Promise<void> {
+  if (!(await page.evaluate(() => typeof (window as unknown as { __openPage?: unknown }).__openPage === 'function'))) {
+    await page.locator(HOME).locator('#menuBtn').click();
+    await page.locator(HOME).locator('#popoverMe').click();
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __openPage?: unknown }).__openPage)).toBe('function');
+  }
+  await page.evaluate(([p, i, e]) => (window as unknown as { __openPage: (p: unknown, i: unknown, e: unknown) => void }).__openPage(p, i, e), [path, id, extras] as const);
+}
+
+export function openerEvents(page: Page): Promise<OpenerEvent[]> {
+  return page.evaluate(() => [...((window as unknown as { __openerEvents?: OpenerEvent[] }).__openerEvents ?? [])]);
+}

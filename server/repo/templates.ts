@@ -25,6 +25,14 @@ export interface TreeEntry {
 const COLUMNS = `id, parent_id AS parentId, owner_user_id AS ownerUserId, modality, kind, template_name AS templateName,
   report_evidences AS reportEvidences, report_conclusion AS reportConclusion, sort`;
 
+function prune(entries: TreeEntry[], kinds: ReadonlyMap<number, string>): TreeEntry[] {
+  return entries.flatMap((e) => {
+    if (kinds.get(e.id) !== 'folder') return [e];
+    const children = prune(e.subTemplatetree, kinds);
+    return children.length ? [{ ...e, subTemplatetree: children }] : [];
+  });
+}
+
 export function templatesRepo(db: Db) {
   // The owner's trees (and the public one when asked), only the given modality's branches below the top folders.
   const forTree = db.prepare<{ user: string; withPublic: number; modality: string }, TemplateRow>(
@@ -45,6 +53,7 @@ export function templatesRepo(db: Db) {
     tree(user: string, modality: string, withPublic: boolean): TreeEntry[] {
       const rows = forTree.all({ user, withPublic: withPublic ? 1 : 0, modality });
       const entries = new Map<number, TreeEntry>();
+      const kinds = new Map(rows.map((r) => [r.id, r.kind]));
       for (const r of rows) entries.set(r.id, { id: r.id, templateName: r.templateName, parentId: r.parentId, modality: r.modality, subTemplatetree: [] });
       const top: TreeEntry[] = [];
       for (const r of rows) {
@@ -52,7 +61,9 @@ export function templatesRepo(db: Db) {
         if (r.parentId === null) top.push(e);
         else entries.get(r.parentId)?.subTemplatetree.push(e);
       }
-      return top;
+      // Picking needs templates: a folder with nothing in it would read as a template without content.
+      // The personal tree keeps its empty folders, as places to save into.
+      return withPublic ? prune(top, kinds) : top;
     },
     byId: (id: number) => byId.get(id),
     addPersonal(parent: TemplateRow, owner: string, name: string, evidences: string, conclusion: string): number {

@@ -148,6 +148,11 @@ describe('templates and word lists', () => {
     expect(own.map((e) => e.templateName)).toEqual(['个人模版']);
   });
 
+  it('leaves empty folders out of the tree to pick from, and keeps them as places to save into', async () => {
+    expect((await tree('wangqiang', 'DR', '1')).map((e) => e.templateName)).toEqual(['公共模版']);
+    expect(names(await tree('wangqiang', 'DR', '0'))).toEqual(['个人模版', 'DR']);
+  });
+
   it('saves a personal template only into the own tree, and it shows in the next fetch', async () => {
     const own = await tree('lina', 'MR', '0');
     const mr = own[0].subTemplatetree[0];
