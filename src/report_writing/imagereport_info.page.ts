@@ -4,10 +4,11 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Extras } from '../platform/pagehost/definitions';
+import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/shared';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
-import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, variantOf, type ReportRecord, type Variant } from './record';
+import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { createReminder, markedText, type Marked } from './reminder';
 import {
   BLANK_LABEL, ENTRY_AUDIT, eveningTick, NBSP, offerFor, spaced, STATUS, submitCall, type SubmitKind, type WorkingModel,
@@ -28,10 +29,12 @@ interface Differences {
   saveDataId: 'PACS_IMAGEREPORT_ID' | 'REMOTE_IMAGEREPORT_ID';
   /** Sends the auditor as `assignUserId` and fires `unlock` on back (the edit lock is cloud PACS only). */
   editLock: boolean;
-  base: string;
+  pages: Record<'templatetree' | 'saveTemp' | 'write_list' | 'audit_list', PagePath>;
 }
 
-const TWINS: Record<Variant, Differences> = {
+type EditorVariant = Exclude<Variant, 'center'>;
+
+const TWINS: Record<EditorVariant, Differences> = {
   pacs: {
     idExtra: 'PACS_IMAGEREPORT_ID',
     modelField: 'pacsReportModel',
@@ -40,7 +43,12 @@ const TWINS: Record<Variant, Differences> = {
     fallback: 'pacs_common/pacsFallback',
     saveDataId: 'PACS_IMAGEREPORT_ID',
     editLock: true,
-    base: 'html/cloud_PACS',
+    pages: {
+      templatetree: 'html/cloud_PACS/write_list/templatetree',
+      saveTemp: 'html/cloud_PACS/write_list/saveTemp',
+      write_list: 'html/cloud_PACS/write_list/write_list',
+      audit_list: 'html/cloud_PACS/final_report/audit_list',
+    },
   },
   remote: {
     idExtra: 'remote_imagereport_id',
@@ -50,7 +58,12 @@ const TWINS: Record<Variant, Differences> = {
     fallback: 'remote_common/remoteFallback',
     saveDataId: 'REMOTE_IMAGEREPORT_ID',
     editLock: false,
-    base: 'html/remote_consultation',
+    pages: {
+      templatetree: 'html/remote_consultation/write_list/templatetree',
+      saveTemp: 'html/remote_consultation/write_list/saveTemp',
+      write_list: 'html/remote_consultation/write_list/write_list',
+      audit_list: 'html/remote_consultation/final_report/audit_list',
+    },
   },
 };
 
@@ -185,10 +198,18 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
   });
 }
 
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    'html/cloud_PACS/imagereport_info': { PACS_IMAGEREPORT_ID: string; inname: string; REPORT_STATUS?: string };
+    'html/remote_consultation/imagereport_info': { remote_imagereport_id: string; inname: string; REPORT_STATUS?: string };
+  }
+}
+
 const TEXT_INPUT = 'textarea, input:not([type]), input[type="text"], input[type="search"], input[type="tel"], input[type="number"], input[type="password"]';
 
 export default async function reportEditor(page: Page): Promise<void> {
-  const twin = TWINS[variantOf(page.path)];
+  const variant: EditorVariant = page.variant === 'remote' ? 'remote' : 'pacs';
+  const twin = TWINS[variant];
   const { dialogs } = page.platform;
   const reportId = String(page.extras[twin.idExtra] ?? '');
   const entry = String(page.extras.inname ?? '');
@@ -240,7 +261,10 @@ export default async function reportEditor(page: Page): Promise<void> {
     return true;
   }
 
-  const listPage = (audit: boolean) => (audit ? { path: `${twin.base}/final_report/audit_list`, id: 'audit_list' } : { path: `${twin.base}/write_list/write_list`, id: 'write_list' });
+  const listPage = (audit: boolean) => {
+    const id = audit ? 'audit_list' : 'write_list';
+    return { path: twin.pages[id], id };
+  };
 
   /** Leaves for a new list page: the old one under that id, the tree and the editor close. */
   function returnToList(audit: boolean, extras: Extras): void {
@@ -290,12 +314,12 @@ export default async function reportEditor(page: Page): Promise<void> {
     },
     chooseTemplate: () =>
       run(() => {
-        page.openPage(`${twin.base}/write_list/templatetree`, 'templatetree', { templateType: s.record?.modality ?? '' });
+        page.openPage(twin.pages.templatetree, 'templatetree', { templateType: s.record?.modality ?? '' });
       }),
     saveTemplate: () =>
       run(() => {
         if (!validate()) return;
-        page.openPage(`${twin.base}/write_list/saveTemp`, 'saveTemp', {
+        page.openPage(twin.pages.saveTemp, 'saveTemp', {
           HREPORTEVIDENCES: textOf('findings'),
           HREPORTCONCLUSION: textOf('diagnosis'),
           templateType: s.record?.modality ?? '',
@@ -454,7 +478,7 @@ export default async function reportEditor(page: Page): Promise<void> {
   });
 
   // The record is asked for first; the word lists then hold the page, so they are in place before the record is drawn.
-  page.call(LOOKUP[variantOf(page.path)], {
+  page.call(LOOKUP[variant], {
     fields: { id: reportId },
     timeout: 10_000,
     waiting: twin.lookupWaiting,

@@ -4,17 +4,11 @@
  * the model is kept as it came (the rules decide what a strange value means).
  */
 
-export type Variant = 'pacs' | 'remote';
-
-/** The twin a page path belongs to. */
-export function variantOf(path: string): Variant {
-  return path.startsWith('html/cloud_PACS/') ? 'pacs' : 'remote';
-}
-
+/** The report lookup of each report kind. */
 export const LOOKUP = {
   pacs: 'pacs_common/viewPacsReportById',
   remote: 'remote_common/viewRemoteReportById',
-} as const satisfies Record<Variant, string>;
+} as const;
 
 const TEXT_FIELDS = [
   'patientId', 'patientName', 'patientSex', 'patientAge', 'patientMobilePhone', 'hospitalId', 'hospitalName', 'accessionNumber',

@@ -2,10 +2,18 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { screen, titleBar } from '../shell/ui/kit';
-import { cut, decodeLookup, LOOKUP, variantOf, type ReportRecord } from './record';
+import { cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { NBSP } from './rules';
 import { firstLine, infoLine } from './parts';
 import './report_writing.css';
+
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    'html/cloud_PACS/write_list/report_registration_preview': { souceData: { id: string | number } };
+    'html/remote_consultation/write_list/report_registration_preview': { souceData: { id: string | number } };
+    'html/remote_consultation/consultation_appointment/report_registration_preview': { souceData: { id: string | number } };
+  }
+}
 
 const INDENT = NBSP.repeat(4);
 
@@ -53,7 +61,7 @@ export default function reportPreview(page: Page): void {
   const id = source && typeof source === 'object' ? (source as { id?: unknown }).id : undefined;
   const back = () => void page.run(() => page.back());
   render(previewView(null, back), page.root);
-  page.call(LOOKUP[variantOf(page.path)], {
+  page.call(LOOKUP[page.variant === 'pacs' ? 'pacs' : 'remote'], {
     fields: { id: typeof id === 'string' || typeof id === 'number' ? String(id) : '' },
     timeout: 10_000,
     success: (answer) => {

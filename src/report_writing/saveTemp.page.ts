@@ -6,6 +6,15 @@ import { answerMessage, answerOk } from './record';
 import { buildTree, isFolder, toggle, treeView, type TreeIcon, type TreeNode } from './tree';
 import './report_writing.css';
 
+type SaveExtras = { HREPORTEVIDENCES: string; HREPORTCONCLUSION: string; templateType: string };
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    'html/cloud_PACS/write_list/saveTemp': SaveExtras;
+    'html/remote_consultation/write_list/saveTemp': SaveExtras;
+    'html/consultation_center/saveTemp': SaveExtras;
+  }
+}
+
 export const MSG_NAME = '模板名称';
 export const MSG_NO_NAME = '模板名称不能为空';
 export const MSG_SAVED = '保存成功';

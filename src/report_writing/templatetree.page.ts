@@ -9,9 +9,12 @@ import './report_writing.css';
 
 export const PUBLIC_FOLDER = '公共模版';
 
-/** The consultation centre's copy only reads the cache; the report editors' copies also write it. */
-function writesCache(path: string): boolean {
-  return path.startsWith('html/cloud_PACS/') || path.startsWith('html/remote_consultation/');
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    'html/cloud_PACS/write_list/templatetree': { templateType: string };
+    'html/remote_consultation/write_list/templatetree': { templateType: string };
+    'html/consultation_center/templatetree': { templateType: string };
+  }
 }
 
 type Cache = Record<string, unknown>;
@@ -90,7 +93,8 @@ export default function templateTree(page: Page): void {
         return;
       }
       const tree = answer.data?.message ?? [];
-      if (writesCache(page.path)) {
+      // The consultation centre's copy only reads the cache; the report editors' copies also write it.
+      if (page.variant !== 'center') {
         const now = readCache(storage.get(TEMPLATE_CACHE_KEY)) ?? {};
         now[templateType] = tree;
         storage.set(TEMPLATE_CACHE_KEY, JSON.stringify(now));
