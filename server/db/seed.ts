@@ -47,7 +47,7 @@ const MINUTE = 60_000;
 const DAY = 86_400_000;
 
 /** mulberry32: small, fast and the same everywhere. */
-function prng(seed: number) {
+export function prng(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -61,10 +61,6 @@ function merge(ranges: [number, number][]): [number, number][] {
   return out;
 }
 
-function hasSideWord(text: string): boolean {
-  return text.includes('左') || text.includes('右');
-}
-
 /**
  * The check after leaving a field: `left` is the text of the field just left,
  * `other` the other field's. Null when both fields stay editable.
@@ -80,13 +76,18 @@ export function checkTexts(left: string, other: string, sex: unknown, lists: { m
     for (const word of sexCheck.list.words) for (let k = 0; k < 2; k++) occurrences(texts[k], word, listMarks[k]);
   }
   const sexHit = listMarks[0].length > 0 || listMarks[1].length > 0;
-  const sideHit = hasSideWord(left) || hasSideWord(other);
+  const sideMarks: [number, number][][] = [[], []];
+  for (const w of SIDE_WORDS) for (let k = 0; k < 2; k++) occurrences(texts[k], w, sideMarks[k]);
+  const sideHit = sideMarks[0].length > 0 || sideMarks[1].length > 0;
   if (!sexHit && !sideHit) return null;
 
   const marked = texts.map((text, k): Marked => {
-    const ranges = sexHit ? listMarks[k] : [];
-    if (sexHit) occurrences(text, sexCheck!.opposite, ranges);
-    if (sideHit) for (const w of SIDE_WORDS) occurrences(text, w, ranges);
+    const ranges: [number, number][] = [];
+    if (sexHit) {
+      ranges.push(...listMarks[k]);
+      occurrences(text, sexCheck!.opposite, ranges);
+    }
+    if (sideHit) ranges.push(...sideMarks[k]);
     return { text, marks: merge(ranges) };
   });
   return { left: marked[0], other: marked[1] };
@@ -97,16 +98,21 @@ export function redParts(m: Marked): string[] {
   return m.marks.map(([a, b]) => m.text.slice(a, b));
 }
 
+/** A piece of text as shown: line breaks as <br>, carriage returns dropped; plain text needs no template. */
+function shown(piece: string): string | TemplateResult {
+  return /[\r\n]/.test(piece) ? ReplaceSeperator(piece) : piece;
+}
+
 /** A marked text as template parts: red spans and line breaks, never markup built from the text. */
 export function markedText(m: Marked): TemplateResult {
-  const parts: TemplateResult[] = [];
+  const parts: (string | TemplateResult)[] = [];
   let pos = 0;
   for (const [a, b] of m.marks) {
-    if (a > pos) parts.push(ReplaceSeperator(m.text.slice(pos, a)));
-    parts.push(html`<span class="rw-red">${ReplaceSeperator(m.text.slice(a, b))}</span>`);
+    if (a > pos) parts.push(shown(m.text.slice(pos, a)));
+    parts.push(html`<span class="rw-red">${shown(m.text.slice(a, b))}</span>`);
     pos = b;
   }
-  if (pos < m.text.length || parts.length === 0) parts.push(ReplaceSeperator(m.text.slice(pos)));
+  if (pos < m.text.length || parts.length === 0) parts.push(shown(m.text.slice(pos)));
   return html`${parts}`;
 }
 

@@ -3,9 +3,8 @@
  * `parentId`, `subTemplatetree`), turned into rows once and drawn with
  * lit-html. Shared by the template tree and the save-template page.
  */
-import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 
 export interface TreeNode {
   /** The entry exactly as it came. */
@@ -75,19 +74,7 @@ export function toggle(n: TreeNode): void {
   else walk([n], (m) => (m.open = false));
 }
 
-export const treeIcons = {
-  folder: svg`<path d="M3.5 6.5a1.5 1.5 0 0 1 1.5-1.5h4.5l2 2H19a1.5 1.5 0 0 1 1.5 1.5V17.5A1.5 1.5 0 0 1 19 19H5a1.5 1.5 0 0 1-1.5-1.5z"/>`,
-  folderOpen: svg`<path d="M3.5 17.5V6.5A1.5 1.5 0 0 1 5 5h4.5l2 2H18a1.5 1.5 0 0 1 1.5 1.5V10"/><path d="M3.5 17.5 6 10.5h15l-2.5 7a1.5 1.5 0 0 1-1.4 1H5a1.5 1.5 0 0 1-1.5-1z"/>`,
-  document: svg`<path d="M6.5 3.5h7l4 4v13h-11z"/><path d="M13.5 3.5v4h4M9 12h6M9 15.5h6"/>`,
-  arrow: svg`<path d="M9 4.5 16.5 12 9 19.5"/>`,
-  arrowDown: svg`<path d="M4.5 9 12 16.5 19.5 9"/>`,
-};
-
-export type TreeIcon = keyof typeof treeIcons;
-
-export function treeIcon(name: TreeIcon): TemplateResult {
-  return html`<svg class="rw-icon" data-icon=${name} viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round" stroke-linecap="round" aria-hidden="true">${treeIcons[name]}</svg>`;
-}
+export type TreeIcon = 'folder' | 'folderOpen' | 'document' | 'arrow' | 'arrowDown';
 
 /** The template tree's own icon: a folder, open or closed, or a document. */
 export function folderIcon(n: TreeNode): TreeIcon {
@@ -99,26 +86,40 @@ export interface TreeViewOptions {
   onTap: (n: TreeNode) => void;
 }
 
-function rows(nodes: readonly TreeNode[], o: TreeViewOptions): TemplateResult {
-  return html`${repeat(
-    nodes,
-    (n) => n,
-    (n) => html`<li>
-      <button
-        type="button"
-        class=${n.depth > 0 ? 'rw-node is-child' : 'rw-node'}
-        data-id=${n.id}
-        aria-expanded=${isFolder(n) ? String(n.open) : nothing}
-        style=${styleMap({ paddingLeft: `calc(var(--cv-space-4) + ${n.depth * 1.25}rem)` })}
-        @click=${() => o.onTap(n)}
-      >
-        ${treeIcon(o.icon(n))}<span class="rw-node-name">${n.name}</span>
-      </button>
-      ${isFolder(n) && n.open ? html`<ul class="rw-tree">${rows(n.children, o)}</ul>` : nothing}
-    </li>`,
-  )}`;
+/** The rows on screen: every node whose ancestors are all open, in tree order. */
+export function visibleRows(nodes: readonly TreeNode[], into: TreeNode[] = []): TreeNode[] {
+  for (const n of nodes) {
+    into.push(n);
+    if (n.open) visibleRows(n.children, into);
+  }
+  return into;
 }
 
+/**
+ * One flat list of the visible rows, indented by depth. Icons are CSS and taps
+ * are caught once on the list: a tree of a thousand rows opens at once.
+ */
 export function treeView(nodes: readonly TreeNode[], o: TreeViewOptions): TemplateResult {
-  return html`<ul class="rw-tree" role="tree">${rows(nodes, o)}</ul>`;
+  const rows = visibleRows(nodes);
+  const onClick = (e: Event) => {
+    const el = (e.target as Element | null)?.closest?.('.rw-node');
+    const n = el ? rows[Number((el as HTMLElement).dataset.index)] : undefined;
+    if (n) o.onTap(n);
+  };
+  return html`<ul class="rw-tree" role="tree" @click=${onClick}>
+    ${repeat(
+      rows,
+      (n) => n,
+      (n, i) => html`<li>
+        <button
+          type="button"
+          class=${n.depth > 0 ? 'rw-node is-child' : 'rw-node'}
+          data-id=${n.id}
+          data-index=${i}
+          aria-expanded=${isFolder(n) ? String(n.open) : nothing}
+          style=${`padding-left: calc(var(--cv-space-4) + ${n.depth * 1.25}rem)`}
+        ><span class="rw-icon" data-icon=${o.icon(n)} aria-hidden="true"></span><span class="rw-node-name">${n.name}</span></button>
+      </li>`,
+    )}
+  </ul>`;
 }
