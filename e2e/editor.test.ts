@@ -46,9 +46,10 @@ async function write(editor: Editor, field: 'findings' | 'diagnosis', text: stri
   await editor.locator('.rw-head').click();
 }
 
+/** Answers the open prompt; what comes next (an alert, a toast) may already be on its way. */
 async function answerPrompt(page: Page, text: string, button: string) {
   await page.locator('.pf-dialog__input').fill(text);
-  await answerDialog(page, button);
+  await page.locator('.pf-dialog__button', { hasText: button }).click();
 }
 
 describe('report editor', () => {
@@ -103,7 +104,7 @@ describe('report editor', () => {
     await settled(page, 'saveTemp');
     await shot(page, 'save-template-prompt');
     await answerPrompt(page, '我的头颅MR平扫', '确定');
-    await expect.poll(() => shownMessages(page)).toContain('保存成功');
+    await expect.poll(() => dialogText(page).textContent()).toBe('保存成功');
     await answerDialog(page, '确定');
 
     await save.locator('.cv-back').click();
