@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { phone, top } from './phone';
+import { PERSONAL_CENTRE_CHUNK, STAND_IN } from './standin';
 
 export const HOME = 'section.page[data-page-path="index"]';
 export const APP_TYPE = 'corvane_doctor';
@@ -113,26 +114,14 @@ export async function settled(page: Page, id: string): Promise<void> {
   await expect.poll(() => top(page, id).evaluate((el) => el.getAnimations().length)).toBe(0);
 }
 
-/**
- * A stand-in for the personal centre's page module, served in its place: a
- * page on the real host through which a test opens any page by path (as a
- * list would), and which records the page events fired back at it. Test-only:
- * the app itself is not changed.
- */
-const STAND_IN = `export default (page) => {
-  const events = (window.__openerEvents = []);
-  for (const name of ['saveData', 'unlock']) page.on(name, (payload) => { events.push({ name, payload }); });
-  window.__openPage = (path, id, extras) => { page.openPage(path, id, extras); };
-};`;
-
 export interface OpenerEvent {
   name: string;
   payload: Record<string, unknown>;
 }
 
-/** Serves the stand-in in place of the personal centre for this phone. */
+/** Serves the stand-in (`standin.ts`) in place of the personal centre for this phone. */
 export async function useStandInOpener(context: BrowserContext): Promise<void> {
-  await context.route(/\/assets\/me\.page-[^/]*\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: STAND_IN }));
+  await context.route(PERSONAL_CENTRE_CHUNK, (route) => route.fulfill({ contentType: 'text/javascript', body: STAND_IN }));
 }
 
 /** Opens a page by path from the stand-in (brought up from the home page's "个人中心"). */

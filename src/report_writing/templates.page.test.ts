@@ -131,9 +131,9 @@ describe('save personal template', () => {
     expect(m.text('.cv-title')).toBe('保存模板');
     expect(m.service.callsTo('common/writeTemplateList')[0].fields).toEqual({ modality: 'CT', templateType: '0' });
     expect(names(m)).toEqual(['公共模版', 'CT']);
-    expect(m.find('[data-id="1"] .rw-icon').getAttribute('data-icon')).toBe('arrow');
+    expect(m.find('[data-id="1"]').getAttribute('data-icon')).toBe('arrow');
     await m.tap('[data-id="1"]');
-    expect(m.find('[data-id="1"] .rw-icon').getAttribute('data-icon')).toBe('arrowDown');
+    expect(m.find('[data-id="1"]').getAttribute('data-icon')).toBe('arrowDown');
     await m.tap('[data-id="5"]');
     m.dialogs.script.prompt.push({ index: 0, value: 'x' }, { index: 1, value: '' }, { index: 1, value: ' ' });
     await m.tap('[data-id="6"]');

@@ -96,8 +96,9 @@ export function visibleRows(nodes: readonly TreeNode[], into: TreeNode[] = []): 
 }
 
 /**
- * One flat list of the visible rows, indented by depth. Icons are CSS and taps
- * are caught once on the list: a tree of a thousand rows opens at once.
+ * One flat list of the visible rows, indented by depth: one element per row,
+ * its icon drawn by CSS, taps caught once on the list, so that a tree of a
+ * thousand rows opens at once.
  */
 export function treeView(nodes: readonly TreeNode[], o: TreeViewOptions): TemplateResult {
   const rows = visibleRows(nodes);
@@ -106,20 +107,20 @@ export function treeView(nodes: readonly TreeNode[], o: TreeViewOptions): Templa
     const n = el ? rows[Number((el as HTMLElement).dataset.index)] : undefined;
     if (n) o.onTap(n);
   };
-  return html`<ul class="rw-tree" role="tree" @click=${onClick}>
+  return html`<div class="rw-tree" role="tree" @click=${onClick}>
     ${repeat(
       rows,
       (n) => n,
-      (n, i) => html`<li>
-        <button
-          type="button"
-          class=${n.depth > 0 ? 'rw-node is-child' : 'rw-node'}
-          data-id=${n.id}
-          data-index=${i}
-          aria-expanded=${isFolder(n) ? String(n.open) : nothing}
-          style=${`padding-left: calc(var(--cv-space-4) + ${n.depth * 1.25}rem)`}
-        ><span class="rw-icon" data-icon=${o.icon(n)} aria-hidden="true"></span><span class="rw-node-name">${n.name}</span></button>
-      </li>`,
+      (n, i) => html`<button
+        type="button"
+        role="treeitem"
+        class=${n.depth > 0 ? 'rw-node is-child' : 'rw-node'}
+        data-id=${n.id}
+        data-index=${i}
+        data-icon=${o.icon(n)}
+        aria-expanded=${isFolder(n) ? String(n.open) : nothing}
+        style=${`padding-left: calc(var(--cv-space-4) + ${n.depth * 1.25}rem)`}
+      >${n.name}</button>`,
     )}
-  </ul>`;
+  </div>`;
 }
