@@ -7,9 +7,10 @@ import { common } from './common';
 import { demo } from './demo';
 import { main } from './main';
 import { reports } from './reports';
+import { statistics } from './statistics';
 import { user } from './user';
 
-export const endpoints = [...main, ...common, ...user, ...demo, ...reports] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...demo, ...reports] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -4,10 +4,12 @@ import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
+import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
 import { reportsRepo } from './reports';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
+import { statisticsRepo } from './statistics';
 import { templatesRepo } from './templates';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
@@ -28,6 +30,8 @@ export function createRepos(db: Db) {
     exams: examsRepo(db),
     reports: reportsRepo(db),
     templates: templatesRepo(db),
+    owners: ownersRepo(db),
+    statistics: statisticsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

@@ -57,9 +57,18 @@ describe('report lookup', () => {
     expect((await call('zhangwei', 'pacs_common/viewPacsReportById', { id })).data!.writeAuditAuth).toBe(true);
   });
 
-  it('answers a null record for an unknown id', async () => {
-    const a = await call('lina', 'remote_common/viewRemoteReportById', { id: 'RR99999' });
-    expect(a).toMatchObject({ success: true, data: { message: null } });
+  it('gives an unknown report and an unreadable one the same answer, and lets a holder read wherever the report was made', async () => {
+    expect(await call('lina', 'remote_common/viewRemoteReportById', { id: 'RR99999' })).toEqual({ success: false, message: '未找到该报告' });
+    // Hospital 3 is signed with hospital 1 only; hospital 4's report is not its to read, unless one of its doctors holds it.
+    const { id } = app.db
+      .prepare<[], { id: string }>("SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.kind = 'remote' AND e.hospital_id = '4' ORDER BY r.id LIMIT 1")
+      .get()!;
+    app.db.prepare('UPDATE reports SET report_user_id = NULL, audit_user_id = NULL, registration_user_id = NULL WHERE id = ?').run(id);
+    const yangfan = (await login(app, 'yangfan')).token;
+    const look = () => post(app, 'remote_common/viewRemoteReportById', { id }, { token: yangfan }).then((r) => r.json());
+    expect(await look()).toEqual({ success: false, message: '未找到该报告' });
+    app.db.prepare("UPDATE reports SET report_user_id = '3001' WHERE id = ?").run(id);
+    expect((await look()).success).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import * as api from '../../contract/reports';
 import { insideEveningWindow } from '../../src/report_writing/rules';
 import { formatTime } from '../db/seed';
 import { route } from '../http/route';
+import { NOT_FOUND, type Allowed } from '../http/access';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import type { ReportKind, ReportRow, Texts } from '../repo/reports';
@@ -13,7 +14,6 @@ import type { UserRow } from '../repo/users';
 
 export const MSG = {
   noUser: '用户不存在',
-  noReport: '报告不存在',
   notYours: '该报告不是您领取的，不能操作',
   notYourAudit: '该报告不是您领取审核的，不能操作',
   noRight: '您没有审核权限，不能审核报告',
@@ -22,7 +22,6 @@ export const MSG = {
   noDiagnosis: '诊断结果不能为空',
   badFlag: '阴阳性只能是"阳性"或"阴性"',
   noReason: '请输入回退理由',
-  noRead: '您无权查看该报告',
   noTemplate: '模板不存在',
   notYourTemplate: '只能保存到您自己的个人模板中',
   noTemplateRead: '您无权查看该模板',
@@ -113,10 +112,17 @@ export default async function reportRoutes(app: FastifyInstance) {
   const { repos } = app;
   const userOf = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId);
 
-  /** A report is read by its holders, its own hospital and the hospitals signed to read it. */
-  const mayRead = (r: ReportRow, user: UserRow) =>
-    holds(r.reportUserId, user) || holds(r.auditUserId, user) || holds(r.registrationUserId, user) ||
-    r.hospitalId === user.hospitalId || repos.reports.signed(user.hospitalId, r.hospitalId);
+  /**
+   * A report is read by those who hold it (wherever they work), and otherwise
+   * by the one access rule: unknown and unreadable reports get one answer.
+   */
+  const reportFor = (request: FastifyRequest, kind: ReportKind, id: string, user: UserRow): Allowed<ReportRow> => {
+    const r = repos.reports.byId(kind, id);
+    if (r && (holds(r.reportUserId, user) || holds(r.auditUserId, user) || holds(r.registrationUserId, user))) return { ok: true, value: r };
+    const allowed = app.access.report(request, id);
+    if (!allowed.ok) return allowed;
+    return r ? { ok: true, value: r } : { ok: false, message: NOT_FOUND.report };
+  };
 
   type SubmitEndpoint = (typeof KINDS)[ReportKind]['write' | 'writeAndAudit' | 'audit'];
   // The remote submits lack only `assignUserId`, which the demo does not read: one handler serves all six.
@@ -125,8 +131,9 @@ export default async function reportRoutes(app: FastifyInstance) {
       const body = request.body;
       const user = userOf(request);
       if (!user) return fail(MSG.noUser);
-      const r = repos.reports.byId(kind, body.id);
-      if (!r) return fail(MSG.noReport);
+      const found = reportFor(request, kind, body.id, user);
+      if (!found.ok) return fail(found.message);
+      const r = found.value;
       const texts = textsOf(body);
       if (typeof texts === 'string') return fail(texts);
       const ms = app.now();
@@ -141,11 +148,9 @@ export default async function reportRoutes(app: FastifyInstance) {
     route(app, e as typeof api.viewPacsReportById, async (request) => {
       const user = userOf(request);
       if (!user) return fail(MSG.noUser);
-      const r = repos.reports.byId(kind, request.body.id);
-      const writeAuditAuth = user.auditRight === 1;
-      if (!r) return ok({ message: null, writeAuditAuth });
-      if (!mayRead(r, user)) return fail(MSG.noRead);
-      return ok({ message: recordOf(r, kind), writeAuditAuth });
+      const found = reportFor(request, kind, request.body.id, user);
+      if (!found.ok) return fail(found.message);
+      return ok({ message: recordOf(found.value, kind), writeAuditAuth: user.auditRight === 1 });
     });
 
   const fallback = (kind: ReportKind, e: typeof api.pacsFallback | typeof api.remoteFallback) =>
@@ -154,8 +159,9 @@ export default async function reportRoutes(app: FastifyInstance) {
       const user = userOf(request);
       if (!user) return fail(MSG.noUser);
       if (fallbackReason.trim() === '') return fail(MSG.noReason);
-      const r = repos.reports.byId(kind, id);
-      if (!r) return fail(MSG.noReport);
+      const found = reportFor(request, kind, id, user);
+      if (!found.ok) return fail(found.message);
+      const r = found.value;
       const ms = app.now();
       const base = { user: user.id, reason: fallbackReason, at: formatTime(ms), ms };
       if (r.reportStatus === '书写开始') {
