@@ -129,6 +129,21 @@ describe('report editor', () => {
     await context.close();
   });
 
+  it('shows the exam\'s images in the viewer frame on the image tab, without the footer', async () => {
+    const { context, page, editor } = await editorFor('wangqiang', 'PR00109', '终审报告');
+    const tab = (label: string) => editor.locator('.cv-tab', { hasText: label });
+    await tab('影像浏览').click();
+    await expect.poll(() => editor.locator('#imageFrame').getAttribute('src')).toMatch(/\/demo\/viewer\?code=/);
+    expect(await editor.locator('#editorFooter').isHidden()).toBe(true);
+    const frame = editor.locator('#imageFrame').contentFrame();
+    await expect.poll(() => frame.locator('body').textContent().then((t) => (t ?? '').trim().length)).toBeGreaterThan(0);
+    await settled(page, 'imagereport_info');
+    await shot(page, 'editor-images');
+    await tab('报告信息').click();
+    await expect.poll(() => editor.locator('#editorFooter').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('revises a final report', async () => {
     const { context, page, editor } = await editorFor('wangqiang', 'PR00142', '终审报告');
     expect(await editor.locator('#submit').textContent()).toContain(`修${N}订`);
