@@ -123,6 +123,8 @@ describe('report editor', () => {
     expect(await editor.locator('#submit').textContent()).toContain(`提${N}交`);
     await settled(page, 'imagereport_info');
     await shot(page, 'editor-audit');
+    await editor.locator('#requestDoctor').scrollIntoViewIfNeeded();
+    await shot(page, 'editor-audit-bottom');
     await editor.locator('#submit').click();
     await expect.poll(() => editor.count()).toBe(0);
     expect(await statusOf(page, 'PR00115')).toBe('审核完成');
@@ -184,6 +186,22 @@ describe('report editor', () => {
     await editor.locator('#submit').click();
     await expect.poll(() => editor.count()).toBe(0);
     expect(await statusOf(page, 'PR00065')).toBe('书写完成');
+    await context.close();
+  });
+
+  it('shows a report read-only in the preview', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await useStandInOpener(context);
+    await loginAndConnect(page, 'zhangwei');
+    await openThroughHost(page, 'html/cloud_PACS/write_list/report_registration_preview', 'report_registration_preview', { souceData: { id: 'PR00143' } });
+    const preview = top(page, 'report_registration_preview');
+    await expect.poll(() => preview.locator('#patientLine').textContent().then((t) => (t ?? '').trim())).not.toBe('');
+    expect(await preview.locator('.cv-title').textContent()).toBe('报告预览');
+    expect(await preview.locator('#imageEvidences').textContent()).toMatch(/^\u00a0{4}\S/);
+    expect(await preview.locator('#recordTime').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await preview.locator('textarea, input').count()).toBe(0);
+    await settled(page, 'report_registration_preview');
+    await shot(page, 'report-preview');
     await context.close();
   });
 });
