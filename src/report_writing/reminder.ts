@@ -26,9 +26,14 @@ export interface ReminderResult {
 
 const SIDE_WORDS = ['左', '右'] as const;
 
-/** The words of one list, read once when the list arrives: no blanks, no duplicates. */
+/**
+ * The matcher of one word list, built once when the list arrives: the words
+ * (no blanks, no duplicates) filed by their first character, so that a text
+ * is read once for the whole list instead of once per word.
+ */
 export class WordMatcher {
   readonly words: readonly string[];
+  private readonly byFirst = new Map<number, string[]>();
   constructor(entries: readonly BodyWord[] | null | undefined) {
     const seen = new Set<string>();
     for (const e of entries ?? []) {
@@ -36,9 +41,23 @@ export class WordMatcher {
       if (w !== '') seen.add(w);
     }
     this.words = [...seen];
+    for (const w of this.words) {
+      const list = this.byFirst.get(w.charCodeAt(0));
+      if (list) list.push(w);
+      else this.byFirst.set(w.charCodeAt(0), [w]);
+    }
   }
   get empty(): boolean {
     return this.words.length === 0;
+  }
+  /** Every occurrence of every word in `text`, overlapping ones included. */
+  scan(text: string, into: [number, number][]): void {
+    if (this.byFirst.size === 0) return;
+    for (let i = 0; i < text.length; i++) {
+      // Character codes, not one-character strings: no text is cut up while it is read.
+      const candidates = this.byFirst.get(text.charCodeAt(i));
+      if (candidates) for (const w of candidates) if (text.startsWith(w, i)) into.push([i, i + w.length]);
+    }
   }
 }
 
@@ -73,7 +92,7 @@ export function checkTexts(left: string, other: string, sex: unknown, lists: { m
   const texts = [left, other];
   const listMarks: [number, number][][] = [[], []];
   if (sexCheck && !sexCheck.list.empty) {
-    for (const word of sexCheck.list.words) for (let k = 0; k < 2; k++) occurrences(texts[k], word, listMarks[k]);
+    for (let k = 0; k < 2; k++) sexCheck.list.scan(texts[k], listMarks[k]);
   }
   const sexHit = listMarks[0].length > 0 || listMarks[1].length > 0;
   const sideMarks: [number, number][][] = [[], []];
@@ -107,9 +126,9 @@ function shown(piece: string): string | TemplateResult {
 export function markedText(m: Marked): TemplateResult {
   const parts: (string | TemplateResult)[] = [];
   let pos = 0;
+  // One template instance per mark, holding the plain text before it: half the parts of one per piece.
   for (const [a, b] of m.marks) {
-    if (a > pos) parts.push(shown(m.text.slice(pos, a)));
-    parts.push(html`<span class="rw-red">${shown(m.text.slice(a, b))}</span>`);
+    parts.push(html`${shown(m.text.slice(pos, a))}<span class="rw-red">${shown(m.text.slice(a, b))}</span>`);
     pos = b;
   }
   if (pos < m.text.length || parts.length === 0) parts.push(shown(m.text.slice(pos)));
