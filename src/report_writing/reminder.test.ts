@@ -42,6 +42,11 @@ describe('writing reminder', () => {
     expect(reds('女性子宫', '', '男')).toEqual([['女', '子宫'], []]);
   });
 
+  it('finds words that share a beginning, and overlapping ones, as one red run', () => {
+    const shared = { man: new WordMatcher([]), woman: new WordMatcher([{ nameCh: '子宫' }, { nameCh: '子宫颈' }, { nameCh: '宫颈息肉' }]) };
+    expect(reds('子宫颈息肉，子宫', '', '男', shared)).toEqual([['子宫颈息肉', '子宫'], []]);
+  });
+
   it('reads the list words once: blanks and duplicates dropped', () => {
     expect(lists.man.words).toEqual(['前列腺', '睾丸']);
   });
