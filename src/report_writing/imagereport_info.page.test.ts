@@ -366,6 +366,25 @@ describe('evening window and footer', () => {
     expect(m.visible('#editorFooter')).toBe(true);
   });
 
+  it('hides the footer while the page is shorter than at load (the keyboard is up)', async () => {
+    const m = await editor(PACS);
+    const tall = window.innerHeight;
+    const resize = (h: number) => {
+      Object.defineProperty(window, 'innerHeight', { value: h, configurable: true });
+      window.dispatchEvent(new Event('resize'));
+    };
+    try {
+      resize(tall - 300);
+      await m.settle();
+      expect(m.visible('#editorFooter')).toBe(false);
+      resize(tall);
+      await m.settle();
+      expect(m.visible('#editorFooter')).toBe(true);
+    } finally {
+      resize(tall);
+    }
+  });
+
   it('the image tab asks for the viewer address on every tap and hides the footer', async () => {
     const m = await editor(PACS, { setup: (d) => d.service.on('main/getImageRead', { json: { success: true, data: { url: 'http://localhost/demo/viewer?code=a' } } }) });
     const tabs = () => m.find('.cv-tabs').querySelectorAll<HTMLElement>('.cv-tab');

@@ -411,7 +411,6 @@ export default async function reportEditor(page: Page): Promise<void> {
     s.fallback = offer.fallback;
     s.checkbox = offer.checkbox;
     s.model = offer.model;
-    draw();
     if (offer.eveningTest) {
       page.setInterval(() => {
         const next = eveningTick({ model: s.model, checkbox: s.checkbox }, record.remoteEvenTime, new Date());
@@ -422,6 +421,7 @@ export default async function reportEditor(page: Page): Promise<void> {
         draw();
       }, 1000);
     }
+    // Draws the record, then runs the reminder as if the findings had just been left.
     leave('findings');
   }
 
