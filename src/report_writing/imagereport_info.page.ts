@@ -242,7 +242,7 @@ export default async function reportEditor(page: Page): Promise<void> {
     const height = field(k).offsetHeight;
     const hit = reminder.check(textOf(k), textOf(OTHER[k]));
     if (!hit) return;
-    s.overlay = { [k]: hit.left, [OTHER[k]]: hit.other } as Record<TextKey, Marked>;
+    s.overlay = k === 'findings' ? { findings: hit.left, diagnosis: hit.other } : { findings: hit.other, diagnosis: hit.left };
     s.overlayHeight = height;
     draw();
   }
