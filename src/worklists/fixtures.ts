@@ -83,6 +83,10 @@ export function mountList(path: string, endpoint: ListPath, fallback: Responder<
     setup: (d) => {
       d.service.on('common/getModalityList', MODALITIES);
       d.service.on(endpoint, opts.list ?? fallback);
+      // The editor and the preview that a list opens load on their own; their answers are not these tests' business.
+      for (const lookup of ['pacs_common/viewPacsReportById', 'remote_common/viewRemoteReportById', 'common/getSpeicalBodyList'] as const) {
+        d.service.on(lookup, 'hang');
+      }
       opts.setup?.(d);
     },
   });
