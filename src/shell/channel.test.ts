@@ -146,6 +146,8 @@ describe('real-time channel', () => {
 
   it('after a task notice, a tapped notification opens the cloud PACS task list from the right', async () => {
     const s = await opened();
+    // The task list starts with the modality lookup; left unanswered, the page opened is all this test looks at.
+    t.service.on('common/getModalityList', 'hang');
     const create = vi.spyOn(t.host, 'create');
     const show = vi.spyOn(t.host, 'show');
     const close = vi.spyOn(t.host, 'close');

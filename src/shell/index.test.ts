@@ -137,7 +137,8 @@ describe('home page', () => {
     { sel: '[data-flag="zdz"]', path: 'html/consultation_center/consultationInfo', id: 'consultationInfo', extras: { pageFlag: 'zdz' } },
     { sel: '[data-flag="yzd"]', path: 'html/consultation_center/consultationInfo', id: 'consultationInfo', extras: { pageFlag: 'yzd' } },
   ])('menu entry $sel opens $id sliding from the right', async ({ sel, path, id, extras }) => {
-    await boot();
+    // The worklists start with the modality lookup; left unanswered, the page opened is all this test looks at.
+    await boot({ setup: (d) => d.service.on('common/getModalityList', 'hang') });
     const close = vi.spyOn(t.host, 'close');
     const create = vi.spyOn(t.host, 'create');
     const show = vi.spyOn(t.host, 'show');
