@@ -11,7 +11,12 @@ function withProbe(opts: Partial<ChannelOptions>, badges: number[]): PageModules
   const probe = (page: Page) => {
     openChannel(page, { notifications: true, badge: (n) => badges.push(n), ...opts });
   };
-  return { ...import.meta.glob('/src/**/*.page.ts'), '/src/shell/index.page.ts': async () => ({ default: probe }) };
+  return {
+    ...import.meta.glob('/src/**/*.page.ts'),
+    '/src/shell/index.page.ts': async () => ({ default: probe }),
+    // Only where the tap leads matters here, not the list's own loading.
+    '/src/worklists/grab_single_list.page.ts': async () => ({ default: () => {} }),
+  };
 }
 
 const notice = (contentMsg: string) => JSON.stringify({ contentMsg });
