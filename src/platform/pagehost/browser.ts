@@ -19,14 +19,13 @@ import type {
 } from './definitions';
 import { takeBackKey } from '../shared/backkey';
 import { HistorySync } from './history';
+import { SLIDE_EASING, SLIDE_MS } from './motion';
 
 export interface BrowserPageHost extends PageHost {
   /** Close every page and let go of the window's events (tests, quitting). */
   dispose(): void;
 }
 
-const DURATION = 250;
-const EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 
 const ENTER: Record<Animation, Keyframe[] | null> = {
   'slide-in-right': [{ transform: 'translate3d(100%, 0, 0)' }, { transform: 'translate3d(0, 0, 0)' }],
@@ -208,7 +207,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     rec.running?.cancel();
     rec.running = null;
     if (!animate || !frames || typeof rec.section.animate !== 'function') return Promise.resolve();
-    const a = rec.section.animate(frames, { duration: DURATION, easing: EASING });
+    const a = rec.section.animate(frames, { duration: SLIDE_MS, easing: SLIDE_EASING });
     rec.running = a;
     return a.finished.then(
       () => {
