@@ -51,6 +51,7 @@ interface RunFigures {
     slideMs: number;
   };
   homeBytes?: { gzip: number; files: string[]; encodings: string[] };
+  failed?: string;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
@@ -145,13 +146,12 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
 
-  let started = false;
   const bodies: Promise<{ url: string; body: Buffer; encoding: string } | null>[] = [];
   let prefetched = false;
   page.on('response', (res) => {
     const u = res.url();
     if (/\/me\.page-[^/]*\.js$/.test(new URL(u).pathname)) prefetched = true;
-    if (!withBytes || started || !/\.(js|css)(\?|$)/.test(u)) return;
+    if (!withBytes || !/\.(js|css)(\?|$)/.test(u)) return;
     bodies.push(res.body().then((body) => ({ url: u, body, encoding: res.headers()['content-encoding'] ?? 'identity' }), () => null));
   });
 
@@ -171,7 +171,6 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
     mark = m;
     if (mark < 0) await sleep(4);
   }
-  started = true;
   await sleep(clock.node(mark + TOUCH_AFTER_MARK) - performance.now());
   const touchSent = performance.now() - clock.offset;
   if (process.env.BENCH_KEEP) console.log(`${v}: mark at ${mark.toFixed(0)} ms, touch sent at ${touchSent.toFixed(0)} ms (page clock)`);
@@ -186,7 +185,7 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
       if (!prefetched) console.warn('the personal centre was not prefetched');
     }
     await tap(cdp, targets.menuBtn);
-    await sleep(500);
+    await sleep(800);
     await tap(cdp, targets.popoverMe);
     await sleep(SLIDE_MS + 1000);
   }
@@ -230,7 +229,7 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
   }
 
   if (withBytes) {
-    const got = (await Promise.all(bodies)).filter((b) => b !== null);
+    const got = (await Promise.all(bodies)).filter((b): b is NonNullable<typeof b> => b !== null && tr.requestedBeforeMark.has(b.url));
     figures.homeBytes = {
       gzip: got.reduce((n, b) => n + gzipSync(b.body, { level: 9 }).length, 0),
       files: got.map((b) => new URL(b.url).pathname),
@@ -239,6 +238,10 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
   }
   await context.close();
   return figures;
+}
+
+function failedRun(e: unknown): RunFigures {
+  return { coldStart: NaN, touchAt: NaN, tapDelay: NaN, longestTask: NaN, longTasks: NaN, failed: e instanceof Error ? e.message : String(e) };
 }
 
 async function main() {
@@ -254,7 +257,15 @@ async function main() {
     const targets = Object.fromEntries(await Promise.all(VARIANTS.map(async (v) => [v, await findTargets(browser, servers[v].url, v)] as const))) as Record<Variant, Targets>;
     for (let round = 0; round < RUNS; round++) {
       const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length]);
-      for (const v of order) runs[v].push(await once(browser, v, servers[v].url, targets[v], round === 0));
+      for (const v of order) {
+        try {
+          runs[v].push(await once(browser, v, servers[v].url, targets[v], round === 0));
+        } catch (e) {
+          // A run that went wrong counts as missing in every figure, and is reported.
+          console.warn(`round ${round + 1}, ${v}: ${e instanceof Error ? e.message : String(e)}`);
+          runs[v].push(failedRun(e));
+        }
+      }
       process.stdout.write(`round ${round + 1}/${RUNS}\r`);
     }
   } finally {
@@ -276,6 +287,10 @@ function report(runs: Record<Variant, RunFigures[]>) {
   const count = (v: Variant, f: (r: RunFigures) => boolean | null | undefined) => runs[v].filter((r) => f(r) === true).length;
 
   console.log(`\nCPU slowed ${CPU}×, ${RUNS} rounds, order rotated each round; median [p25–p75]`);
+  for (const v of VARIANTS) {
+    const failed = runs[v].filter((r) => r.failed).length;
+    if (failed) console.log(`  ${v}: ${failed} of ${runs[v].length} runs failed and are left out`);
+  }
   console.log('cold start (navigation to the menu painted)');
   row('to the mark', (r) => r.coldStart);
   diff('paired app − floor', 'app', 'floor', (r) => r.coldStart);
@@ -286,7 +301,7 @@ function report(runs: Record<Variant, RunFigures[]>) {
   row('input delay', (r) => r.tapDelay);
   console.log(`main-thread tasks in the first ${QUIET_WINDOW} ms after the mark`);
   row('longest task', (r) => r.longestTask);
-  for (const v of VARIANTS) console.log(`  ${v}: rounds with a task over 50 ms: ${count(v, (r) => r.longTasks > 0)} of ${runs[v].length}`);
+  for (const v of VARIANTS) console.log(`  ${v}: rounds with a task over 50 ms: ${count(v, (r) => r.longTasks > 0)} of ${runs[v].filter((r) => !r.failed).length}`);
   console.log(`opening the personal centre from the popover (slide ${SLIDE_MS} ms)`);
   const apps: Variant[] = ['app', 'eager'];
   row('tap to the first frame', (r) => r.open?.tapToFirstFrame, apps);

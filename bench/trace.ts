@@ -66,6 +66,8 @@ export interface TraceFigures {
   slides: Slide[];
   /** Presentation times of the page's frames, page clock, ascending. */
   frames: number[];
+  /** Addresses the page asked for before the mark. */
+  requestedBeforeMark: Set<string>;
   /** Page clock of the first user-timing mark of that name, or null. */
   markAt(name: string): number | null;
 }
@@ -141,11 +143,17 @@ export function readTrace(events: TraceEvent[]): TraceFigures {
   frames.sort((a, b) => a - b);
 
   const marks = events.filter((e) => e.pid === pid && e.cat?.includes('blink.user_timing'));
+  const requestedBeforeMark = new Set(
+    events
+      .filter((e) => e.name === 'ResourceSendRequest' && page(e.ts) < markTime)
+      .map((e) => String((e.args?.data as { url?: string } | undefined)?.url ?? '')),
+  );
   return {
     mark: markTime,
     interactions,
     slides,
     frames,
+    requestedBeforeMark,
     tasksAfterMark: (from, to) =>
       tasks.filter((t) => page(t.ts) >= markTime + from && page(t.ts) < markTime + to).map((t) => t.dur! / 1000),
     markAt(name) {

@@ -2,8 +2,10 @@
 // a rerun reproduces the committed files exactly:
 //   src/resources/logo.svg, public/icons/logo-192.png, public/icons/logo-512.png,
 //   src/resources/audio/musicTips.wav
+// and, with Chromium, the carousel's raster pictures from their SVG drawings:
+//   src/resources/carousel/N.webp (these depend on the machine's fonts)
 // Run: npx tsx scripts/gen-assets.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -224,8 +226,40 @@ export function assets(): Record<string, Buffer> {
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The carousel pictures as WebP. A raster picture is decoded off the main
+ * thread; an SVG one is drawn on it, which held the first taps back.
+ */
+export async function rasterCarousel(count = 4): Promise<Record<string, Buffer>> {
+  const { chromium } = await import('playwright-core');
+  const { CHROMIUM_ARGS, findChromium } = await import('./chromium');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    const out: Record<string, Buffer> = {};
+    for (let i = 1; i <= count; i++) {
+      const svg = readFileSync(join(root, `src/resources/carousel/${i}.svg`), 'utf8');
+      const dataUrl = (await page.evaluate(async (text) => {
+        const img = new Image();
+        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        canvas.getContext('2d')!.drawImage(img, 0, 0);
+        return canvas.toDataURL('image/webp', 0.86);
+      }, svg)) as string;
+      if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot write WebP');
+      out[`src/resources/carousel/${i}.webp`] = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const [path, bytes] of Object.entries(assets())) {
+  for (const [path, bytes] of Object.entries({ ...assets(), ...(await rasterCarousel()) })) {
     const target = join(root, path);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, bytes);

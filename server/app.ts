@@ -161,6 +161,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       root: opts.distDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz copies; each request gets the best its client accepts.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Hashed build files never change under their name; everything else is checked each time.
