@@ -78,8 +78,7 @@ export default function home(page: Page): void {
         showLogin('none');
         return;
       }
-      void page.call('main/logout', {
-        answer: 'text',
+      page.call('main/logout', {
         failure: 'silent',
         success: () => {
           showLogin('none');
@@ -138,8 +137,7 @@ export default function home(page: Page): void {
       page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
     });
 
-    void page.call<string>('main/verify', {
-      answer: 'text',
+    page.call('main/verify', {
       success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),
     });
 

@@ -17,7 +17,7 @@ import type {
   PageHost,
   PageLoader,
 } from './definitions';
-import { takeBackKey } from '../shared/backkey';
+import { createBackKeyStack } from '../shared/backkey';
 import { HistorySync } from './history';
 import { SLIDE_EASING, SLIDE_MS, renderedMark } from './motion';
 
@@ -172,6 +172,7 @@ function prefersReducedMotion(win: Window): boolean {
 
 export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
   const { container, loader, onLoadError } = opts;
+  const backKeys = opts.backKeys ?? createBackKeyStack();
   const doc = container.ownerDocument;
   const win = (doc.defaultView ?? window) as Window & typeof globalThis;
   const animate = opts.animate !== false && !prefersReducedMotion(win);
@@ -329,7 +330,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
 
   /** The browser's back or Escape: an open dialog first, then the current page. */
   function hardwareBack(): void {
-    if (takeBackKey()) return;
+    if (backKeys.take()) return;
     const rec = top();
     if (!rec) return;
     const load = rec.load;
