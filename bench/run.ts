@@ -29,8 +29,11 @@ const TAP_HOLD = 60;
 const QUIET_WINDOW = 1000;
 const APP_TYPE = 'corvane_doctor';
 
-type Variant = 'app' | 'eager' | 'floor';
-const VARIANTS: readonly Variant[] = ['app', 'eager', 'floor'];
+type Variant = 'app' | 'eager' | 'floor' | 'baseline';
+/** A build of another commit to compare with in the same run (its dist folder), left out when unset. */
+const BASELINE = process.env.BENCH_BASELINE;
+const VARIANTS: readonly Variant[] = ['app', 'eager', 'floor', ...(BASELINE ? (['baseline'] as const) : [])];
+const distOf = (v: Variant) => (v === 'baseline' && BASELINE ? BASELINE : join(out, v));
 
 interface Point { x: number; y: number }
 interface Targets { menuEntry: Point; menuBtn?: Point; popoverMe?: Point }
@@ -179,7 +182,7 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
 
   if (v !== 'floor' && targets.menuBtn && targets.popoverMe) {
     // A doctor taps once the home page has settled; the shipped build fetches the next pages when idle.
-    if (v === 'app') {
+    if (v === 'app' || v === 'baseline') {
       const until = Date.now() + 10_000;
       while (!prefetched && Date.now() < until) await sleep(20);
       if (!prefetched) console.warn('the personal centre was not prefetched');
@@ -250,9 +253,9 @@ async function main() {
   vite(['--outDir', join(out, 'app')]);
   vite(['--config', join(root, 'bench', 'eager.config.ts'), '--outDir', join(out, 'eager')]);
   vite(['--config', join(root, 'bench', 'floor', 'vite.config.ts'), '--outDir', join(out, 'floor')]);
-  const servers = Object.fromEntries(await Promise.all(VARIANTS.map(async (v) => [v, await serve(join(out, v))] as const))) as Record<Variant, Awaited<ReturnType<typeof serve>>>;
+  const servers = Object.fromEntries(await Promise.all(VARIANTS.map(async (v) => [v, await serve(distOf(v))] as const))) as Record<Variant, Awaited<ReturnType<typeof serve>>>;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const runs: Record<Variant, RunFigures[]> = { app: [], eager: [], floor: [] };
+  const runs = Object.fromEntries(VARIANTS.map((v) => [v, [] as RunFigures[]])) as Record<Variant, RunFigures[]>;
   try {
     const targets = Object.fromEntries(await Promise.all(VARIANTS.map(async (v) => [v, await findTargets(browser, servers[v].url, v)] as const))) as Record<Variant, Targets>;
     for (let round = 0; round < RUNS; round++) {
@@ -296,6 +299,10 @@ function report(runs: Record<Variant, RunFigures[]>) {
   diff('paired app − floor', 'app', 'floor', (r) => r.coldStart);
   diff('paired eager − floor', 'eager', 'floor', (r) => r.coldStart);
   diff('paired app − eager', 'app', 'eager', (r) => r.coldStart);
+  if (BASELINE) {
+    diff('paired baseline − floor', 'baseline', 'floor', (r) => r.coldStart);
+    diff('paired app − baseline', 'app', 'baseline', (r) => r.coldStart);
+  }
   console.log(`a touch ${TOUCH_AFTER_MARK} ms after the mark (finger down to handler, worst of its events)`);
   row('touch landed after the mark', (r) => r.touchAt);
   row('input delay', (r) => r.tapDelay);
@@ -303,7 +310,7 @@ function report(runs: Record<Variant, RunFigures[]>) {
   row('longest task', (r) => r.longestTask);
   for (const v of VARIANTS) console.log(`  ${v}: rounds with a task over 50 ms: ${count(v, (r) => r.longTasks > 0)} of ${runs[v].filter((r) => !r.failed).length}`);
   console.log(`opening the personal centre from the popover (slide ${SLIDE_MS} ms)`);
-  const apps: Variant[] = ['app', 'eager'];
+  const apps = VARIANTS.filter((v) => v !== 'floor');
   row('tap to the first frame', (r) => r.open?.tapToFirstFrame, apps);
   row('longest frame during the slide', (r) => r.open?.longestFrame, apps);
   row('tap to in place', (r) => r.open?.tapToInPlace, apps);
