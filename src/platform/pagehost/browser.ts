@@ -135,6 +135,8 @@ class PageRecord {
   running: globalThis.Animation | null = null;
   /** Set while a shown page waits for its first view before sliding in. */
   pendingShow: object | null = null;
+  /** Where the focus was when another page came over this one. */
+  lastFocus: HTMLElement | null = null;
   readonly section: HTMLElement;
   readonly handle: PageHandle;
 
@@ -244,6 +246,24 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     observer?.observe(load.root, { childList: true });
     const timer = setTimeout(() => go(false), FIRST_VIEW_WAIT);
     void load.ready.then(() => go(!!load.root.firstChild));
+  }
+
+  /**
+   * The page going under keeps where its focus was; the page coming to the
+   * front gets its own back (after a close: where the doctor was on the page
+   * beneath), else the focus goes to the page itself.
+   */
+  function passFocus(leaving: PageRecord | null, arriving: PageRecord | null): void {
+    if (leaving && leaving !== arriving) {
+      const active = doc.activeElement;
+      leaving.lastFocus = active instanceof HTMLElement && active !== leaving.section && leaving.section.contains(active) ? active : null;
+    }
+    if (!arriving) return;
+    const back = arriving.lastFocus;
+    arriving.lastFocus = null;
+    if (back?.isConnected && arriving.section.contains(back)) back.focus({ preventScroll: true });
+    // Gone, or hidden since: the page itself.
+    if (doc.activeElement !== back) arriving.section.focus({ preventScroll: true });
   }
 
   function play(rec: PageRecord, frames: Keyframe[] | null): Promise<void> {
@@ -372,6 +392,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     rec.pendingShow = null;
     rec.state = 'closing';
     restack();
+    if (wasTop) passFocus(null, top());
     void play(rec, exit).then(() => section.remove());
   }
 
@@ -396,6 +417,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       const rec = resolve(target);
       if (!rec) return;
       if (rec.state === 'shown' && rec === top()) return;
+      const below = top();
       stack.splice(stack.indexOf(rec), 1);
       stack.push(rec);
       rec.state = 'shown';
@@ -404,9 +426,11 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       const frames = animate && typeof rec.section.animate === 'function' ? ENTER[animation] : null;
       restack(!!frames);
       if (!frames) {
-        rec.section.focus({ preventScroll: true });
+        passFocus(below, rec);
         return;
       }
+      // Where the doctor was on the page going under is kept now; the new page takes the focus once in place.
+      passFocus(below, null);
       // Held where the slide begins until the page has drawn itself.
       rec.running?.cancel();
       rec.running = null;
@@ -422,7 +446,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
           if (rec.closed || rec !== top()) return;
           // Focus and inertness once in place: both restyle, and neither may cost a frame of the slide.
           restack();
-          rec.section.focus({ preventScroll: true });
+          passFocus(null, rec);
         });
       });
     },
