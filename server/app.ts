@@ -184,11 +184,15 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       root: opts.distDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz copies; each request gets the best its client accepts.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Hashed build files never change under their name; everything else is checked each time.
         const hashed = path.includes(`${sep}assets${sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The copy sent depends on what the browser accepts: caches must keep them apart.
+        reply.header('vary', 'accept-encoding');
       },
     });
   }

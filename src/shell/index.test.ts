@@ -126,6 +126,8 @@ describe('home page', () => {
     t.localStorage.set('corvane_doctor_token', 'tok-2');
     t.localStorage.set('corvane_doctor_userId', 'u8');
     t.host.fire(t.handle, 'reLoad');
+    // The reloaded page draws its menu first and opens the channel after that frame.
+    await tick(0);
     await tick(0);
     expect(first.closedByClient).toBe(true);
     expect(t.sockets.last().url).toBe('ws://localhost/websocket/u8');
