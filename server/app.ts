@@ -16,6 +16,7 @@ import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals'
 import { fail } from './http/schemas';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
+import appointmentRoutes from './routes/appointment';
 import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
@@ -74,7 +75,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, appointmentRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(
