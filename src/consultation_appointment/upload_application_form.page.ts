@@ -62,7 +62,8 @@ export const waitingTiles = (tiles: readonly Tile[]) => tiles.filter((t) => t.st
 
 /** A finished upload counts only as status 200 whose answer is not a refusal; the refusal's message, if any. */
 export function uploadOutcome(status: number, body: string): { ok: true } | { ok: false; message: string | null } {
-  if (status !== 200) return { ok: false, message: null };
+  // "login" is the session-expiry answer: nothing was stored.
+  if (status !== 200 || body.trim() === 'login') return { ok: false, message: null };
   try {
     const answer = JSON.parse(body) as unknown;
     if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
