@@ -161,7 +161,8 @@ async function taskRun(browser: Browser, url: string): Promise<TaskRun> {
 async function pagedRun(browser: Browser, url: string): Promise<{ page1: number; page200: number }> {
   const page = await phone(browser, url, 'renwu');
   const list = 'section.page[data-page-id="check_sys"]';
-  await tapUntil(page, '[data-menu="html/cloud_PACS/check_sys/check_sys"]', `${list} .wl-row`);
+  // The first tab ("登记完成") of this hospital is empty; the long list is under "检查完成".
+  await tapUntil(page, '[data-menu="html/cloud_PACS/check_sys/check_sys"]', `${list} #wl-empty, ${list} .wl-row`);
   await page.waitForFunction(() => document.querySelectorAll('.pf-waiting').length === 0);
   await page.locator(`${list} .cv-tab[data-index="1"]`).click();
   const pull = async (rows: number) => {

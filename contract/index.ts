@@ -6,12 +6,13 @@ import type { AnswerType, Endpoint, FieldNames } from './endpoint';
 import { appointment } from './appointment';
 import { common } from './common';
 import { demo } from './demo';
+import { funds } from './funds';
 import { main } from './main';
 import { statistics } from './statistics';
 import { user } from './user';
 import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...demo, ...worklists, ...appointment] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...appointment] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -1,10 +1,11 @@
 /**
  * A long list that draws only the rows in view (and a few around them), so
- * that tens of thousands of rows cost no more than a screenful. Rows have
- * an estimated height and are measured once drawn; every row stays reachable
- * by scrolling, and each drawn row tells screen readers its place in the whole list.
+ * that tens of thousands of rows cost no more than a screenful. Rows share one
+ * height, taken from the first row drawn (so a larger text size grows them all);
+ * every row stays reachable by scrolling, and each drawn row tells screen readers
+ * its place in the whole list.
  */
-import { Virtualizer, elementScroll, measureElement, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
+import { Virtualizer, elementScroll, observeElementOffset, observeElementRect } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export interface VirtualRowsOptions {
@@ -28,6 +29,8 @@ export function mountVirtualRows(o: VirtualRowsOptions): VirtualRows {
   const { scrollEl, rowsEl } = o;
   let disposed = false;
   let indexes: number[] = [];
+  let size = o.rowHeight;
+  let measured = false;
   // Its own element, so that the list can be emptied without knowing how it was drawn.
   const inner = document.createElement('div');
   inner.className = 'wl-vrows';
@@ -57,15 +60,22 @@ export function mountVirtualRows(o: VirtualRowsOptions): VirtualRows {
       )}`,
       inner,
     );
-    // Rows are measured once drawn, so a larger text size grows them instead of cutting them off.
-    for (const el of inner.children) v.measureElement(el as HTMLElement);
+    // One measurement for all rows: measuring each row as it scrolls in costs a layout per frame.
+    if (!measured && inner.firstElementChild) {
+      measured = true;
+      const h = (inner.firstElementChild as HTMLElement).getBoundingClientRect().height;
+      if (h > 0 && Math.abs(h - size) > 0.5) {
+        size = h;
+        v.measure();
+      }
+    }
   };
 
   const fallback = { width: scrollEl.clientWidth || 390, height: scrollEl.clientHeight || 800 };
   const v = new Virtualizer<HTMLElement, HTMLElement>({
     count: o.count,
     getScrollElement: () => scrollEl,
-    estimateSize: () => o.rowHeight,
+    estimateSize: () => size,
     overscan: o.overscan ?? 6,
     scrollMargin: margin(),
     // An element not laid out yet (a page still hidden, a test without layout) still gets a first screenful.
@@ -74,10 +84,6 @@ export function mountVirtualRows(o: VirtualRowsOptions): VirtualRows {
     scrollToFn: elementScroll,
     initialRect: fallback,
     onChange: () => draw(),
-    measureElement: (el, entry, inst) => {
-      const h = measureElement(el, entry, inst);
-      return h > 0 ? h : o.rowHeight;
-    },
   });
   const unmount = v._didMount();
   v._willUpdate();
