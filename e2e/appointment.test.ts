@@ -79,17 +79,29 @@ describe('consultation appointment', () => {
     expect(uploads).toBe(3);
     await shot(page, 'appointment-upload-done');
 
-    await up.locator('.ap-tile img').first().click();
-    await expect.poll(() => up.locator('#ap-preview').count()).toBe(1);
+    await up.locator('.ap-tile').nth(1).click();
+    const preview = page.locator('.pf-preview');
+    await expect.poll(() => preview.locator('.pf-preview__count').textContent()).toBe('2/3');
+    // A swipe to the left shows the next picture; the wheel zooms.
+    await preview.dispatchEvent('pointerdown', { pointerId: 1, clientX: 300, clientY: 400 });
+    await preview.dispatchEvent('pointermove', { pointerId: 1, clientX: 150, clientY: 400 });
+    await preview.dispatchEvent('pointerup', { pointerId: 1, clientX: 150, clientY: 400 });
+    await expect.poll(() => preview.locator('.pf-preview__count').textContent()).toBe('3/3');
+    await page.mouse.move(195, 420);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => preview.locator('img').evaluate((i) => (i as HTMLElement).style.transform)).toMatch(/scale\((1\.[1-9]|[2-5])/);
     await shot(page, 'appointment-preview');
-    await up.locator('#ap-preview').click();
-    await expect.poll(() => up.locator('#ap-preview').count()).toBe(0);
+    // The back key closes the previewer, not the page.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => preview.count()).toBe(0);
+    expect(await top(page, 'upload_application_form').count()).toBe(1);
 
     await up.locator('.cv-back').click();
     await expect.poll(() => dialogText(page).textContent()).toBe('还有文件正在上传或未上传确认要撤销吗？');
     await answerDialog(page, '确定');
     await expect.poll(() => top(page, 'upload_application_form').count()).toBe(0);
     await expect.poll(() => reg.locator('#imgCou').textContent()).toBe('2');
+    await settled(page, 'report_registration');
     await shot(page, 'appointment-registration');
 
     await reg.locator('#reg-submit').click();

@@ -202,6 +202,8 @@ describe('application-form upload', () => {
     expect(m.text('#up-action')).toBe('上传');
     expect(m.dialogs.openWaits).toBe(0);
     expect(m.root.querySelectorAll('.ap-delete')).toHaveLength(1);
+    await m.tap('.ap-tile:nth-child(2) img');
+    expect(m.previewer.shown[0].options).toEqual({ urls: ['blob:test/a.jpg', 'blob:test/b.jpg', 'blob:test/c.jpg'], current: 1 });
 
     await m.tap('#up-action');
     expect(m.uploader.uploads.map((u) => u.options.file.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg']);

@@ -30,8 +30,6 @@ export interface UploadState {
   tiles: Tile[];
   /** The header button's text: "上传" from the first photo on, cleared when nothing waits after an upload. */
   action: string;
-  /** The picture shown full-screen, by its place among the tiles. */
-  preview: number | null;
 }
 
 export const LEAVE_TEXT = '还有文件正在上传或未上传确认要撤销吗？';
@@ -83,8 +81,6 @@ interface Handlers {
   upload(): void;
   remove(key: number): void;
   preview(index: number): void;
-  closePreview(): void;
-  step(by: number): void;
 }
 
 function tileView(t: Tile, index: number, h: Handlers): TemplateResult {
@@ -107,34 +103,6 @@ function tileView(t: Tile, index: number, h: Handlers): TemplateResult {
   </li>`;
 }
 
-function previewView(s: UploadState, h: Handlers): TemplateResult | typeof nothing {
-  if (s.preview === null) return nothing;
-  const t = s.tiles[s.preview];
-  if (!t) return nothing;
-  let x0: number | null = null;
-  return html`<div
-    class="ap-preview"
-    id="ap-preview"
-    role="dialog"
-    aria-label="图片预览"
-    @click=${h.closePreview}
-    @touchstart=${(e: TouchEvent) => {
-      x0 = e.touches[0]?.clientX ?? null;
-    }}
-    @touchend=${(e: TouchEvent) => {
-      const x1 = e.changedTouches[0]?.clientX;
-      if (x0 !== null && x1 !== undefined && Math.abs(x1 - x0) > 40) {
-        e.preventDefault();
-        h.step(x1 < x0 ? 1 : -1);
-      }
-      x0 = null;
-    }}
-  >
-    <img src=${t.picture.url} alt="申请单照片${s.preview + 1}" />
-    <span class="ap-preview-count">${s.preview + 1}/${s.tiles.length}</span>
-  </div>`;
-}
-
 export function uploadView(s: UploadState, k: PageKit<UploadState>, h: Handlers): TemplateResult {
   return html`${screen({
     id: 'upload-application-form',
@@ -143,7 +111,7 @@ export function uploadView(s: UploadState, k: PageKit<UploadState>, h: Handlers)
       ${s.tiles.map((t, i) => tileView(t, i, h))}
     </ul>`,
     footer: footerBar(button({ id: 'up-choose', label: '选择文件', kind: 'primary', block: true, onTap: h.add })),
-  })}${previewView(s, h)}`;
+  })}`;
 }
 
 export default function uploadApplicationForm(page: Page): void {
@@ -159,7 +127,6 @@ export default function uploadApplicationForm(page: Page): void {
       reportId: text(x.reportId),
       tiles: [],
       action: '',
-      preview: null,
     },
     (s, k) =>
       uploadView(s, k, {
@@ -167,23 +134,12 @@ export default function uploadApplicationForm(page: Page): void {
         upload: k.tap(upload),
         remove: k.tap(remove),
         preview: k.tap((i: number) => {
-          s.preview = i;
-          k.draw();
-        }),
-        closePreview: k.tap(closePreview),
-        step: k.tap((by: number) => {
-          if (s.preview === null || s.tiles.length === 0) return;
-          s.preview = (s.preview + by + s.tiles.length) % s.tiles.length;
-          k.draw();
+          // Not awaited: the previewer is the platform's layer and takes the back key itself.
+          void page.platform.previewer.show({ urls: s.tiles.map((t) => t.picture.url), current: i });
         }),
       }),
   );
   const s = kit.state;
-
-  function closePreview() {
-    s.preview = null;
-    kit.draw();
-  }
 
   const addTiles = (list: readonly LocalPicture[]) => {
     if (list.length === 0) return;
@@ -267,10 +223,6 @@ export default function uploadApplicationForm(page: Page): void {
   }
 
   page.replaceBack(async () => {
-    if (s.preview !== null) {
-      closePreview();
-      return;
-    }
     if (waitingTiles(s.tiles).length > 0) {
       const { index } = await dialogs.confirm({ message: LEAVE_TEXT, buttons: ['取消', '确定'] });
       if (index !== 1) return;

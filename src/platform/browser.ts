@@ -10,6 +10,7 @@ import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
 import { lazyBrowserPictures } from './pictures';
 import { lazyBrowserUploader } from './uploader';
+import { lazyBrowserPreviewer } from './previewer';
 import { createBackKeyStack } from './shared/backkey';
 
 export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
@@ -43,6 +44,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     updater: createBrowserUpdater(),
     pictures: lazyBrowserPictures(),
     uploader: lazyBrowserUploader(),
+    previewer: lazyBrowserPreviewer(document, backKeys),
     WebSocket: globalThis.WebSocket ?? null,
     fetch: transport,
     backKeys,

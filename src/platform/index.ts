@@ -8,6 +8,7 @@ import type { Audio } from './audio/definitions';
 import type { Updater } from './updater/definitions';
 import type { Pictures } from './pictures/definitions';
 import type { Uploader } from './uploader/definitions';
+import type { Previewer } from './previewer/definitions';
 import type { BackKeyStack } from './shared/backkey';
 
 /** Every native capability the pages use, one interface each. */
@@ -27,6 +28,8 @@ export interface Platform {
   pictures: Pictures;
   /** Multipart file uploads with progress. */
   uploader: Uploader;
+  /** Pictures full-screen, with zoom and swipe. */
+  previewer: Previewer;
   /** WebSocket constructor, or null where the page cannot open WebSocket connections. */
   WebSocket: typeof WebSocket | null;
   /** The transport for service calls. */
@@ -46,3 +49,4 @@ export type * from './audio/definitions';
 export type * from './updater/definitions';
 export type * from './pictures/definitions';
 export type * from './uploader/definitions';
+export type * from './previewer/definitions';

@@ -15,7 +15,7 @@ import { TestDialogs } from './dialogs';
 import { createBackKeyStack } from '../shared/backkey';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
-import { TestPictures, TestUploader } from './pictures';
+import { TestPictures, TestPreviewer, TestUploader } from './pictures';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
@@ -26,7 +26,7 @@ export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
 export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
 export type { Deferred, TestPlayer } from './doubles';
-export { TestPictures, TestUploader, testPicture } from './pictures';
+export { TestPictures, TestPreviewer, TestUploader, testPicture } from './pictures';
 export type { RecordedUpload } from './pictures';
 
 export interface TestPlatformOptions {
@@ -60,6 +60,7 @@ export interface TestPlatform {
   updater: TestUpdater;
   pictures: TestPictures;
   uploader: TestUploader;
+  previewer: TestPreviewer;
   sockets: SocketRegistry;
   service: FakeService;
 }
@@ -78,6 +79,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const updater = new TestUpdater();
   const pictures = new TestPictures();
   const uploader = new TestUploader();
+  const previewer = new TestPreviewer();
   const sockets = createSocketRegistry();
   const service = opts.service ?? createFakeService({ base: opts.base, check: opts.check });
   const platform: Platform = {
@@ -92,9 +94,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     updater,
     pictures,
     uploader,
+    previewer,
     WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
     fetch: service.fetch,
     backKeys: createBackKeyStack(),
   };
-  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, pictures, uploader, sockets, service };
+  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, pictures, uploader, previewer, sockets, service };
 }

@@ -1,6 +1,7 @@
 /** Recording doubles of the camera, the picker and the uploader. No timers of their own. */
 import type { LocalPicture, PictureResult, Pictures } from '../pictures/definitions';
 import type { UploadOptions, UploadResult, Uploader } from '../uploader/definitions';
+import type { PreviewOptions, Previewer } from '../previewer/definitions';
 import { deferred, type Deferred } from './doubles';
 
 /** A picture as a phone would hand it over, under this file name. */
@@ -56,6 +57,16 @@ export class TestUploader implements Uploader {
     });
     const scripted = this.script.shift();
     if (scripted) d.resolve(scripted);
+    return d.promise;
+  }
+}
+
+/** Records what the previewer was asked to show; each preview stays open until `close`. */
+export class TestPreviewer implements Previewer {
+  readonly shown: { options: PreviewOptions; close: () => void }[] = [];
+  show(options: PreviewOptions): Promise<void> {
+    const d: Deferred<void> = deferred();
+    this.shown.push({ options, close: () => d.resolve() });
     return d.promise;
   }
 }
