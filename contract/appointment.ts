@@ -29,4 +29,14 @@ export const uploadApplyImg = endpoint({
   session: 'none',
 });
 
-export const appointment = [unRegisterList, regList, reportRegister, uploadApplyImg] as const;
+/**
+ * The application-form photos of an exam, for the doctors who may read it:
+ * short-lived addresses (relative to the service base) that work in an `<img>` without the token.
+ */
+export const applyImgList = endpoint({
+  path: 'remote_register/getApplyImgList',
+  fields: { hospitalId: 64, patientId: 64, accessionNumber: 64 },
+  answer: envelope(t.obj({ imgList: t.list(t.obj({ url: t.str() })) })),
+});
+
+export const appointment = [unRegisterList, regList, reportRegister, uploadApplyImg, applyImgList] as const;

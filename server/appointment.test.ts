@@ -143,6 +143,30 @@ describe('application-form upload', () => {
   });
 });
 
+describe('photos read back', () => {
+  it('gives the consulting doctors signed addresses of the stored photos, and nobody else', async () => {
+    const zhang = (await login(app, 'zhangwei', undefined, 'c4')).token;
+    const res = await post(app, '/remote_register/getApplyImgList', keys(rows[2]), { token: zhang });
+    const list = res.json().data.imgList as { url: string }[];
+    expect(list).toHaveLength(1);
+    const img = await app.inject({ method: 'GET', url: `/${list[0].url}` });
+    expect(img.statusCode).toBe(200);
+    expect(img.headers['content-type']).toBe('image/jpeg');
+    expect((await sharp(img.rawPayload).metadata()).width).toBe(40);
+
+    const last = list[0].url.slice(-1);
+    const forged = await app.inject({ method: 'GET', url: `/${list[0].url.slice(0, -1)}${last === 'A' ? 'B' : 'A'}` });
+    expect(forged.statusCode).toBe(404);
+    time.advance(11 * 60_000);
+    expect((await app.inject({ method: 'GET', url: `/${list[0].url}` })).statusCode).toBe(404);
+
+    // Hospital 4 does not read hospital 2's exams.
+    const huang = (await login(app, 'huanglei')).token;
+    const foreign = await post(app, '/remote_register/getApplyImgList', keys(rows[2]), { token: huang });
+    expect(foreign.json()).toEqual({ success: false, message: '未找到该检查' });
+  });
+});
+
 function jpegHead(): Buffer {
   return Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 }

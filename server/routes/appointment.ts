@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -38,6 +38,9 @@ export function sniffPicture(head: Buffer): 'jpeg' | 'png' | 'webp' | 'heic' | n
 
 const MIME = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' } as const;
 const HOUR = 3_600_000;
+/** How long an address of a stored photo works. */
+export const IMAGE_TTL = 10 * 60_000;
+const codeParam = { type: 'object', properties: { code: { type: 'string', maxLength: 600 } }, required: ['code'] } as const;
 
 export default async function appointmentRoutes(app: FastifyInstance) {
   const repo = app.repos.appointment;
@@ -148,5 +151,27 @@ export default async function appointmentRoutes(app: FastifyInstance) {
     } finally {
       if (temp) rmSync(temp, { force: true });
     }
+  });
+
+  // Read back by every doctor who may read the exam (the consulting hospitals too), through signed addresses.
+  route(app, api.applyImgList, async (request) => {
+    const found = app.access.exam(request, request.body);
+    if (!found.ok) return fail(found.message);
+    const user = sessionOf(request).userId;
+    const imgList = repo.images(found.value.id).map((img) => ({
+      url: `remote_register/applyImg?code=${encodeURIComponent(app.signer.sign({ file: img.fileName, user }, now() + IMAGE_TTL))}`,
+    }));
+    return ok({ imgList });
+  });
+
+  app.get<{ Querystring: { code: string } }>('/remote_register/applyImg', { schema: { querystring: codeParam } }, async (request, reply) => {
+    const payload = app.signer.open(request.query.code, now());
+    const img = typeof payload?.file === 'string' ? repo.image(payload.file) : undefined;
+    if (!img) return reply.code(404).send({ success: false, message: '图片不存在或链接已过期' });
+    return reply
+      .type(img.mimeType)
+      .header('cache-control', 'private, max-age=600')
+      .header('content-security-policy', "default-src 'none'")
+      .send(createReadStream(join(dir, img.fileName)));
   });
 }
