@@ -11,7 +11,13 @@ function withProbe(opts: Partial<ChannelOptions>, badges: number[]): PageModules
   const probe = (page: Page) => {
     openChannel(page, { notifications: true, badge: (n) => badges.push(n), ...opts });
   };
-  return { ...import.meta.glob('/src/**/*.page.ts'), '/src/shell/index.page.ts': async () => ({ default: probe }) };
+  // The task list a tapped notice opens is only looked at, not run: it would ask the service for its rows.
+  const opened = async () => ({ default: () => {} });
+  return {
+    ...import.meta.glob('/src/**/*.page.ts'),
+    '/src/shell/index.page.ts': async () => ({ default: probe }),
+    '/src/worklists/grab_single_list.page.ts': opened,
+  };
 }
 
 const notice = (contentMsg: string) => JSON.stringify({ contentMsg });
