@@ -53,10 +53,13 @@ describe('consultation appointment', () => {
     const up = top(page, 'upload_application_form');
     await settled(page, 'upload_application_form');
 
-    // The second photo's upload fails on the way.
+    // The first upload is held until the test has seen it under way; the second fails on the way.
     let uploads = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     await page.route('**/remote_register/uploadApplyImg', async (route) => {
       uploads++;
+      if (uploads === 1) await held;
       if (uploads === 2) await route.fulfill({ status: 500, body: 'down' });
       else await route.continue();
     });
@@ -74,6 +77,10 @@ describe('consultation appointment', () => {
     await shot(page, 'appointment-upload-waiting');
 
     await up.locator('#up-action').click();
+    await expect.poll(() => tileTexts(page)).toEqual(['上传中...', '等待上传', '等待上传']);
+    expect(await up.locator('.ap-tile').first().locator('.ap-progress').count()).toBe(1);
+    await shot(page, 'appointment-upload-sending');
+    release();
     await expect.poll(() => tileTexts(page), { timeout: 15_000 }).toEqual(['', '上传失败', '']);
     expect(await up.locator('#up-action').textContent()).toContain('上传');
     expect(uploads).toBe(3);
@@ -106,6 +113,10 @@ describe('consultation appointment', () => {
 
     await reg.locator('#reg-submit').click();
     await expect.poll(() => top(page, 'report_registration').count()).toBe(0);
+    // The list starts again on its first tab, without the exam just registered.
+    await expect.poll(() => top(page, 'apply_workstation').locator('.wl-row').count()).toBeGreaterThan(0);
+    expect(await top(page, 'apply_workstation').locator('.cv-tab.is-active').textContent()).toContain('待申请');
+    expect(await top(page, 'apply_workstation').locator(`.wl-row:has-text("${accession}")`).count()).toBe(0);
     await expect.poll(() => frames.some((f) => f.includes('remote_dj'))).toBe(true);
 
     const answered = consultant.page.waitForResponse((r) => r.url().endsWith('remote_write/getRemoteTaskList'));
