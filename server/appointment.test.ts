@@ -112,6 +112,8 @@ describe('application-form upload', () => {
     ['no token', {}, { name: 'a.jpg', type: 'image/jpeg' }, UPLOAD_REFUSED.session],
     ['a token that is no session', { token: 'nope' }, { name: 'a.jpg', type: 'image/jpeg' }, UPLOAD_REFUSED.session],
     ['not a picture by its bytes', { tokenOk: '1' }, { name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('%PDF-1.7 not a photo') }, UPLOAD_REFUSED.notPicture],
+    ['a HEIC photo it cannot clean', { tokenOk: '1' }, { name: 'a.heic', type: 'image/heic', data: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64)]) }, UPLOAD_REFUSED.heic],
+    ['a JPEG head with nothing behind it', { tokenOk: '1' }, { name: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([jpegHead(), Buffer.alloc(64)]) }, UPLOAD_REFUSED.unreadable],
     ['a zero-byte file', { tokenOk: '1' }, { name: 'a.jpg', type: 'image/jpeg', data: Buffer.alloc(0) }, UPLOAD_REFUSED.empty],
     ['a name with a path', { tokenOk: '1' }, { name: '../../etc/a.jpg', type: 'image/jpeg' }, UPLOAD_REFUSED.name],
     ['over the size limit', { tokenOk: '1' }, { name: 'big.jpg', type: 'image/jpeg', data: Buffer.concat([jpegHead(), Buffer.alloc(300_000)]) }, UPLOAD_REFUSED.tooBig(200_000)],

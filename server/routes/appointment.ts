@@ -25,6 +25,8 @@ export const UPLOAD_REFUSED = {
   quota: '上传过于频繁，请稍后再试',
   form: '上传内容不正确',
   unreadable: '图片无法读取，请换一张图片',
+  // This service cannot re-encode HEIC, and keeps no photo whose location it cannot remove.
+  heic: '暂不能处理HEIC图片，请改用JPEG图片（相机格式选“兼容性最佳”）',
 } as const;
 
 /** The picture kind by the file's first bytes, whatever its name and type claim. */
@@ -144,7 +146,7 @@ export default async function appointmentRoutes(app: FastifyInstance) {
         await (kind === 'png' ? img.png() : kind === 'webp' ? img.webp({ quality: 92 }) : kind === 'heic' ? img.heif({ compression: 'hevc' }) : img.jpeg({ quality: 92 })).toFile(target);
       } catch {
         rmSync(target, { force: true });
-        return fail(UPLOAD_REFUSED.unreadable);
+        return fail(kind === 'heic' ? UPLOAD_REFUSED.heic : UPLOAD_REFUSED.unreadable);
       }
       repo.addImage(fields.examId, { fileName, mimeType: MIME[kind], size: statSync(target).size }, sessionOf(request).userId, now());
       return { success: true, message: '上传成功' };
