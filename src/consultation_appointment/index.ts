@@ -8,7 +8,6 @@ declare module '../shell/catalogue' {
     'html/remote_consultation/consultation_appointment/apply_workstation': { REPORT_STATUS?: string };
     'html/remote_consultation/consultation_appointment/report_registration': ExamExtras & { reportId: string; REPORT_STATUS: string };
     'html/remote_consultation/consultation_appointment/upload_application_form': ExamExtras & { reportId: string };
-    'html/remote_consultation/consultation_appointment/report_registration_preview': { souceData: { id: string } };
   }
 }
 
