@@ -27,9 +27,16 @@ const ROW = {
   reportTime: null, reportDoctor: null, auditTime: '2025-05-21 10:11:12.345', auditDoctor: '',
 };
 
+/** The preview belongs to report writing: here it is only opened, not run. */
+const modules = {
+  ...import.meta.glob('/src/**/*.page.ts'),
+  '/src/report_writing/report_registration_preview.page.ts': async () => ({ default: () => {} }),
+};
+
 async function openList(): Promise<Mounted> {
   t = await mountPage(LIST, {
     session: { token: 'tok-1' },
+    modules,
     setup: (d) => {
       d.service.on('common/getModalityList', { json: { success: true, data: { modalityList: [{ nameCh: 'CT' }] } } });
       d.service.on('remote_register/getUnRegisterRemoteList', answer([ROW]));
