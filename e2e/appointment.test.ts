@@ -36,7 +36,7 @@ describe('consultation appointment', () => {
     consultant.page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
     await loginAndConnect(consultant.page, 'zhangwei');
 
-    const { page } = await recordedPhone(browser);
+    const { context, page } = await recordedPhone(browser);
     await loginAndConnect(page, 'liuyang');
     const list = await openMenu(page, `${REMOTE}/consultation_appointment/apply_workstation`, 'apply_workstation');
     expect(await list.locator('.cv-tab.is-active').textContent()).toContain('待申请');
@@ -127,5 +127,8 @@ describe('consultation appointment', () => {
     // The newest registration comes first, in view.
     await expect.poll(() => tasks.locator(`.wl-row[data-id="${mine!.id}"]`).count()).toBe(1);
     await shot(consultant.page, 'appointment-consultant-tasks');
+    // Closing runs the accessibility check of every state the two phones showed.
+    await context.close();
+    await consultant.context.close();
   });
 });

@@ -96,6 +96,8 @@ export default async function applyWorkstation(page: Page): Promise<void> {
     tabs: TABS,
     tab: tabOf(status),
     mode: 'paged',
+    // A tab goes to the top at once; the search panel's reloads glide there.
+    smooth: ['modality', 'timeSpan', 'confirm', 'reset'],
     row: (r, ctx) => {
       const look = TABS[ctx.tab];
       const open = () =>

@@ -65,6 +65,16 @@ describe('appointment list', () => {
     expect(rowText(m)).toBe(text);
   });
 
+  it('shows a refusal\'s message and ends the pull-up, without the empty text', async () => {
+    const m = await openList();
+    m.service.on('remote_register/getRemoteRegList', { json: { success: false, message: '查询失败，请稍后重试' } });
+    await m.tap('.wl-tabs [data-index="1"]');
+    await m.tap('.wl-tabs [data-index="2"]');
+    expect(m.dialogs.toasts).toEqual(['查询失败，请稍后重试', '查询失败，请稍后重试']);
+    expect(m.visible('#wl-pullup')).toBe(false);
+    expect(m.visible('#wl-empty')).toBe(false);
+  });
+
   it('opens the registration from a first-tab row, and the preview from anywhere on a later row', async () => {
     const m = await openList();
     expect(m.text('#wl-search-panel .cv-choices-title')).toContain('检查类型');
