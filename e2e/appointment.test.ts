@@ -131,4 +131,42 @@ describe('consultation appointment', () => {
     await context.close();
     await consultant.context.close();
   });
+
+  it('takes a photo with the camera, skips a gallery picture of the same base name, and deletes a tile when confirmed', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await loginAndConnect(page, 'chenjing');
+    const list = await openMenu(page, `${REMOTE}/consultation_appointment/apply_workstation`, 'apply_workstation');
+    await list.locator('.wl-row').first().click();
+    await settled(page, 'report_registration');
+    await top(page, 'report_registration').locator('#reg-upload').click();
+    const up = top(page, 'upload_application_form');
+    await settled(page, 'upload_application_form');
+
+    const pick = async (label: string, name: string) => {
+      await up.locator('#up-choose').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.pf-sheet__button', { hasText: label }).click();
+      const files = await chooser;
+      await files.setFiles([{ name, mimeType: 'image/jpeg', buffer: await photo('#a0b0c0') }]);
+      return files;
+    };
+    const camera = await pick('拍照', 'cam.jpg');
+    expect(camera.isMultiple()).toBe(false);
+    expect(await camera.element().getAttribute('capture')).toBe('environment');
+    await expect.poll(() => tileTexts(page)).toEqual(['等待上传']);
+    await pick('从相册选择', 'cam.png');
+    // The chooser has answered once its input is gone; the picture of the same base name added nothing.
+    await expect.poll(() => page.locator('input[type="file"]').count()).toBe(0);
+    expect(await tileTexts(page)).toEqual(['等待上传']);
+
+    await up.locator('.ap-delete').click();
+    await expect.poll(() => dialogText(page).textContent()).toBe('确认删除吗？');
+    await answerDialog(page, '确定');
+    await expect.poll(() => up.locator('.ap-tile').count()).toBe(0);
+    // Nothing waits: leaving asks nothing and reports no photo.
+    await up.locator('.cv-back').click();
+    await expect.poll(() => top(page, 'upload_application_form').count()).toBe(0);
+    expect(await top(page, 'report_registration').locator('#imgCou').textContent()).toBe('0');
+    await context.close();
+  });
 });
