@@ -136,12 +136,29 @@ describe('application-form upload', () => {
   });
 
   it('refuses uploads over the hourly quota, and takes them again an hour later', async () => {
-    const send = () => upload({ token, ...keys(rows[3]) }, { name: 'q.jpg', type: 'image/jpeg', data: jpeg });
-    // One photo is stored already; the quota is four.
-    for (let i = 0; i < 3; i++) expect((await send()).json()).toMatchObject({ success: true });
+    // A doctor of the same hospital with no upload yet; the quota is four.
+    const chen = (await login(app, 'chenjing')).token;
+    const send = () => upload({ token: chen, ...keys(rows[3]) }, { name: 'q.jpg', type: 'image/jpeg', data: jpeg });
+    for (let i = 0; i < 4; i++) expect((await send()).json()).toMatchObject({ success: true });
     expect((await send()).json()).toEqual({ success: false, message: UPLOAD_REFUSED.quota });
     time.advance(3_600_001);
     expect((await send()).json()).toMatchObject({ success: true });
+  });
+});
+
+describe('a flood of refused uploads', () => {
+  it('ends in the quota refusal even though nothing was kept', async () => {
+    const flood = await makeApp({ uploadDir: mkdtempSync(join(tmpdir(), 'apply-flood-')), uploadsPerHour: 2 });
+    try {
+      const tok = (await login(flood, 'liuyang')).token;
+      const send = () =>
+        flood.inject({ method: 'POST', url: '/remote_register/uploadApplyImg', ...multipart({ token: tok, ...keys(rows[4]) }, { name: 'x.jpg', type: 'image/jpeg', data: Buffer.from('not a picture') }) });
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push((await send()).json().message);
+      expect(answers).toEqual([...Array(4).fill(UPLOAD_REFUSED.notPicture), UPLOAD_REFUSED.quota]);
+    } finally {
+      await flood.close();
+    }
   });
 });
 

@@ -13,6 +13,7 @@ import * as api from '../../contract/appointment';
 import { route } from '../http/route';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
+import { rateLimiter } from '../security/rateLimit';
 import { listQuery } from './worklists';
 
 export const REMOTE_DJ_TEXT = '您有新的远程会诊申请，请及时处理';
@@ -77,6 +78,8 @@ export default async function appointmentRoutes(app: FastifyInstance) {
   const dir = settings.uploadDir || mkdtempSync(join(tmpdir(), 'corvane-apply-'));
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const maxBytes = settings.uploadMaxBytes;
+  // Refused attempts cost work too: a doctor gets twice the quota of tries per hour, kept or not.
+  const attempts = rateLimiter(settings.uploadsPerHour * 2, HOUR, now);
   // The name as sent (a path is refused, not quietly cut), and an over-limit file cut short and flagged rather than thrown.
   await app.register(multipart, { preservePath: true, throwFileSizeLimit: false, limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 } });
 
@@ -107,7 +110,7 @@ export default async function appointmentRoutes(app: FastifyInstance) {
           if (!found.ok) refused = found.message;
           else if (found.value.hospitalId !== ownHospital(request)) refused = '未找到该检查';
           else if (/[/\\]|\.\./.test(part.filename) || part.filename.length > 255) refused = UPLOAD_REFUSED.name;
-          else if (repo.uploadsSince(session.userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
+          else if (!attempts.take(session.userId).ok || repo.uploadsSince(session.userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
           else fields.examId = found.value.id;
         }
         if (refused || part.fieldname !== 'file') {

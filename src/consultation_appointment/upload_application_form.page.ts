@@ -194,9 +194,8 @@ export default function uploadApplicationForm(page: Page): void {
           t.progress = total > 0 ? Math.min(1, sent / total) : 0;
           kit.draw();
         },
-      });
+      }).catch(() => ({ status: 0, body: '' }));
       const outcome = uploadOutcome(r.status, r.body);
-      t.sending = false;
       if (outcome.ok) {
         t.state = 'uploaded';
         dialogs.toast({ message: '上传成功' });
