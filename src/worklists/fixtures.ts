@@ -75,21 +75,18 @@ export async function tapRowButton(m: Mounted, id: string, label: string): Promi
 
 export type ListOptions = MountOptions & { list?: Responder<ListAnswer> };
 
-/** The app's pages with report writing's stubbed: the lists only open the editor and the preview, they do not run them. */
-const appPages = import.meta.glob('/src/**/*.page.ts');
-const LIST_PAGES = Object.fromEntries(
-  Object.entries(appPages).map(([file, load]) => [file, file.startsWith('/src/report_writing/') ? async () => ({ default: () => {} }) : load]),
-);
-
 /** A list page signed in, with the modality lookup and its list endpoint scripted. */
 export function mountList(path: string, endpoint: ListPath, fallback: Responder<ListAnswer>, opts: ListOptions = {}): Promise<Mounted> {
   return mountPage(path, {
     session: { token: 'tok-1' },
-    modules: LIST_PAGES,
     ...opts,
     setup: (d) => {
       d.service.on('common/getModalityList', MODALITIES);
       d.service.on(endpoint, opts.list ?? fallback);
+      // The editor and the preview that a list opens load on their own; their answers are not these tests' business.
+      for (const lookup of ['pacs_common/viewPacsReportById', 'remote_common/viewRemoteReportById', 'common/getSpeicalBodyList'] as const) {
+        d.service.on(lookup, 'hang');
+      }
       opts.setup?.(d);
     },
   });
