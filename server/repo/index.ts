@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { appointmentRepo } from './appointment';
 import { examsRepo } from './exams';
 import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
@@ -34,6 +35,7 @@ export function createRepos(db: Db) {
     templates: templatesRepo(db),
     owners: ownersRepo(db),
     statistics: statisticsRepo(db),
+    appointment: appointmentRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;
