@@ -9,8 +9,9 @@ import { funds } from './funds';
 import { main } from './main';
 import { statistics } from './statistics';
 import { user } from './user';
+import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -12,6 +12,7 @@ import { statisticsRepo } from './statistics';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
+import { worklistsRepo } from './worklists';
 
 export function createRepos(db: Db) {
   return {
@@ -26,6 +27,7 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    worklists: worklistsRepo(db),
     owners: ownersRepo(db),
     statistics: statisticsRepo(db),
   };
