@@ -7,11 +7,12 @@ import { common } from './common';
 import { demo } from './demo';
 import { funds } from './funds';
 import { main } from './main';
+import { reports } from './reports';
 import { statistics } from './statistics';
 import { user } from './user';
 import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

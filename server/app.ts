@@ -22,6 +22,7 @@ import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
+import reportRoutes from './routes/reports';
 import statisticsRoutes from './routes/statistics';
 import userRoutes from './routes/user';
 import worklistRoutes from './routes/worklists';
@@ -79,7 +80,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(

@@ -3,6 +3,7 @@ import { bootApp, deferred, type Mounted, type Reply } from './testing';
 import type { HarnessOptions } from './testing';
 
 const CID_KEY = 'corvane_doctor_cId';
+const MENU_PAGE_LOADS = ['common/getModalityList', 'pacs_manage/getReportManageList', 'remote_write/getRemoteTaskList'] as const;
 const loggedIn = { token: 'tok-1', userId: 'u7' };
 
 describe('home page', () => {
@@ -15,6 +16,8 @@ describe('home page', () => {
       ...rest,
       setup: (d) => {
         d.service.on('main/verify', verify).on('main/checkVersion', { json: { success: true, data: { mark: '2.1.8', filePath: '' } } });
+        // The pages the menu opens are real; their loads stay unanswered here.
+        for (const e of MENU_PAGE_LOADS) d.service.on(e, 'hang');
         rest.setup?.(d);
       },
     });

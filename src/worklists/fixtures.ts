@@ -73,6 +73,8 @@ export async function tapRowButton(m: Mounted, id: string, label: string): Promi
   await m.settle();
 }
 
+const EDITOR_LOADS = ['pacs_common/viewPacsReportById', 'remote_common/viewRemoteReportById', 'common/getSpeicalBodyList'] as const;
+
 export type ListOptions = MountOptions & { list?: Responder<ListAnswer> };
 
 /** A list page signed in, with the modality lookup and its list endpoint scripted. */
@@ -83,6 +85,8 @@ export function mountList(path: string, endpoint: ListPath, fallback: Responder<
     setup: (d) => {
       d.service.on('common/getModalityList', MODALITIES);
       d.service.on(endpoint, opts.list ?? fallback);
+      // The report editor these lists open is another page, tested on its own: its loads stay unanswered here.
+      for (const e of EDITOR_LOADS) d.service.on(e, 'hang');
       opts.setup?.(d);
     },
   });
