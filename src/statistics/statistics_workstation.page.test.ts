@@ -142,7 +142,7 @@ describe('consultation centre figures', () => {
       setup: (d) =>
         d.service.on('doctor/difficult/findNosisSastic', {
           json: { success: true, data: { message: { totalPrice: 1288.5, waitCount: 3, doingCount: 1, doneCount: 12, refundCount: null } } },
-        }),
+        }).on('doctor/difficult/findNosisSasticDetail', { json: { success: true, data: { message: [] } } }),
     });
     await t.settle();
     expect(t.text('#st-total')).toBe('1288.5元');
