@@ -3,6 +3,7 @@
  * A new family: one file exporting its list, one line here.
  */
 import type { AnswerType, Endpoint, FieldNames } from './endpoint';
+import { centre } from './centre';
 import { common } from './common';
 import { demo } from './demo';
 import { funds } from './funds';
@@ -12,7 +13,7 @@ import { statistics } from './statistics';
 import { user } from './user';
 import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports, ...centre] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -18,6 +18,7 @@ import { fail } from './http/schemas';
 import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
+import centreRoutes from './routes/centre';
 import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
@@ -80,7 +81,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, centreRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(

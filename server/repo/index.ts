@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { centreRepo } from './centre';
 import { examsRepo } from './exams';
 import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
@@ -28,6 +29,7 @@ export function createRepos(db: Db) {
     presence: presenceRepo(db),
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
+    centre: centreRepo(db),
     exams: examsRepo(db),
     worklists: worklistsRepo(db),
     reports: reportsRepo(db),
