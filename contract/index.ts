@@ -23,10 +23,10 @@ export type FieldsOf<P extends EndpointPath> = FieldNames<EndpointOf<P>>;
 /** Each path's answer type: what the page tests' fake service may answer. */
 export type AnswerMap = { [P in EndpointPath]: AnswerOf<P> };
 
-const collapse = (path: string) => path.replace(/\/{2,}/g, '/');
+const collapse = (path: string) => path.replace(/\/{2,}/g, '/').replace(/^\//, '');
 const byPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [collapse(e.path), e as Endpoint]));
 
-/** The definition of a path ("doctor//x" and "doctor/x" are one path, as the service reads them). */
+/** The definition of a path ("doctor//x", "/doctor/x" and "doctor/x" are one path, as the service reads them). */
 export function contractOf(path: string): Endpoint | undefined {
   return byPath.get(collapse(path));
 }

@@ -3,7 +3,7 @@ import { bootApp, deferred, type Mounted, type Reply } from './testing';
 import type { HarnessOptions } from './testing';
 
 const CID_KEY = 'corvane_doctor_cId';
-const MENU_PAGE_LOADS = ['common/getModalityList', 'pacs_manage/getReportManageList', 'remote_write/getRemoteTaskList'] as const;
+const MENU_PAGE_LOADS = ['common/getModalityList', 'pacs_manage/getReportManageList', 'remote_write/getRemoteTaskList', '/doctor/difficult/patientMessageList'] as const;
 const loggedIn = { token: 'tok-1', userId: 'u7' };
 
 describe('home page', () => {

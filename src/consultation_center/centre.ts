@@ -1,0 +1,29 @@
+/** Rules of the consultation centre's pages, without a page. */
+import type { Extras } from '../platform/pagehost/definitions';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The editor's draft payload as the list's store fields, passed on unchecked (empty texts too). */
+export function draftFields(payload: Extras | undefined) {
+  return {
+    outTradeNo: text(payload?.OUT_TRADE_NO),
+    imageEvidences: text(payload?.IMAGE_EVIDENCES),
+    imageDiagnosis: text(payload?.IMAGE_DIAGNOSIS),
+    masculineFlag: text(payload?.MASCULINE_FLAG),
+  };
+}
+
+/** The material request: each ticked kind followed by "qzv", in panel order, then the note as typed. */
+export function fileRequireType(kinds: readonly string[], ticked: ReadonlySet<number>, note: string): string {
+  return kinds.filter((_, i) => ticked.has(i)).map((k) => `${k}qzv`).join('') + note;
+}
+
+/** Picture addresses of an order, in order; none for an empty text. */
+export function pictures(imageImg: string): string[] {
+  return imageImg === '' ? [] : imageImg.split(',');
+}
+
+/** Where the previewer starts: the last occurrence of the tapped address. */
+export function previewStart(all: readonly string[], tapped: string): number {
+  return all.lastIndexOf(tapped);
+}

@@ -1,0 +1,252 @@
+// One consultation order: the question, the exams and pictures attached, and
+// by the order's state the doctor's actions. Opened from the refund centre it
+// is read-only.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { Static } from '../../contract';
+import type { mainExam, orderRecord, outsideExam, orderExam } from '../../contract/centre';
+import type { Page } from '../shell/page';
+import { $showImg } from '../shell/shared';
+import { button, footerBar, screen, textArea, titleBar } from '../shell/ui/kit';
+import { fileRequireType, pictures, previewStart } from './centre';
+import { waitingFor } from './pagedList';
+import './centre.css';
+
+type Order = Static<typeof orderRecord>;
+type Exam = Static<typeof orderExam> & { inorOutSide?: unknown };
+type Action = 'complete' | 'process' | 'write' | 'view';
+
+/** The action bar of each order state; any other state has none. */
+export const ACTION_BARS: Record<string, readonly Action[]> = {
+  '2000': ['complete', 'process'],
+  '7000': ['write'],
+  '8000': ['process'],
+  '3000': ['view'],
+};
+const ACTION_LABELS: Record<Action, string> = { complete: '补全资料', process: '咨询订单处理', write: '书写报告', view: '查看报告' };
+
+const ORDER_LINES: readonly (readonly [string, keyof Order])[] = [
+  ['订单号:', 'outTradeNo'],
+  ['下单时间:', 'orderTime'],
+  ['会诊医生:', 'doctorName'],
+  ['金额:', 'price'],
+  ['咨询人:', 'patientName'],
+  ['咨询目的:', 'consultingPurpose'],
+  ['病情描述:', 'illnessDesc'],
+  ['过往病史:', 'historyIllness'],
+  ['诊疗过程:', 'treatProcess'],
+];
+
+const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** The record with every null member as empty text, as it is shown. */
+export function blanked(o: Order): Record<keyof Order, string> {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, s(v)])) as Record<keyof Order, string>;
+}
+
+interface State {
+  order: Record<keyof Order, string> | null;
+  main: Static<typeof mainExam> | null;
+  relevant: Static<typeof orderExam>[];
+  outside: Static<typeof outsideExam>[];
+  kinds: string[];
+  panel: boolean;
+  ticked: Set<number>;
+  note: string;
+  preview: number | null;
+}
+
+export default function orderDetail(page: Page): void {
+  const no = s(page.extras.out_trade_no);
+  const sourcePage = s(page.extras.sourcePage);
+  const readOnly = sourcePage === 'applyRefund';
+  const { dialogs } = page.platform;
+  const st: State = { order: null, main: null, relevant: [], outside: [], kinds: [], panel: false, ticked: new Set(), note: '', preview: null };
+  const tap = (fn: () => void) => () => void page.run(fn);
+
+  const examBlock = (e: Exam, kind: 'main' | 'relevant' | 'outside'): TemplateResult => {
+    const viewLabel = kind === 'outside' || (kind === 'main' && Number(e.inorOutSide) === 1) ? 'DCM浏览' : '影像浏览';
+    return html`<div class="cc-exam" data-kind=${kind}>
+      <div class="cc-line cc-exam-who">${s(e.patientName)} ${s(e.modality)} ${s(e.patientAge)} ${s(e.patientSex)}</div>
+      <div class="cc-line cc-exam-no">
+        <span>检查编号：${s(e.accessionNumber)}</span><span class="cc-exam-time">${kind === 'outside' ? '' : s(e.recordTime)}</span>
+      </div>
+      <div class="wl-buttons">
+        ${kind === 'outside' ? nothing : html`<button type="button" class="wl-btn" @click=${tap(() => openReport(e))}>图文报告</button>`}
+        <button type="button" class="wl-btn" @click=${tap(() => openImages(e))}>${viewLabel}</button>
+      </div>
+    </div>`;
+  };
+
+  const picturesView = (all: string[]) =>
+    all.length === 0
+      ? nothing
+      : html`<div class="cc-pictures" id="cc-pictures">
+          ${all.map(
+            (src, i) => html`<button type="button" class="cc-thumb" aria-label=${`附件图片${i + 1}`} @click=${tap(() => openPreview(all, src))}>
+              <img src=${src} alt="" loading="lazy" />
+            </button>`,
+          )}
+        </div>`;
+
+  const previewView = (all: string[]) =>
+    st.preview === null
+      ? nothing
+      : html`<div class="cc-preview" id="cc-preview" role="dialog" aria-label="图片预览" @click=${tap(() => ((st.preview = null), draw()))}>
+          <img src=${all[st.preview]} alt=${`附件图片${st.preview + 1}`} />
+          <div class="cc-preview-count">${st.preview + 1}/${all.length}</div>
+          <div class="cc-preview-nav">
+            <button type="button" class="wl-btn" ?disabled=${st.preview === 0} @click=${(e: Event) => (e.stopPropagation(), tap(() => step(-1, all))())}>上一张</button>
+            <button type="button" class="wl-btn" ?disabled=${st.preview === all.length - 1} @click=${(e: Event) => (e.stopPropagation(), tap(() => step(1, all))())}>下一张</button>
+          </div>
+        </div>`;
+
+  const panelView = () =>
+    html`<div class="cc-panel-wrap" ?hidden=${!st.panel}>
+      <div class="cv-mask cc-mask" @click=${tap(() => ((st.panel = false), draw()))}></div>
+      <div class="cc-panel" id="cc-panel" role="dialog" aria-modal="true" aria-label="补全资料">
+        <h2 class="cc-panel-title">补全资料</h2>
+        <p class="cc-panel-line">请选择患者需要补全的资料</p>
+        <div class="cc-kinds">
+          ${st.kinds.map(
+            (k, i) => html`<label class="cc-kind">
+              <input type="checkbox" value=${k} .checked=${live(st.ticked.has(i))} @change=${(e: Event) => tick(i, (e.target as HTMLInputElement).checked)} />${k}
+            </label>`,
+          )}
+        </div>
+        ${textArea({ id: 'cc-note', value: st.note, placeholder: '请输入', rows: 3, maxlength: 500, onInput: (v) => (st.note = v) })}
+        <div class="cc-panel-buttons">
+          ${button({ id: 'cc-cancel', label: '取消', onTap: tap(clearPanel) })} ${button({ id: 'cc-confirm', label: '确定', kind: 'primary', onTap: tap(confirmPanel) })}
+        </div>
+      </div>
+    </div>`;
+
+  const actionBar = () => {
+    if (!st.order || readOnly) return nothing;
+    const actions = ACTION_BARS[st.order.states] ?? [];
+    if (actions.length === 0) return nothing;
+    return footerBar(
+      actions.map((a) => button({ label: ACTION_LABELS[a], kind: a === 'complete' ? 'default' : 'primary', onTap: tap(() => act(a)), id: `cc-${a}` })),
+      { id: 'cc-actions' },
+    );
+  };
+
+  const view = () => {
+    const o = st.order;
+    const all = o ? pictures(o.imageImg) : [];
+    return screen({
+      id: 'cc-detail',
+      header: titleBar({ title: '订单详情', onBack: tap(() => void page.back()) }),
+      body: o
+        ? html`<section class="cv-card cc-card">
+              <h2 class="cv-card-title">订单详情</h2>
+              ${ORDER_LINES.map(
+                ([label, key]) => html`<div class="cc-line" data-key=${key}>${label}${key === 'price' ? `${o.price}元` : o[key]}</div>`,
+              )}
+            </section>
+            <section class="cv-card cc-card">
+              <h2 class="cv-card-title">附件</h2>
+              ${st.main ? examBlock(st.main, 'main') : nothing} ${st.relevant.map((e) => examBlock(e, 'relevant'))}
+              ${st.outside.map((e) => examBlock({ ...e, recordTime: '' }, 'outside'))} ${picturesView(all)}
+            </section>
+            ${panelView()} ${previewView(all)}`
+        : nothing,
+      footer: actionBar(),
+    });
+  };
+  const draw = () => render(view(), page.root);
+
+  function tick(i: number, on: boolean) {
+    if (on) st.ticked.add(i);
+    else st.ticked.delete(i);
+  }
+
+  function clearPanel() {
+    st.ticked = new Set();
+    st.note = '';
+    st.panel = false;
+    draw();
+  }
+
+  function confirmPanel() {
+    page.call('doctor/difficult/completionData', {
+      fields: { outTradeNo: no, fileRequireType: fileRequireType(st.kinds, st.ticked, st.note) },
+      timeout: 10_000,
+      waiting: 'none',
+      // Whatever it answers, the request reached the patient's side.
+      success: () => {
+        dialogs.toast({ message: '补全资料成功!' });
+        clearPanel();
+      },
+    });
+  }
+
+  function act(a: Action) {
+    if (a === 'complete') {
+      st.panel = true;
+      draw();
+    } else if (a === 'view') {
+      page.open('html/consultation_center/reportInfo', { out_trade_no: no }, { closeFirst: false });
+    } else {
+      page.call('doctor/difficult/diagnosisStart', {
+        fields: { outTradeNo: no },
+        timeout: 10_000,
+        waiting: 'standard',
+        success: () =>
+          void page.open('html/consultation_center/imagereport_info', { out_trade_no: no, sourcePage: 'orderDetail' }, { closeFirst: false }),
+      });
+    }
+  }
+
+  function openReport(e: Exam) {
+    page.open('html/showloginreport', {
+      IMGTYPE: 'rpt', hospitalId: s(e.hospitalId), accessionNumber: s(e.accessionNumber), patientId: s(e.patientId), inname: '图文报告', isOpenInterface: true,
+    });
+  }
+
+  function openImages(e: Exam) {
+    $showImg(page, e.hospitalId, e.patientId, e.accessionNumber, (url) => void page.open('html/original_image', { linkviewurl: url }));
+  }
+
+  function openPreview(all: string[], src: string) {
+    st.preview = previewStart(all, src);
+    draw();
+  }
+
+  function step(d: number, all: string[]) {
+    if (st.preview === null) return;
+    st.preview = Math.min(all.length - 1, Math.max(0, st.preview + d));
+    draw();
+  }
+
+  draw();
+  // Leaving reloads the opener's list, whatever was done here.
+  page.setBackHook(() => page.host.fire(sourcePage, 'reload'));
+
+  const done = waitingFor(page, 200);
+  page.call('doctor/difficult/viewOrderInfoByOutTradeNo', {
+    fields: { outTradeNo: no },
+    waiting: 'none',
+    success: (env) => {
+      const m = env.data?.message;
+      if (!env.success || !m) {
+        dialogs.toast({ message: env.message || '订单读取失败' });
+        return;
+      }
+      st.order = blanked(m.patientDifficultDiagnosis);
+      st.main = m.mainExamineInfo ?? null;
+      st.relevant = m.relevantExamineInfoList ?? [];
+      st.outside = m.patientOutsideDiagnosisList ?? [];
+      draw();
+    },
+    complete: done,
+  });
+  page.call('doctor/difficult/selectCompDataList', {
+    timeout: 10_000,
+    waiting: 'standard',
+    success: (env) => {
+      st.kinds = (env.data?.message ?? []).map((k) => k.nameCh);
+      draw();
+    },
+  });
+}
