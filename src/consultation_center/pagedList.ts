@@ -97,8 +97,7 @@ export function mountPagedList<R>(page: Page, o: PagedListOptions<R>): PagedList
       (raw) => {
         const info = asNumbers(raw);
         state.info = info;
-        const end = endOfList(info);
-        state.pullUp = o.single && end === 'ready' ? 'finished' : end;
+        state.pullUp = endOfList(info);
         if (info.result.length === 0) {
           state.rows = [];
           state.empty = true;
