@@ -13,7 +13,7 @@ import { statistics } from './statistics';
 import { user } from './user';
 import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports, ...centre] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports, ...worklists, ...centre] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -10,8 +10,8 @@ import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
-import { answerWhileClosing } from './http/closing';
 import { floodTasks } from './db/flood';
+import { answerWhileClosing } from './http/closing';
 import { accessRule, type Access } from './http/access';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
 import { fail } from './http/schemas';
@@ -81,7 +81,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, centreRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, reportRoutes, worklistRoutes, centreRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(

@@ -3,7 +3,7 @@
 // The service checks what the app only offers: a refusal answers why and changes nothing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as api from '../../contract/reports';
-import { insideEveningWindow } from '../../src/report_writing/rules';
+import { insideEveningWindow } from '../../contract/evening';
 import { formatTime } from '../db/seed';
 import { route } from '../http/route';
 import { NOT_FOUND, type Allowed } from '../http/access';

@@ -9,6 +9,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import type { Envelope } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
 import { button } from '../shell/ui/kit';
+import { backWhileOpen } from '../shell/ui/layer';
 import type { WorklistRow } from './logic';
 import { refusal, succeeded } from './lock';
 
@@ -148,7 +149,18 @@ export function mountConsultation(page: Page, onApplied: () => void): Consultati
         </div>
       </div>
     </div>`;
-  const draw = (): void => void render(sheet.open || sheet.hospitals.length ? view() : nothing, el);
+  // While the sheet is up the back key closes it, not the page.
+  const sheetBack = backWhileOpen(page.platform.backKeys, () =>
+    void page.run(() => {
+      sheet.open = false;
+      draw();
+    }),
+  );
+  page.onUnload(() => sheetBack.release());
+  const draw = (): void => {
+    render(sheet.open || sheet.hospitals.length ? view() : nothing, el);
+    sheetBack.sync(sheet.open);
+  };
 
   return {
     async apply(row, reportModel) {

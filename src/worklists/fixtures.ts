@@ -73,8 +73,6 @@ export async function tapRowButton(m: Mounted, id: string, label: string): Promi
   await m.settle();
 }
 
-const EDITOR_LOADS = ['pacs_common/viewPacsReportById', 'remote_common/viewRemoteReportById', 'common/getSpeicalBodyList'] as const;
-
 export type ListOptions = MountOptions & { list?: Responder<ListAnswer> };
 
 /** A list page signed in, with the modality lookup and its list endpoint scripted. */
@@ -85,8 +83,10 @@ export function mountList(path: string, endpoint: ListPath, fallback: Responder<
     setup: (d) => {
       d.service.on('common/getModalityList', MODALITIES);
       d.service.on(endpoint, opts.list ?? fallback);
-      // The report editor these lists open is another page, tested on its own: its loads stay unanswered here.
-      for (const e of EDITOR_LOADS) d.service.on(e, 'hang');
+      // The editor and the preview that a list opens load on their own; their answers are not these tests' business.
+      for (const lookup of ['pacs_common/viewPacsReportById', 'remote_common/viewRemoteReportById', 'common/getSpeicalBodyList'] as const) {
+        d.service.on(lookup, 'hang');
+      }
       opts.setup?.(d);
     },
   });

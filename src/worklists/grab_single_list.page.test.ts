@@ -75,8 +75,16 @@ describe('loading and drawing', () => {
     expect(m.find('.wl-pulldown').style.height).toBe('0px');
   });
 
-  it('the back arrow closes the list', async () => {
+  it('the back arrow closes the list; the back key first closes an open search panel', async () => {
     const m = await open(PACS);
+    const backKey = async () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await m.settle();
+    };
+    await m.tap('#wl-search');
+    await backKey();
+    expect(m.visible('#wl-search-panel .cv-search-panel')).toBe(false);
+    expect(m.stack()).toEqual(['H5C0RVANE', 'grab_single_list']);
     await m.tap('.cv-back');
     expect(m.stack()).toEqual(['H5C0RVANE']);
   });

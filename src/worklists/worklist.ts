@@ -15,6 +15,7 @@ import type { Envelope } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
 import { $getModalityList, applyIphoneKeyboardFix, bindDateRange, dateField, type DateRange } from '../shell/shared';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleBar } from '../shell/ui/kit';
+import { backWhileOpen } from '../shell/ui/layer';
 import {
   EMPTY_TEXT, NO_MORE_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, endOfList, initialSearchData, listRequestFields,
   nextPageNumber, pullUpWants, type PageInfo, type PanelTexts, type PullUpState, type SearchData, type WorklistRow,
@@ -242,7 +243,13 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
       </div>
     </div>`;
 
-  const draw = () => render(view(), page.root);
+  // While the search panel is open the back key closes it, not the page.
+  const panelBack = backWhileOpen(page.platform.backKeys, () => void page.run(closePanel));
+  page.onUnload(() => panelBack.release());
+  const draw = () => {
+    render(view(), page.root);
+    panelBack.sync(state.panelOpen);
+  };
   draw();
   // The panel's text fields exist from the first drawing on: the keyboard fix can take them now.
   applyIphoneKeyboardFix(page);
