@@ -1,5 +1,11 @@
 /** Rules of the consultation centre's pages, without a page. */
 import type { Extras } from '../platform/pagehost/definitions';
+import type { Static } from '../../contract';
+import type { orderRecord } from '../../contract/centre';
+
+type Order = Static<typeof orderRecord>;
+/** The order record as shown: every member as text. */
+export type OrderTexts = Record<keyof Order, string>;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -26,4 +32,9 @@ export function pictures(imageImg: string): string[] {
 /** Where the previewer starts: the last occurrence of the tapped address. */
 export function previewStart(all: readonly string[], tapped: string): number {
   return all.lastIndexOf(tapped);
+}
+
+/** The record with every null member as empty text, as it is shown. */
+export function blanked(o: Order): OrderTexts {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, text(v)])) as OrderTexts;
 }

@@ -1,19 +1,17 @@
 // One consultation order: the question, the exams and pictures attached, and
 // by the order's state the doctor's actions. Opened from the refund centre it
 // is read-only.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Static } from '../../contract';
-import type { mainExam, orderRecord, outsideExam, orderExam } from '../../contract/centre';
+import type { mainExam, outsideExam, orderExam } from '../../contract/centre';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
 import { button, footerBar, screen, textArea, titleBar } from '../shell/ui/kit';
-import { fileRequireType, pictures, previewStart } from './centre';
+import { orderAttachments } from './attachments';
+import { blanked, fileRequireType, pictures, type OrderTexts } from './centre';
 import { waitingFor } from './pagedList';
 import './centre.css';
 
-type Order = Static<typeof orderRecord>;
-type Exam = Static<typeof orderExam> & { inorOutSide?: unknown };
 type Action = 'complete' | 'process' | 'write' | 'view';
 
 /** The action bar of each order state; any other state has none. */
@@ -25,7 +23,7 @@ export const ACTION_BARS: Record<string, readonly Action[]> = {
 };
 const ACTION_LABELS: Record<Action, string> = { complete: '补全资料', process: '咨询订单处理', write: '书写报告', view: '查看报告' };
 
-const ORDER_LINES: readonly (readonly [string, keyof Order])[] = [
+const ORDER_LINES: readonly (readonly [string, keyof OrderTexts])[] = [
   ['订单号:', 'outTradeNo'],
   ['下单时间:', 'orderTime'],
   ['会诊医生:', 'doctorName'],
@@ -39,13 +37,8 @@ const ORDER_LINES: readonly (readonly [string, keyof Order])[] = [
 
 const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/** The record with every null member as empty text, as it is shown. */
-export function blanked(o: Order): Record<keyof Order, string> {
-  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, s(v)])) as Record<keyof Order, string>;
-}
-
 interface State {
-  order: Record<keyof Order, string> | null;
+  order: OrderTexts | null;
   main: Static<typeof mainExam> | null;
   relevant: Static<typeof orderExam>[];
   outside: Static<typeof outsideExam>[];
@@ -53,7 +46,6 @@ interface State {
   panel: boolean;
   ticked: Set<number>;
   note: string;
-  preview: number | null;
 }
 
 export default function orderDetail(page: Page): void {
@@ -61,45 +53,9 @@ export default function orderDetail(page: Page): void {
   const sourcePage = s(page.extras.sourcePage);
   const readOnly = sourcePage === 'applyRefund';
   const { dialogs } = page.platform;
-  const st: State = { order: null, main: null, relevant: [], outside: [], kinds: [], panel: false, ticked: new Set(), note: '', preview: null };
+  const st: State = { order: null, main: null, relevant: [], outside: [], kinds: [], panel: false, ticked: new Set(), note: '' };
   const tap = (fn: () => void) => () => void page.run(fn);
-
-  const examBlock = (e: Exam, kind: 'main' | 'relevant' | 'outside'): TemplateResult => {
-    const viewLabel = kind === 'outside' || (kind === 'main' && Number(e.inorOutSide) === 1) ? 'DCM浏览' : '影像浏览';
-    return html`<div class="cc-exam" data-kind=${kind}>
-      <div class="cc-line cc-exam-who">${s(e.patientName)} ${s(e.modality)} ${s(e.patientAge)} ${s(e.patientSex)}</div>
-      <div class="cc-line cc-exam-no">
-        <span>检查编号：${s(e.accessionNumber)}</span><span class="cc-exam-time">${kind === 'outside' ? '' : s(e.recordTime)}</span>
-      </div>
-      <div class="wl-buttons">
-        ${kind === 'outside' ? nothing : html`<button type="button" class="wl-btn" @click=${tap(() => openReport(e))}>图文报告</button>`}
-        <button type="button" class="wl-btn" @click=${tap(() => openImages(e))}>${viewLabel}</button>
-      </div>
-    </div>`;
-  };
-
-  const picturesView = (all: string[]) =>
-    all.length === 0
-      ? nothing
-      : html`<div class="cc-pictures" id="cc-pictures">
-          ${all.map(
-            (src, i) => html`<button type="button" class="cc-thumb" aria-label=${`附件图片${i + 1}`} @click=${tap(() => openPreview(all, src))}>
-              <img src=${src} alt="" loading="lazy" />
-            </button>`,
-          )}
-        </div>`;
-
-  const previewView = (all: string[]) =>
-    st.preview === null
-      ? nothing
-      : html`<div class="cc-preview" id="cc-preview" role="dialog" aria-label="图片预览" @click=${tap(() => ((st.preview = null), draw()))}>
-          <img src=${all[st.preview]} alt=${`附件图片${st.preview + 1}`} />
-          <div class="cc-preview-count">${st.preview + 1}/${all.length}</div>
-          <div class="cc-preview-nav">
-            <button type="button" class="wl-btn" ?disabled=${st.preview === 0} @click=${(e: Event) => (e.stopPropagation(), tap(() => step(-1, all))())}>上一张</button>
-            <button type="button" class="wl-btn" ?disabled=${st.preview === all.length - 1} @click=${(e: Event) => (e.stopPropagation(), tap(() => step(1, all))())}>下一张</button>
-          </div>
-        </div>`;
+  const attachments = orderAttachments(page, () => draw());
 
   const panelView = () =>
     html`<div class="cc-panel-wrap" ?hidden=${!st.panel}>
@@ -144,12 +100,7 @@ export default function orderDetail(page: Page): void {
                 ([label, key]) => html`<div class="cc-line" data-key=${key}>${label}${key === 'price' ? `${o.price}元` : o[key]}</div>`,
               )}
             </section>
-            <section class="cv-card cc-card">
-              <h2 class="cv-card-title">附件</h2>
-              ${st.main ? examBlock(st.main, 'main') : nothing} ${st.relevant.map((e) => examBlock(e, 'relevant'))}
-              ${st.outside.map((e) => examBlock({ ...e, recordTime: '' }, 'outside'))} ${picturesView(all)}
-            </section>
-            ${panelView()} ${previewView(all)}`
+            ${attachments.view({ main: st.main, relevant: st.relevant, outside: st.outside, pictures: all })} ${panelView()}`
         : nothing,
       footer: actionBar(),
     });
@@ -196,27 +147,6 @@ export default function orderDetail(page: Page): void {
           void page.open('html/consultation_center/imagereport_info', { out_trade_no: no, sourcePage: 'orderDetail' }, { closeFirst: false }),
       });
     }
-  }
-
-  function openReport(e: Exam) {
-    page.open('html/showloginreport', {
-      IMGTYPE: 'rpt', hospitalId: s(e.hospitalId), accessionNumber: s(e.accessionNumber), patientId: s(e.patientId), inname: '图文报告', isOpenInterface: true,
-    });
-  }
-
-  function openImages(e: Exam) {
-    $showImg(page, e.hospitalId, e.patientId, e.accessionNumber, (url) => void page.open('html/original_image', { linkviewurl: url }));
-  }
-
-  function openPreview(all: string[], src: string) {
-    st.preview = previewStart(all, src);
-    draw();
-  }
-
-  function step(d: number, all: string[]) {
-    if (st.preview === null) return;
-    st.preview = Math.min(all.length - 1, Math.max(0, st.preview + d));
-    draw();
   }
 
   draw();
