@@ -98,6 +98,13 @@ export const diagnosisStart = endpoint({
   answer: envelope(),
 });
 
+/** The finished opinion; code 20001: the order can no longer take one (the editor closes as after a success). */
+export const completeDianosis = endpoint({
+  path: 'doctor/difficult/completeDianosis',
+  fields: { outTradeNo: 64, ...draftTexts },
+  answer: envelope(),
+});
+
 export const refundRow = t.obj({
   outTradeNo: t.str(),
   patientName: text(),
@@ -128,6 +135,6 @@ export const getDoctorEvalList = endpoint({
 });
 
 export const centre = [
-  patientMessageList, tempStorage, viewOrderInfoByOutTradeNo, selectCompDataList, completionData, diagnosisStart,
+  patientMessageList, tempStorage, viewOrderInfoByOutTradeNo, selectCompDataList, completionData, diagnosisStart, completeDianosis,
   getRefundOrderList, getDoctorEvalList,
 ] as const;

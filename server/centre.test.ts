@@ -97,6 +97,21 @@ describe('one order', () => {
     expect(app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done)).toEqual(stored);
   });
 
+  it('takes the opinion of an order in progress and finishes it; refuses it elsewhere, with 20001 for a closed order', async () => {
+    const no = String((await list('8000')).result[0].outTradeNo);
+    const opinion = { outTradeNo: no, imageEvidences: '右肺上叶结节', imageDiagnosis: '建议随访', masculineFlag: '阳性' };
+    expect(await call('/doctor/difficult/completeDianosis', opinion, other)).toEqual({ success: false, message: '未找到该订单' });
+    expect(await call('/doctor/difficult/completeDianosis', { ...opinion, imageDiagnosis: ' ' })).toMatchObject({ success: false });
+    expect(await call('/doctor/difficult/completeDianosis', opinion)).toMatchObject({ success: true });
+    expect(app.db.prepare('SELECT states, image_diagnosis AS d, masculine_flag AS m, diagnosis_time IS NOT NULL AS timed FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
+      states: 3000, d: '建议随访', m: '阳性', timed: 1,
+    });
+    const closed = app.db.prepare("SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = 4000").get(userId) as { no: string };
+    expect(await call('/doctor/difficult/completeDianosis', { ...opinion, outTradeNo: closed.no })).toMatchObject({ success: false, code: 20001 });
+    const waiting = String((await list('2000')).result[0].outTradeNo);
+    expect(await call('/doctor/difficult/completeDianosis', { ...opinion, outTradeNo: waiting })).toMatchObject({ success: false, message: '请先开始咨询，再提交咨询意见' });
+  });
+
   it('lists the material kinds', async () => {
     const env = await call('/doctor/difficult/selectCompDataList', {});
     expect((env.data!.message as { nameCh: string }[]).length).toBeGreaterThan(0);

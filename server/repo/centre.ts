@@ -6,6 +6,7 @@ import { ORDER_WAITING } from './orders';
 export const ORDER_MATERIAL = 7000;
 export const ORDER_IN_PROGRESS = 8000;
 export const ORDER_DONE = 3000;
+export const ORDER_CLOSED = 4000;
 export const REFUND_REQUESTED = 5000;
 
 export interface Paging {
@@ -89,7 +90,16 @@ export function centreRepo(db: Db) {
        evaluation_desc AS evaluationDesc ${commentWhere} ORDER BY evaluation_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
 
+  const finish = db.prepare<[string, string, string, string, number, string, number, number]>(
+    `UPDATE orders SET image_evidences = ?, image_diagnosis = ?, masculine_flag = ?, diagnosis_time = ?, states = ?
+     WHERE out_trade_no = ? AND states IN (?, ?)`,
+  );
+
   return {
+    /** The opinion of an order in progress, or a revised one of a finished order; false in any other state. */
+    complete: (outTradeNo: string, d: { imageEvidences: string; imageDiagnosis: string; masculineFlag: string }, time: string) =>
+      finish.run(d.imageEvidences, d.imageDiagnosis, d.masculineFlag, time, ORDER_DONE, outTradeNo, ORDER_IN_PROGRESS, ORDER_DONE).changes > 0,
+
     orders: (userId: string, states: number, p: Paging) =>
       pageOf(orderPage.all(userId, states, p.pageSize, offset(p)), orderCount.get(userId, states)!.n, p),
 

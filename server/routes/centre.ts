@@ -6,11 +6,14 @@ import * as api from '../../contract/centre';
 import { route } from '../http/route';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
-import { MATERIAL_KINDS, ORDER_DONE, ORDER_IN_PROGRESS, type Paging } from '../repo/centre';
+import { formatTime } from '../db/seed';
+import { MATERIAL_KINDS, ORDER_CLOSED, ORDER_DONE, ORDER_IN_PROGRESS, type Paging } from '../repo/centre';
 import { ORDER_WAITING } from '../repo/orders';
 
 const LIST_STATES = new Set([ORDER_WAITING, ORDER_IN_PROGRESS, ORDER_DONE]);
 const SCORES = new Set([0, 5, 3, 1]);
+/** The order can take no opinion any more: the app closes the editor as after a success. */
+const CLOSED_CODE = 20001;
 /** The ratings page asks for a whole tab at once. */
 const MAX_PAGE_SIZE = 9999;
 const BAD_PAGE = '页码不正确';
@@ -70,6 +73,19 @@ export default async function centreRoutes(app: FastifyInstance) {
     const found = access.order(request, outTradeNo);
     if (!found.ok) return fail(found.message);
     return repo.saveDraft(found.value.outTradeNo, draft) ? ok({}) : fail('该订单已处理，草稿未保存');
+  });
+
+  route(app, api.completeDianosis, async (request) => {
+    const { outTradeNo, ...opinion } = request.body;
+    const found = access.order(request, outTradeNo);
+    if (!found.ok) return fail(found.message);
+    if (opinion.imageEvidences.trim() === '' || opinion.imageDiagnosis.trim() === '') return fail('影像表现和咨询意见不能为空');
+    if (opinion.masculineFlag !== '阳性' && opinion.masculineFlag !== '阴性') return fail('请选择阴性或阳性');
+    const no = found.value.outTradeNo;
+    if (repo.complete(no, opinion, formatTime(app.now()))) return ok({});
+    const state = repo.stateOf(no);
+    if (state === ORDER_CLOSED) return { success: false, message: '该订单已退款关闭，无需再提交咨询意见', code: CLOSED_CODE };
+    return fail('请先开始咨询，再提交咨询意见');
   });
 
   route(app, api.getRefundOrderList, async (request) => {
