@@ -27,7 +27,7 @@ async function back(page: Page, id: string) {
 }
 
 describe('the consultation centre', () => {
-  it('"待处理" lists the waiting orders; starting one moves it to "处理中" and the badge falls', async () => {
+  it('"待处理" lists the waiting orders; one is started, answered and submitted, the badge falls, and the opinion shows as done', async () => {
     const { page } = await recordedPhone(browser);
     await loginAndConnect(page, DOCTOR);
     const waiting = seededWaiting();
@@ -60,15 +60,31 @@ describe('the consultation centre', () => {
     await expect.poll(() => detail.locator('.cc-panel-wrap').isHidden()).toBe(true);
 
     await detail.locator('#cc-process').click();
-    await back(page, 'orderDetail');
-    // Leaving the detail reloaded the list: the started order is no longer waiting.
+    const editor = top(page, 'imagereport_info');
+    await expect.poll(() => editor.locator('#firstLine').textContent()).toMatch(/\//);
+    await editor.locator('#findings').fill('右肺上叶见一约8mm磨玻璃结节，边界清楚。');
+    await editor.locator('#opinion').fill('考虑炎性结节可能，建议三个月后复查胸部CT。');
+    await editor.locator('#opinion').blur();
+    await editor.locator('.rw-radio', { hasText: '阳性' }).click();
+    await settled(page, 'imagereport_info');
+    await shot(page, 'centre-opinion');
+    await editor.locator('#submit').click();
+    // The editor and the detail close; the list reloads without the order.
+    await expect.poll(() => top(page, 'imagereport_info').count()).toBe(0);
+    expect(await top(page, 'orderDetail').count()).toBe(0);
     await expect.poll(() => rows(page, 'consultationInfo').count()).toBe(waiting - 1);
     await back(page, 'consultationInfo');
     await expect.poll(() => badge(page).textContent(), { timeout: 12_000 }).toBe(String(waiting - 1));
 
-    await page.locator(HOME).locator('[data-flag="zdz"]').click();
-    await expect.poll(() => top(page, 'consultationInfo').locator(`.cc-row[data-id="${no}"]`).count()).toBe(1);
-    expect((await top(page, 'consultationInfo').locator(`.cc-row[data-id="${no}"] .wl-btn`).allTextContents()).map((x) => x.trim())).toEqual(['查看订单', '咨询订单处理']);
+    await page.locator(HOME).locator('[data-flag="yzd"]').click();
+    const done = top(page, 'consultationInfo').locator(`.cc-row[data-id="${no}"]`);
+    await expect.poll(() => done.count()).toBe(1);
+    await done.locator('.wl-btn', { hasText: '查看咨询意见' }).click();
+    const preview = top(page, 'reportInfo');
+    await expect.poll(() => preview.locator('#opinion').inputValue()).toBe('考虑炎性结节可能，建议三个月后复查胸部CT。');
+    expect(await preview.locator('.rw-line[data-key="masculineFlag"]').textContent()).toContain('阳性');
+    await settled(page, 'reportInfo');
+    await shot(page, 'centre-preview');
   });
 
   it('the refund centre: the open request unmarked, the decided ones stamped; their orders read-only', async () => {
