@@ -32,6 +32,14 @@ export const tempStorage = endpoint({
   answer: envelope(),
 });
 
+/** The same draft from the order detail: the older form, the session in the form field `sessionId`. */
+export const tempDianosisSave = endpoint({
+  path: 'difficult_dianosis/tempDianosisSave.do',
+  fields: { sessionId: 256, OUT_TRADE_NO: 64, IMAGE_EVIDENCES: 20000, IMAGE_DIAGNOSIS: 20000, MASCULINE_FLAG: 16 },
+  answer: envelope(),
+  session: 'form',
+});
+
 export const orderRecord = t.obj({
   outTradeNo: text(),
   orderTime: text(),
@@ -135,6 +143,6 @@ export const getDoctorEvalList = endpoint({
 });
 
 export const centre = [
-  patientMessageList, tempStorage, viewOrderInfoByOutTradeNo, selectCompDataList, completionData, diagnosisStart, completeDianosis,
+  patientMessageList, tempStorage, tempDianosisSave, viewOrderInfoByOutTradeNo, selectCompDataList, completionData, diagnosisStart, completeDianosis,
   getRefundOrderList, getDoctorEvalList,
 ] as const;

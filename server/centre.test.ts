@@ -112,6 +112,15 @@ describe('one order', () => {
     expect(await call('/doctor/difficult/completeDianosis', { ...opinion, outTradeNo: waiting })).toMatchObject({ success: false, message: '请先开始咨询，再提交咨询意见' });
   });
 
+  it('the older draft store takes the session from the form and the same access rule', async () => {
+    const no = String((await list('8000')).result[0].outTradeNo);
+    const draft = { OUT_TRADE_NO: no, IMAGE_EVIDENCES: '旧式草稿', IMAGE_DIAGNOSIS: '', MASCULINE_FLAG: '阴性' };
+    expect((await post(app, '/difficult_dianosis/tempDianosisSave.do', draft, { token: mine })).body).toBe('login');
+    expect(await call('/difficult_dianosis/tempDianosisSave.do', { ...draft, sessionId: other })).toEqual({ success: false, message: '未找到该订单' });
+    expect(await call('/difficult_dianosis/tempDianosisSave.do', { ...draft, sessionId: mine })).toMatchObject({ success: true });
+    expect(app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(no)).toEqual({ e: '旧式草稿' });
+  });
+
   it('lists the material kinds', async () => {
     const env = await call('/doctor/difficult/selectCompDataList', {});
     expect((env.data!.message as { nameCh: string }[]).length).toBeGreaterThan(0);

@@ -88,6 +88,14 @@ export default async function centreRoutes(app: FastifyInstance) {
     return fail('请先开始咨询，再提交咨询意见');
   });
 
+  route(app, api.tempDianosisSave, async (request) => {
+    const b = request.body;
+    const found = access.order(request, b.OUT_TRADE_NO);
+    if (!found.ok) return fail(found.message);
+    const draft = { imageEvidences: b.IMAGE_EVIDENCES, imageDiagnosis: b.IMAGE_DIAGNOSIS, masculineFlag: b.MASCULINE_FLAG };
+    return repo.saveDraft(found.value.outTradeNo, draft) ? ok({}) : fail('该订单已处理，草稿未保存');
+  });
+
   route(app, api.getRefundOrderList, async (request) => {
     const state = request.body.state;
     const p = pagingOf(request.body);

@@ -38,3 +38,9 @@ export function previewStart(all: readonly string[], tapped: string): number {
 export function blanked(o: Order): OrderTexts {
   return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, text(v)])) as OrderTexts;
 }
+
+/** The same draft in the order detail's older form: upper-case names and the session as `sessionId`. */
+export function detailDraftFields(payload: Extras | undefined, sessionId: string | null) {
+  const d = draftFields(payload);
+  return { sessionId: sessionId ?? '', OUT_TRADE_NO: d.outTradeNo, IMAGE_EVIDENCES: d.imageEvidences, IMAGE_DIAGNOSIS: d.imageDiagnosis, MASCULINE_FLAG: d.masculineFlag };
+}

@@ -148,6 +148,16 @@ describe('order detail', () => {
     expect(m.fired.map((f) => [f.target, f.event])).toContainEqual(['applyRefund', 'reload']);
   });
 
+  it('stores the editor\'s draft under the upper-case names with the session in the form, no header, silently', async () => {
+    const m = await open(record({ states: 8000 }), {}, (d) => d.service.on('difficult_dianosis/tempDianosisSave.do', 'fail'));
+    m.host.fire(m.handle, 'temporarySaveData', { OUT_TRADE_NO: 'CV9', IMAGE_EVIDENCES: '表现', IMAGE_DIAGNOSIS: '', MASCULINE_FLAG: '阴性' });
+    await m.settle();
+    const call = m.service.callsTo('difficult_dianosis/tempDianosisSave.do')[0];
+    expect(call.fields).toEqual({ sessionId: 'tok-1', OUT_TRADE_NO: 'CV9', IMAGE_EVIDENCES: '表现', IMAGE_DIAGNOSIS: '', MASCULINE_FLAG: '阴性' });
+    expect(call.headers.token).toBeUndefined();
+    expect(m.dialogs.toasts).toEqual([]);
+  });
+
   it('builds the material text', () => {
     expect(fileRequireType(KINDS, new Set([0, 2]), '备注')).toBe('化验单qzv影像胶片照片qzv备注');
     expect(fileRequireType(KINDS, new Set(), '')).toBe('');

@@ -8,7 +8,7 @@ import type { mainExam, outsideExam, orderExam } from '../../contract/centre';
 import type { Page } from '../shell/page';
 import { button, footerBar, screen, textArea, titleBar } from '../shell/ui/kit';
 import { orderAttachments } from './attachments';
-import { blanked, fileRequireType, pictures, type OrderTexts } from './centre';
+import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts } from './centre';
 import { waitingFor } from './pagedList';
 import './centre.css';
 
@@ -152,6 +152,18 @@ export default function orderDetail(page: Page): void {
   draw();
   // Leaving reloads the opener's list, whatever was done here.
   page.setBackHook(() => page.host.fire(sourcePage, 'reload'));
+
+  // The editor opened from here leaves its unsaved texts; the store is best effort and says nothing.
+  // This older endpoint reads the session from the form, so the token goes there and not in the header.
+  page.on('temporarySaveData', (payload) =>
+    page.call('difficult_dianosis/tempDianosisSave.do', {
+      fields: detailDraftFields(payload, page.session.token),
+      token: false,
+      timeout: 3000,
+      waiting: 'none',
+      failure: 'silent',
+    }),
+  );
 
   const done = waitingFor(page, 200);
   page.call('doctor/difficult/viewOrderInfoByOutTradeNo', {
