@@ -104,6 +104,77 @@ describe('cloud PACS worklists', () => {
   });
 });
 
+/** A report as the service holds it, asked with the phone's own session. */
+async function reportOf(page: Page, id: string): Promise<{ reportStatus: string; imageEvidences: string }> {
+  const token = await page.evaluate(() => localStorage.getItem('corvane_doctor_token'));
+  const res = await fetch(new URL('pacs_common/viewPacsReportById', page.url()).href, {
+    method: 'POST',
+    headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ id }).toString(),
+  });
+  return ((await res.json()) as { data: { message: { reportStatus: string; imageEvidences: string } } }).data.message;
+}
+
+describe('writing through the lists', () => {
+  it('take and write from the task list, back keeps the texts and frees the lock, then save from the write list', async () => {
+    const page = await doctor('wangqiang');
+    const tasks = await openList(page, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
+    const row = tasks.locator('.wl-row').first();
+    const id = (await row.getAttribute('data-id'))!;
+    const keys = await page.evaluate(async (reportId) => {
+      const token = localStorage.getItem('corvane_doctor_token') ?? '';
+      const r = await fetch('pacs_common/viewPacsReportById', { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${reportId}` });
+      const m = (await r.json()).data.message;
+      return { hospitalId: m.hospitalId, accessionNumber: m.accessionNumber, patientId: m.patientId, examineId: m.examineId };
+    }, id);
+    await button(row, '领取并书写').click();
+    await answerDialog(page, '是');
+    const editor = top(page, 'imagereport_info');
+    await expect.poll(async () => ((await editor.locator('#submit').textContent()) ?? '').replace(/\s/g, '')).not.toBe('');
+    expect(await editor.locator('.cv-title').textContent()).toBe('影像诊断');
+    await editor.locator('#findings').fill('双肺纹理清晰，未见明确实质性病变。');
+    await editor.locator('#diagnosis').fill('胸部CT平扫未见明显异常。');
+    await editor.locator('.rw-head').click();
+    await editor.locator('.cv-back').click();
+    await expect.poll(() => editor.count()).toBe(0);
+    // The task list kept the texts on the service and let go of the lock.
+    await expect.poll(async () => (await reportOf(page, id)).imageEvidences).toBe('双肺纹理清晰，未见明确实质性病变。');
+    expect((await reportOf(page, id)).reportStatus).toBe('书写开始');
+    const other = await doctor('lina');
+    const lockCall = (path: string) =>
+      other.evaluate(
+        async ([endpoint, k]) => {
+          const token = localStorage.getItem('corvane_doctor_token') ?? '';
+          const r = await fetch(endpoint, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(k).toString() });
+          return (await r.json()) as { data?: { result?: boolean } };
+        },
+        [path, keys] as const,
+      );
+    expect((await lockCall('pacs_common/isChecked')).data?.result).toBe(true);
+
+    await tasks.locator('.cv-back').click();
+    const written = await openList(page, `${PACS}/write_list/write_list`, 'write_list');
+    await button(written.locator(`.wl-row[data-id="${id}"]`), '书写').click();
+    // lina's check above holds the lock now: the list says so and opens nothing.
+    await expect.poll(() => shownMessages(page)).toContain('当前报告已被锁定！');
+    expect(await editor.count()).toBe(0);
+
+    // Once she lets go, the writer opens the report again, finds the texts kept and saves it.
+    await lockCall('pacs_common/closeWindow');
+    await button(written.locator(`.wl-row[data-id="${id}"]`), '书写').click();
+    await expect.poll(() => editor.locator('#findings').inputValue()).toBe('双肺纹理清晰，未见明确实质性病变。');
+    await editor.locator('#submit').click();
+    await expect.poll(() => editor.count()).toBe(0);
+    expect((await reportOf(page, id)).reportStatus).toBe('书写完成');
+    // The editor has recreated the write list on the tab of the status it loaded.
+    const again = top(page, 'write_list');
+    await expect.poll(() => again.locator('.cv-tab.is-active').textContent()).toContain('已领取');
+    await again.locator('.cv-tab', { hasText: '已书写' }).click();
+    await expect.poll(() => again.locator(`.wl-row[data-id="${id}"] .wl-label`).textContent()).toBe('已书写');
+    await shot(page, 'worklists-written');
+  });
+});
+
 describe('exam management', () => {
   it('filters by a modality from the search panel and pages on with the pull-up', async () => {
     const page = await doctor('wangqiang');
