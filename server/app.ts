@@ -19,6 +19,7 @@ import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
 import appointmentRoutes from './routes/appointment';
+import centreRoutes from './routes/centre';
 import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
@@ -81,7 +82,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, appointmentRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, appointmentRoutes, centreRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(

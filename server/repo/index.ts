@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { appointmentRepo } from './appointment';
+import { centreRepo } from './centre';
 import { examsRepo } from './exams';
 import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
@@ -29,6 +30,7 @@ export function createRepos(db: Db) {
     presence: presenceRepo(db),
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
+    centre: centreRepo(db),
     exams: examsRepo(db),
     worklists: worklistsRepo(db),
     reports: reportsRepo(db),

@@ -28,7 +28,13 @@ describe('real-time channel', () => {
 
   async function start(opts: Partial<ChannelOptions> = {}, session: Record<string, string> = { token: 'tok-1', userId: 'u7' }, webSocket = true) {
     badges = [];
-    t = await bootApp({ modules: withProbe(opts, badges), session, platform: { webSocket } });
+    t = await bootApp({
+      modules: withProbe(opts, badges),
+      session,
+      platform: { webSocket },
+      // The task list a notification opens is a real page; its loads stay unanswered here.
+      setup: (d) => d.service.on('common/getModalityList', 'hang').on('pacs_task/getTaskReportList', 'hang'),
+    });
     await tick(0);
   }
   async function tick(ms: number) {

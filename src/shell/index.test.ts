@@ -28,12 +28,6 @@ describe('home page', () => {
       ...rest,
       setup: (d) => {
         d.service.on('main/verify', verify).on('main/checkVersion', { json: { success: true, data: { mark: '2.1.8', filePath: '' } } });
-        // The lists the menu opens ask for their rows; empty answers keep them quiet.
-        const none = { json: { success: true, data: { pageInfo: { currentPage: 1, totalRecords: 0, totalPageNum: 0, result: [] } } } };
-        d.service
-          .on('common/getModalityList', { json: { success: true, data: { modalityList: [] } } })
-          .on('pacs_manage/getReportManageList', none)
-          .on('remote_write/getRemoteTaskList', none);
         rest.setup?.(d);
       },
     });
