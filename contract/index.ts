@@ -3,6 +3,8 @@
  * A new family: one file exporting its list, one line here.
  */
 import type { AnswerType, Endpoint, FieldNames } from './endpoint';
+import { appointment } from './appointment';
+import { centre } from './centre';
 import { common } from './common';
 import { demo } from './demo';
 import { funds } from './funds';
@@ -12,7 +14,7 @@ import { statistics } from './statistics';
 import { user } from './user';
 import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports, ...worklists] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports, ...appointment, ...centre] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];
@@ -22,10 +24,10 @@ export type FieldsOf<P extends EndpointPath> = FieldNames<EndpointOf<P>>;
 /** Each path's answer type: what the page tests' fake service may answer. */
 export type AnswerMap = { [P in EndpointPath]: AnswerOf<P> };
 
-const collapse = (path: string) => path.replace(/\/{2,}/g, '/');
+const collapse = (path: string) => path.replace(/\/{2,}/g, '/').replace(/^\//, '');
 const byPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [collapse(e.path), e as Endpoint]));
 
-/** The definition of a path ("doctor//x" and "doctor/x" are one path, as the service reads them). */
+/** The definition of a path ("doctor//x", "/doctor/x" and "doctor/x" are one path, as the service reads them). */
 export function contractOf(path: string): Endpoint | undefined {
   return byPath.get(collapse(path));
 }

@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { appointmentRepo } from './appointment';
+import { centreRepo } from './centre';
 import { examsRepo } from './exams';
 import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
@@ -28,12 +30,14 @@ export function createRepos(db: Db) {
     presence: presenceRepo(db),
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
+    centre: centreRepo(db),
     exams: examsRepo(db),
     worklists: worklistsRepo(db),
     reports: reportsRepo(db),
     templates: templatesRepo(db),
     owners: ownersRepo(db),
     statistics: statisticsRepo(db),
+    appointment: appointmentRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

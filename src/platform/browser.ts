@@ -8,6 +8,9 @@ import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
 import { createBrowserPush } from './push/browser';
 import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
+import { lazyBrowserPictures } from './pictures';
+import { lazyBrowserUploader } from './uploader';
+import { lazyBrowserPreviewer } from './previewer';
 import { createBackKeyStack } from './shared/backkey';
 
 export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
@@ -39,6 +42,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     push: createBrowserPush({ appName: options.appName, icon: options.notificationIcon }),
     audio: createBrowserAudio(),
     updater: createBrowserUpdater(),
+    pictures: lazyBrowserPictures(),
+    uploader: lazyBrowserUploader(),
+    previewer: lazyBrowserPreviewer(document, backKeys),
     WebSocket: globalThis.WebSocket ?? null,
     fetch: transport,
     backKeys,

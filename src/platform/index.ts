@@ -6,6 +6,9 @@ import type { OAuth } from './oauth/definitions';
 import type { Push } from './push/definitions';
 import type { Audio } from './audio/definitions';
 import type { Updater } from './updater/definitions';
+import type { Pictures } from './pictures/definitions';
+import type { Uploader } from './uploader/definitions';
+import type { Previewer } from './previewer/definitions';
 import type { BackKeyStack } from './shared/backkey';
 
 /** Every native capability the pages use, one interface each. */
@@ -21,6 +24,12 @@ export interface Platform {
   push: Push;
   audio: Audio;
   updater: Updater;
+  /** The camera and the picture picker. */
+  pictures: Pictures;
+  /** Multipart file uploads with progress. */
+  uploader: Uploader;
+  /** Pictures full-screen, with zoom and swipe. */
+  previewer: Previewer;
   /** WebSocket constructor, or null where the page cannot open WebSocket connections. */
   WebSocket: typeof WebSocket | null;
   /** The transport for service calls. */
@@ -38,3 +47,6 @@ export type * from './oauth/definitions';
 export type * from './push/definitions';
 export type * from './audio/definitions';
 export type * from './updater/definitions';
+export type * from './pictures/definitions';
+export type * from './uploader/definitions';
+export type * from './previewer/definitions';

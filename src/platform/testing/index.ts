@@ -15,6 +15,7 @@ import { TestDialogs } from './dialogs';
 import { createBackKeyStack } from '../shared/backkey';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
+import { TestPictures, TestPreviewer, TestUploader } from './pictures';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
@@ -25,6 +26,8 @@ export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
 export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
 export type { Deferred, TestPlayer } from './doubles';
+export { TestPictures, TestPreviewer, TestUploader, testPicture } from './pictures';
+export type { RecordedUpload } from './pictures';
 
 export interface TestPlatformOptions {
   /** Initial local storage (session values). */
@@ -55,6 +58,9 @@ export interface TestPlatform {
   push: TestPush;
   audio: TestAudio;
   updater: TestUpdater;
+  pictures: TestPictures;
+  uploader: TestUploader;
+  previewer: TestPreviewer;
   sockets: SocketRegistry;
   service: FakeService;
 }
@@ -71,6 +77,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const push = new TestPush();
   const audio = new TestAudio();
   const updater = new TestUpdater();
+  const pictures = new TestPictures();
+  const uploader = new TestUploader();
+  const previewer = new TestPreviewer();
   const sockets = createSocketRegistry();
   const service = opts.service ?? createFakeService({ base: opts.base, check: opts.check });
   const platform: Platform = {
@@ -83,9 +92,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     push,
     audio,
     updater,
+    pictures,
+    uploader,
+    previewer,
     WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
     fetch: service.fetch,
     backKeys: createBackKeyStack(),
   };
-  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, sockets, service };
+  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, pictures, uploader, previewer, sockets, service };
 }
