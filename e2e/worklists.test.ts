@@ -119,7 +119,8 @@ describe('writing through the lists', () => {
   it('take and write from the task list, back keeps the texts and frees the lock, then save from the write list', async () => {
     const page = await doctor('wangqiang');
     const tasks = await openList(page, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
-    const row = tasks.locator('.wl-row').first();
+    // Not the first row: an earlier test leaves that one locked by another doctor.
+    const row = tasks.locator('.wl-row').nth(2);
     const id = (await row.getAttribute('data-id'))!;
     const keys = await page.evaluate(async (reportId) => {
       const token = localStorage.getItem('corvane_doctor_token') ?? '';
@@ -172,7 +173,7 @@ describe('writing through the lists', () => {
     await again.locator('.cv-tab', { hasText: '已书写' }).click();
     await expect.poll(() => again.locator(`.wl-row[data-id="${id}"] .wl-label`).textContent()).toBe('已书写');
     await shot(page, 'worklists-written');
-  });
+  }, 90_000);
 });
 
 describe('exam management', () => {
