@@ -83,8 +83,26 @@ describe('cloud PACS worklists', () => {
 
   it('a consultation application with an assigned hospital and doctor reaches that doctor', async () => {
     const page = await doctor('zhangwei');
+    // A report taken just now: no other test can have applied for it already.
+    const tasks = await openList(page, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
+    // One of a hospital that the assigned doctor's hospital (2) reads: 1, 2 or 3.
+    let id: string | null = null;
+    for (const candidate of (await tasks.locator('.wl-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))).slice(3)) {
+      if (candidate && ['1', '2', '3'].includes(String((await reportOf(page, candidate)).hospitalId))) {
+        id = candidate;
+        break;
+      }
+    }
+    expect(id).not.toBeNull();
+    const task = tasks.locator(`.wl-row[data-id="${id}"]`);
+    await button(task, '领取').click();
+    await answerDialog(page, '是');
+    await expect.poll(() => shownMessages(page)).toContain('领取成功!');
+    await tasks.locator('.cv-back').click();
+    await expect.poll(() => top(page, 'grab_single_list').count()).toBe(0);
     const list = await openList(page, `${PACS}/write_list/write_list`, 'write_list');
-    const row = list.locator('.wl-row').filter({ has: page.locator('.wl-label', { hasText: '已领取' }) }).first();
+    const row = list.locator(`.wl-row[data-id="${id}"]`);
+    await expect.poll(() => row.count()).toBe(1);
     const patient = (await row.locator('.wl-name').textContent())!.trim();
     await button(row, '申请会诊').click();
     await expect.poll(() => dialogText(page).textContent()).toContain('您有指派会诊医生权限，是否进行指派？');
@@ -101,18 +119,18 @@ describe('cloud PACS worklists', () => {
     const assigned = await doctor('liuyang');
     const theirs = await openList(assigned, 'html/remote_consultation/write_list/write_list', 'write_list');
     await expect.poll(() => rowOf(theirs, patient).count()).toBeGreaterThan(0);
-  });
+  }, 60_000);
 });
 
 /** A report as the service holds it, asked with the phone's own session. */
-async function reportOf(page: Page, id: string): Promise<{ reportStatus: string; imageEvidences: string }> {
+async function reportOf(page: Page, id: string): Promise<{ reportStatus: string; imageEvidences: string; hospitalId: string }> {
   const token = await page.evaluate(() => localStorage.getItem('corvane_doctor_token'));
   const res = await fetch(new URL('pacs_common/viewPacsReportById', page.url()).href, {
     method: 'POST',
     headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ id }).toString(),
   });
-  return ((await res.json()) as { data: { message: { reportStatus: string; imageEvidences: string } } }).data.message;
+  return ((await res.json()) as { data: { message: { reportStatus: string; imageEvidences: string; hospitalId: string } } }).data.message;
 }
 
 describe('writing through the lists', () => {
