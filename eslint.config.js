@@ -22,7 +22,7 @@ const layer = (patterns) => ({
 const subsystems = ['report_writing', 'worklists', 'consultation_appointment', 'consultation_center', 'check_browse', 'scan_view', 'personal_center', 'statistics'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.e2e-artifacts/', 'bench/out/', 'public/', 'data/'] },
+  { ignores: ['reports/', '.stryker-tmp/', 'dist/', 'node_modules/', '.e2e-artifacts/', 'bench/out/', 'public/', 'data/'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -103,6 +103,17 @@ describe('password login', () => {
     expect(m.fired).toEqual([{ target: 'H5C0RVANE', event: 'reLoad', payload: undefined, delivered: true }]);
   });
 
+  it.each([
+    ['null values', { token: null, userId: null }],
+    ['no values', {}],
+  ])('a success with %s stores empty values, never the text "null" nor the old session', async (_name, data) => {
+    const m = await login({ setup: (d) => d.service.on('main/login', ok(data)) });
+    await m.type('#USERNAME', 'doctor');
+    await m.type('#PASSWORD', 'secret');
+    await m.tap('#login');
+    expect([m.localStorage.get('corvane_doctor_token'), m.localStorage.get('corvane_doctor_userId')]).toEqual(['', '']);
+  });
+
   it('a refusal shows the service message, keeps the fields and puts the cursor in USERNAME', async () => {
     const m = await login({ setup: (d) => d.service.on('main/login', { json: { success: false, message: '用户名或密码错误' } }) });
     await m.type('#USERNAME', 'doctor');

@@ -143,12 +143,44 @@ describe('date range', () => {
     expect(t.$('#t3').classList.contains('is-active')).toBe(false);
   });
 
-  it('a fresh picker with one date set leaves the time span alone; clearDate empties both fields and timeSpan', async () => {
+  it('a fresh picker with one date set leaves the time span alone', async () => {
     const t = panel();
     await t.pick('end', '2024-06-01');
     expect(t.searchData.timeSpan).toBe('3');
+    expect(t.$('#endTime').value).toBe('2024-06-01');
+  });
+
+  it('clearDate empties both fields and timeSpan', async () => {
+    const t = panel();
+    await t.pick('start', '2024-05-01');
+    await t.pick('end', '2024-06-01');
+    t.searchData.timeSpan = '7';
     clearDate(t.range);
     expect([t.$('#startTime').value, t.$('#endTime').value, t.searchData.timeSpan]).toEqual(['', '', '']);
+    expect(t.range.values()).toEqual({ start: '', end: '' });
+  });
+
+  it.each([
+    ['date', undefined, '2024-05-10', '2024-05-10'],
+    ['datetime-local', 'datetime-local', '2024-05-10T08:30', '2024-05-10 08:30'],
+    ['month', 'month', '2024-05', '2024-05'],
+  ] as const)('a %s field gets a %s picker and shows its choice as %s', async (pickerType, fieldType, picked, shown) => {
+    const p = fakePage();
+    render(html`${dateField({ id: 'startTime', type: fieldType })} ${dateField({ id: 'endTime', type: fieldType })}`, p.root);
+    bindDateRange(p.page, { start: '#startTime', end: '#endTime' });
+    const start = p.root.querySelector<HTMLInputElement>('#startTime')!;
+    start.click();
+    await flush();
+    const picker = p.root.querySelector<HTMLInputElement>('.cv-date-picker')!;
+    expect(picker.type).toBe(pickerType);
+    picker.value = picked;
+    picker.dispatchEvent(new Event('change'));
+    await flush();
+    expect(start.value).toBe(shown);
+    // Opened again, the picker starts from the shown value.
+    start.click();
+    await flush();
+    expect(p.root.querySelector<HTMLInputElement>('.cv-date-picker')!.value).toBe(picked);
   });
 });
 
@@ -178,6 +210,34 @@ describe('iPhone keyboard fix', () => {
     expect(document.activeElement).toBe(input);
     vi.advanceTimersByTime(1);
     expect(document.activeElement === input).toBe(!fixed);
+  });
+
+  it('never blurs the field the finger lands in, even with a blur pending from a touch elsewhere', () => {
+    vi.useFakeTimers();
+    const p = fakePage('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)');
+    render(html`<input id="a" type="text" /><input id="b" type="text" /><button id="other">x</button>`, p.root);
+    applyIphoneKeyboardFix(p.page);
+    const [a, b] = ['#a', '#b'].map((s) => p.root.querySelector<HTMLInputElement>(s)!);
+    const touch = (el: Element) => el.dispatchEvent(new Event('touchend', { bubbles: true }));
+
+    a.focus();
+    touch(p.root.querySelector('#other')!);
+    vi.advanceTimersByTime(100);
+    // Back in the same field before the blur: it keeps the focus.
+    touch(a);
+    vi.advanceTimersByTime(1000);
+    expect(document.activeElement).toBe(a);
+
+    // A touch that moves the focus to another field leaves that field focused.
+    touch(b);
+    b.focus();
+    vi.advanceTimersByTime(1000);
+    expect(document.activeElement).toBe(b);
+
+    // And the fix still works afterwards.
+    touch(p.root.querySelector('#other')!);
+    vi.advanceTimersByTime(300);
+    expect(document.activeElement).not.toBe(b);
   });
 });
 
@@ -220,5 +280,22 @@ describe('lookups', () => {
     await m.settle();
     expect(order).toEqual(['CT,MR', 'next', 'https://view.example/?s=1']);
     expect(m.service.callsTo('main/getImageRead')[0].fields).toEqual({ hospitalId: '3', patientId: 'P01', accessionNumber: 'A-9' });
+  });
+
+  it.each([
+    ['$getModalityList', 'common/getModalityList', (page: Page, cb: () => void) => $getModalityList(page, cb)],
+    ['$showImg', 'main/getImageRead', (page: Page, cb: () => void) => $showImg(page, 3, 'P01', 'A-9', cb)],
+  ] as const)('a failed %s shows the service’s message and does not call back', async (_name, endpoint, lookup) => {
+    m = await mountPage('html/personal_center/me', {
+      modules,
+      setup: (d) => d.service.on(endpoint, { status: 500, body: { success: false, message: '查询失败：数据库忙' } }),
+    });
+    const cb = vi.fn();
+    const page = m.page;
+    void page.run(() => void lookup(page, cb));
+    await m.settle();
+    expect(m.dialogs.toasts).toEqual(['查询失败：数据库忙']);
+    expect(cb).not.toHaveBeenCalled();
+    expect(m.stack()).toEqual(['H5C0RVANE', 'me']);
   });
 });

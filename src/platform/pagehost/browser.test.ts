@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchPageHost, type BrowserPageHost } from './browser';
-import type { HostPage, PageModule } from './definitions';
+import type { HostPage, LaunchOptions, PageModule } from './definitions';
+import { createBrowserDialogs } from '../dialogs/browser';
 
 const PACS_TASKS = 'html/cloud_PACS/task_list/grab_single_list';
 const REMOTE_TASKS = 'html/remote_consultation/task_list/grab_single_list';
@@ -15,7 +16,7 @@ afterEach(() => {
 });
 
 /** Launches a host over a table of page modules; `loads` records every module run. */
-function launch(modules: Record<string, PageModule>, extra: { onLoadError?: (p: string, e: unknown) => void } = {}) {
+function launch(modules: Record<string, PageModule>, extra: Partial<Pick<LaunchOptions, 'onLoadError' | 'history'>> = {}) {
   const container = document.createElement('div');
   document.body.append(container);
   const loads: HostPage[] = [];
@@ -33,6 +34,12 @@ function launch(modules: Record<string, PageModule>, extra: { onLoadError?: (p: 
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 const noop: PageModule = () => {};
+
+/** The two hardware back keys of the browser host. */
+const press = {
+  Escape: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })),
+  popstate: () => history.back(),
+};
 
 describe('page host', () => {
   it('keeps one page per id: the remote task list replaces the cloud PACS one', async () => {
@@ -128,11 +135,6 @@ describe('page host', () => {
     expect(replaced).toHaveBeenCalledOnce();
     expect(own.closed).toBe(false);
   });
-
-  const press = {
-    Escape: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })),
-    popstate: () => history.back(),
-  };
 
   it.each(Object.keys(press) as (keyof typeof press)[])('%s runs the back action unless the page turned it off', async (key) => {
     const instead = vi.fn();
@@ -300,5 +302,203 @@ describe('page host', () => {
     const leaving = container.querySelector<HTMLElement>('[data-page-state="closing"]');
     expect(leaving?.dataset.pagePath).toBe('login');
     await vi.waitFor(() => expect(leaving?.isConnected).toBe(false));
+  });
+});
+
+describe('page timers', () => {
+  // No history sync here: its own guard timer would blur the timer counts.
+  const timed = (modules: Record<string, PageModule>) => launch({ index: noop, ...modules }, { history: false });
+
+  it('a one-shot timer fires once, and an interval keeps going', async () => {
+    vi.useFakeTimers();
+    const ticks = { once: 0, every: 0 };
+    const { host } = timed({
+      p: (p) => {
+        p.setTimeout(() => void ticks.once++, 1000);
+        p.setInterval(() => void ticks.every++, 1000);
+      },
+    });
+    host.open({ path: 'p', id: 'p' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks).toEqual({ once: 1, every: 5 });
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('a reload leaves only the new load’s interval, and closing leaves none', async () => {
+    vi.useFakeTimers();
+    const ticks: number[] = [];
+    let load = 0;
+    const { host } = timed({
+      p: (p) => {
+        const mine = ++load;
+        p.setInterval(() => void ticks.push(mine), 1000);
+      },
+    });
+    host.open({ path: 'p', id: 'p' });
+    await vi.advanceTimersByTimeAsync(1000);
+    host.reload('p');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ticks).toEqual([1, 2, 2]);
+    expect(vi.getTimerCount()).toBe(1);
+
+    host.close('p');
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ticks).toEqual([1, 2, 2]);
+  });
+
+  it('ticks that fall due while the queue is held run once when it is free, not once per tick', async () => {
+    vi.useFakeTimers();
+    let ticks = 0;
+    const { host, loads } = timed({ p: (p) => void p.setInterval(() => void ticks++, 1000) });
+    const h = host.open({ path: 'p', id: 'p' });
+    await vi.advanceTimersByTimeAsync(0);
+    await h.ready;
+    let release!: () => void;
+    void loads[1].run(() => new Promise<void>((r) => (release = r)));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks).toBe(0);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ticks).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ticks).toBe(2);
+  });
+
+  it('a removed timer never fires', async () => {
+    vi.useFakeTimers();
+    const fired = vi.fn();
+    const { host } = timed({ p: (p) => [p.setTimeout(fired, 1000), p.setInterval(fired, 1000)].forEach((t) => t.remove()) });
+    host.open({ path: 'p', id: 'p' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fired).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the back key', () => {
+  /** A key pressed in the page on top, bubbling to the document as a real one does. */
+  function key(init: KeyboardEventInit, handledBefore = false): KeyboardEvent {
+    const target = document.querySelector<HTMLElement>('section.page[data-current] .page-root') ?? document.body;
+    const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    if (handledBefore) target.addEventListener('keydown', (ev) => ev.preventDefault(), { once: true });
+    target.dispatchEvent(e);
+    return e;
+  }
+
+  it.each([
+    ['Escape', true, { key: 'Escape' }, false],
+    ['Enter', false, { key: 'Enter' }, false],
+    ['Backspace', false, { key: 'Backspace' }, false],
+    ['an Escape the page already handled', false, { key: 'Escape' }, true],
+    ['an Escape during IME composition', false, { key: 'Escape', isComposing: true }, false],
+  ] as [string, boolean, KeyboardEventInit, boolean][])('%s closes the page: %s', async (_name, closes, init, handled) => {
+    const { host } = launch({ index: noop, p: noop });
+    const p = host.open({ path: 'p', id: 'p' });
+    await p.ready;
+    const e = key(init, handled);
+    await settle();
+    expect(p.closed).toBe(closes);
+    // Only the key the host took is kept from the browser; others stay the page's.
+    if (!handled) expect(e.defaultPrevented).toBe(closes);
+  });
+
+  it.each(Object.keys(press) as (keyof typeof press)[])('%s with a dialog open closes the dialog only; the next press closes the page', async (how) => {
+    const dialogs = createBrowserDialogs(document);
+    const { host } = launch({ index: noop, p: noop });
+    const p = host.open({ path: 'p', id: 'p' });
+    await p.ready;
+    const answer = dialogs.confirm({ message: '确认退出？', buttons: ['取消', '确定'] });
+    expect(document.querySelector('.pf-layer')).not.toBeNull();
+    // Focus left in the page: the key reaches the host, not the dialog's own Escape handling.
+    p.root.parentElement!.focus();
+
+    press[how]();
+    await settle();
+    await expect(answer).resolves.toMatchObject({ index: -1 });
+    expect(document.querySelector('.pf-layer')).toBeNull();
+    expect(p.closed).toBe(false);
+
+    press[how]();
+    await settle();
+    expect(p.closed).toBe(true);
+  });
+
+  it('a second press while the back action runs is dropped; the key works again afterwards', async () => {
+    let release!: () => void;
+    const backs = vi.fn(() => new Promise<void>((r) => (release = r)));
+    const { host } = launch({ index: noop, p: (p) => p.replaceBack(backs) });
+    const p = host.open({ path: 'p', id: 'p' });
+    await p.ready;
+    press.Escape();
+    press.Escape();
+    await settle();
+    expect(backs).toHaveBeenCalledOnce();
+    release();
+    await settle();
+    press.Escape();
+    await settle();
+    expect(backs).toHaveBeenCalledTimes(2);
+  });
+
+  it('two quick presses on a page with a slow back hook close that page and not the one below', async () => {
+    let release!: () => void;
+    const hook = vi.fn(() => new Promise<void>((r) => (release = r)));
+    const { host } = launch({ index: noop, list: noop, editor: (p) => p.setBackHook(hook) });
+    const list = host.open({ path: 'list', id: 'list' });
+    const editor = host.open({ path: 'editor', id: 'editor' });
+    await editor.ready;
+    press.Escape();
+    press.Escape();
+    await settle();
+    release();
+    await settle();
+    expect(hook).toHaveBeenCalledOnce();
+    expect([editor.closed, list.closed]).toEqual([true, false]);
+  });
+});
+
+describe('page events and the stack', () => {
+  it('every handler of an event runs, even after one throws; a removed one no longer does', async () => {
+    const got: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let removeA!: () => void;
+    const { host } = launch({
+      index: noop,
+      p: (p) => {
+        removeA = p.on('saveData', (x) => void got.push(`a:${x?.text}`)).remove;
+        p.on('saveData', () => {
+          throw new Error('boom');
+        });
+        p.on('saveData', (x) => void got.push(`c:${x?.text}`));
+      },
+    });
+    const h = host.open({ path: 'p', id: 'p' });
+    await h.ready;
+    host.fire('p', 'saveData', { text: '1' });
+    await settle();
+    expect(got).toEqual(['a:1', 'c:1']);
+    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }));
+
+    removeA();
+    host.fire('p', 'saveData', { text: '2' });
+    await settle();
+    expect(got).toEqual(['a:1', 'c:1', 'c:2']);
+  });
+
+  it('show brings a page lying under another to the front', async () => {
+    const { host } = launch({ index: noop, a: noop, b: noop });
+    const a = host.open({ path: 'a', id: 'a' });
+    const b = host.open({ path: 'b', id: 'b' });
+    const section = (h: typeof a) => h.root.parentElement!;
+    expect(host.current()).toBe(b);
+
+    host.show(a, 'none');
+    expect(host.current()).toBe(a);
+    expect(host.pages().map((p) => p.id)).toEqual(['app', 'b', 'a']);
+    expect(Number(section(a).style.zIndex)).toBeGreaterThan(Number(section(b).style.zIndex));
+    expect([section(a).inert, section(b).inert]).toEqual([false, true]);
+    expect(section(a).hasAttribute('data-current')).toBe(true);
+    expect(section(b).hasAttribute('data-current')).toBe(false);
   });
 });
