@@ -66,16 +66,25 @@ describe('page host', () => {
     const b = host.open({ path: 'null', id: null });
     expect([a.closed, b.closed]).toEqual([false, false]);
     expect(host.pages()).toHaveLength(3);
+    expect(a.root.parentElement!.hasAttribute('data-page-id')).toBe(false);
+    // Nothing that names no page reaches one without an id.
+    host.close(null);
+    host.close(undefined);
+    expect([a.closed, b.closed]).toEqual([false, false]);
   });
 
   it('keeps a created page invisible until it is shown', async () => {
     const { host } = launch({ index: noop, login: noop });
+    const depth = () => (history.state as { __pagehostDepth: number }).__pagehostDepth;
     const login = host.create({ path: 'login', id: 'login' });
     const section = login.root.parentElement!;
     expect(section.dataset.pageState).toBe('created');
     expect(section.inert).toBe(true);
     expect(host.current()?.id).toBe('app');
+    // The browser's back button counts only pages the doctor can see.
+    expect(depth()).toBe(1);
     host.show(login, 'none');
+    expect(depth()).toBe(2);
     expect(section.dataset.pageState).toBe('shown');
     expect(section.inert).toBe(false);
     expect(host.current()).toBe(login);
@@ -91,8 +100,45 @@ describe('page host', () => {
       host.fire(login, 'reLoad');
       host.fire('app', 'noSuchEvent', { a: 1 });
       host.close('nobody');
+      host.show('nobody');
+      host.reload('nobody');
+      // A closed page's handle does not bring the page back.
+      host.show(login);
+      host.reload(login);
     }).not.toThrow();
     await settle();
+    expect(host.pages().map((p) => p.id)).toEqual(['app']);
+    expect(host.current()?.id).toBe('app');
+    expect(login.closed).toBe(true);
+  });
+
+  it.each(['loads', 'fails to load'])('a page closed while its module %s never runs it and reports nothing', async (how) => {
+    let finish!: () => void;
+    const ran = vi.fn();
+    const onLoadError = vi.fn();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const loader = async (path: string): Promise<PageModule> => {
+      if (path === 'index') return noop;
+      await new Promise<void>((r) => (finish = r));
+      if (how === 'fails to load') throw new Error('chunk gone');
+      return ran;
+    };
+    host = launchPageHost({ container, loader, launch: { path: 'index', id: 'app' }, animate: false, onLoadError });
+    const slow = host.open({ path: 'slow', id: 'slow' });
+    await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
+    host.close(slow);
+    finish();
+    await settle();
+    expect(ran).not.toHaveBeenCalled();
+    expect(onLoadError).not.toHaveBeenCalled();
+    expect(host.pages().map((p) => p.id)).toEqual(['app']);
+  });
+
+  it('an explicit opener of null is kept, not replaced by the page on top', async () => {
+    const { host } = launch({ index: noop, a: noop });
+    expect(host.open({ path: 'a', id: 'a', opener: null }).opener).toBeNull();
+    expect(host.open({ path: 'a', id: 'b' }).opener?.id).toBe('a');
   });
 
   it('closes a page whose back hook fires at its opener, and the opener gets the payload', async () => {
@@ -436,6 +482,8 @@ describe('the back key', () => {
     expect(backs).toHaveBeenCalledOnce();
     release();
     await settle();
+    // The dropped press does not run later either.
+    expect(backs).toHaveBeenCalledOnce();
     press.Escape();
     await settle();
     expect(backs).toHaveBeenCalledTimes(2);
@@ -455,6 +503,51 @@ describe('the back key', () => {
     await settle();
     expect(hook).toHaveBeenCalledOnce();
     expect([editor.closed, list.closed]).toEqual([true, false]);
+  });
+});
+
+describe('a closed or reloaded page', () => {
+  it('code of a closed page that still runs starts no timer and no back action', async () => {
+    vi.useFakeTimers();
+    let release!: () => void;
+    const hook = vi.fn();
+    const ticks = vi.fn();
+    const { host, loads } = launch({ index: noop, p: (p) => p.setBackHook(hook) }, { history: false });
+    const h = host.open({ path: 'p', id: 'p' });
+    await vi.advanceTimersByTimeAsync(0);
+    const page = loads[1];
+    // A task already under way when the page closes goes on to its end.
+    void page.run(async () => {
+      await new Promise<void>((r) => (release = r));
+      page.setInterval(ticks, 100);
+      page.setTimeout(ticks, 100);
+      await page.back();
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    host.close(h);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ticks).not.toHaveBeenCalled();
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('a back hook still running when its page is reloaded does not close the reloaded page', async () => {
+    let release!: () => void;
+    const { host } = launch({
+      index: noop,
+      editor: (p) => p.setBackHook(() => new Promise<void>((r) => (release = r))),
+    });
+    const editor = host.open({ path: 'editor', id: 'editor' });
+    await editor.ready;
+    press.Escape();
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    host.reload(editor);
+    await editor.ready;
+    release();
+    await settle();
+    expect(editor.closed).toBe(false);
+    expect(host.current()).toBe(editor);
   });
 });
 
@@ -478,6 +571,7 @@ describe('page events and the stack', () => {
     host.fire('p', 'saveData', { text: '1' });
     await settle();
     expect(got).toEqual(['a:1', 'c:1']);
+    expect(error).toHaveBeenCalledOnce();
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }));
 
     removeA();
@@ -500,5 +594,35 @@ describe('page events and the stack', () => {
     expect([section(a).inert, section(b).inert]).toEqual([false, true]);
     expect(section(a).hasAttribute('data-current')).toBe(true);
     expect(section(b).hasAttribute('data-current')).toBe(false);
+  });
+});
+
+describe('animations', () => {
+  it.each([
+    [false, undefined, true],
+    [true, undefined, false],
+    [false, false, false],
+  ])('reduced motion %s, animate option %s: pages slide in: %s', async (reduced, animate, slides) => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (q: string) => ({ matches: reduced && q === '(prefers-reduced-motion: reduce)', media: q }) as MediaQueryList,
+    );
+    const played: { frames: Keyframe[]; timing: KeyframeAnimationOptions }[] = [];
+    const original = HTMLElement.prototype.animate;
+    HTMLElement.prototype.animate = function (frames, timing) {
+      played.push({ frames: frames as Keyframe[], timing: timing as KeyframeAnimationOptions });
+      return { finished: Promise.resolve(), cancel() {} } as unknown as globalThis.Animation;
+    };
+    try {
+      const container = document.createElement('div');
+      document.body.append(container);
+      host = launchPageHost({ container, loader: async () => noop, launch: { path: 'index', id: 'app' }, animate });
+      host.show(host.create({ path: 'a', id: 'a' }), 'slide-in-right');
+    } finally {
+      HTMLElement.prototype.animate = original;
+    }
+    expect(played.map((p) => p.frames)).toEqual(
+      slides ? [[{ transform: 'translate3d(100%, 0, 0)' }, { transform: 'translate3d(0, 0, 0)' }]] : [],
+    );
+    if (slides) expect(played[0].timing.duration).toBeGreaterThan(0);
   });
 });
