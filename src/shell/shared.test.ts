@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit-html';
 import type { Page } from './page';
 import { TestDialogs } from '../platform/testing/dialogs';
-import { $getModalityList, $showImg, ReplaceSeperator, applyIphoneKeyboardFix, bindDateRange, clearDate, dateField, isLogin, splitDisplayLines } from './shared';
+import { $getModalityList, $showImg, ReplaceSeperator, applyIphoneKeyboardFix, bindDateRange, clearDate, dateField, isLogin, splitDisplayLines, type DateRangeOptions } from './shared';
 import { mountPage, type Mounted } from './testing/harness';
 import type { Reply } from '../platform/testing';
 
@@ -68,16 +68,20 @@ async function flush() {
 }
 
 describe('date range', () => {
-  function panel() {
+  /** A search panel; `bind` replaces the usual options (selectors, the buttons' class, the criteria object). */
+  function panel(bind?: (start: HTMLInputElement, end: HTMLInputElement) => DateRangeOptions) {
     const p = fakePage();
     render(
       html`${dateField({ id: 'startTime' })} ${dateField({ id: 'endTime' })}
-        <a class="timeBtn is-active" id="t3">最近三天</a><a class="timeBtn" id="t7">最近一周</a>`,
+        <a class="timeBtn is-active" id="t3" aria-pressed="true">最近三天</a><a class="timeBtn" id="t7">最近一周</a>`,
       p.root,
     );
     const searchData = { timeSpan: '3' };
-    const range = bindDateRange(p.page, { start: '#startTime', end: '#endTime', timeButtons: '.timeBtn', searchData });
     const $ = (sel: string) => p.root.querySelector<HTMLInputElement>(sel)!;
+    const range = bindDateRange(
+      p.page,
+      bind ? bind($('#startTime'), $('#endTime')) : { start: '#startTime', end: '#endTime', timeButtons: '.timeBtn', searchData },
+    );
     /** Tap the field, then choose a date in its picker (value '' = dismiss). */
     const pick = async (which: 'start' | 'end', value: string | null) => {
       $(which === 'start' ? '#startTime' : '#endTime').click();
@@ -127,6 +131,7 @@ describe('date range', () => {
     expect(t.dialogs.alerts).toHaveLength(0);
     expect(t.searchData.timeSpan).toBe('');
     expect(t.root.querySelectorAll('.timeBtn.is-active')).toHaveLength(0);
+    expect(t.$('#t3').getAttribute('aria-pressed')).toBe('false');
     // Each choice discards its picker.
     expect(t.root.querySelectorAll('.cv-date-picker')).toHaveLength(0);
   });
@@ -155,8 +160,40 @@ describe('date range', () => {
     await t.pick('start', '2024-05-01');
     await t.pick('end', '2024-06-01');
     t.searchData.timeSpan = '7';
+    expect(t.range.values()).toEqual({ start: '2024-05-01', end: '2024-06-01' });
     clearDate(t.range);
     expect([t.$('#startTime').value, t.$('#endTime').value, t.searchData.timeSpan]).toEqual(['', '', '']);
+    expect(t.range.values()).toEqual({ start: '', end: '' });
+  });
+
+  it('binds field elements, a function for the time buttons and criteria read at each choice', async () => {
+    let criteria = { timeSpan: '3' };
+    const unmark = vi.fn();
+    const changes: string[] = [];
+    const t = panel((start, end) => ({
+      start,
+      end,
+      timeButtons: unmark,
+      searchData: () => criteria,
+      onChange: (which, value) => void changes.push(`${which}=${value}`),
+    }));
+    // The page replaced its criteria after binding: the current ones are emptied.
+    criteria = { timeSpan: '7' };
+    await t.pick('start', '2024-05-01');
+    await t.pick('end', '2024-05-02');
+    expect(unmark).toHaveBeenCalledOnce();
+    expect(criteria.timeSpan).toBe('');
+    expect(changes).toEqual(['start=2024-05-01', 'end=2024-05-02']);
+    // The buttons are the page's to unmark here.
+    expect(t.$('#t3').classList.contains('is-active')).toBe(true);
+  });
+
+  it('works without time buttons or criteria', async () => {
+    const t = panel((start, end) => ({ start, end }));
+    await t.pick('start', '2024-05-01');
+    await t.pick('end', '2024-05-02');
+    expect(t.range.values()).toEqual({ start: '2024-05-01', end: '2024-05-02' });
+    t.range.clearDate();
     expect(t.range.values()).toEqual({ start: '', end: '' });
   });
 
@@ -280,6 +317,11 @@ describe('lookups', () => {
     await m.settle();
     expect(order).toEqual(['CT,MR', 'next', 'https://view.example/?s=1']);
     expect(m.service.callsTo('main/getImageRead')[0].fields).toEqual({ hospitalId: '3', patientId: 'P01', accessionNumber: 'A-9' });
+
+    // Values a row lacks go as empty fields, never as the text "null" or "undefined".
+    void $showImg(page, null, undefined, 0, () => {});
+    await m.settle();
+    expect(m.service.callsTo('main/getImageRead')[1].fields).toEqual({ hospitalId: '', patientId: '', accessionNumber: '0' });
   });
 
   it.each([
