@@ -19,6 +19,6 @@ export default {
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   thresholds: { high: 100, low: 0, break: null },
   tempDirName: '.stryker-tmp',
-  concurrency: 4,
+  concurrency: 8,
   timeoutMS: 20000,
 };
