@@ -97,7 +97,7 @@ describe('page', () => {
 });
 
 describe('session expiry and waiting calls on the real host', () => {
-  it('the text login opens the login page over the caller without a message; a second one replaces it', async () => {
+  it('the text login opens the login page over the caller without a message; a second one keeps that login page', async () => {
     const logins: Page[] = [];
     const modules: PageModules = { [ME]: mod(() => {}), [LOGIN]: mod((p) => void logins.push(p)) };
     t = await mountPage('html/personal_center/me', { modules, session: { token: 'stale' }, setup: (d) => d.service.on('user/getUserInfo', { text: 'login' }) });
@@ -108,9 +108,9 @@ describe('session expiry and waiting calls on the real host', () => {
     t.page.call('user/getUserInfo');
     await t.settle();
     expect(t.stack()).toEqual(['H5C0RVANE', 'me', 'login']);
-    expect(logins).toHaveLength(2);
-    expect(logins[0].handle.closed).toBe(true);
-    expect(logins[1].extras).toEqual({});
+    expect(logins).toHaveLength(1);
+    expect(logins[0].handle.closed).toBe(false);
+    expect(logins[0].extras).toEqual({});
     expect(t.dialogs.toasts).toEqual([]);
     expect(t.current()?.id).toBe('login');
   });
@@ -132,6 +132,17 @@ describe('session expiry and waiting calls on the real host', () => {
       setup: (d) => d.service.on('user/getUserInfo', { json: { success: true, data: { userInfo: {} } } }),
     });
     expect(order).toEqual(['task done', 'tap', 'answer']);
+  });
+
+  it('opens a page under the id the catalogue gives its path, with the extras its page declares', async () => {
+    t = await mountPage('html/personal_center/me', { modules: { [ME]: mod(() => {}) } });
+    const bind = t.page.open('wxBind', { openId: 'o-1' }, { animation: 'none' });
+    expect([bind.id, bind.extras]).toEqual(['wxBind', { openId: 'o-1' }]);
+    expect(t.page.open('html/personal_center/about').id).toBe('about');
+    // @ts-expect-error the binding page is opened with its WeChat open id as text
+    void (() => t!.page.open('wxBind', { openId: 7 }));
+    // @ts-expect-error a path the catalogue does not know
+    void (() => t!.page.open('html/personal_center/abuot'));
   });
 
   it('calls carry the token stored at the time of the call, not the one read at load', async () => {

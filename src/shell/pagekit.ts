@@ -83,6 +83,13 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
     expired: () => {
+      // A login page already open stays as it is: replacing it would drop what the doctor is typing
+      // (the version check's expired answer arrives just as the first login page is up).
+      const open = hostPage.host.find(LOGIN_ID);
+      if (open && !open.closed) {
+        if (hostPage.host.current() !== open) hostPage.host.show(open, 'none');
+        return;
+      }
       coverWithLogin(openLogin(hostPage), handle);
     },
   });
@@ -110,7 +117,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     setTimeout: hostPage.setTimeout.bind(hostPage),
     setInterval: hostPage.setInterval.bind(hostPage),
     openPage: (path, id, extras, opts) => openPageFrom(hostPage.host, handle, path, id, extras, opts),
-    open: (path, extras, opts) => openPageFrom(hostPage.host, handle, path, catalogueId(path, settings), extras, opts),
+    open: (path, extras, opts) => openPageFrom(hostPage.host, handle, path, catalogueId(path, settings), extras as Extras | undefined, opts),
     variant: entry?.variant,
   };
 }

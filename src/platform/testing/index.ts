@@ -12,6 +12,7 @@ import type { Platform } from '../index';
 import type { ConnectionType } from '../network/definitions';
 import type { OperatingSystem } from '../runtime/definitions';
 import { TestDialogs } from './dialogs';
+import { createBackKeyStack } from '../shared/backkey';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
@@ -84,6 +85,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     updater,
     WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
     fetch: service.fetch,
+    backKeys: createBackKeyStack(),
   };
   return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, sockets, service };
 }
