@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchPageHost, type BrowserPageHost } from './browser';
 import type { HostPage, LaunchOptions, PageModule } from './definitions';
 import { createBrowserDialogs } from '../dialogs/browser';
+import { createBackKeyStack } from '../shared/backkey';
 
 const PACS_TASKS = 'html/cloud_PACS/task_list/grab_single_list';
 const REMOTE_TASKS = 'html/remote_consultation/task_list/grab_single_list';
@@ -16,7 +17,7 @@ afterEach(() => {
 });
 
 /** Launches a host over a table of page modules; `loads` records every module run. */
-function launch(modules: Record<string, PageModule>, extra: Partial<Pick<LaunchOptions, 'onLoadError' | 'history'>> = {}) {
+function launch(modules: Record<string, PageModule>, extra: Partial<Pick<LaunchOptions, 'onLoadError' | 'history' | 'backKeys'>> = {}) {
   const container = document.createElement('div');
   document.body.append(container);
   const loads: HostPage[] = [];
@@ -450,8 +451,9 @@ describe('the back key', () => {
   });
 
   it.each(Object.keys(press) as (keyof typeof press)[])('%s with a dialog open closes the dialog only; the next press closes the page', async (how) => {
-    const dialogs = createBrowserDialogs(document);
-    const { host } = launch({ index: noop, p: noop });
+    const backKeys = createBackKeyStack();
+    const dialogs = createBrowserDialogs(document, backKeys);
+    const { host } = launch({ index: noop, p: noop }, { backKeys });
     const p = host.open({ path: 'p', id: 'p' });
     await p.ready;
     const answer = dialogs.confirm({ message: '确认退出？', buttons: ['取消', '确定'] });
