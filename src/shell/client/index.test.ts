@@ -144,7 +144,7 @@ describe('failures', () => {
     const p = call('x/slow', { timeout: 10000 });
     await vi.advanceTimersByTimeAsync(10000);
     const r = await p;
-    expect(r).toMatchObject({ ok: false, failure: { kind: 'timeout', status: 0, message: '请求超时，请稍后重试' } });
+    expect(r).toEqual({ ok: false, failure: { kind: 'timeout', status: 0, statusText: '', body: '', message: '请求超时，请稍后重试' } });
     expect(toasts).toEqual(['请求超时，请稍后重试']);
   });
 
@@ -175,7 +175,7 @@ describe('failures', () => {
     ['an HTML error page', () => text('<html><body>Bad Gateway</body></html>', 502, 'Bad Gateway'), { kind: 'status', status: 502, statusText: 'Bad Gateway' }, '服务异常（HTTP 502），请稍后重试'],
     ['an error status with a JSON message', () => json({ success: false, message: '服务器开小差了' }, 500), { kind: 'status', status: 500 }, '服务器开小差了'],
     ['a truncated JSON body', () => text('{"success":true,"data":{"tok'), { kind: 'unreadable', status: 200 }, '服务返回的数据无法识别，请稍后重试'],
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'network', status: 0, body: '' }, '网络连接失败，请检查网络后重试'],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'network', status: 0, statusText: '', body: '' }, '网络连接失败，请检查网络后重试'],
   ];
 
   // A message the doctor could not read gets the client's own text; a number is shown as text.
@@ -259,6 +259,8 @@ describe('waiting indicator', () => {
     [{}, [{ look: 'standard' }]],
     [{ waitingText: '提交中' }, [{ look: 'standard', text: '提交中' }]],
     [{ waiting: 'spinner' }, [{ look: 'spinner' }]],
+    // Only the standard look has a text.
+    [{ waiting: 'spinner', waitingText: '提交中' }, [{ look: 'spinner' }]],
     [{ waiting: 'none' }, []],
   ] as [CallOptions, WaitingOptions[]][])('%j shows %j just before the request and closes it before the handlers', async (opts, looks) => {
     const { call, waits, log } = setup(() => json({ success: true }));
