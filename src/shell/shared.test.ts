@@ -73,7 +73,8 @@ describe('date range', () => {
     const p = fakePage();
     render(
       html`${dateField({ id: 'startTime' })} ${dateField({ id: 'endTime' })}
-        <a class="timeBtn is-active" id="t3" aria-pressed="true">最近三天</a><a class="timeBtn" id="t7">最近一周</a>`,
+        <a class="timeBtn is-active" id="t3" aria-pressed="true">最近三天</a><a class="timeBtn" id="t7">最近一周</a>
+        <a class="timeBtn active" id="t30">最近一月</a>`,
       p.root,
     );
     const searchData = { timeSpan: '3' };
@@ -130,8 +131,10 @@ describe('date range', () => {
     expect([t.$('#startTime').value, t.$('#endTime').value]).toEqual(['2024-05-10', '2024-05-10']);
     expect(t.dialogs.alerts).toHaveLength(0);
     expect(t.searchData.timeSpan).toBe('');
-    expect(t.root.querySelectorAll('.timeBtn.is-active')).toHaveLength(0);
+    expect(t.root.querySelectorAll('.timeBtn.is-active, .timeBtn.active')).toHaveLength(0);
     expect(t.$('#t3').getAttribute('aria-pressed')).toBe('false');
+    // A plain link does not become a toggle button.
+    expect(t.$('#t7').hasAttribute('aria-pressed')).toBe(false);
     // Each choice discards its picker.
     expect(t.root.querySelectorAll('.cv-date-picker')).toHaveLength(0);
   });
@@ -148,11 +151,17 @@ describe('date range', () => {
     expect(t.$('#t3').classList.contains('is-active')).toBe(false);
   });
 
-  it('a fresh picker with one date set leaves the time span alone', async () => {
+  it('a fresh picker with one date set leaves the time span alone, every time', async () => {
     const t = panel();
     await t.pick('end', '2024-06-01');
     expect(t.searchData.timeSpan).toBe('3');
     expect(t.$('#endTime').value).toBe('2024-06-01');
+    await t.pick('end', '2024-06-02');
+    expect(t.searchData.timeSpan).toBe('3');
+    expect(t.$('#endTime').value).toBe('2024-06-02');
+    // A cleared picker is no choice: the field keeps its date.
+    await t.pick('end', '');
+    expect(t.$('#endTime').value).toBe('2024-06-02');
   });
 
   it('clearDate empties both fields and timeSpan', async () => {
@@ -193,6 +202,7 @@ describe('date range', () => {
     await t.pick('start', '2024-05-01');
     await t.pick('end', '2024-05-02');
     expect(t.range.values()).toEqual({ start: '2024-05-01', end: '2024-05-02' });
+    expect(t.root.querySelectorAll('.cv-date-picker')).toHaveLength(0);
     t.range.clearDate();
     expect(t.range.values()).toEqual({ start: '', end: '' });
   });
@@ -322,6 +332,15 @@ describe('lookups', () => {
     void $showImg(page, null, undefined, 0, () => {});
     await m.settle();
     expect(m.service.callsTo('main/getImageRead')[1].fields).toEqual({ hospitalId: '', patientId: '', accessionNumber: '0' });
+  });
+
+  it('$getModalityList hands over an empty list when the answer has no data', async () => {
+    m = await mountPage('html/personal_center/me', { modules, setup: (d) => d.service.on('common/getModalityList', { json: { success: true } }) });
+    const got: unknown[] = [];
+    const page = m.page;
+    void page.run(() => $getModalityList(page, (list) => void got.push(list)));
+    await m.settle();
+    expect(got).toEqual([[]]);
   });
 
   it.each([
