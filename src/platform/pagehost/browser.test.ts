@@ -92,6 +92,7 @@ describe('page host', () => {
   });
 
   it('ignores events at a missing page, a closed handle or a page without a handler', async () => {
+    const error = vi.spyOn(console, 'error');
     const { host } = launch({ index: noop, login: noop });
     const login = host.open({ path: 'login', id: 'login' });
     host.close('login');
@@ -111,6 +112,8 @@ describe('page host', () => {
     expect(host.pages().map((p) => p.id)).toEqual(['app']);
     expect(host.current()?.id).toBe('app');
     expect(login.closed).toBe(true);
+    // Closing and firing at nothing are no errors either.
+    expect(error).not.toHaveBeenCalled();
   });
 
   it.each(['loads', 'fails to load'])('a page closed while its module %s never runs it and reports nothing', async (how) => {
@@ -523,6 +526,9 @@ describe('a closed or reloaded page', () => {
       await new Promise<void>((r) => (release = r));
       page.setInterval(ticks, 100);
       page.setTimeout(ticks, 100);
+      // Their handles still work as handles.
+      page.setInterval(ticks, 100).remove();
+      page.on('saveData', ticks).remove();
       await page.back();
     });
     await vi.advanceTimersByTimeAsync(0);
