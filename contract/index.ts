@@ -6,9 +6,10 @@ import type { AnswerType, Endpoint, FieldNames } from './endpoint';
 import { common } from './common';
 import { demo } from './demo';
 import { main } from './main';
+import { statistics } from './statistics';
 import { user } from './user';
 
-export const endpoints = [...main, ...common, ...user, ...demo] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...demo] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

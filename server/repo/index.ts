@@ -4,9 +4,11 @@ import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
+import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
+import { statisticsRepo } from './statistics';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
@@ -24,6 +26,8 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    owners: ownersRepo(db),
+    statistics: statisticsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;
