@@ -522,7 +522,7 @@ describe('a closed or reloaded page', () => {
     await vi.advanceTimersByTimeAsync(0);
     const page = loads[1];
     // A task already under way when the page closes goes on to its end.
-    void page.run(async () => {
+    const task = page.run(async () => {
       await new Promise<void>((r) => (release = r));
       page.setInterval(ticks, 100);
       page.setTimeout(ticks, 100);
@@ -535,6 +535,7 @@ describe('a closed or reloaded page', () => {
     host.close(h);
     release();
     await vi.advanceTimersByTimeAsync(1000);
+    await expect(task).resolves.toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
     expect(ticks).not.toHaveBeenCalled();
     expect(hook).not.toHaveBeenCalled();
