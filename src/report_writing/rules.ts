@@ -3,6 +3,7 @@
  * the user's audit right and the evening window. Pure: no page, no clock of
  * its own; the editor feeds it the record and the time.
  */
+import { insideEveningWindow } from '../../contract/evening';
 
 export const STATUS = {
   registered: '登记完成',
@@ -100,8 +101,6 @@ export function offerFor(status: string, model: unknown, auditRight: boolean, ev
 
 // ---------------------------------------------------------------------------
 // Evening window
-
-import { insideEveningWindow } from '../../contract/evening';
 
 export { insideEveningWindow };
 
