@@ -49,6 +49,21 @@ export default tseslint.config(
       },
     ]),
   })),
+  // Browser storage only through the storage layer, which survives a browser that refuses it.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/storage/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...['localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({ name, message: 'Use src/platform/storage.' }))],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[object.name=/^(window|globalThis|self|document)$/][property.name=/^(localStorage|sessionStorage|indexedDB|cookie)$/]',
+          message: 'Use src/platform/storage.',
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-restricted-properties': 'off' },

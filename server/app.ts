@@ -10,6 +10,7 @@ import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import securityHeaders from './http/headers';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
 import commonRoutes from './routes/common';
@@ -148,6 +149,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在' }));
 
   await app.register(formbody);
+  await app.register(securityHeaders, settings);
   sessionRule(app, sessions);
 
   await app.register(mainRoutes);

@@ -16,6 +16,8 @@ export interface ServiceSettings {
   adminKeyFile: string;
   /** Public origin for the addresses the service hands out; empty: the request's own. */
   publicUrl: string;
+  /** Origins of the image-cloud viewer that the app may frame; empty: this service's own. */
+  viewerOrigins: string[];
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -26,6 +28,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   wechatSimulator: true,
   adminKeyFile: '',
   publicUrl: '',
+  viewerOrigins: [],
 };
 
 function flag(v: string | undefined): boolean | undefined {
@@ -43,5 +46,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (sim !== undefined) s.wechatSimulator = sim;
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
+  if (env.VIEWER_ORIGINS) s.viewerOrigins = origins(env.VIEWER_ORIGINS, 'VIEWER_ORIGINS');
   return s;
+}
+
+/** "https://a.example, https://b.example:8443" → the origins; anything else is a setting error. */
+export function origins(list: string, name: string): string[] {
+  return list.split(/[\s,]+/).filter(Boolean).map((o) => {
+    let origin: string | null = null;
+    try {
+      origin = new URL(o).origin;
+    } catch {
+      /* reported below */
+    }
+    if (!origin || origin === 'null' || origin !== o.replace(/\/+$/, '')) throw new Error(`${name}: "${o}" is not an origin (scheme://host[:port])`);
+    return origin;
+  });
 }
