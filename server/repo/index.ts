@@ -7,6 +7,7 @@ import { outboxRepo } from './outbox';
 import { presenceRepo } from './presence';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
+import { statisticsRepo } from './statistics';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    statistics: statisticsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

@@ -8,6 +8,7 @@ import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
 import { createBrowserPush } from './push/browser';
 import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
+import { createBackKeyStack } from './shared/backkey';
 
 export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
 export { requestNotificationPermission } from './push/browser';
@@ -26,7 +27,8 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const dialogs = createBrowserDialogs();
+  const backKeys = createBackKeyStack();
+  const dialogs = createBrowserDialogs(document, backKeys);
   const transport: typeof fetch = globalThis.fetch.bind(globalThis);
   return {
     dialogs,
@@ -40,5 +42,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     updater: createBrowserUpdater(),
     WebSocket: globalThis.WebSocket ?? null,
     fetch: transport,
+    backKeys,
   };
 }

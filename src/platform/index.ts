@@ -6,6 +6,7 @@ import type { OAuth } from './oauth/definitions';
 import type { Push } from './push/definitions';
 import type { Audio } from './audio/definitions';
 import type { Updater } from './updater/definitions';
+import type { BackKeyStack } from './shared/backkey';
 
 /** Every native capability the pages use, one interface each. */
 export interface Platform {
@@ -24,6 +25,8 @@ export interface Platform {
   WebSocket: typeof WebSocket | null;
   /** The transport for service calls. */
   fetch: typeof fetch;
+  /** Open dialogs and panels take the back key here before the page does; the page host reads it. */
+  backKeys: BackKeyStack;
 }
 
 export type * from './pagehost/definitions';

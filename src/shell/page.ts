@@ -1,6 +1,7 @@
 import type { Extras, HostPage, PageHandle } from '../platform/pagehost/definitions';
 import type { Platform } from '../platform';
-import type { Call } from './client/definitions';
+import type { Call, CallWait } from './client/definitions';
+import type { ExtrasFor, PagePath, Variant } from './catalogue';
 import type { Settings } from './settings';
 
 /** The session values as a page reads them once, at load. */
@@ -23,13 +24,20 @@ export interface Page extends HostPage {
   readonly session: Session;
   readonly settings: Settings;
   readonly platform: Platform;
+  /** An ordinary call: returns at once, its handlers run on this page's queue. */
   readonly call: Call;
+  /** A waiting call: await it to hold this page's queue until its answer has been handled. */
+  readonly callWait: CallWait;
   /**
    * The usual opening rule: close the page with the same id, create the page
    * with the extras, show it sliding in from the right. `closeFirst: false`
    * skips the first step; `animation` replaces the slide.
    */
-  openPage(path: string, id: string | null, extras?: Extras, opts?: OpenOptions): PageHandle;
+  openPage(path: PagePath, id: string | null, extras?: Extras, opts?: OpenOptions): PageHandle;
+  /** `openPage` under the page id the catalogue gives the path. */
+  open<P extends PagePath>(path: P, extras?: ExtrasFor<P>, opts?: OpenOptions): PageHandle;
+  /** Which twin this page is, for modules that twins share. */
+  readonly variant: Variant | undefined;
 }
 
 export interface OpenOptions {

@@ -8,6 +8,7 @@ import type { OpenOptions, Page, PageEntry, Session } from './page';
 import type { Settings } from './settings';
 import { APP_ID, lookup, type CatalogueEntry } from './catalogue';
 import { createClient } from './client';
+import { coverWithLogin } from './resume';
 import { readSession } from './session';
 
 export interface PageDeps {
@@ -74,14 +75,22 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
   const entry = lookup(handle.path);
   // Read once, at load: a page keeps the values it started with.
   const session: Session = entry?.noSession ? NO_SESSION : Object.freeze(readSession(platform.localStorage, settings.appType));
-  const call = createClient({
+  const { call, callWait } = createClient({
     fetch: platform.fetch,
     dialogs: platform.dialogs,
     url: settings.url,
-    token: () => session.token,
+    // Read when calling: after a new login, an open page's next call carries the new session.
+    token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
     expired: () => {
-      openLogin(hostPage);
+      // A login page already open stays as it is: replacing it would drop what the doctor is typing
+      // (the version check's expired answer arrives just as the first login page is up).
+      const open = hostPage.host.find(LOGIN_ID);
+      if (open && !open.closed) {
+        if (hostPage.host.current() !== open) hostPage.host.show(open, 'none');
+        return;
+      }
+      coverWithLogin(openLogin(hostPage), handle);
     },
   });
   return {
@@ -96,6 +105,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     settings,
     platform,
     call,
+    callWait,
     // Bound as they are, so the page gets the host's operations with their exact signatures.
     run: hostPage.run.bind(hostPage),
     on: hostPage.on.bind(hostPage),
@@ -107,6 +117,8 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     setTimeout: hostPage.setTimeout.bind(hostPage),
     setInterval: hostPage.setInterval.bind(hostPage),
     openPage: (path, id, extras, opts) => openPageFrom(hostPage.host, handle, path, id, extras, opts),
+    open: (path, extras, opts) => openPageFrom(hostPage.host, handle, path, catalogueId(path, settings), extras as Extras | undefined, opts),
+    variant: entry?.variant,
   };
 }
 

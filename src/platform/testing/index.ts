@@ -12,14 +12,15 @@ import type { Platform } from '../index';
 import type { ConnectionType } from '../network/definitions';
 import type { OperatingSystem } from '../runtime/definitions';
 import { TestDialogs } from './dialogs';
-import { createFakeService, type FakeService } from './service';
+import { createBackKeyStack } from '../shared/backkey';
+import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
 export type { DialogKind, PendingDialog, ShownEntry, WaitingRecord } from './dialogs';
 export { createFakeService } from './service';
-export type { FakeCall, FakeService, FakeServiceOptions, Reply, Responder } from './service';
+export type { AnswerTypes, FakeCall, FakeService, FakeServiceOptions, Reply, Responder } from './service';
 export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
 export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
@@ -37,6 +38,8 @@ export interface TestPlatformOptions {
   service?: FakeService;
   /** The service base address, as the settings give it. */
   base?: string;
+  /** Checks the new fake service's scripted answers (see FakeServiceOptions). */
+  check?: FakeServiceOptions['check'];
   /** false: the page cannot open WebSocket connections at all. */
   webSocket?: boolean;
 }
@@ -69,7 +72,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const audio = new TestAudio();
   const updater = new TestUpdater();
   const sockets = createSocketRegistry();
-  const service = opts.service ?? createFakeService({ base: opts.base });
+  const service = opts.service ?? createFakeService({ base: opts.base, check: opts.check });
   const platform: Platform = {
     dialogs,
     localStorage,
@@ -82,6 +85,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     updater,
     WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
     fetch: service.fetch,
+    backKeys: createBackKeyStack(),
   };
   return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, sockets, service };
 }

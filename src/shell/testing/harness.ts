@@ -11,6 +11,7 @@
 import type { Extras, PageHandle, PageModule } from '../../platform/pagehost/definitions';
 import { launchPageHost, type BrowserPageHost } from '../../platform/pagehost/browser';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type FakeService } from '../../platform/testing';
+import { check, contractOf, type AnswerMap } from '../../../contract';
 import type { Page, Session } from '../page';
 import { resolveSettings, type Settings } from '../settings';
 import { catalogueId, createLoader, type PageModules } from '../pagekit';
@@ -37,6 +38,24 @@ export interface LoadError {
   error: unknown;
 }
 
+/** Services outside ours that the app asks directly (the App Store lookup); their answers are theirs. */
+type OutsideAnswers = { 'cn/lookup': unknown };
+const OUTSIDE: ReadonlySet<string> = new Set<keyof OutsideAnswers>(['cn/lookup']);
+
+/** The fake service as page tests script it: endpoints and answers typed by the contract. */
+export type ContractService = FakeService<AnswerMap & OutsideAnswers>;
+
+/** The doubles, with the fake service typed by the contract. */
+export type TestDoubles = Omit<TestPlatform, 'service'> & { service: ContractService };
+
+/** Where a scripted answer leaves the endpoint's contract (the same schema the demo service's route answers by). */
+export function contractMisfit(endpoint: string, json: unknown): string | null {
+  if (OUTSIDE.has(endpoint)) return null;
+  const c = contractOf(endpoint);
+  if (!c) return `no endpoint "${endpoint}" in the contract`;
+  return check(c.answer, json);
+}
+
 export interface HarnessOptions {
   /** Written to local storage under the appType keys before the page loads. */
   session?: Partial<Session>;
@@ -47,7 +66,7 @@ export interface HarnessOptions {
   /** A ready fake service (otherwise the platform's own). */
   service?: FakeService;
   /** Script the service and the doubles before the page loads. */
-  setup?: (t: TestPlatform & { settings: Settings }) => void;
+  setup?: (t: TestDoubles & { settings: Settings }) => void;
   /** Page modules in place of the app's (tests of the loader). */
   modules?: PageModules;
 }
@@ -58,7 +77,7 @@ export interface MountOptions extends HarnessOptions {
   id?: string | null;
 }
 
-export interface Mounted extends TestPlatform {
+export interface Mounted extends TestDoubles {
   /** The mounted page (the home page for bootApp) as its module received it. */
   page: Page;
   handle: PageHandle;
@@ -71,6 +90,8 @@ export interface Mounted extends TestPlatform {
   readonly root: HTMLElement;
   /** Events fired through the host, in order. */
   fired: FiredEvent[];
+  /** What the host was asked to do since the page was mounted, in order: "create <id> <path>", "show <id> <animation>", "close <id>", "fire <event> <id>". */
+  navigation: string[];
   loadErrors: LoadError[];
   /** Visible text of the page on top, or of the element a selector names; whitespace collapsed. */
   text(selector?: string): string;
@@ -84,6 +105,8 @@ export interface Mounted extends TestPlatform {
   type(selector: string, value: string): Promise<void>;
   /** Let answers, queued tasks and page loads run until the app is quiet. */
   settle(): Promise<void>;
+  /** Lets the app run until `condition` holds (real turns of the event loop); fails with `what` after `timeoutMs`. */
+  until(condition: () => unknown, what: string, timeoutMs?: number): Promise<void>;
   /** The Page object of an open page by id or handle. */
   pageOf(target: string | PageHandle): Page | undefined;
   /** Page ids of the open pages, bottom first. */
@@ -137,7 +160,8 @@ async function start(
   const settings = testSettings(opts.settings);
   const given = opts.platform && 'platform' in opts.platform ? (opts.platform as TestPlatform) : null;
   const t: TestPlatform =
-    given ?? createTestPlatform({ ...(opts.platform as TestPlatformOptions | undefined), service: opts.service, base: settings.url });
+    given ??
+    createTestPlatform({ ...(opts.platform as TestPlatformOptions | undefined), service: opts.service, base: settings.url, check: contractMisfit });
 
   const keys = sessionKeys(settings.appType);
   for (const k of ['token', 'userId', 'cId'] as const) {
@@ -183,14 +207,33 @@ async function start(
     onLoadError: (path, error) => loadErrors.push({ path, error }),
     animate: false,
     history: false,
+    backKeys: t.platform.backKeys,
   });
 
+  const navigation: string[] = [];
+  const idOf = (p: PageHandle | string | null | undefined) => (typeof p === 'string' ? p : (p?.id ?? null));
   const fire = host.fire.bind(host);
   host.fire = (targetPage, event, payload) => {
     const found = typeof targetPage === 'string' ? host.find(targetPage) : targetPage && !targetPage.closed ? targetPage : null;
     const id = found ? found.id : typeof targetPage === 'string' ? targetPage : (targetPage?.id ?? null);
     fired.push({ target: id, event, payload, delivered: !!found });
+    navigation.push(`fire ${event} ${id}`);
     fire(targetPage, event, payload);
+  };
+  const create = host.create.bind(host);
+  host.create = (o) => {
+    navigation.push(`create ${o.id} ${o.path}`);
+    return create(o);
+  };
+  const show = host.show.bind(host);
+  host.show = (p, animation) => {
+    navigation.push(`show ${idOf(p)} ${animation ?? 'auto'}`);
+    show(p, animation);
+  };
+  const close = host.close.bind(host);
+  host.close = (p) => {
+    navigation.push(`close ${idOf(p)}`);
+    close(p);
   };
 
   let handle: PageHandle = host.find(launch.id)!;
@@ -226,6 +269,7 @@ async function start(
       return handle.root;
     },
     fired,
+    navigation,
     loadErrors,
     text: (selector) => visibleText(selector ? find(selector) : topRoot()),
     find,
@@ -250,6 +294,13 @@ async function start(
       await settle();
     },
     settle,
+    async until(condition, what, timeoutMs = 2000) {
+      // Counted in real 5 ms turns: a test's fake clock must not stop the wait.
+      for (let waited = 0; !condition(); waited += 5) {
+        if (waited >= timeoutMs) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+        await new Promise<void>((r) => realSetTimeout(r, 5));
+      }
+    },
     pageOf: (targetPage) => {
       const h = typeof targetPage === 'string' ? host.find(targetPage) : targetPage;
       return h ? pages.get(h) : undefined;
@@ -263,6 +314,7 @@ async function start(
   };
 
   await settle();
+  navigation.length = 0;
   const page = pages.get(handle);
   if (!page) {
     const err = loadErrors.find((e) => e.path === handle.path)?.error;
