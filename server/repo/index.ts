@@ -4,6 +4,7 @@ import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
+import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
@@ -25,6 +26,7 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    owners: ownersRepo(db),
     statistics: statisticsRepo(db),
   };
 }
