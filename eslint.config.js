@@ -13,6 +13,7 @@ const noMarkupSinks = {
 
 const unsafeDirectives = [
   { group: ['lit-html/directives/unsafe-*', 'lit/directives/unsafe-*'], message: 'Service values stay template values.' },
+  { group: ['lit-html/directives/style-map*', 'lit/directives/style-map*'], message: 'The content policy refuses style attributes (styleMap sets one first): bind .style or use a class.' },
 ];
 
 const layer = (patterns) => ({

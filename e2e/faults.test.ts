@@ -195,6 +195,7 @@ describe.each(KINDS)('$name ($endpoint)', (kind) => {
     try {
       await kind.act(page);
       if (fault === 'hang past the time-out' || fault === '10-second delay') {
+        await expect.poll(() => sent).toBe(1);
         await expect.poll(() => page.locator('.pf-waiting').count()).toBe(1);
         await kind.again?.(page).catch(() => undefined);
       }

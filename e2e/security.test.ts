@@ -178,6 +178,8 @@ const FINGERPRINT = `(() => {
 interface Tap {
   index: number;
   label: string;
+  /** The label with the control's attributes: what tells two controls apart. */
+  key: string;
 }
 
 describe('script payloads in the service\'s data', () => {
@@ -283,20 +285,24 @@ describe('script payloads in the service\'s data', () => {
       });
       for (const old of document.querySelectorAll('[data-crawl]')) old.removeAttribute('data-crawl');
       shown.forEach((el, i) => el.setAttribute('data-crawl', String(i)));
-      return shown.map((el, index) => ({ index, label: (el.getAttribute('aria-label') || el.id || el.textContent || '').trim().slice(0, 24) }));
+      return shown.map((el, index) => {
+        const label = (el.getAttribute('aria-label') || el.id || el.textContent || '').trim().slice(0, 24);
+        const attrs = [...el.attributes].filter((a) => a.name !== 'data-crawl' && a.name !== 'class' && !a.name.startsWith('aria-')).map((a) => `${a.name}=${a.value}`);
+        return { index, label, key: [label, ...attrs].join(' ') };
+      });
     }, CANDIDATES);
   }
 
   async function candidate(page: Page, tap: Tap) {
     const list = await candidates(page);
-    const match = list.find((c) => c.index === tap.index && c.label === tap.label) ?? list.find((c) => c.label === tap.label);
+    const match = list.find((c) => c.index === tap.index && c.key === tap.key) ?? list.find((c) => c.key === tap.key);
     return match ? page.locator(`[data-crawl="${match.index}"]`).first() : null;
   }
 
   /** Until the tap has changed the state, a toast came, or a short while passed. */
   async function changed(page: Page, before: string): Promise<void> {
     await page
-      .waitForFunction(([fp, expr]) => eval(expr) !== fp || !!document.querySelector('.pf-toast'), [before, FINGERPRINT] as const, { timeout: 600, polling: 50 })
+      .waitForFunction(([fp, expr]) => eval(expr) !== fp || !!document.querySelector('.pf-toast'), [before, FINGERPRINT] as const, { timeout: 400, polling: 50 })
       .catch(() => undefined);
   }
 
@@ -310,7 +316,7 @@ describe('script payloads in the service\'s data', () => {
     const until = Date.now() + 5000;
     let last = await fingerprint(page);
     while (Date.now() < until) {
-      await page.waitForTimeout(250);
+      await page.waitForTimeout(150);
       const now = await fingerprint(page);
       if (now === last && (await quiet())) return;
       last = now;
@@ -336,22 +342,25 @@ describe('script payloads in the service\'s data', () => {
     await explore(page, [], start, reached, shownPayloads);
   }
 
-  const labelsOf = async (page: Page) => (await candidates(page)).map((c) => c.label).join('|');
-
-  /** Whether the page is in the state `here` with just the controls `shown` in sight (a popover, a tab's rows). */
-  async function isAt(page: Page, here: string, shown: string): Promise<boolean> {
-    return (await fingerprint(page)) === here && (await labelsOf(page)) === shown;
-  }
-
   async function explore(page: Page, path: Tap[], here: string, reached: Map<string, Tap[]>, shownPayloads: Set<string>, only?: Set<string>): Promise<void> {
     const all = await candidates(page);
-    const shown = all.map((c) => c.label).join('|');
-    const taps = only ? all.filter((c) => only.has(c.label)) : all;
+    // Controls that read alike (the rows of a list, all headed by the same payload) lead alike: the first stands for them.
+    const taps = (only ? all.filter((c) => only.has(c.key)) : all).filter((c, i, list) => list.findIndex((o) => o.key === c.key) === i);
     for (const tap of taps) {
-      if (!(await isAt(page, here, shown))) await replay(page, path);
-      const before = new Set((await candidates(page)).map((c) => c.label));
-      const el = await candidate(page, tap);
-      if (!el) continue;
+      if ((await fingerprint(page)) !== here) {
+        // The back key first (it closes the page just opened); a fresh start and the taps again when that is not enough.
+        await page.keyboard.press('Escape');
+        await settle(page);
+        if ((await fingerprint(page)) !== here) await replay(page, path);
+      }
+      // On the same page the controls may have moved on (a choice made, a panel shut): start again only when this one is gone.
+      let el = await candidate(page, tap);
+      if (!el) {
+        await replay(page, path);
+        el = await candidate(page, tap);
+        if (!el) continue;
+      }
+      const before = new Set((await candidates(page)).map((c) => c.key));
       // A control that cannot be tapped (under a mask out of view) is just passed by.
       await el.click({ timeout: 1500 }).catch(() => undefined);
       await changed(page, here);
@@ -360,7 +369,7 @@ describe('script payloads in the service\'s data', () => {
       const next = [...path, tap];
       if (now === here) {
         // The same page with new controls in sight: explore those in place.
-        const after = (await candidates(page)).map((c) => c.label);
+        const after = (await candidates(page)).map((c) => c.key);
         // Some controls went out of sight and others came (not just a count arriving): explore the new ones.
         const appeared = new Set(after.filter((l) => !before.has(l)));
         const key = `${here} ~ ${tap.label}`;
