@@ -5,11 +5,13 @@
 import type { AnswerType, Endpoint, FieldNames } from './endpoint';
 import { common } from './common';
 import { demo } from './demo';
+import { funds } from './funds';
 import { main } from './main';
+import { reports } from './reports';
 import { statistics } from './statistics';
 import { user } from './user';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...demo] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -6,9 +6,11 @@ import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
 import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
+import { reportsRepo } from './reports';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
 import { statisticsRepo } from './statistics';
+import { templatesRepo } from './templates';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
@@ -26,6 +28,8 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    reports: reportsRepo(db),
+    templates: templatesRepo(db),
     owners: ownersRepo(db),
     statistics: statisticsRepo(db),
   };
