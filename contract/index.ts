@@ -10,8 +10,9 @@ import { main } from './main';
 import { reports } from './reports';
 import { statistics } from './statistics';
 import { user } from './user';
+import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports, ...worklists] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -21,6 +21,8 @@ export interface ServiceSettings {
   publicUrl: string;
   /** Origins of the image-cloud viewer that the app may frame; empty: this service's own. */
   viewerOrigins: string[];
+  /** Reports waiting in the task list of the demo doctor "renwu" (a hospital of its own); 0: no such doctor. */
+  demoTaskFlood: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -32,6 +34,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   adminKeyFile: '',
   publicUrl: '',
   viewerOrigins: [],
+  demoTaskFlood: 0,
 };
 
 /**
@@ -66,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
   if (env.VIEWER_ORIGINS) s.viewerOrigins = origins(env.VIEWER_ORIGINS, 'VIEWER_ORIGINS');
+  if (env.DEMO_TASK_FLOOD && /^\d+$/.test(env.DEMO_TASK_FLOOD)) s.demoTaskFlood = Math.min(Number(env.DEMO_TASK_FLOOD), 99999);
   return s;
 }
 

@@ -14,6 +14,7 @@ import { templatesRepo } from './templates';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
+import { worklistsRepo } from './worklists';
 
 export function createRepos(db: Db) {
   return {
@@ -28,6 +29,7 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    worklists: worklistsRepo(db),
     reports: reportsRepo(db),
     templates: templatesRepo(db),
     owners: ownersRepo(db),
