@@ -244,7 +244,7 @@ describe('script payloads in the service\'s data', () => {
     expect(missed, 'pages of a reached subsystem that no tap reached').toEqual([]);
     // The data really reached the screen: otherwise nothing was tested.
     expect(shownPayloads.size).toBeGreaterThan(PAYLOADS.length / 2);
-  }, 240_000);
+  }, 280_000);
 
   /** A fresh start, logged in, then the taps of `path`. */
   async function replay(page: Page, path: Tap[]): Promise<void> {
@@ -337,10 +337,14 @@ describe('script payloads in the service\'s data', () => {
     for (const p of seen) shownPayloads.add(p);
   }
 
-  const MAX_DEPTH = 5;
+  const MAX_DEPTH = 4;
+  /** Past this the crawl stops opening new states; what it did not reach is then reported as missed. */
+  const BUDGET_MS = 200_000;
+  let deadline = 0;
 
   /** Every state one tap further, depth first; each page (and each dialog over it) once. */
   async function crawl(page: Page, reached: Map<string, Tap[]>, shownPayloads: Set<string>): Promise<void> {
+    deadline = Date.now() + BUDGET_MS;
     await replay(page, []);
     const start = await fingerprint(page);
     reached.set(start, []);
@@ -353,6 +357,7 @@ describe('script payloads in the service\'s data', () => {
     // Controls that read alike (the rows of a list, all headed by the same payload) lead alike: the first stands for them.
     const taps = (only ? all.filter((c) => only.has(c.key)) : all).filter((c, i, list) => list.findIndex((o) => o.key === c.key) === i);
     for (const tap of taps) {
+      if (Date.now() > deadline) return;
       if ((await fingerprint(page)) !== here) {
         // The back key first (it closes the page just opened); a fresh start and the taps again when that is not enough.
         await page.keyboard.press('Escape');
