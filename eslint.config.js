@@ -4,6 +4,9 @@ import corvane from './lint/rules.js';
 // Service values must never become markup: no HTML sinks, no unsafe lit directives.
 const SINK = 'Render through lit-html templates: service values stay template values.';
 const SINK_KEYS = '/^(innerHTML|outerHTML|srcdoc)$/';
+const STORAGE = ['localStorage', 'sessionStorage', 'indexedDB'];
+const STORAGE_MESSAGE = 'Use src/platform/storage.';
+
 const noMarkupSinks = {
   'no-restricted-properties': [
     'error',
@@ -39,6 +42,10 @@ const unsafeLit = {
       patterns: [
         { group: LIT, importNamePattern: '^unsafe', message: 'Service values stay template values.' },
         { group: ['**/directives/unsafe-*'], message: 'Service values stay template values.' },
+        {
+          group: ['lit-html/directives/style-map*', 'lit/directives/style-map*'],
+          message: 'The content policy refuses style attributes (styleMap sets one first): bind .style or use a class.',
+        },
       ],
     },
   ],
@@ -95,6 +102,21 @@ export default tseslint.config(
   })),
   // Pages share no variables.
   { files: ['src/**/*.page.ts'], rules: { 'corvane/page-state': 'error' } },
+  // Browser storage only through the storage layer, which survives a browser that refuses it.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/storage/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [...noMarkupSinks['no-restricted-globals'], ...STORAGE.map((name) => ({ name, message: STORAGE_MESSAGE }))],
+      'no-restricted-syntax': [
+        ...noMarkupSinks['no-restricted-syntax'],
+        {
+          selector: 'MemberExpression[object.name=/^(window|globalThis|self|document)$/][property.name=/^(localStorage|sessionStorage|indexedDB|cookie)$/]',
+          message: STORAGE_MESSAGE,
+        },
+      ],
+    },
+  },
   // Tests may parse their own fixture files.
   { files: ['src/**/*.test.ts'], rules: { 'no-restricted-globals': 'off' } },
   {

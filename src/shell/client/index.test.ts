@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dialogs, WaitingOptions } from '../../platform/dialogs/definitions';
-import { createRequester, type ClientDeps } from './index';
+import { createRequester, DEFAULT_TIMEOUT, type ClientDeps } from './index';
 import type { CallOptions, Failure, FailureVariant } from './definitions';
 
 /** A serial queue like a page's: one task at a time, in order. */
@@ -124,6 +124,23 @@ describe('failures', () => {
     expect(order).toEqual(['fail:timeout:0', 'complete']);
     expect(log.indexOf('wait:close')).toBeGreaterThan(log.indexOf('fetch'));
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a call that sets no time-out of its own when the service never answers', async () => {
+    vi.useFakeTimers();
+    const { call, toasts } = setup(
+      (_u, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    let settled = false;
+    const p = call('x/hung', {}).then((r) => ((settled = true), r));
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
+    expect(toasts).toEqual(['请求超时，请稍后重试']);
   });
 
   // Browsers and fetch polyfills reject an aborted request in different ways.
