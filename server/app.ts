@@ -17,6 +17,8 @@ import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
 import userRoutes from './routes/user';
+import scanRoutes from './routes/scan';
+import browseRoutes from './routes/browse';
 import { DEFAULT_SCRYPT_N, passwordHasher, type PasswordHasher } from './security/passwords';
 import { signer, type Signer } from './security/tokens';
 import { sessionService, type SessionService } from './sessions';
@@ -87,7 +89,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     db.close();
     throw err;
   }
-  const repos = createRepos(db);
+  const repos = createRepos(db, now);
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -153,6 +155,8 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await app.register(mainRoutes);
   await app.register(commonRoutes);
   await app.register(userRoutes);
+  await app.register(scanRoutes);
+  await app.register(browseRoutes);
   await app.register(demoRoutes);
   if (app.adminKey) await app.register(demoAdminRoutes);
 

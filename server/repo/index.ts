@@ -5,13 +5,14 @@ import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
 import { presenceRepo } from './presence';
+import { scanRepo } from './scan';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
 
-export function createRepos(db: Db) {
+export function createRepos(db: Db, now: () => number = Date.now) {
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
     exams: examsRepo(db),
+    scan: scanRepo(db, now),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

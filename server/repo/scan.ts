@@ -1,0 +1,152 @@
+// Exams as the viewers, the scanned report and the history search read them.
+// Every lookup takes the caller and answers only exams the caller may read.
+import type { Db } from '../db';
+
+/** The exam with its cloud PACS report (or, without one, its consultation report). */
+export interface ExamReport {
+  id: string;
+  hospitalId: string;
+  hospitalName: string;
+  modality: string;
+  patientId: string;
+  patientName: string;
+  patientSex: string;
+  patientAge: string;
+  inpatientId: string;
+  requestDept: string;
+  wardId: string;
+  bedId: string;
+  requestDoctor: string;
+  accessionNumber: string;
+  masculineFlag: string;
+  recordTime: string;
+  examineBody: string;
+  imageEvidences: string;
+  imageDiagnosis: string;
+  reportStatus: string;
+  reportDoctor: string;
+  auditDoctor: string;
+  uploadStatus: number;
+  idCardNo: string;
+  patientMobilePhone: string;
+  insuranceCardNo: string;
+}
+
+export interface Caller {
+  userId: string;
+  hospitalId: string;
+}
+
+export interface HistoryCriteria {
+  idCardNo: string;
+  patientMobilePhone: string;
+  patientName: string;
+}
+
+export type PictureKind = 'rpt' | 'flm';
+
+/** How long a shown access code lets its reader act on the exam. */
+export const SCAN_GRANT_MS = 12 * 3_600_000;
+
+// The exam columns with the report that the viewers show: the PACS report wins over a consultation report.
+const EXAM_REPORT = `SELECT e.id, e.hospitalId, e.hospitalName, e.modality, e.patientId, e.patientName, e.patientSex, e.patientAge,
+  e.inpatientId, e.requestDept, e.wardId, e.bedId, e.requestDoctor, e.accessionNumber, e.recordTime, e.examineBody,
+  e.uploadStatus, e.idCardNo, e.patientMobilePhone, e.insuranceCardNo,
+  COALESCE(r.masculineFlag, '') AS masculineFlag, COALESCE(r.imageEvidences, '') AS imageEvidences,
+  COALESCE(r.imageDiagnosis, '') AS imageDiagnosis, COALESCE(r.reportStatus, '') AS reportStatus,
+  COALESCE(r.reportDoctor, '') AS reportDoctor, COALESCE(r.auditDoctor, '') AS auditDoctor
+  FROM exam_rows e
+  LEFT JOIN report_rows r ON r.id = (SELECT id FROM report_rows x WHERE x.examId = e.id ORDER BY x.kind = 'pacs' DESC LIMIT 1)`;
+
+// The caller's hospital made the exam, or the exam's hospital has signed the caller's hospital to read it.
+const READABLE = `(e.hospitalId = @hospitalId
+  OR EXISTS (SELECT 1 FROM hospital_signs s WHERE s.hospital_id = e.hospitalId AND s.signed_hospital_id = @hospitalId))`;
+
+export function scanRepo(db: Db, now: () => number) {
+  const readable = db.prepare<{ id: string; hospitalId: string }, { ok: number }>(
+    `SELECT 1 AS ok FROM exam_rows e WHERE e.id = @id AND ${READABLE}`,
+  );
+  const report = db.prepare<[string], ExamReport>(`${EXAM_REPORT} WHERE e.id = ?`);
+  const byKeys = db.prepare<[string, string, string], { id: string }>(
+    'SELECT id FROM exams WHERE hospital_id = ? AND patient_id = ? AND accession_number = ?',
+  );
+  const byCode = db.prepare<[string], { id: string; logoUrl: string | null }>(
+    'SELECT e.id, h.logo_url AS logoUrl FROM exams e JOIN hospitals h ON h.id = e.hospital_id WHERE e.scan_code = ?',
+  );
+  const codeOf = db.prepare<[string], { code: string }>('SELECT scan_code AS code FROM exams WHERE id = ?');
+  const pictures = db.prepare<[string, string], { url: string }>('SELECT url FROM exam_pictures WHERE exam_id = ? AND kind = ? ORDER BY sort, id');
+  const counts = db.prepare<[string], { rpt: number; flm: number }>(
+    `SELECT COALESCE(SUM(kind = 'rpt'), 0) AS rpt, COALESCE(SUM(kind = 'flm'), 0) AS flm FROM exam_pictures WHERE exam_id = ?`,
+  );
+  const save = db.prepare('INSERT OR IGNORE INTO saved_images (user_id, exam_id, created_at) VALUES (?, ?, ?)');
+  const collect = db.prepare('INSERT OR IGNORE INTO favourites (user_id, exam_id, created_at) VALUES (?, ?, ?)');
+  const latestGrab = db.prepare<[string, string], { id: number; state: number; requestedAt: number }>(
+    'SELECT id, state, requested_at AS requestedAt FROM image_grabs WHERE user_id = ? AND exam_id = ? ORDER BY id DESC LIMIT 1',
+  );
+  const addGrab = db.prepare('INSERT INTO image_grabs (user_id, exam_id, state, requested_at) VALUES (?, ?, ?, ?)');
+  const setGrab = db.prepare('UPDATE image_grabs SET state = ? WHERE id = ?');
+  const setUploaded = db.prepare('UPDATE exams SET upload_status = 1 WHERE id = ?');
+
+  // All three criteria must match when given; a search without any criterion finds nothing.
+  const HISTORY_WHERE = `${READABLE}
+    AND (@idCardNo = '' OR e.idCardNo = @idCardNo)
+    AND (@patientMobilePhone = '' OR e.patientMobilePhone = @patientMobilePhone)
+    AND (@patientName = '' OR e.patientName = @patientName)
+    AND (@idCardNo <> '' OR @patientMobilePhone <> '' OR @patientName <> '')`;
+  type HistoryParams = HistoryCriteria & { hospitalId: string };
+  const historyCount = db.prepare<HistoryParams, { n: number }>(`SELECT COUNT(*) AS n FROM exam_rows e WHERE ${HISTORY_WHERE}`);
+  const historyPage = db.prepare<HistoryParams & { limit: number; offset: number }, ExamReport>(
+    `${EXAM_REPORT} WHERE ${HISTORY_WHERE} ORDER BY e.recordTime DESC, e.id DESC LIMIT @limit OFFSET @offset`,
+  );
+
+  // Who was shown an exam's access code may act on that exam for a while, whatever the hospital.
+  const grants = new Map<string, number>();
+  const grantKey = (userId: string, examId: string) => `${userId}\u0000${examId}`;
+
+  const mayRead = (caller: Caller, examId: string): boolean => {
+    if (readable.get({ id: examId, hospitalId: caller.hospitalId })) return true;
+    const until = grants.get(grantKey(caller.userId, examId));
+    return until !== undefined && until > now();
+  };
+
+  return {
+    mayRead,
+    /** The exam behind the three keys when the caller may read it. */
+    examIdByKeys(caller: Caller, hospitalId: string, patientId: string, accessionNumber: string): string | null {
+      const row = byKeys.get(hospitalId, patientId, accessionNumber);
+      return row && mayRead(caller, row.id) ? row.id : null;
+    },
+    report(caller: Caller, examId: string): ExamReport | null {
+      return mayRead(caller, examId) ? (report.get(examId) ?? null) : null;
+    },
+    pictures(examId: string, kind: PictureKind): string[] {
+      return pictures.all(examId, kind).map((p) => p.url);
+    },
+    /** The exam of an access code, granting the caller the exam; null for an unknown code. */
+    byScanCode(caller: Caller, code: string) {
+      const row = byCode.get(code);
+      if (!row) return null;
+      grants.set(grantKey(caller.userId, row.id), now() + SCAN_GRANT_MS);
+      const exam = report.get(row.id)!;
+      const c = counts.get(row.id)!;
+      return { exam, logoUrl: row.logoUrl ?? '', rptCount: c.rpt, flmCount: c.flm };
+    },
+    /** For the operator: the access code of an exam. */
+    scanCodeOf(examId: string): string | null {
+      return codeOf.get(examId)?.code ?? null;
+    },
+    save: (userId: string, examId: string, at: string) => save.run(userId, examId, at).changes > 0,
+    collect: (userId: string, examId: string, at: string) => collect.run(userId, examId, at).changes > 0,
+    history(caller: Caller, criteria: HistoryCriteria, page: number, size: number) {
+      const params = { ...criteria, hospitalId: caller.hospitalId };
+      const total = historyCount.get(params)!.n;
+      const rows = historyPage.all({ ...params, limit: size, offset: (page - 1) * size });
+      return { total, rows };
+    },
+    latestGrab: (userId: string, examId: string) => latestGrab.get(userId, examId),
+    addGrab: (userId: string, examId: string, state: number) => Number(addGrab.run(userId, examId, state, now()).lastInsertRowid),
+    setGrab: (id: number, state: number) => void setGrab.run(state, id),
+    markUploaded: (examId: string) => void setUploaded.run(examId),
+  };
+}
+export type ScanRepo = ReturnType<typeof scanRepo>;

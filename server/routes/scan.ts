@@ -1,0 +1,151 @@
+// main/: the scanned report, its pictures, saving and collecting, the image fetch and history exams.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { envelope, fail, form, int, list, obj, ok, str } from '../http/schemas';
+import { sessionOf } from '../http/session';
+import { formatTime } from '../db/seed';
+import { sameText } from '../security/tokens';
+import type { Caller } from '../repo/scan';
+import { isLoopback } from './demoAdmin';
+
+export const MSG = {
+  noExam: '未找到该检查',
+  badCode: '二维码无效或已失效，未找到对应的检查',
+  noCode: '二维码中没有检查码',
+};
+
+/** A fetch is accepted at once, under way after a few seconds, and done after a while: the lists show each state. */
+export const GRAB_UNDER_WAY_MS = 3_000;
+export const GRAB_DONE_MS = 15_000;
+const HISTORY_PAGE_MAX = 50;
+
+/** The link printed as a QR code on a patient's report. */
+export function scanLink(origin: string, code: string): string {
+  return `${origin}/demo/scan-report?code=${encodeURIComponent(code)}`;
+}
+
+export function callerOf(app: FastifyInstance, request: FastifyRequest): Caller {
+  const userId = sessionOf(request).userId;
+  return { userId, hospitalId: app.repos.users.byId(userId)?.hospitalId ?? '' };
+}
+
+const EXAM_TEXTS = [
+  'id', 'hospitalId', 'hospitalName', 'modality', 'patientId', 'patientName', 'patientSex', 'patientAge', 'inpatientId', 'requestDept',
+  'wardId', 'bedId', 'requestDoctor', 'accessionNumber', 'masculineFlag', 'recordTime', 'examineBody', 'imageEvidences', 'imageDiagnosis',
+  'reportStatus', 'reportDoctor', 'auditDoctor', 'idCardNo', 'patientMobilePhone', 'insuranceCardNo',
+] as const;
+/** An exam with its report, as the viewers, the scanned report and the history rows read it. */
+export const examSchema = obj({ ...Object.fromEntries(EXAM_TEXTS.map((k) => [k, str])), uploadStatus: int });
+
+const keysForm = { hospitalId: 64, patientId: 64, accessionNumber: 64 };
+
+export default async function scanRoutes(app: FastifyInstance) {
+  const { repos, now } = app;
+  const absolute = (request: FastifyRequest, path: string) => (/^https?:\/\//.test(path) ? path : `${app.origin(request)}/${path.replace(/^\/+/, '')}`);
+
+  app.post('/main/getGraphicReport', {
+    schema: {
+      body: form({ ...keysForm, imgtype: 8 }),
+      response: { 200: envelope(obj({ urlList: list(str), graphicReport: list(obj({ state: int })) })) },
+    },
+  }, async (request) => {
+    const { hospitalId, patientId, accessionNumber, imgtype } = request.body as Record<string, string>;
+    const examId = repos.scan.examIdByKeys(callerOf(app, request), hospitalId, patientId, accessionNumber);
+    if (!examId) return { ...fail(MSG.noExam), data: { urlList: [], graphicReport: [] } };
+    const kind = imgtype === 'flm' ? 'flm' : 'rpt';
+    const exam = repos.scan.report(callerOf(app, request), examId)!;
+    return ok({ urlList: repos.scan.pictures(examId, kind).map((u) => absolute(request, u)), graphicReport: [{ state: exam.uploadStatus }] });
+  });
+
+  app.post('/main/getScanInfo', {
+    schema: {
+      body: form({ code: 256 }),
+      response: { 200: envelope(obj({ examineInfo: examSchema, hosLogoUrl: str, rptCount: int, flmCount: int })) },
+    },
+  }, async (request) => {
+    const { code } = request.body as Record<string, string>;
+    if (!code) return fail(MSG.noCode);
+    const found = repos.scan.byScanCode(callerOf(app, request), code);
+    if (!found) return fail(MSG.badCode);
+    return ok({ examineInfo: found.exam, hosLogoUrl: found.logoUrl, rptCount: found.rptCount, flmCount: found.flmCount });
+  });
+
+  app.post('/main/collectImage', { schema: { body: form(keysForm), response: { 200: envelope() } } }, async (request) => {
+    const { hospitalId, patientId, accessionNumber } = request.body as Record<string, string>;
+    const caller = callerOf(app, request);
+    const examId = repos.scan.examIdByKeys(caller, hospitalId, patientId, accessionNumber);
+    if (!examId) return fail(MSG.noExam);
+    const added = repos.scan.collect(caller.userId, examId, formatTime(now()));
+    return { success: true, message: added ? '收藏成功' : '该影像已在收藏中' };
+  });
+
+  // The images of an exam come into the cloud some time after the request; saving keeps the exam in "我的影像".
+  app.post('/main/grabImage', {
+    schema: { body: form({ ...keysForm, modality: 32 }), response: { 200: envelope(obj({ result: int })) } },
+  }, async (request) => {
+    const { hospitalId, patientId, accessionNumber } = request.body as Record<string, string>;
+    const caller = callerOf(app, request);
+    const examId = repos.scan.examIdByKeys(caller, hospitalId, patientId, accessionNumber);
+    if (!examId) return fail(MSG.noExam);
+    repos.scan.save(caller.userId, examId, formatTime(now()));
+    const exam = repos.scan.report(caller, examId)!;
+    if (exam.uploadStatus === 1) return ok({ result: 2 });
+    const grab = repos.scan.latestGrab(caller.userId, examId);
+    if (!grab || grab.state === 9) {
+      repos.scan.addGrab(caller.userId, examId, 0);
+      return ok({ result: 0 });
+    }
+    const age = now() - grab.requestedAt;
+    if (age >= GRAB_DONE_MS) {
+      repos.scan.setGrab(grab.id, 2);
+      repos.scan.markUploaded(examId);
+      return ok({ result: 2 });
+    }
+    const state = age >= GRAB_UNDER_WAY_MS ? 1 : 0;
+    repos.scan.setGrab(grab.id, state);
+    return ok({ result: state });
+  });
+
+  app.post('/main/historyCheckInfo', {
+    schema: {
+      body: form({ idCardNo: 64, patientMobilePhone: 32, patientName: 64, currentPage: 9, pageSize: 4 }),
+      response: {
+        200: envelope(obj({
+          pageInfo: obj({ result: list(examSchema), currentPage: int, totalPageNum: int, totalPage: int, totalResult: int }),
+        })),
+      },
+    },
+  }, async (request) => {
+    const b = request.body as Record<string, string>;
+    const page = Math.max(1, Number.parseInt(b.currentPage, 10) || 1);
+    const size = Math.min(HISTORY_PAGE_MAX, Math.max(1, Number.parseInt(b.pageSize, 10) || 10));
+    const criteria = { idCardNo: b.idCardNo.trim(), patientMobilePhone: b.patientMobilePhone.trim(), patientName: b.patientName.trim() };
+    const { total, rows } = repos.scan.history(callerOf(app, request), criteria, page, size);
+    const pages = Math.ceil(total / size);
+    return ok({ pageInfo: { result: rows, currentPage: page, totalPageNum: pages, totalPage: pages, totalResult: total } });
+  });
+
+  // What a phone's own camera app finds behind the QR code: the report is read in the workstation.
+  app.get('/demo/scan-report', { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 256 } } } } }, async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'")
+      .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>影像报告</title></head>' +
+        '<body style="font:16px system-ui,sans-serif;text-align:center;padding-top:30vh">请使用Corvane医生工作站扫描此二维码查看报告</body></html>'),
+  );
+
+  // For the operator and the browser tests: the report link of an exam, only from this machine and with the key.
+  if (app.adminKey) {
+    const key = app.adminKey;
+    app.post('/demo/admin/scanLink', {
+      config: { session: 'none' },
+      schema: { body: form({ exam: 64 }), response: { 200: envelope(obj({ link: str })), 403: envelope() } },
+    }, async (request, reply) => {
+      const given = request.headers['x-admin-key'];
+      if (!isLoopback(request.socket.remoteAddress) || typeof given !== 'string' || !sameText(given, key)) {
+        return reply.code(403).send({ success: false, message: '无权访问' });
+      }
+      const code = repos.scan.scanCodeOf((request.body as Record<string, string>).exam);
+      return code ? ok({ link: scanLink(app.origin(request), code) }) : fail(MSG.noExam);
+    });
+  }
+}

@@ -1,0 +1,12 @@
+// What other pages need of the viewers: how to open them.
+import type { Page } from '../shell/page';
+
+/** The image viewer with an address from the image-address lookup, as it came. */
+export function openImageViewer(page: Page, linkviewurl: string): void {
+  page.openPage('html/original_image', 'original_image', { linkviewurl });
+}
+
+/** The report viewer for an exam id. */
+export function openReportViewer(page: Page, examId: unknown): void {
+  page.openPage('html/report_info', 'report_info', { souceData: { id: examId } });
+}
