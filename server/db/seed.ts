@@ -1,7 +1,8 @@
 // The demo data, laid into a fresh database. The same rows on every fresh
 // database: a fixed-seed generator, no Math.random. Times are laid relative to
 // the moment of seeding, so that the lists' default span ("最近三天") always
-// has rows; only the password hashes (random salts) differ between runs.
+// has rows; only the password hashes (random salts) and the exams' access codes
+// differ between runs.
 import { randomBytes } from 'node:crypto';
 import type { Db } from './index';
 import {
