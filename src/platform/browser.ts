@@ -8,6 +8,8 @@ import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
 import { createBrowserPush } from './push/browser';
 import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
+import { createBrowserScanner } from './scanner/browser';
+import { createBrowserShare } from './share/browser';
 
 export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
 export { requestNotificationPermission } from './push/browser';
@@ -37,6 +39,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     push: createBrowserPush({ appName: options.appName, icon: options.notificationIcon }),
     audio: createBrowserAudio(),
     updater: createBrowserUpdater(),
+    scanner: createBrowserScanner(),
+    share: createBrowserShare({ dialogs, wechatSimulator: !!options.wechatSimulator }),
     WebSocket: globalThis.WebSocket ?? null,
     fetch: transport,
   };

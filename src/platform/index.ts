@@ -6,6 +6,8 @@ import type { OAuth } from './oauth/definitions';
 import type { Push } from './push/definitions';
 import type { Audio } from './audio/definitions';
 import type { Updater } from './updater/definitions';
+import type { Scanner } from './scanner/definitions';
+import type { Share } from './share/definitions';
 
 /** Every native capability the pages use, one interface each. */
 export interface Platform {
@@ -20,6 +22,9 @@ export interface Platform {
   push: Push;
   audio: Audio;
   updater: Updater;
+  /** QR codes from the camera or a picked picture. */
+  scanner: Scanner;
+  share: Share;
   /** WebSocket constructor, or null where the page cannot open WebSocket connections. */
   WebSocket: typeof WebSocket | null;
   /** The transport for service calls. */
@@ -35,3 +40,5 @@ export type * from './oauth/definitions';
 export type * from './push/definitions';
 export type * from './audio/definitions';
 export type * from './updater/definitions';
+export type * from './scanner/definitions';
+export type * from './share/definitions';

@@ -14,6 +14,7 @@ import type { OperatingSystem } from '../runtime/definitions';
 import { TestDialogs } from './dialogs';
 import { createFakeService, type FakeService } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
+import { TestScanner, TestShare } from './scanner';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
@@ -24,6 +25,8 @@ export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
 export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
 export type { Deferred, TestPlayer } from './doubles';
+export { TestScanner, TestShare } from './scanner';
+export type { TestScanSession } from './scanner';
 
 export interface TestPlatformOptions {
   /** Initial local storage (session values). */
@@ -52,6 +55,8 @@ export interface TestPlatform {
   push: TestPush;
   audio: TestAudio;
   updater: TestUpdater;
+  scanner: TestScanner;
+  share: TestShare;
   sockets: SocketRegistry;
   service: FakeService;
 }
@@ -68,6 +73,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const push = new TestPush();
   const audio = new TestAudio();
   const updater = new TestUpdater();
+  const scanner = new TestScanner();
+  const share = new TestShare();
   const sockets = createSocketRegistry();
   const service = opts.service ?? createFakeService({ base: opts.base });
   const platform: Platform = {
@@ -80,8 +87,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     push,
     audio,
     updater,
+    scanner,
+    share,
     WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
     fetch: service.fetch,
   };
-  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, sockets, service };
+  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, scanner, share, sockets, service };
 }
