@@ -5,9 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionService } from '../sessions';
 import type { SessionRow } from '../repo/sessions';
+import type { SessionMode } from '../../contract';
 import { TEXT_TYPE } from './schemas';
 
-export type SessionMode = 'header' | 'form' | 'none';
+export type { SessionMode };
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -7,7 +7,9 @@ import { basename } from 'node:path';
 import { escapeHtml, VIEWER_CSP, viewerHtml } from '../demo/viewer';
 import { pictureSvg } from '../demo/pictures';
 import { BOUND_OPEN_ID } from '../db/seed-data';
-import { envelope, fail, form, obj, ok, str, text } from '../http/schemas';
+import * as api from '../../contract/demo';
+import { route } from '../http/route';
+import { fail, ok, text } from '../http/schemas';
 import { sha256Hex } from '../security/tokens';
 
 export const WX_CODE_TTL = 5 * 60_000;
@@ -17,11 +19,8 @@ export default async function demoRoutes(app: FastifyInstance) {
   const { repos, now } = app;
 
   if (app.settings.wechatSimulator) {
-    app.post('/demo/wechat/authorize', {
-      config: { session: 'none' },
-      schema: { body: form({ identity: 16 }), response: { 200: envelope(obj({ code: str })) } },
-    }, async (request) => {
-      const { identity } = request.body as Record<string, string>;
+    route(app, api.wechatAuthorize, async (request) => {
+      const { identity } = request.body;
       if (identity !== 'bound' && identity !== 'new') return fail('未知的微信身份');
       const openId = identity === 'bound' ? BOUND_OPEN_ID : `demo-openid-${randomBytes(12).toString('base64url')}`;
       const code = randomBytes(24).toString('base64url');

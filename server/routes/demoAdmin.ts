@@ -2,7 +2,9 @@
 // machine and only with the key that the service wrote beside its database.
 import type { FastifyInstance } from 'fastify';
 import { NOTICE_KINDS, type NoticeKind } from '../channel';
-import { envelope, fail, form, int, list, obj, ok, str } from '../http/schemas';
+import * as api from '../../contract/demo';
+import { route } from '../http/route';
+import { fail, ok } from '../http/schemas';
 import { randomInt } from 'node:crypto';
 import { sameText } from '../security/tokens';
 import { formatTime } from '../db/seed';
@@ -28,11 +30,8 @@ export default async function demoAdminRoutes(app: FastifyInstance) {
 
   const userByName = (userName: string) => (userName ? repos.users.byUserName(userName) : undefined);
 
-  app.post('/demo/admin/notice', {
-    config: { session: 'none' },
-    schema: { body: form({ user: 256, text: 1000, kind: 16 }), response: { 200: envelope(obj({ delivered: int })) } },
-  }, async (request) => {
-    const { user: userName, text, kind } = request.body as Record<string, string>;
+  route(app, api.adminNotice, async (request) => {
+    const { user: userName, text, kind } = request.body;
     const user = userByName(userName);
     if (!user) return fail('没有这个用户');
     if (!text) return fail('通知内容不能为空');
@@ -43,11 +42,8 @@ export default async function demoAdminRoutes(app: FastifyInstance) {
   });
 
   // A patient's new question for the doctor: the waiting count grows and the doctor hears of it.
-  app.post('/demo/admin/order', {
-    config: { session: 'none' },
-    schema: { body: form({ user: 256 }), response: { 200: envelope(obj({ outTradeNo: str, waitDealNum: int, delivered: int })) } },
-  }, async (request) => {
-    const user = userByName((request.body as Record<string, string>).user);
+  route(app, api.adminOrder, async (request) => {
+    const user = userByName(request.body.user);
     if (!user) return fail('没有这个用户');
     const time = formatTime(app.now());
     const no = `CV${time.slice(0, 10).replaceAll('-', '')}${randomInt(100000, 1000000)}`;
@@ -57,24 +53,15 @@ export default async function demoAdminRoutes(app: FastifyInstance) {
     return ok({ outTradeNo: made, waitDealNum: repos.orders.waitingCount(user.id), delivered }, '已新增订单');
   });
 
-  app.post('/demo/admin/logout', {
-    config: { session: 'none' },
-    schema: { body: form({ user: 256 }), response: { 200: envelope(obj({ ended: int })) } },
-  }, async (request) => {
-    const user = userByName((request.body as Record<string, string>).user);
+  route(app, api.adminLogout, async (request) => {
+    const user = userByName(request.body.user);
     if (!user) return fail('没有这个用户');
     const ended = app.sessions.endAll(user.id, 'operator');
     return ok({ ended }, ended ? '已强制下线' : '该用户没有有效会话');
   });
 
-  app.post('/demo/admin/outbox', {
-    config: { session: 'none' },
-    schema: {
-      body: form({ phone: 32 }),
-      response: { 200: envelope(obj({ messages: list(obj({ phone: str, text: str, createdAt: int })) })) },
-    },
-  }, async (request) => {
-    const { phone } = request.body as Record<string, string>;
+  route(app, api.adminOutbox, async (request) => {
+    const { phone } = request.body;
     return ok({ messages: repos.outbox.recent(phone || null) });
   });
 }

@@ -1,7 +1,9 @@
 // main/: login and logout, session check, WeChat login and binding, version check, image viewer address.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
-import { envelope, fail, form, obj, ok, str, bool, text, TEXT_TYPE, userInfoSchema } from '../http/schemas';
+import * as api from '../../contract/main';
+import { route } from '../http/route';
+import { fail, ok, TEXT_TYPE } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { userInfo, type UserRow } from '../repo/users';
 import { sameText, sha256Hex } from '../security/tokens';
@@ -26,23 +28,14 @@ export const MSG = {
   noExam: '未找到该检查',
 };
 
-const loginData = obj({ token: str, userId: str });
-const sessionData = obj({ token: str, userInfo: userInfoSchema });
-
 export default async function mainRoutes(app: FastifyInstance) {
   const { repos, sessions, passwords, now } = app;
 
   const startSession = (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
     sessions.start(user, { clientId, appType, method });
 
-  app.post('/main/login', {
-    config: { session: 'none' },
-    schema: {
-      body: form({ userName: 256, password: 256, appType: 64, clientId: 256 }),
-      response: { 200: envelope(loginData) },
-    },
-  }, async (request) => {
-    const { userName, password, appType, clientId } = request.body as Record<string, string>;
+  route(app, api.login, async (request) => {
+    const { userName, password, appType, clientId } = request.body;
     const account = userName.toLowerCase();
     const address = request.socket.remoteAddress ?? request.ip;
     const since = now() - LOGIN_WINDOW;
@@ -62,30 +55,21 @@ export default async function mainRoutes(app: FastifyInstance) {
     return ok({ token, userId: user.id });
   });
 
-  app.post('/main/verify', { schema: { body: form({}), response: { 200: text } } }, async (_request, reply) =>
-    reply.type(TEXT_TYPE).send('success'),
-  );
+  route(app, api.verify, async (_request, reply) => reply.type(TEXT_TYPE).send('success'));
 
-  app.post('/main/logout', { schema: { body: form({}), response: { 200: text } } }, async (request, reply) => {
+  route(app, api.logout, async (request, reply) => {
     sessions.logout(sessionOf(request).id);
     return reply.type(TEXT_TYPE).send('success');
   });
 
-  app.post('/main/checkVersion', {
-    schema: { body: form({ versionType: 32 }), response: { 200: envelope(obj({ mark: str, filePath: str })) } },
-  }, async (request) => {
+  route(app, api.checkVersion, async (request) => {
     const mark = app.settings.latestVersion;
     const filePath = app.settings.packageUrl || `${app.origin(request)}/demo/package/corvane-doctor-${encodeURIComponent(mark)}.apk`;
     return ok({ mark, filePath });
   });
 
-  app.post('/main/getImageRead', {
-    schema: {
-      body: form({ hospitalId: 64, patientId: 64, accessionNumber: 64 }),
-      response: { 200: envelope(obj({ url: str })) },
-    },
-  }, async (request) => {
-    const { hospitalId, patientId, accessionNumber } = request.body as Record<string, string>;
+  route(app, api.getImageRead, async (request) => {
+    const { hospitalId, patientId, accessionNumber } = request.body;
     const exam = repos.exams.byKeys(hospitalId, patientId, accessionNumber);
     if (!exam) return fail(MSG.noExam);
     // The viewer is opened in a frame that cannot send the token: it gets a short-lived signed code instead.
@@ -93,14 +77,8 @@ export default async function mainRoutes(app: FastifyInstance) {
     return ok({ url: `${app.origin(request)}/demo/viewer?code=${encodeURIComponent(code)}` });
   });
 
-  app.post('/main/wxLogin', {
-    config: { session: 'none' },
-    schema: {
-      body: form({ code: 256, clientId: 256 }),
-      response: { 200: envelope(obj({ isBind: bool, token: str, openId: str, userInfo: userInfoSchema })) },
-    },
-  }, async (request) => {
-    const { code, clientId } = request.body as Record<string, string>;
+  route(app, api.wxLogin, async (request) => {
+    const { code, clientId } = request.body;
     const openId = code ? repos.wxCodes.consume(sha256Hex(code), now()) : null;
     if (!openId) return fail(MSG.wxExpired);
     const user = repos.users.byOpenId(openId);
@@ -113,11 +91,8 @@ export default async function mainRoutes(app: FastifyInstance) {
     return ok({ isBind: false, openId });
   });
 
-  app.post('/main/sendCode', {
-    config: { session: 'none' },
-    schema: { body: form({ phone: 32 }), response: { 200: envelope() } },
-  }, async (request) => {
-    const { phone } = request.body as Record<string, string>;
+  route(app, api.sendCode, async (request) => {
+    const { phone } = request.body;
     if (!phone || !repos.users.byPhone(phone)) return fail(MSG.phoneUnknown);
     const last = repos.smsCodes.latest(phone);
     if (last && now() - last.createdAt < SMS_INTERVAL) return fail(MSG.tooManyCodes);
@@ -129,14 +104,8 @@ export default async function mainRoutes(app: FastifyInstance) {
     return { success: true, message: '发送成功' };
   });
 
-  app.post('/main/bindWxPhone', {
-    config: { session: 'none' },
-    schema: {
-      body: form({ phone: 32, verifyCode: 32, openId: 128, clientId: 256 }),
-      response: { 200: envelope(sessionData) },
-    },
-  }, async (request: FastifyRequest) => {
-    const { phone, verifyCode, openId, clientId } = request.body as Record<string, string>;
+  route(app, api.bindWxPhone, async (request) => {
+    const { phone, verifyCode, openId, clientId } = request.body;
     const user = phone ? repos.users.byPhone(phone) : undefined;
     if (!user) return fail(MSG.phoneUnknown);
     if (!openId || !repos.wxOpenIds.isIssued(openId, now())) return fail(MSG.wxExpired);

@@ -1,6 +1,8 @@
 // user/: the signed-in doctor's own account.
 import type { FastifyInstance } from 'fastify';
-import { envelope, fail, form, obj, ok, userInfoSchema } from '../http/schemas';
+import * as api from '../../contract/user';
+import { route } from '../http/route';
+import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { userInfo } from '../repo/users';
 
@@ -9,18 +11,14 @@ export const MAX_PASSWORD = 128;
 export default async function userRoutes(app: FastifyInstance) {
   const { repos, passwords } = app;
 
-  app.post('/user/getUserInfo', {
-    schema: { body: form({}), response: { 200: envelope(obj({ userInfo: userInfoSchema })) } },
-  }, async (request) => {
+  route(app, api.getUserInfo, async (request) => {
     const user = repos.users.byId(sessionOf(request).userId);
     if (!user) return fail('用户不存在');
     return ok({ userInfo: userInfo(user) });
   });
 
-  app.post('/user/updatePwd', {
-    schema: { body: form({ oldPassword: 256, newPassword: 256 }), response: { 200: envelope() } },
-  }, async (request) => {
-    const { oldPassword, newPassword } = request.body as Record<string, string>;
+  route(app, api.updatePwd, async (request) => {
+    const { oldPassword, newPassword } = request.body;
     const user = repos.users.byId(sessionOf(request).userId);
     if (!user) return fail('用户不存在');
     if (!newPassword) return fail('新密码不能为空');

@@ -64,7 +64,7 @@ export default function changePasswordPage(page: Page): void {
     const { index } = await dialogs.confirm({ message: CONFIRM_TEXT, buttons: ['取消', '确定'] });
     if (index !== 1) return;
     // The answer's message is shown either way; the fields stay as typed.
-    void page.call('user/updatePwd', {
+    page.call('user/updatePwd', {
       fields: { oldPassword: values.oldPwd, newPassword: values.newPwd },
       success: (answer) => {
         const ok = !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;

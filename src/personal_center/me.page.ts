@@ -93,7 +93,7 @@ export default function mePage(page: Page): void {
     feedback: tap(() => page.openPage(PATHS.placeholder, null, {}, { closeFirst: false })),
     about: tap(() => page.openPage(PATHS.about, 'about', {}, { closeFirst: false })),
     logout: tap(() => {
-      void page.call('main/logout', { answer: 'text', failure: 'silent', success: () => void openLogin(page) });
+      page.call('main/logout', { failure: 'silent', success: () => void openLogin(page) });
     }),
   };
 
@@ -109,7 +109,7 @@ export default function mePage(page: Page): void {
       return;
     }
     draw();
-    void page.call('user/getUserInfo', {
+    page.call('user/getUserInfo', {
       success: (answer) => {
         state.user = userInfoOf(answer);
         draw();

@@ -136,8 +136,7 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
         return;
       case 'logout':
         // Not awaited: the answer is handled on this page's queue after this task.
-        void page.call('main/logout', {
-          answer: 'text',
+        page.call('main/logout', {
           failure: 'silent',
           success: () => {
             page.openPage('login', 'login');

@@ -77,8 +77,7 @@ export default async function home(page: Page): Promise<void> {
         showLogin('none');
         return;
       }
-      void page.call('main/logout', {
-        answer: 'text',
+      page.call('main/logout', {
         failure: 'silent',
         success: () => {
           showLogin('none');
@@ -129,8 +128,7 @@ export default async function home(page: Page): Promise<void> {
     page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
   });
 
-  void page.call<string>('main/verify', {
-    answer: 'text',
+  page.call('main/verify', {
     success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),
   });
 

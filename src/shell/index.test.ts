@@ -8,7 +8,7 @@ const loggedIn = { token: 'tok-1', userId: 'u7' };
 describe('home page', () => {
   let t: Mounted;
 
-  async function boot(opts: HarnessOptions & { verify?: Reply } = {}) {
+  async function boot(opts: HarnessOptions & { verify?: Reply<string> } = {}) {
     const { verify = { text: 'success' }, ...rest } = opts;
     t = await bootApp({
       session: loggedIn,
@@ -45,7 +45,7 @@ describe('home page', () => {
   });
 
   it('on a first start opens the login page over itself, then runs the version check 400 ms after the answer', async () => {
-    const answer = deferred<Reply>();
+    const answer = deferred<Reply<string>>();
     let cIdWhenLoginOpened: string | null | undefined;
     t = await bootApp({
       setup: (d) => {
@@ -214,8 +214,8 @@ describe('home page', () => {
     });
 
     it.each([
-      ['answers', { text: 'ok' } as Reply, true],
-      ['fails', { status: 500, body: 'down' } as Reply, false],
+      ['answers', { text: 'ok' } as Reply<string>, true],
+      ['fails', { status: 500, body: 'down' } as Reply<string>, false],
     ])('"退出用户" logs out and, when the call %s, shows login without animation', async (_, reply, opens) => {
       await boot({ setup: (d) => d.service.on('main/logout', reply) });
       const show = vi.spyOn(t.host, 'show');

@@ -13,7 +13,7 @@ async function login(opts: MountOptions = {}): Promise<Mounted> {
   return t;
 }
 
-const ok = (data: Record<string, unknown>) => ({ json: { success: true, data } });
+const ok = <D>(data: D) => ({ json: { success: true, data } });
 
 /** Records the hand-over steps, in order, across storage and host. */
 function recordHandOver(m: Mounted): string[] {

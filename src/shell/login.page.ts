@@ -4,7 +4,6 @@
  * account goes on to the binding page.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import type { Envelope } from './client/definitions';
 import type { OAuthService } from '../platform/oauth/definitions';
 import type { Page } from './page';
 import { button, formField, titleBar } from './ui/kit';
@@ -18,18 +17,6 @@ export const EMPTY_PASSWORD = '密码不能为空';
 export const NO_WECHAT = '当前环境不支持微信登录';
 export const SERVICES_FAILED = '获取登录授权服务列表失败：';
 export const AUTH_FAILED = '授权失败：';
-
-interface LoginAnswer {
-  token?: string;
-  userId?: string | number;
-}
-
-interface WxLoginAnswer {
-  isBind?: boolean;
-  token?: string;
-  userInfo?: { userId?: string | number };
-  openId?: string;
-}
 
 interface LoginState {
   /** Whether the WeChat entry is shown: only once WeChat is known to be installed. */
@@ -108,14 +95,14 @@ export default async function login(page: Page): Promise<void> {
       focus('PASSWORD');
       return;
     }
-    void page.call<Envelope<LoginAnswer>>('main/login', {
+    page.call('main/login', {
       token: false,
       failure: 'login',
       fields: { userName, password, appType: settings.appType, clientId: session.cId },
       success: (env) => {
-        if (env?.success) finishLogin(page, env.data?.token, env.data?.userId);
+        if (env.success) finishLogin(page, env.data?.token, env.data?.userId);
         else {
-          dialogs.toast({ message: String(env?.message ?? '') });
+          dialogs.toast({ message: env.message ?? '' });
           focus('USERNAME');
         }
       },
@@ -132,24 +119,24 @@ export default async function login(page: Page): Promise<void> {
       void dialogs.alert({ message: AUTH_FAILED + JSON.stringify(auth.error) });
       return;
     }
-    void page.call<Envelope<WxLoginAnswer>>('main/wxLogin', {
+    page.call('main/wxLogin', {
       token: false,
       failure: 'message',
       fields: { code: auth.code, clientId: session.cId },
       success: (env) => {
-        if (!env?.success) {
-          dialogs.toast({ message: String(env?.message ?? '') });
+        if (!env.success) {
+          dialogs.toast({ message: env.message ?? '' });
           return;
         }
-        const data = env.data ?? {};
-        if (data.isBind) {
+        const data = env.data;
+        if (data?.isBind) {
           finishLogin(page, data.token, data.userInfo?.userId);
           return;
         }
         // No login page stays behind: going back from the binding page makes a new one.
         page.host.close(page.handle);
         page.host.show(
-          page.host.create({ path: 'wxBind', id: 'wxBind', extras: { openId: data.openId ?? '' }, opener: page.opener }),
+          page.host.create({ path: 'wxBind', id: 'wxBind', extras: { openId: data?.openId ?? '' }, opener: page.opener }),
           'slide-in-right',
         );
       },

@@ -1,6 +1,6 @@
 import type { Extras, HostPage, PageHandle } from '../platform/pagehost/definitions';
 import type { Platform } from '../platform';
-import type { Call } from './client/definitions';
+import type { Call, CallWait } from './client/definitions';
 import type { Settings } from './settings';
 
 /** The session values as a page reads them once, at load. */
@@ -23,7 +23,10 @@ export interface Page extends HostPage {
   readonly session: Session;
   readonly settings: Settings;
   readonly platform: Platform;
+  /** An ordinary call: returns at once, its handlers run on this page's queue. */
   readonly call: Call;
+  /** A waiting call: await it to hold this page's queue until its answer has been handled. */
+  readonly callWait: CallWait;
   /**
    * The usual opening rule: close the page with the same id, create the page
    * with the extras, show it sliding in from the right. `closeFirst: false`

@@ -100,12 +100,12 @@ describe('session expiry and waiting calls on the real host', () => {
   it('the text login opens the login page over the caller without a message; a second one replaces it', async () => {
     const logins: Page[] = [];
     const modules: PageModules = { [ME]: mod(() => {}), [LOGIN]: mod((p) => void logins.push(p)) };
-    t = await mountPage('html/personal_center/me', { modules, session: { token: 'stale' }, setup: (d) => d.service.on('pacs_writer/list', { text: 'login' }) });
-    void t.page.call('pacs_writer/list');
+    t = await mountPage('html/personal_center/me', { modules, session: { token: 'stale' }, setup: (d) => d.service.on('user/getUserInfo', { text: 'login' }) });
+    t.page.call('user/getUserInfo');
     await t.settle();
     expect(t.stack()).toEqual(['H5C0RVANE', 'me', 'login']);
     expect(t.service.calls[0].headers.token).toBe('stale');
-    void t.page.call('pacs_writer/list');
+    t.page.call('user/getUserInfo');
     await t.settle();
     expect(t.stack()).toEqual(['H5C0RVANE', 'me', 'login']);
     expect(logins).toHaveLength(2);
@@ -115,13 +115,53 @@ describe('session expiry and waiting calls on the real host', () => {
     expect(t.current()?.id).toBe('login');
   });
 
+  it('an ordinary call awaited inside a page task cannot hold that task: the page goes on, the answer comes after', async () => {
+    const order: string[] = [];
+    const modules: PageModules = {
+      [ME]: mod((p) => {
+        void p.run(async () => {
+          // Awaiting it gives nothing to wait for (the call returns nothing), so the queue moves on.
+          await (p.call('user/getUserInfo', { success: () => void order.push('answer') }) as unknown);
+          order.push('task done');
+        });
+        void p.run(() => void order.push('tap'));
+      }),
+    };
+    t = await mountPage('html/personal_center/me', {
+      modules,
+      setup: (d) => d.service.on('user/getUserInfo', { json: { success: true, data: { userInfo: {} } } }),
+    });
+    expect(order).toEqual(['task done', 'tap', 'answer']);
+  });
+
+  it('calls carry the token stored at the time of the call, not the one read at load', async () => {
+    const modules: PageModules = { [ME]: mod(() => {}) };
+    t = await mountPage('html/personal_center/me', {
+      modules,
+      session: { token: 'old' },
+      setup: (d) => d.service.on('user/getUserInfo', { json: { success: true, data: { userInfo: {} } } }),
+    });
+    t.localStorage.set('corvane_doctor_token', 'new');
+    t.page.call('user/getUserInfo');
+    await t.settle();
+    expect(t.page.session.token).toBe('old');
+    expect(t.service.callsTo('user/getUserInfo').map((c) => c.headers.token)).toEqual(['new']);
+  });
+
+  it('a scripted answer that the service would never send fails the test at once', async () => {
+    t = await mountPage('html/personal_center/me', { modules: { [ME]: mod(() => {}) } });
+    expect(() => t!.service.on('user/getUserInfo', { json: { success: true, data: { userInfo: { name: 3 } } } } as never)).toThrow(
+      /not one the service sends: \$\.data\.userInfo\.name/,
+    );
+  });
+
   it('a waiting call holds the page queue until its answer is handled', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const order: string[] = [];
     const modules: PageModules = {
       [ME]: mod((p) => {
-        void p.run(() => p.call('common/getModalityList', { wait: true, success: () => void order.push('answer') }));
+        void p.run(() => p.callWait('common/getModalityList', { success: () => void order.push('answer') }));
         void p.run(() => void order.push('tap'));
       }),
     };
@@ -130,7 +170,7 @@ describe('session expiry and waiting calls on the real host', () => {
       setup: (d) =>
         d.service.on('common/getModalityList', async () => {
           await gate;
-          return { json: { data: { modalityList: [] } } };
+          return { json: { success: true, data: { modalityList: [] } } };
         }),
     });
     expect(order).toEqual([]);

@@ -74,11 +74,12 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
   const entry = lookup(handle.path);
   // Read once, at load: a page keeps the values it started with.
   const session: Session = entry?.noSession ? NO_SESSION : Object.freeze(readSession(platform.localStorage, settings.appType));
-  const call = createClient({
+  const { call, callWait } = createClient({
     fetch: platform.fetch,
     dialogs: platform.dialogs,
     url: settings.url,
-    token: () => session.token,
+    // Read when calling: after a new login, an open page's next call carries the new session.
+    token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
     expired: () => {
       openLogin(hostPage);
@@ -96,6 +97,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     settings,
     platform,
     call,
+    callWait,
     // Bound as they are, so the page gets the host's operations with their exact signatures.
     run: hostPage.run.bind(hostPage),
     on: hostPage.on.bind(hostPage),

@@ -194,7 +194,7 @@ describe('lookups', () => {
     [{ text: 'success\n' }, [false], []],
     [{ text: 'login' }, [false], []],
     [{ status: 500, body: { message: '服务异常' } }, [], ['服务异常']],
-  ] as [Reply, boolean[], string[]][])('isLogin with %j calls back %j and shows %j', async (reply, answers, toasts) => {
+  ] as [Reply<string>, boolean[], string[]][])('isLogin with %j calls back %j and shows %j', async (reply, answers, toasts) => {
     m = await mountPage('html/personal_center/me', { modules, setup: (d) => d.service.on('main/verify', reply) });
     const got: boolean[] = [];
     void isLogin(m.page, (v) => void got.push(v));

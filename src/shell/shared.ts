@@ -5,7 +5,8 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import type { Envelope } from './client/definitions';
+import type { modality } from '../../contract/common';
+import type { Static } from '../../contract';
 import type { Page } from './page';
 
 // ---------------------------------------------------------------------------
@@ -219,10 +220,7 @@ export function clearDate(range: DateRange, flag?: unknown): void {
 // ---------------------------------------------------------------------------
 // Service lookups
 
-export interface Modality {
-  nameCh: string;
-  [key: string]: unknown;
-}
+export type Modality = Static<typeof modality>;
 
 /**
  * The modality list, as a waiting call: the returned promise settles after the
@@ -230,10 +228,9 @@ export interface Modality {
  * A failed call shows its message and does not call back.
  */
 export async function $getModalityList(page: Page, cb: (list: Modality[]) => void | Promise<void>): Promise<void> {
-  await page.call<Envelope<{ modalityList?: Modality[] }>>('common/getModalityList', {
-    wait: true,
+  await page.callWait('common/getModalityList', {
     failure: 'message',
-    success: (env) => cb(Array.isArray(env?.data?.modalityList) ? env.data.modalityList : []),
+    success: (env) => cb(env.data?.modalityList ?? []),
   });
 }
 
@@ -247,18 +244,17 @@ export function $showImg(
   patientId: unknown,
   accessionNumber: unknown,
   cb: (url: string) => void | Promise<void>,
-): Promise<unknown> {
-  return page.call<Envelope<{ url?: string }>>('main/getImageRead', {
+): void {
+  page.call('main/getImageRead', {
     fields: { hospitalId: field(hospitalId), patientId: field(patientId), accessionNumber: field(accessionNumber) },
     failure: 'message',
-    success: (env) => cb(String(env?.data?.url ?? '')),
+    success: (env) => cb(env.data?.url ?? ''),
   });
 }
 
 /** The login check: true only for the answer "success". A failed call shows its message and does not call back. */
-export function isLogin(page: Page, cb: (loggedIn: boolean) => void | Promise<void>): Promise<unknown> {
-  return page.call<string>('main/verify', {
-    answer: 'text',
+export function isLogin(page: Page, cb: (loggedIn: boolean) => void | Promise<void>): void {
+  page.call('main/verify', {
     failure: 'message',
     success: (text) => cb(text === 'success'),
   });

@@ -3,6 +3,7 @@ import { mountPage, type Mounted } from './testing/harness';
 import type { PageModules } from './pagekit';
 import type { OperatingSystem } from '../platform/runtime/definitions';
 import type { Reply } from '../platform/testing';
+import type { AnswerOf } from '../../contract';
 import { isNewer, runVersionCheck } from './versionCheck';
 
 describe('isNewer compares version names as texts', () => {
@@ -31,7 +32,7 @@ const modules: PageModules = {
   '/src/shell/login.page.ts': async () => ({ default: () => {} }),
 };
 
-async function check(os: OperatingSystem, checkVersion: Reply, store?: Reply): Promise<Mounted> {
+async function check(os: OperatingSystem, checkVersion: Reply<AnswerOf<'main/checkVersion'>>, store?: Reply): Promise<Mounted> {
   t = await mountPage('html/personal_center/me', {
     modules,
     session: { token: 'tk' },
@@ -46,7 +47,7 @@ async function check(os: OperatingSystem, checkVersion: Reply, store?: Reply): P
   return t;
 }
 
-const mark = (m: unknown) => ({ json: { success: true, data: { mark: m, filePath: 'http://localhost/apk/app-2.1.9.apk' } } });
+const mark = (m: string | null) => ({ json: { success: true, data: { mark: m, filePath: 'http://localhost/apk/app-2.1.9.apk' } } });
 
 describe('Android', () => {
   it.each([['2.1.8'], [''], [null], ['2.1.10']])('mark %j: only "当前版本号已是最新"', async (m) => {

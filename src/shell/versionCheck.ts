@@ -3,7 +3,6 @@
  * installs the package the service names; iOS looks the app up in the App
  * Store and sends the user to its store page.
  */
-import type { Envelope } from './client/definitions';
 import type { Page } from './page';
 
 export const UP_TO_DATE = '当前版本号已是最新';
@@ -112,7 +111,7 @@ async function updateIos(page: Page, installed: string, answer: StoreAnswer): Pr
  * answers come, so a page task may call this without awaiting anything.
  */
 export function runVersionCheck(page: Page, installedVersion: string): void {
-  void page.call<Envelope<{ mark?: unknown; filePath?: unknown }>>('main/checkVersion', {
+  page.call('main/checkVersion', {
     fields: { versionType: 'Android' },
     success: async (env) => {
       const os = page.platform.runtime.os();

@@ -5,7 +5,6 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Handle } from '../platform/pagehost/definitions';
-import type { Envelope } from './client/definitions';
 import type { Page } from './page';
 import { button, formField, screen, titleBar } from './ui/kit';
 import { openChannel } from './channel';
@@ -17,11 +16,6 @@ export const CODE_SECONDS = 300;
 /** Exactly 11 digits, the first "1", the second 3 to 9. */
 export function isValidPhone(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone);
-}
-
-interface BindData {
-  token?: unknown;
-  userInfo?: { userId?: unknown } | null;
 }
 
 interface BindState {
@@ -59,7 +53,7 @@ export default function wxBind(page: Page): void {
 
   const draw = () => render(bindView(state, handlers), page.root);
   const valueOf = (id: string) => page.root.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '';
-  const refusal = (env: Envelope<unknown>) => dialogs.toast({ message: env.message || '操作失败，请稍后重试' });
+  const refusal = (env: { message?: string }) => dialogs.toast({ message: env.message || '操作失败，请稍后重试' });
 
   /** The phone number when it passes the check; otherwise the alert and null. */
   function checkedPhone(): string | null {
@@ -95,7 +89,7 @@ export default function wxBind(page: Page): void {
         if (state.remaining > 0) return;
         const phone = checkedPhone();
         if (phone === null) return;
-        void page.call<Envelope<unknown>>('main/sendCode', {
+        page.call('main/sendCode', {
           fields: { phone },
           failure: 'message',
           success: (env) => {
@@ -111,7 +105,7 @@ export default function wxBind(page: Page): void {
         if (phone === null) return;
         const verifyCode = valueOf('CODE');
         if (verifyCode === '') return;
-        void page.call<Envelope<BindData>>('main/bindWxPhone', {
+        page.call('main/bindWxPhone', {
           fields: {
             phone,
             verifyCode,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type Mounted, type Reply } from './testing';
 import { isValidPhone } from './wxBind.page';
+import type { AnswerOf, EndpointPath } from '../../contract';
 
 const HOME = 'H5C0RVANE';
 
@@ -22,13 +23,13 @@ describe('isValidPhone', () => {
 describe('WeChat binding page', () => {
   let t: Mounted;
 
-  async function mount(script: Record<string, Reply> = {}) {
+  async function mount(script: Partial<{ [P in EndpointPath]: Reply<AnswerOf<P>> }> = {}) {
     t = await mountPage('wxBind', {
       extras: { openId: 'oid-1' },
       session: { token: 'tok-0', userId: 'u1', cId: 'cid-9' },
       setup: (d) => {
         d.appStorage.set('template', '[]');
-        for (const [endpoint, reply] of Object.entries(script)) d.service.on(endpoint, reply);
+        for (const [endpoint, reply] of Object.entries(script)) d.service.on(endpoint as EndpointPath, reply as never);
       },
     });
     await tick(0);
@@ -93,8 +94,8 @@ describe('WeChat binding page', () => {
   });
 
   it.each([
-    ['a refusal', { json: { success: false, message: '发送过于频繁' } } as Reply],
-    ['a failed call', { status: 500, body: { message: '发送过于频繁' } } as Reply],
+    ['a refusal', { json: { success: false, message: '发送过于频繁' } } as Reply<AnswerOf<'main/sendCode'>>],
+    ['a failed call', { status: 500, body: { message: '发送过于频繁' } } as Reply<AnswerOf<'main/sendCode'>>],
   ])('shows the message of %s and keeps the link', async (_, reply) => {
     await mount({ 'main/sendCode': reply });
     await t.type('#PHONE', '13912345678');

@@ -12,7 +12,7 @@ import type { Platform } from '../index';
 import type { ConnectionType } from '../network/definitions';
 import type { OperatingSystem } from '../runtime/definitions';
 import { TestDialogs } from './dialogs';
-import { createFakeService, type FakeService } from './service';
+import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
 import { TestScanner, TestShare } from './scanner';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
@@ -20,7 +20,7 @@ import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, 
 export { TestDialogs } from './dialogs';
 export type { DialogKind, PendingDialog, ShownEntry, WaitingRecord } from './dialogs';
 export { createFakeService } from './service';
-export type { FakeCall, FakeService, FakeServiceOptions, Reply, Responder } from './service';
+export type { AnswerTypes, FakeCall, FakeService, FakeServiceOptions, Reply, Responder } from './service';
 export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
 export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
@@ -40,6 +40,8 @@ export interface TestPlatformOptions {
   service?: FakeService;
   /** The service base address, as the settings give it. */
   base?: string;
+  /** Checks the new fake service's scripted answers (see FakeServiceOptions). */
+  check?: FakeServiceOptions['check'];
   /** false: the page cannot open WebSocket connections at all. */
   webSocket?: boolean;
 }
@@ -76,7 +78,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const scanner = new TestScanner();
   const share = new TestShare();
   const sockets = createSocketRegistry();
-  const service = opts.service ?? createFakeService({ base: opts.base });
+  const service = opts.service ?? createFakeService({ base: opts.base, check: opts.check });
   const platform: Platform = {
     dialogs,
     localStorage,

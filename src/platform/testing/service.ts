@@ -18,8 +18,8 @@ export interface FakeCall {
   signal: AbortSignal | undefined;
 }
 
-export type Reply =
-  | { json: unknown; status?: number }
+export type Reply<A = unknown> =
+  | { json: A; status?: number }
   | { text: string; status?: number }
   | { status: number; body?: unknown; statusText?: string }
   /** Never answers; an abort through the call's signal rejects with an AbortError. */
@@ -27,15 +27,18 @@ export type Reply =
   /** The network fails (fetch rejects with a TypeError). */
   | 'fail';
 
-export type Responder = Reply | Promise<Reply> | ((call: FakeCall) => Reply | Promise<Reply>);
+export type Responder<A = unknown> = Reply<A> | Promise<Reply<A>> | ((call: FakeCall) => Reply<A> | Promise<Reply<A>>);
 
-export interface FakeService {
+/** Answer types by endpoint; the default takes any endpoint and any answer. */
+export type AnswerTypes = Record<string, unknown>;
+
+export interface FakeService<M extends AnswerTypes = AnswerTypes> {
   fetch: typeof fetch;
   readonly calls: FakeCall[];
   /** The endpoint's answer from now on (replaces an earlier one). */
-  on(endpoint: string, responder: Responder): FakeService;
+  on<P extends keyof M & string>(endpoint: P, responder: Responder<M[P]>): FakeService<M>;
   /** One answer for the next call of the endpoint, before any `on` answer. */
-  once(endpoint: string, responder: Responder): FakeService;
+  once<P extends keyof M & string>(endpoint: P, responder: Responder<M[P]>): FakeService<M>;
   /** The calls made to one endpoint, in order. */
   callsTo(endpoint: string): FakeCall[];
   /** The next call to an endpoint (or one already made that nobody took yet). */
@@ -47,6 +50,12 @@ export interface FakeService {
 export interface FakeServiceOptions {
   /** The service base address; the endpoint is what follows it. Default: the origin's root. */
   base?: string;
+  /**
+   * Where a scripted JSON answer (HTTP 200) leaves what the real service may
+   * send for that endpoint, or null. Such an answer fails the test: a page
+   * test must not pass against an answer the service never gives.
+   */
+  check?: (endpoint: string, json: unknown) => string | null;
 }
 
 function abortError(): Error {
@@ -88,6 +97,14 @@ function respond(reply: Exclude<Reply, 'hang' | 'fail'>): Response {
   }
   const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
   return new Response(body, { status: reply.status, statusText: reply.statusText ?? '' });
+}
+
+function misfit(opts: FakeServiceOptions, endpoint: string, reply: unknown): Error | null {
+  if (!opts.check || !reply || typeof reply !== 'object' || !('json' in reply)) return null;
+  const status = (reply as { status?: number }).status ?? 200;
+  if (status !== 200) return null;
+  const problem = opts.check(endpoint, (reply as { json: unknown }).json);
+  return problem === null ? null : new Error(`fake service: the answer scripted for "${endpoint}" is not one the service sends: ${problem}`);
 }
 
 export function createFakeService(opts: FakeServiceOptions = {}): FakeService {
@@ -139,6 +156,12 @@ export function createFakeService(opts: FakeServiceOptions = {}): FakeService {
     ]);
     if (reply === 'hang') return aborted;
     if (reply === 'fail') throw new TypeError('Failed to fetch');
+    const wrong = misfit(opts, call.endpoint, reply);
+    if (wrong) {
+      // Reported even where the app swallows the failure.
+      void Promise.reject(wrong);
+      throw wrong;
+    }
     if (signal?.aborted) throw abortError();
     return respond(reply);
   };
@@ -148,12 +171,16 @@ export function createFakeService(opts: FakeServiceOptions = {}): FakeService {
     calls,
     unscripted,
     on(endpoint, responder) {
-      standing.set(endpoint, responder);
+      const wrong = misfit(opts, endpoint, responder);
+      if (wrong) throw wrong;
+      standing.set(endpoint, responder as Responder);
       return service;
     },
     once(endpoint, responder) {
+      const wrong = misfit(opts, endpoint, responder);
+      if (wrong) throw wrong;
       const list = oneShot.get(endpoint) ?? [];
-      list.push(responder);
+      list.push(responder as Responder);
       oneShot.set(endpoint, list);
       return service;
     },

@@ -1,17 +1,13 @@
 /** The service client's contract; one client per page, built by the shell. */
+import type { AnswerOf, EndpointPath, FieldsOf } from '../../../contract';
 
 export type FormValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FormValue>;
 
-/** The response envelope of the newer endpoints. */
-export interface Envelope<D = Record<string, unknown>> {
-  success: boolean;
-  message?: string;
-  data?: D;
-  code?: string;
-}
+export type { Envelope } from '../../../contract';
 
-export type FailureKind = 'timeout' | 'unreadable' | 'status';
+/** timeout: no answer in time; network: no answer at all; unreadable: an answer of the wrong form; status: an HTTP error. */
+export type FailureKind = 'timeout' | 'network' | 'unreadable' | 'status';
 
 export interface Failure {
   kind: FailureKind;
@@ -28,8 +24,8 @@ export interface Failure {
 export type FailureVariant = 'standard' | 'message' | 'login' | 'silent';
 export type WaitingVariant = 'standard' | 'spinner' | 'none';
 
-export interface CallOptions<A = unknown> {
-  fields?: Fields;
+export interface CallOptions<A = unknown, F extends string = string> {
+  fields?: Partial<Record<F, FormValue>>;
   /** Send the `token` header (default true). */
   token?: boolean;
   /** ms; absent = no time-out of the app's own. */
@@ -38,14 +34,7 @@ export interface CallOptions<A = unknown> {
   /** Replaces "加载中" in the standard look. */
   waitingText?: string;
   failure?: FailureVariant;
-  /** What the answer is read as (default json). */
-  answer?: 'json' | 'text';
-  /**
-   * A waiting call: the handlers run inline and the caller awaits the call,
-   * which holds the page's queue until the answer has been handled.
-   * Otherwise the handlers are queued on the page when the answer comes.
-   */
-  wait?: boolean;
+  /** Gets the answer as decoded by the endpoint's contract. */
   success?: (answer: A) => void | Promise<void>;
   /** Runs after the variant's own reporting. */
   fail?: (failure: Failure) => void | Promise<void>;
@@ -54,5 +43,25 @@ export interface CallOptions<A = unknown> {
 
 export type CallOutcome<A = unknown> = { ok: true; answer: A } | { ok: false; failure: Failure };
 
-/** Resolves after the handlers (success or fail, then complete) have run. */
-export type Call = <A = unknown>(endpoint: string, options?: CallOptions<A>) => Promise<CallOutcome<A>>;
+/**
+ * An ordinary call: it returns at once and its handlers are queued on the
+ * page when the answer comes. It gives nothing to await, so a page task can
+ * never wait on its own queue.
+ */
+export type Call = <P extends EndpointPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>) => void;
+
+/**
+ * A waiting call: its handlers run as soon as the answer comes and the
+ * returned promise settles after them, so a page task that awaits it holds
+ * the page's queue until the answer has been handled.
+ */
+export type CallWait = <P extends EndpointPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>) => Promise<CallOutcome<AnswerOf<P>>>;
+
+/** The untyped engine under both (tests of the client, and the shell's own plumbing). */
+export interface RequestOptions<A = unknown> extends CallOptions<A> {
+  /** Run the handlers inline (a waiting call) instead of on the page's queue. */
+  wait?: boolean;
+  /** Read the answer as text or JSON; by default the endpoint's contract says. */
+  answer?: 'json' | 'text';
+}
+export type Request = <A = unknown>(endpoint: string, options?: RequestOptions<A>) => Promise<CallOutcome<A>>;

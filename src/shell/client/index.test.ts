@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dialogs, WaitingOptions } from '../../platform/dialogs/definitions';
-import { createClient, type ClientDeps } from './index';
+import { createRequester, type ClientDeps } from './index';
 import type { CallOptions, Failure, FailureVariant } from './definitions';
 
 /** A serial queue like a page's: one task at a time, in order. */
@@ -42,7 +42,7 @@ function setup(respond: (url: string, init: RequestInit) => Promise<Response> | 
     run: serialQueue(),
     expired,
   };
-  return { call: createClient(deps), log, toasts, waits, requests, expired, deps };
+  return { call: createRequester(deps), log, toasts, waits, requests, expired, deps };
 }
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'Content-Type': 'application/json' } });
@@ -137,8 +137,30 @@ describe('failures', () => {
     ['an HTML error page', () => text('<html><body>Bad Gateway</body></html>', 502, 'Bad Gateway'), { kind: 'status', status: 502, statusText: 'Bad Gateway' }, '服务异常（HTTP 502），请稍后重试'],
     ['an error status with a JSON message', () => json({ success: false, message: '服务器开小差了' }, 500), { kind: 'status', status: 500 }, '服务器开小差了'],
     ['a truncated JSON body', () => text('{"success":true,"data":{"tok'), { kind: 'unreadable', status: 200 }, '服务返回的数据无法识别，请稍后重试'],
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'status', status: 0, body: '' }, '网络连接失败，请检查网络后重试'],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'network', status: 0, body: '' }, '网络连接失败，请检查网络后重试'],
   ];
+
+  it.each([
+    ['a missing field', { success: true, data: { userId: 'u1' } }],
+    ['a field of the wrong type', { success: 'true', data: { token: 't', userId: 'u1' } }],
+    ['a list where an object belongs', [{ success: true }]],
+  ])('an answer outside its contract (%s) is unreadable and never reaches the handler', async (_name, body) => {
+    const { call, toasts } = setup(() => json(body));
+    const success = vi.fn();
+    const fail = vi.fn();
+    await call('main/login', { success, fail });
+    expect(success).not.toHaveBeenCalled();
+    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'unreadable', status: 200 });
+    expect(toasts).toEqual(['服务返回的数据无法识别，请稍后重试']);
+  });
+
+  it('an answer within its contract reaches the handler with the extra fields the service sent', async () => {
+    const answer = { success: true, message: '', data: { token: 't', userId: 7, extra: [1] }, more: 'x' };
+    const { call } = setup(() => json(answer));
+    const success = vi.fn();
+    await call('main/login', { success });
+    expect(success).toHaveBeenCalledWith(answer);
+  });
 
   it.each(cases)('%s is a typed failure with a useful message', async (_name, respond, expected, message) => {
     const { call, toasts } = setup(respond);
@@ -198,7 +220,7 @@ describe('waiting calls and the page queue', () => {
     const gate = new Promise<void>((r) => (release = r));
     const { call, deps } = setup(async () => {
       await gate;
-      return json({ data: { modalityList: [] } });
+      return json({ success: true, data: { modalityList: [] } });
     });
     const order: string[] = [];
     const run = deps.run;

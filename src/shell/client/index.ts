@@ -3,13 +3,16 @@
  * in JSON (or text), with the failure reporting and the session-expiry rule
  * kept here once. The client holds no state; each call stands alone.
  *
- * Ordinary calls queue their handlers on the page's queue when the answer
- * comes, so a task on that queue must not await an ordinary call (it would
- * wait for itself); it starts the call and returns. Waiting calls (`wait: true`)
- * run their handlers inline and are meant to be awaited: they hold the queue.
+ * Answers are checked against the endpoint's contract here, once: an answer
+ * of the wrong form is the `unreadable` failure, so no page meets it.
+ *
+ * Ordinary calls (`call`) queue their handlers on the page's queue and return
+ * nothing to await; waiting calls (`callWait`) run their handlers inline and
+ * hold the queue for as long as the caller awaits them.
  */
+import { check, contractOf, type AnswerOf, type EndpointPath, type FieldsOf } from '../../../contract';
 import type { Dialogs, Waiting } from '../../platform/dialogs/definitions';
-import type { Call, CallOptions, CallOutcome, Failure, FailureKind, Fields } from './definitions';
+import type { Call, CallOptions, CallOutcome, CallWait, Failure, FailureKind, Fields, Request, RequestOptions } from './definitions';
 
 export type * from './definitions';
 
@@ -19,7 +22,7 @@ export interface ClientDeps {
   dialogs: Dialogs;
   /** Service base address, ending in "/". */
   url: string;
-  /** The calling page's session token as read at load. */
+  /** The session token as stored now (read at each call, so a new login's token is sent). */
   token: () => string | null;
   /** The calling page's queue. */
   run: <T>(task: () => T | Promise<T>) => Promise<T>;
@@ -37,7 +40,7 @@ export const statusMessage = (status: number) => `服务异常（HTTP ${status}�
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 /** Form-encodes the fields as UTF-8; null and undefined go as empty text. */
-export function encodeForm(fields: Fields | undefined): string {
+export function encodeForm(fields: Partial<Fields> | undefined): string {
   const p = new URLSearchParams();
   for (const [k, v] of Object.entries(fields ?? {})) p.append(k, v === null || v === undefined ? '' : String(v));
   return p.toString();
@@ -72,8 +75,14 @@ function isAbort(e: unknown): boolean {
 
 type Exchange<A> = { ok: true; answer: A } | { ok: false; failure: Failure };
 
-export function createClient(deps: ClientDeps): Call {
-  async function exchange<A>(endpoint: string, o: CallOptions<A>): Promise<Exchange<A>> {
+/** Where an answer leaves its endpoint's contract, or null (no contract: taken as it is). */
+function contractProblem(endpoint: string, value: unknown): string | null {
+  const c = contractOf(endpoint);
+  return c ? check(c.answer, value) : null;
+}
+
+export function createRequester(deps: ClientDeps): Request {
+  async function exchange<A>(endpoint: string, o: RequestOptions<A>): Promise<Exchange<A>> {
     const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
     if (o.token !== false) {
       const token = deps.token();
@@ -102,17 +111,22 @@ export function createClient(deps: ClientDeps): Call {
         body = await res.text();
       } catch (e) {
         if (timedOut || isAbort(e)) return { ok: false, failure: failure('timeout', 0, '', '', MSG_TIMEOUT) };
-        return { ok: false, failure: failure('status', 0, '', '', MSG_NETWORK) };
+        return { ok: false, failure: failure('network', 0, '', '', MSG_NETWORK) };
       }
       if (!res.ok) {
         return { ok: false, failure: failure('status', res.status, res.statusText, body, statusMessage(res.status)) };
       }
-      if (o.answer === 'text') return { ok: true, answer: body as unknown as A };
+      if ((o.answer ?? contractOf(endpoint)?.answerAs) === 'text') return { ok: true, answer: body as unknown as A };
+      let value: unknown;
       try {
-        return { ok: true, answer: JSON.parse(body) as A };
+        value = JSON.parse(body);
       } catch {
         return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
       }
+      if (contractProblem(endpoint, value) !== null) {
+        return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
+      }
+      return { ok: true, answer: value as A };
     } finally {
       if (timer !== null) clearTimeout(timer);
     }
@@ -147,7 +161,7 @@ export function createClient(deps: ClientDeps): Call {
     }
   }
 
-  return async function call<A = unknown>(endpoint: string, options: CallOptions<A> = {}): Promise<CallOutcome<A>> {
+  return async function request<A = unknown>(endpoint: string, options: RequestOptions<A> = {}): Promise<CallOutcome<A>> {
     const look = options.waiting ?? 'standard';
     let waiting: Waiting | null = null;
     if (look !== 'none') {
@@ -165,4 +179,16 @@ export function createClient(deps: ClientDeps): Call {
     else await deps.run(() => handle(r, options));
     return r.ok ? { ok: true, answer: r.answer } : { ok: false, failure: r.failure };
   };
+}
+
+/** The typed calls a page gets. */
+export function createClient(deps: ClientDeps): { call: Call; callWait: CallWait } {
+  const request = createRequester(deps);
+  function call<P extends EndpointPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>): void {
+    void request<AnswerOf<P>>(endpoint, { ...options, wait: false });
+  }
+  function callWait<P extends EndpointPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>): Promise<CallOutcome<AnswerOf<P>>> {
+    return request<AnswerOf<P>>(endpoint, { ...options, wait: true });
+  }
+  return { call, callWait };
 }

@@ -11,6 +11,7 @@
 import type { Extras, PageHandle, PageModule } from '../../platform/pagehost/definitions';
 import { launchPageHost, type BrowserPageHost } from '../../platform/pagehost/browser';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type FakeService } from '../../platform/testing';
+import { check, contractOf, type AnswerMap } from '../../../contract';
 import type { Page, Session } from '../page';
 import { resolveSettings, type Settings } from '../settings';
 import { catalogueId, createLoader, type PageModules } from '../pagekit';
@@ -37,6 +38,24 @@ export interface LoadError {
   error: unknown;
 }
 
+/** Services outside ours that the app asks directly (the App Store lookup); their answers are theirs. */
+type OutsideAnswers = { 'cn/lookup': unknown };
+const OUTSIDE: ReadonlySet<string> = new Set<keyof OutsideAnswers>(['cn/lookup']);
+
+/** The fake service as page tests script it: endpoints and answers typed by the contract. */
+export type ContractService = FakeService<AnswerMap & OutsideAnswers>;
+
+/** The doubles, with the fake service typed by the contract. */
+export type TestDoubles = Omit<TestPlatform, 'service'> & { service: ContractService };
+
+/** Where a scripted answer leaves the endpoint's contract (the same schema the demo service's route answers by). */
+export function contractMisfit(endpoint: string, json: unknown): string | null {
+  if (OUTSIDE.has(endpoint)) return null;
+  const c = contractOf(endpoint);
+  if (!c) return `no endpoint "${endpoint}" in the contract`;
+  return check(c.answer, json);
+}
+
 export interface HarnessOptions {
   /** Written to local storage under the appType keys before the page loads. */
   session?: Partial<Session>;
@@ -47,7 +66,7 @@ export interface HarnessOptions {
   /** A ready fake service (otherwise the platform's own). */
   service?: FakeService;
   /** Script the service and the doubles before the page loads. */
-  setup?: (t: TestPlatform & { settings: Settings }) => void;
+  setup?: (t: TestDoubles & { settings: Settings }) => void;
   /** Page modules in place of the app's (tests of the loader). */
   modules?: PageModules;
 }
@@ -58,7 +77,7 @@ export interface MountOptions extends HarnessOptions {
   id?: string | null;
 }
 
-export interface Mounted extends TestPlatform {
+export interface Mounted extends TestDoubles {
   /** The mounted page (the home page for bootApp) as its module received it. */
   page: Page;
   handle: PageHandle;
@@ -137,7 +156,8 @@ async function start(
   const settings = testSettings(opts.settings);
   const given = opts.platform && 'platform' in opts.platform ? (opts.platform as TestPlatform) : null;
   const t: TestPlatform =
-    given ?? createTestPlatform({ ...(opts.platform as TestPlatformOptions | undefined), service: opts.service, base: settings.url });
+    given ??
+    createTestPlatform({ ...(opts.platform as TestPlatformOptions | undefined), service: opts.service, base: settings.url, check: contractMisfit });
 
   const keys = sessionKeys(settings.appType);
   for (const k of ['token', 'userId', 'cId'] as const) {

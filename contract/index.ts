@@ -1,0 +1,30 @@
+/**
+ * Every endpoint of the central service, joined from the family files.
+ * A new family: one file exporting its list, one line here.
+ */
+import type { AnswerType, Endpoint, FieldNames } from './endpoint';
+import { common } from './common';
+import { demo } from './demo';
+import { main } from './main';
+import { user } from './user';
+
+export const endpoints = [...main, ...common, ...user, ...demo] as const;
+
+type Any = (typeof endpoints)[number];
+export type EndpointPath = Any['path'];
+export type EndpointOf<P extends EndpointPath> = Extract<Any, { path: P }>;
+export type AnswerOf<P extends EndpointPath> = AnswerType<EndpointOf<P>>;
+export type FieldsOf<P extends EndpointPath> = FieldNames<EndpointOf<P>>;
+/** Each path's answer type: what the page tests' fake service may answer. */
+export type AnswerMap = { [P in EndpointPath]: AnswerOf<P> };
+
+const collapse = (path: string) => path.replace(/\/{2,}/g, '/');
+const byPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [collapse(e.path), e as Endpoint]));
+
+/** The definition of a path ("doctor//x" and "doctor/x" are one path, as the service reads them). */
+export function contractOf(path: string): Endpoint | undefined {
+  return byPath.get(collapse(path));
+}
+
+export { check, t, idLike, maybe, type Schema, type Static } from './schema';
+export { endpoint, envelope, plainText, type Endpoint, type Envelope, type SessionMode } from './endpoint';

@@ -1,0 +1,18 @@
+// Answer pieces that several endpoint families share.
+import { idLike, maybe, t } from './schema';
+
+/**
+ * The signed-in doctor as the service describes them. Only the id is certain;
+ * a profile value the service leaves out is shown as blank.
+ */
+export const userInfo = t.obj({
+  userId: maybe(idLike()),
+  name: maybe(t.str()),
+  userName: maybe(t.str()),
+  idCardNo: maybe(t.str()),
+  phone: maybe(t.str()),
+  email: maybe(t.str()),
+  hospitalId: maybe(idLike()),
+  hospitalName: maybe(t.str()),
+  writeAuditAuth: maybe(t.bool()),
+});
