@@ -7,8 +7,10 @@ import { common } from './common';
 import { demo } from './demo';
 import { main } from './main';
 import { user } from './user';
+import { scan } from './scan';
+import { browse } from './browse';
 
-export const endpoints = [...main, ...common, ...user, ...demo] as const;
+export const endpoints = [...main, ...common, ...user, ...demo, ...scan, ...browse] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -1,6 +1,8 @@
 // main/: the scanned report, its pictures, saving and collecting, the image fetch and history exams.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { envelope, fail, form, int, list, obj, ok, str } from '../http/schemas';
+import * as api from '../../contract/scan';
+import { route } from '../http/route';
+import { fail, ok, text } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { formatTime } from '../db/seed';
 import { sameText } from '../security/tokens';
@@ -28,27 +30,12 @@ export function callerOf(app: FastifyInstance, request: FastifyRequest): Caller 
   return { userId, hospitalId: app.repos.users.byId(userId)?.hospitalId ?? '' };
 }
 
-const EXAM_TEXTS = [
-  'id', 'hospitalId', 'hospitalName', 'modality', 'patientId', 'patientName', 'patientSex', 'patientAge', 'inpatientId', 'requestDept',
-  'wardId', 'bedId', 'requestDoctor', 'accessionNumber', 'masculineFlag', 'recordTime', 'examineBody', 'imageEvidences', 'imageDiagnosis',
-  'reportStatus', 'reportDoctor', 'auditDoctor', 'idCardNo', 'patientMobilePhone', 'insuranceCardNo',
-] as const;
-/** An exam with its report, as the viewers, the scanned report and the history rows read it. */
-export const examSchema = obj({ ...Object.fromEntries(EXAM_TEXTS.map((k) => [k, str])), uploadStatus: int });
-
-const keysForm = { hospitalId: 64, patientId: 64, accessionNumber: 64 };
-
 export default async function scanRoutes(app: FastifyInstance) {
   const { repos, now } = app;
   const absolute = (request: FastifyRequest, path: string) => (/^https?:\/\//.test(path) ? path : `${app.origin(request)}/${path.replace(/^\/+/, '')}`);
 
-  app.post('/main/getGraphicReport', {
-    schema: {
-      body: form({ ...keysForm, imgtype: 8 }),
-      response: { 200: envelope(obj({ urlList: list(str), graphicReport: list(obj({ state: int })) })) },
-    },
-  }, async (request) => {
-    const { hospitalId, patientId, accessionNumber, imgtype } = request.body as Record<string, string>;
+  route(app, api.getGraphicReport, async (request) => {
+    const { hospitalId, patientId, accessionNumber, imgtype } = request.body;
     const examId = repos.scan.examIdByKeys(callerOf(app, request), hospitalId, patientId, accessionNumber);
     if (!examId) return { ...fail(MSG.noExam), data: { urlList: [], graphicReport: [] } };
     const kind = imgtype === 'flm' ? 'flm' : 'rpt';
@@ -56,21 +43,16 @@ export default async function scanRoutes(app: FastifyInstance) {
     return ok({ urlList: repos.scan.pictures(examId, kind).map((u) => absolute(request, u)), graphicReport: [{ state: exam.uploadStatus }] });
   });
 
-  app.post('/main/getScanInfo', {
-    schema: {
-      body: form({ code: 256 }),
-      response: { 200: envelope(obj({ examineInfo: examSchema, hosLogoUrl: str, rptCount: int, flmCount: int })) },
-    },
-  }, async (request) => {
-    const { code } = request.body as Record<string, string>;
+  route(app, api.getScanInfo, async (request) => {
+    const { code } = request.body;
     if (!code) return fail(MSG.noCode);
     const found = repos.scan.byScanCode(callerOf(app, request), code);
     if (!found) return fail(MSG.badCode);
     return ok({ examineInfo: found.exam, hosLogoUrl: found.logoUrl, rptCount: found.rptCount, flmCount: found.flmCount });
   });
 
-  app.post('/main/collectImage', { schema: { body: form(keysForm), response: { 200: envelope() } } }, async (request) => {
-    const { hospitalId, patientId, accessionNumber } = request.body as Record<string, string>;
+  route(app, api.collectImage, async (request) => {
+    const { hospitalId, patientId, accessionNumber } = request.body;
     const caller = callerOf(app, request);
     const examId = repos.scan.examIdByKeys(caller, hospitalId, patientId, accessionNumber);
     if (!examId) return fail(MSG.noExam);
@@ -79,10 +61,8 @@ export default async function scanRoutes(app: FastifyInstance) {
   });
 
   // The images of an exam come into the cloud some time after the request; saving keeps the exam in "我的影像".
-  app.post('/main/grabImage', {
-    schema: { body: form({ ...keysForm, modality: 32 }), response: { 200: envelope(obj({ result: int })) } },
-  }, async (request) => {
-    const { hospitalId, patientId, accessionNumber } = request.body as Record<string, string>;
+  route(app, api.grabImage, async (request) => {
+    const { hospitalId, patientId, accessionNumber } = request.body;
     const caller = callerOf(app, request);
     const examId = repos.scan.examIdByKeys(caller, hospitalId, patientId, accessionNumber);
     if (!examId) return fail(MSG.noExam);
@@ -105,17 +85,8 @@ export default async function scanRoutes(app: FastifyInstance) {
     return ok({ result: state });
   });
 
-  app.post('/main/historyCheckInfo', {
-    schema: {
-      body: form({ idCardNo: 64, patientMobilePhone: 32, patientName: 64, currentPage: 9, pageSize: 4 }),
-      response: {
-        200: envelope(obj({
-          pageInfo: obj({ result: list(examSchema), currentPage: int, totalPageNum: int, totalPage: int, totalResult: int }),
-        })),
-      },
-    },
-  }, async (request) => {
-    const b = request.body as Record<string, string>;
+  route(app, api.historyCheckInfo, async (request) => {
+    const b = request.body;
     const page = Math.max(1, Number.parseInt(b.currentPage, 10) || 1);
     const size = Math.min(HISTORY_PAGE_MAX, Math.max(1, Number.parseInt(b.pageSize, 10) || 10));
     const criteria = { idCardNo: b.idCardNo.trim(), patientMobilePhone: b.patientMobilePhone.trim(), patientName: b.patientName.trim() };
@@ -125,7 +96,7 @@ export default async function scanRoutes(app: FastifyInstance) {
   });
 
   // What a phone's own camera app finds behind the QR code: the report is read in the workstation.
-  app.get('/demo/scan-report', { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 256 } } } } }, async (_request, reply) =>
+  app.get('/demo/scan-report', { schema: { querystring: { type: 'object', properties: { code: { type: 'string', maxLength: 2048 } } }, response: { 200: text } } }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'")
@@ -136,15 +107,12 @@ export default async function scanRoutes(app: FastifyInstance) {
   // For the operator and the browser tests: the report link of an exam, only from this machine and with the key.
   if (app.adminKey) {
     const key = app.adminKey;
-    app.post('/demo/admin/scanLink', {
-      config: { session: 'none' },
-      schema: { body: form({ exam: 64 }), response: { 200: envelope(obj({ link: str })), 403: envelope() } },
-    }, async (request, reply) => {
+    route(app, api.adminScanLink, async (request, reply) => {
       const given = request.headers['x-admin-key'];
       if (!isLoopback(request.socket.remoteAddress) || typeof given !== 'string' || !sameText(given, key)) {
         return reply.code(403).send({ success: false, message: '无权访问' });
       }
-      const code = repos.scan.scanCodeOf((request.body as Record<string, string>).exam);
+      const code = repos.scan.scanCodeOf(request.body.exam);
       return code ? ok({ link: scanLink(app.origin(request), code) }) : fail(MSG.noExam);
     });
   }

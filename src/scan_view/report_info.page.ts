@@ -1,32 +1,13 @@
 // The report viewer: one exam's report as read-only text.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import type { Envelope } from '../shell/client/definitions';
+import type { Static } from '../../contract';
+import type { examRecord } from '../../contract/scan';
 import { card, fieldLine, screen, textArea, titleBar } from '../shell/ui/kit';
 import { dateOf, indentedPieces, shortBodyPart, text } from './format';
 import './viewers.css';
 
-export interface ExamReport {
-  hospitalName?: string;
-  modality?: string;
-  patientId?: string;
-  patientName?: string;
-  patientSex?: string;
-  patientAge?: string;
-  inpatientId?: string;
-  requestDept?: string;
-  wardId?: string;
-  bedId?: string;
-  requestDoctor?: string;
-  accessionNumber?: string;
-  masculineFlag?: string;
-  recordTime?: string | null;
-  examineBody?: string;
-  imageEvidences?: string;
-  imageDiagnosis?: string;
-  reportDoctor?: string;
-  auditDoctor?: string;
-}
+export type ExamReport = Static<typeof examRecord>;
 
 export function reportView(r: ExamReport | null, onBack: () => void): TemplateResult {
   return screen({
@@ -60,12 +41,11 @@ export default function reportInfoPage(page: Page): void {
   let report: ExamReport | null = null;
   const draw = () => render(reportView(report, () => void page.run(() => page.back())), page.root);
   draw();
-  void page.call<Envelope<{ message?: ExamReport | null }>>('checkBrowsing/viewExamine/viewExamineInfoById', {
+  page.call('checkBrowsing/viewExamine/viewExamineInfoById', {
     fields: { id: text(source?.id) },
     timeout: 10000,
     success: (env) => {
-      const m = env?.data?.message;
-      report = m && typeof m === 'object' ? m : null;
+      report = env.data?.message ?? null;
       draw();
     },
   });

@@ -1,7 +1,8 @@
 // The scanned report: the exam behind a report's QR code, its pictures and images, saving, favourites, history and sharing.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import type { Envelope } from '../shell/client/definitions';
+import type { Envelope, Static } from '../../contract';
+import type { examRecord } from '../../contract/scan';
 import { $showImg } from '../shell/shared';
 import { card, fieldLine, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { icon, logoUrl } from '../resources';
@@ -10,31 +11,7 @@ import { openImageViewer } from './index';
 import { createSharer, SHARE_INTRO, type ShareInfo } from './share';
 import './scan.css';
 
-export interface ScannedExam {
-  patientName?: string;
-  patientAge?: string;
-  patientSex?: string;
-  patientId?: string;
-  accessionNumber?: string;
-  hospitalId?: string;
-  hospitalName?: string;
-  modality?: string;
-  examineBody?: string;
-  recordTime?: string | null;
-  reportStatus?: string;
-  imageDiagnosis?: string;
-  uploadStatus?: number | string;
-  idCardNo?: string;
-  patientMobilePhone?: string;
-  insuranceCardNo?: string;
-}
-
-interface ScanInfo {
-  examineInfo?: ScannedExam | null;
-  hosLogoUrl?: string | null;
-  rptCount?: number | string;
-  flmCount?: number | string;
-}
+export type ScannedExam = Static<typeof examRecord>;
 
 export type Logo = { kind: 'operator'; src: string } | { kind: 'hospital'; src: string } | { kind: 'name'; name: string };
 
@@ -126,8 +103,8 @@ export default function scannedReportPage(page: Page): void {
   const keys = () => ({ hospitalId: text(state.exam?.hospitalId), patientId: text(state.exam?.patientId), accessionNumber: text(state.exam?.accessionNumber) });
   const viewer = (imgtype: 'rpt' | 'flm', inname: string) =>
     page.openPage('html/showloginreport', 'showloginreport', { IMGTYPE: imgtype, ...keys(), code: extras.code, inname });
-  const envelopeToast = (done: string) => (env: Envelope) => {
-    dialogs.toast({ message: env?.success === true ? done : text(env?.message) || '操作失败' });
+  const envelopeToast = (done: string) => (env: Envelope<unknown>) => {
+    dialogs.toast({ message: env.success === true ? done : text(env.message) || '操作失败' });
   };
 
   const handlers: Handlers = {
@@ -157,15 +134,15 @@ export default function scannedReportPage(page: Page): void {
         return;
       }
       const k = keys();
-      void $showImg(page, k.hospitalId, k.patientId, k.accessionNumber, (url) => openImageViewer(page, url));
+      $showImg(page, k.hospitalId, k.patientId, k.accessionNumber, (url) => openImageViewer(page, url));
     }),
     save: tap(() => {
       if (!state.exam) return;
-      void page.call<Envelope>('main/grabImage', { fields: keys(), success: envelopeToast('申请成功，等待处理') });
+      page.call('main/grabImage', { fields: keys(), success: envelopeToast('申请成功，等待处理') });
     }),
     collect: tap(() => {
       if (!state.exam) return;
-      void page.call<Envelope>('main/collectImage', { fields: keys(), success: envelopeToast('影像收藏成功！') });
+      page.call('main/collectImage', { fields: keys(), success: envelopeToast('影像收藏成功！') });
     }),
     history: tap(() => {
       const e = state.exam;
@@ -188,15 +165,15 @@ export default function scannedReportPage(page: Page): void {
   });
 
   draw();
-  void page.call<Envelope<ScanInfo>>('main/getScanInfo', {
+  page.call('main/getScanInfo', {
     fields: { code: text(extras.code) },
     success: (env) => {
-      if (env?.success !== true) {
-        dialogs.toast({ message: text(env?.message) || '暂无记录' });
+      if (env.success !== true) {
+        dialogs.toast({ message: text(env.message) || '暂无记录' });
         return;
       }
       const exam = env.data?.examineInfo;
-      if (!exam || typeof exam !== 'object' || Object.keys(exam).length === 0) {
+      if (!exam || Object.keys(exam).length === 0) {
         dialogs.toast({ message: '暂无记录' });
         return;
       }

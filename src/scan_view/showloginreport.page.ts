@@ -1,18 +1,12 @@
 // The film viewer: the report or film pictures of one exam, swiped one at a time.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import type { Envelope } from '../shell/client/definitions';
 import { $showImg } from '../shell/shared';
 import { screen, titleBar } from '../shell/ui/kit';
 import { counterText, text } from './format';
 import { mountGallery, type Gallery } from './gallery';
 import { openImageViewer } from './index';
 import './viewers.css';
-
-interface GraphicReport {
-  urlList?: unknown;
-  graphicReport?: { state?: unknown }[];
-}
 
 export interface FilmState {
   title: string;
@@ -55,13 +49,13 @@ export default function filmViewerPage(page: Page): void {
           page.platform.dialogs.toast({ message: '暂无影像' });
           return;
         }
-        void $showImg(page, extras.hospitalId, extras.patientId, extras.accessionNumber, (url) => openImageViewer(page, url));
+        $showImg(page, extras.hospitalId, extras.patientId, extras.accessionNumber, (url) => openImageViewer(page, url));
       }),
   };
   draw();
   page.onUnload(() => gallery?.destroy());
 
-  void page.call<Envelope<GraphicReport>>('main/getGraphicReport', {
+  page.call('main/getGraphicReport', {
     fields: {
       patientId: text(extras.patientId),
       hospitalId: text(extras.hospitalId),
@@ -69,9 +63,8 @@ export default function filmViewerPage(page: Page): void {
       imgtype: text(extras.IMGTYPE),
     },
     success: (env) => {
-      const raw = env?.data?.urlList;
-      const urls = Array.isArray(raw) ? raw.filter((u): u is string => typeof u === 'string' && u !== '') : [];
-      images = imageState(env?.data?.graphicReport);
+      const urls = (env.data?.urlList ?? []).filter((u) => u !== '');
+      images = imageState(env.data?.graphicReport);
       state.count = urls.length;
       state.index = 0;
       draw();

@@ -37,7 +37,8 @@ export class TestScanner implements Scanner {
     const log: string[] = [];
     let running = false;
     let closed = false;
-    const scanner = this;
+    const startResult = () => this.startResult;
+    const torch = () => this.torch;
     const session: TestScanSession = {
       element,
       options,
@@ -50,7 +51,7 @@ export class TestScanner implements Scanner {
       },
       async start() {
         log.push('start');
-        const r = scanner.startResult;
+        const r = startResult();
         running = r.ok && !closed;
         return r;
       },
@@ -58,10 +59,10 @@ export class TestScanner implements Scanner {
         log.push('cancel');
         running = false;
       },
-      flashAvailable: () => scanner.torch && running,
+      flashAvailable: () => torch() && running,
       async setFlash(on) {
         log.push(`flash:${on ? 'on' : 'off'}`);
-        return scanner.torch && running;
+        return torch() && running;
       },
       on(event: 'marked' | 'problem', fn: (r: never) => void): Handle {
         return events.on(event, fn as never);
@@ -107,7 +108,7 @@ export class TestShare implements Share {
   addService(id: string, opts: { authenticated?: boolean; authorize?: ShareOutcome; outcomes?: ShareOutcome[] } = {}): ShareService {
     const outcomes = [...(opts.outcomes ?? [])];
     let authenticated = opts.authenticated ?? true;
-    const share = this;
+    const { sent, authorizations } = this;
     const service: ShareService = {
       id,
       description: id === 'weixin' ? '微信' : id,
@@ -115,13 +116,13 @@ export class TestShare implements Share {
         return authenticated;
       },
       async authorize() {
-        share.authorizations.push(id);
+        authorizations.push(id);
         const r = opts.authorize ?? { ok: true };
         if (r.ok) authenticated = true;
         return r;
       },
       async send(message) {
-        share.sent.push({ service: id, message });
+        sent.push({ service: id, message });
         return outcomes.shift() ?? { ok: true };
       },
     };
