@@ -50,6 +50,7 @@ describe('access codes', () => {
   it.each([
     ['unknown', 'x'.repeat(22)],
     ['empty', ''],
+    ['very long', 'c'.repeat(2000)],
   ])('refuses an %s code with a message', async (_case, code) => {
     const { token } = await login(app);
     const body = (await post(app, '/main/getScanInfo', { code }, { token })).json();

@@ -6,7 +6,3 @@ export function openImageViewer(page: Page, linkviewurl: string): void {
   page.openPage('html/original_image', 'original_image', { linkviewurl });
 }
 
-/** The report viewer for an exam id. */
-export function openReportViewer(page: Page, examId: unknown): void {
-  page.openPage('html/report_info', 'report_info', { souceData: { id: examId } });
-}
