@@ -1,0 +1,186 @@
+// Scanning a report's QR code, the scanned report, saving, favourites, history and sharing, in a real browser.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { baseURL, launch, phone, shot, top } from './phone';
+import { answerDialog, dialogText, freshStart, HOME, recordedPhone, settled, shownMessages, typeLogin } from './flows';
+import { findExam, openScanner, pickPicture, qrPng, reportLink, type DemoExam } from './scanSteps';
+
+let browser: Browser;
+let exam: DemoExam;
+let link: string;
+beforeAll(async () => {
+  browser = await launch();
+  exam = await findExam(`e.hospitalId = '3' AND e.uploadStatus = 1 AND r.reportStatus IN ('审核完成', '修订完成') AND flm >= 1`);
+  link = await reportLink(exam.id);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Every request the page makes to a host other than the app's own. */
+function foreignRequests(page: Page): string[] {
+  const own = new URL(baseURL()).origin;
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const url = r.url();
+    if (!/^(data|blob):/.test(url) && new URL(url).origin !== own) seen.push(url);
+  });
+  return seen;
+}
+
+async function loggedIn(page: Page, user = 'zhangwei') {
+  await freshStart(page);
+  await typeLogin(page, user);
+  await expect.poll(() => top(page, 'login').count()).toBe(0);
+}
+
+const sheetButton = (page: Page, title: string) => page.locator('.pf-sheet__button', { hasText: title });
+
+describe('scanning from the gallery', () => {
+  it('opens the scanned report of a picked QR picture, with saving, favourites, history, the report and sharing', async () => {
+    const { context, page } = await recordedPhone(browser);
+    const foreign = foreignRequests(page);
+    await loggedIn(page);
+    await openScanner(page);
+    await expect.poll(() => top(page, 'barcode_scan').locator('#bs-problem, #bcid video').count(), { timeout: 10_000 }).toBe(1);
+    await settled(page, 'barcode_scan');
+    await shot(page, 'scanner');
+
+    await pickPicture(page, await qrPng(link));
+    const report = top(page, 'scan_report_type');
+    await expect.poll(() => report.locator('#sr-patient').textContent(), { timeout: 10_000 }).toContain(exam.patientName);
+    expect(await report.locator('#sr-card-title').textContent()).toBe(`${exam.modality}诊断`);
+    expect(await report.locator('#sr-no').textContent()).toBe(`No.${exam.accessionNumber}`);
+    expect(await report.locator('#sr-diagnosis').textContent()).toMatch(/^影像诊断：(?!暂无诊断).+/);
+    await expect.poll(() => report.locator('#sr-logo-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await settled(page, 'scan_report_type');
+    await shot(page, 'scanned-report');
+
+    await report.locator('#sr-save').click();
+    await expect.poll(() => shownMessages(page)).toContain('申请成功，等待处理');
+    await report.locator('#sr-collect').click();
+    await expect.poll(() => shownMessages(page)).toContain('影像收藏成功！');
+
+    // Sharing goes through the demo build's WeChat simulator.
+    await report.locator('#sr-share').click();
+    await sheetButton(page, '分享给微信好友').click();
+    await sheetButton(page, '模拟：分享成功').click();
+    await expect.poll(() => shownMessages(page)).toContain('分享到"微信"成功！');
+
+    await report.locator('#sr-history').click();
+    const history = top(page, 'historyCheck');
+    await expect.poll(() => history.locator('.hc-list .cv-card').count()).toBeGreaterThan(0);
+    expect(await history.locator('.hc-head span').first().textContent()).toBe(exam.patientName);
+    await settled(page, 'historyCheck');
+    await shot(page, 'history-exams');
+
+    // The scanned exam's own row, whose report is final.
+    await history.locator('.cv-card', { hasText: exam.accessionNumber }).locator('[data-report]').click();
+    const viewer = top(page, 'report_info');
+    await expect.poll(() => viewer.locator('#ri-patient').textContent()).toContain(exam.patientName);
+    expect(await viewer.locator('#ri-evidences').inputValue()).toMatch(/^\u00a0{4}\S/);
+    await settled(page, 'report_info');
+    await shot(page, 'report-viewer');
+
+    // Back to the scanned report and on to the scanner, which scans again.
+    await viewer.locator('.cv-back').click();
+    await history.locator('.cv-back').click();
+    await report.locator('.cv-back').click();
+    await expect.poll(() => top(page, 'scan_report_type').count()).toBe(0);
+    await pickPicture(page, await qrPng(link));
+    await expect.poll(() => top(page, 'scan_report_type').count()).toBe(1);
+
+    expect(foreign).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a link without a code', 'https://elsewhere.example/report/17', '该链接不是内部链接'],
+    ['a text that is no link', 'Corvane', '该链接不是内部链接'],
+  ])('refuses %s and scans on', async (_case, text, message) => {
+    const { context, page } = await recordedPhone(browser);
+    const foreign = foreignRequests(page);
+    await loggedIn(page);
+    await openScanner(page);
+    await pickPicture(page, await qrPng(text));
+    await expect.poll(() => shownMessages(page)).toContain(message);
+    expect(await top(page, 'scan_report_type').count()).toBe(0);
+    // Scanning goes on: the next picture is read.
+    await pickPicture(page, await qrPng(link));
+    await expect.poll(() => top(page, 'scan_report_type').locator('#sr-patient').count(), { timeout: 10_000 }).toBe(1);
+    expect(foreign).toEqual([]);
+    await context.close();
+  });
+
+  it('a link to another site with a code asks only our service, which knows no such exam', async () => {
+    const { context, page } = await recordedPhone(browser);
+    const foreign = foreignRequests(page);
+    await loggedIn(page);
+    await openScanner(page);
+    await pickPicture(page, await qrPng('https://elsewhere.example/r?code=not-ours'));
+    await expect.poll(() => shownMessages(page)).toContain('二维码无效或已失效，未找到对应的检查');
+    expect(await top(page, 'scan_report_type').locator('#sr-content').count()).toBe(0);
+    expect(foreign).toEqual([]);
+    await context.close();
+  });
+
+  it('a picture without a code says so', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await loggedIn(page);
+    await openScanner(page);
+    await pickPicture(page, readFileSync(join(process.cwd(), 'public', 'icons', 'logo-192.png')), 'logo.png');
+    await expect.poll(() => dialogText(page).textContent(), { timeout: 10_000 }).toBe('无法识别此图片');
+    await answerDialog(page, '确定');
+    expect(await top(page, 'scan_report_type').count()).toBe(0);
+    await context.close();
+  });
+});
+
+/** One 4:2:0 frame (repeated for ever by the fake camera) showing the QR code of `text` in the middle. */
+function qrVideo(text: string): string {
+  const W = 640;
+  const H = 480;
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const scale = Math.floor(Math.min(W, H) / (n + 8));
+  const x0 = Math.floor((W - n * scale) / 2);
+  const y0 = Math.floor((H - n * scale) / 2);
+  const y = Buffer.alloc(W * H, 235);
+  for (let r = 0; r < n; r++)
+    for (let c = 0; c < n; c++)
+      if (qr.modules.get(r, c)) for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
+  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
+  const file = join(mkdtempSync(join(tmpdir(), 'corvane-camera-')), 'qr.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
+  return file;
+}
+
+describe('scanning with the camera', () => {
+  it('reads a report held in front of the camera and opens the scanned report', async () => {
+    const camera = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(link)}`],
+    });
+    try {
+      const { context, page } = await phone(camera);
+      await context.grantPermissions(['camera'], { origin: new URL(inject('baseURL')).origin });
+      const foreign = foreignRequests(page);
+      await loggedIn(page);
+      await page.locator(HOME).locator('#qr').click();
+      const report = top(page, 'scan_report_type');
+      await expect.poll(() => report.locator('#sr-patient').textContent(), { timeout: 15_000 }).toContain(exam.patientName);
+      // The camera is let go once the report is read.
+      await expect.poll(() => top(page, 'barcode_scan').locator('video').evaluate((v: HTMLVideoElement) => v.srcObject === null).catch(() => true)).toBe(true);
+      expect(foreign).toEqual([]);
+      await context.close();
+    } finally {
+      await camera.close();
+    }
+  });
+});
