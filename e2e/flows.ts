@@ -68,13 +68,12 @@ export async function answerDialog(page: Page, label: string): Promise<void> {
   await expect.poll(() => page.locator('.pf-dialog').count()).toBe(0);
 }
 
-/** A fresh start: the login page is up, and so is the version check's answer (which may open it again). */
+/** A fresh start: the login page is up, and the version check has answered. */
 export async function freshStart(page: Page, url = '/'): Promise<void> {
   const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
   await page.goto(url);
   await checked;
   await expect.poll(() => top(page, 'login').count()).toBe(1);
-  await page.waitForTimeout(300);
 }
 
 export async function typeLogin(page: Page, user: string, password = inject('demoPassword')): Promise<void> {

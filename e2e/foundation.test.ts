@@ -107,6 +107,18 @@ describe('a logged-in doctor', () => {
     await context.close();
   });
 
+  it('takes a login tapped the moment the login page appears on a fresh start', async () => {
+    const { context, page } = await phone(browser);
+    const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
+    await page.goto('/');
+    await expect.poll(() => top(page, 'login').count(), { interval: 5 }).toBe(1);
+    await loginAs(page, 'zhoujie');
+    await checked;
+    await expect.poll(() => page.locator('section.page[data-page-id="login"]').count()).toBe(0);
+    await expect.poll(() => page.locator(HOME).locator('#dzdNum').textContent()).toMatch(/^\d+$/);
+    await context.close();
+  });
+
   it('brings up one login page over the page whose token the service rejected', async () => {
     const { context, page } = await loggedIn('huanglei');
     // Another device ends this session behind the page's back (the token stays in storage).
@@ -115,10 +127,15 @@ describe('a logged-in doctor', () => {
       await fetch('/main/logout', { method: 'POST', headers: { token: t ?? '' } });
     }, token);
     // A reload runs both the login check and the version check with the dead token.
+    const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
     await page.reload();
     await expect.poll(() => top(page, 'login').count()).toBe(1);
-    await page.waitForTimeout(800);
+    await top(page, 'login').evaluate((el) => el.setAttribute('data-first', ''));
+    expect(await (await checked).text()).toBe('login');
+    // The version check's answer arrives after the first login page: it keeps that page, not a new one.
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await page.locator('section.page[data-page-id="login"]').count()).toBe(1);
+    expect(await top(page, 'login').getAttribute('data-first')).toBe('');
     expect(await page.locator(HOME).count()).toBe(1);
     await context.close();
   });

@@ -156,7 +156,7 @@ describe('changing the password', () => {
     await context.close();
   });
 
-  it('brings up one login page over the password page when the session ended meanwhile', async () => {
+  it('brings up one login page over the password page when the session ended meanwhile, and after the login the page is back as typed', async () => {
     const { context, page } = await recordedPhone(browser);
     // The account of the first test, which has finished: tests of a file run one after another.
     await loggedIn(page, 'wuhao');
@@ -181,9 +181,24 @@ describe('changing the password', () => {
     expect(await pwd.count()).toBe(1);
     expect(await page.locator('section.page[data-page-path="login"]').count()).toBe(1);
 
-    // Nothing was changed: the old password still logs in.
+    // Nothing was changed: the old password still logs in, and the same doctor is back on the page as it was.
     await typeLogin(page, 'wuhao', demo);
     await expect.poll(() => top(page, 'login').count()).toBe(0);
+    await expect.poll(() => isCurrent(page, 'change_the_password')).toBe(true);
+    for (const [id, value] of Object.entries({ oldPwd: demo, newPwd: `${demo}-late`, okPwd: `${demo}-late` })) {
+      expect(await pwd.locator(`#${id}`).inputValue()).toBe(value);
+    }
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await shot(page, 'password-after-relogin');
+
+    // Its next call carries the new session: the service reads it and answers for real.
+    await pwd.locator('#oldPwd').fill('not-the-password');
+    const again = page.waitForResponse((r) => r.url().endsWith('user/updatePwd'));
+    await pwd.locator('#pwd-done').click();
+    await answerDialog(page, '确定');
+    expect(await (await again).json()).toMatchObject({ success: false });
+    expect(await again.then((r) => r.request().headerValue('token'))).toBe((await storedSession(page)).token);
+    await expect.poll(() => toast(page).textContent()).toBe('原密码错误');
     await context.close();
   });
 });

@@ -57,6 +57,9 @@ declare module 'fastify' {
 
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
+/** The endpoint families, one plugin each; a new family is one line here. */
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
+
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(
     (Object.keys(DEFAULT_SETTINGS) as (keyof ServiceSettings)[]).filter((k) => opts[k] !== undefined).map((k) => [k, opts[k]]),
@@ -105,15 +108,15 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       : false,
   });
 
-  let sessions: SessionService | null = null;
+  const sessions = sessionService(db, repos, now, opts.sessionMaxAgeMs ?? SESSION_MAX_AGE);
   const channel = createChannel({
-    resolve: (token) => sessions!.resolve(token),
+    resolve: (token) => sessions.resolve(token),
     waitingCount: (userId) => repos.orders.waitingCount(userId),
     touchPresence: (userId) => repos.presence.touch(userId, now()),
     authMs: opts.channelAuthMs ?? 5000,
     onError: (err) => app.log.error({ err }, 'channel message failed'),
   });
-  sessions = sessionService(db, repos, channel, now, opts.sessionMaxAgeMs ?? SESSION_MAX_AGE);
+  sessions.onEnd((sessionId, o) => channel.endSession(sessionId, o));
   channel.attach(app.server);
 
   const adminKeyFile = settings.adminKeyFile || (dbPath !== ':memory:' ? join(dirname(dbPath), 'admin.key') : '');
@@ -152,12 +155,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   await app.register(formbody);
   sessionRule(app, sessions);
 
-  await app.register(mainRoutes);
-  await app.register(commonRoutes);
-  await app.register(userRoutes);
-  await app.register(scanRoutes);
-  await app.register(browseRoutes);
-  await app.register(demoRoutes);
+  for (const family of ROUTE_FAMILIES) await app.register(family);
   if (app.adminKey) await app.register(demoAdminRoutes);
 
   if (opts.distDir && existsSync(opts.distDir)) {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app';
+import { StaleDatabaseError } from './db';
 import { DOCTORS } from './db/seed-data';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +14,14 @@ const db = env.DB ? resolve(env.DB) : join(root, 'data', 'corvane.db');
 const dist = env.DIST ? resolve(env.DIST) : join(root, 'dist');
 const distDir = existsSync(join(dist, 'index.html')) ? dist : null;
 
-const app = await build({ db, distDir, log: env.LOG !== 'false' });
+const app = await build({ db, distDir, log: env.LOG !== 'false' }).catch((err: unknown) => {
+  // A data file this build cannot use: one line that says what to do, no stack.
+  if (err instanceof StaleDatabaseError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
+});
 const address = await app.listen({ port, host });
 
 console.log(`\nCorvane 演示服务已启动：${address}/`);

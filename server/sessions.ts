@@ -1,7 +1,6 @@
 // Starting, checking and ending sessions. Only the token's sha256 is stored;
 // a new login of an account ends its older sessions, whose channels are told
 // "logout".
-import type { Channel } from './channel';
 import type { Db } from './db';
 import type { Repos } from './repo';
 import type { EndReason, SessionMethod, SessionRow } from './repo/sessions';
@@ -16,10 +15,20 @@ export interface SessionService {
   logout(sessionId: number): void;
   /** Ends every live session of a user and tells their channels; returns how many ended. */
   endAll(userId: string, reason: EndReason): number;
+  /** Hears of every session that ends (the channel closes its connections; `tell: false` closes them without a word). */
+  onEnd(listener: SessionEndListener): void;
 }
 
-export function sessionService(db: Db, repos: Repos, channel: Channel, now: () => number, maxAgeMs: number): SessionService {
+export type SessionEndListener = (sessionId: number, opts?: { tell: boolean }) => void;
+
+export function sessionService(db: Db, repos: Repos, now: () => number, maxAgeMs: number): SessionService {
   const { sessions } = repos;
+  const listeners: SessionEndListener[] = [];
+  const channel = {
+    endSession: (sessionId: number, opts?: { tell: boolean }) => {
+      for (const l of listeners) l(sessionId, opts);
+    },
+  };
 
   const replace = db.transaction((user: UserRow, tokenHash: string, clientId: string, appType: string, method: SessionMethod) => {
     const older = sessions.liveIdsOfUser(user.id).filter((id) => sessions.end(id, 'replaced', now()));
@@ -52,6 +61,9 @@ export function sessionService(db: Db, repos: Repos, channel: Channel, now: () =
       const ended = sessions.liveIdsOfUser(userId).filter((id) => sessions.end(id, reason, now()));
       for (const id of ended) channel.endSession(id);
       return ended.length;
+    },
+    onEnd(listener) {
+      listeners.push(listener);
     },
   };
 }

@@ -1,19 +1,87 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
-const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+export interface Migration {
+  /** 1 for the base schema, then the number in the file name. */
+  version: number;
+  name: string;
+  sql: string;
+}
 
-/** Opens (creating when needed) the database at `path` or in memory, with the schema in place. */
+const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
+
+/** The base schema, then the numbered changes in `migrations/`, in order. */
+export function migrations(): Migration[] {
+  const base: Migration = { version: 1, name: 'schema.sql', sql: readFileSync(new URL('./schema.sql', import.meta.url), 'utf8') };
+  const files = existsSync(MIGRATIONS_DIR) ? readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort() : [];
+  const later = files.map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, MIGRATIONS_DIR), 'utf8') }));
+  const all = [base, ...later];
+  all.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`数据库变更编号不连续：${m.name} 应为 ${String(i + 1).padStart(3, '0')}`);
+  });
+  return all;
+}
+
+const fingerprint = (sql: string) => createHash('sha256').update(sql).digest('hex').slice(0, 16);
+
+/** A data file that this code cannot use as it is; the message says what to do. */
+export class StaleDatabaseError extends Error {
+  override readonly name = 'StaleDatabaseError';
+}
+
+function reseedHint(path: string): string {
+  return path === ':memory:' ? '' : `删除 ${path}（及同名的 -wal、-shm 文件）后重新启动即可重新生成演示数据，或用 DB 指定另一个文件。`;
+}
+
+/**
+ * Brings the database to the newest schema: applies the changes it has not
+ * had, each in one transaction, and refuses a file whose applied changes are
+ * not the ones this code has (made by an older or newer build).
+ */
+export function migrate(db: Db, path: string, all: Migration[] = migrations()): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_changes (version INTEGER PRIMARY KEY, name TEXT NOT NULL, fingerprint TEXT NOT NULL)');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const applied = db.prepare('SELECT version, name, fingerprint FROM schema_changes ORDER BY version').all() as { version: number; name: string; fingerprint: string }[];
+  const hasTables = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_changes')").get() as { n: number }).n > 0;
+  if (version === 0 && hasTables) {
+    throw new StaleDatabaseError(`数据库 ${path} 由旧版演示服务创建，缺少版本记录，无法升级。${reseedHint(path)}`);
+  }
+  if (version > all.length) {
+    throw new StaleDatabaseError(`数据库 ${path} 的版本（${version}）比本服务（${all.length}）新。请使用更新的演示服务，或${reseedHint(path)}`);
+  }
+  for (const a of applied) {
+    const m = all[a.version - 1];
+    if (!m || m.name !== a.name || fingerprint(m.sql) !== a.fingerprint) {
+      throw new StaleDatabaseError(`数据库 ${path} 的结构（${a.name}）与本服务不一致。${reseedHint(path)}`);
+    }
+  }
+  const record = db.prepare('INSERT INTO schema_changes (version, name, fingerprint) VALUES (?, ?, ?)');
+  for (const m of all.slice(version)) {
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, fingerprint(m.sql));
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the database at `path` or in memory, with the newest schema in place. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  try {
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, path);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 

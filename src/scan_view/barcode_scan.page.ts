@@ -89,7 +89,7 @@ export default function barcodeScanPage(page: Page): void {
   const recognised = (text: string) => {
     const d = dispatchScan(text);
     if (d.open) {
-      page.openPage('html/scan_report_type', 'scan_report_type', d.extras);
+      page.open('html/scan_report_type', d.extras);
       session?.cancel();
       state.flash = false;
       draw();

@@ -149,7 +149,7 @@ export default function historyCheckPage(page: Page): void {
         if (num(row.uploadStatus) === 1) $showImg(page, row.hospitalId, row.patientId, row.accessionNumber, (url) => openImageViewer(page, url));
         else grab(i);
       }),
-    report: (i) => void page.run(() => page.openPage('html/report_info', 'report_info', { souceData: state.rows[i].row })),
+    report: (i) => void page.run(() => page.open('html/report_info', { souceData: state.rows[i].row })),
     more: () => void page.run(pullUp),
   };
 

@@ -3,6 +3,6 @@ import type { Page } from '../shell/page';
 
 /** The image viewer with an address from the image-address lookup, as it came. */
 export function openImageViewer(page: Page, linkviewurl: string): void {
-  page.openPage('html/original_image', 'original_image', { linkviewurl });
+  page.open('html/original_image', { linkviewurl });
 }
 

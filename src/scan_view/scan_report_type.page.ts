@@ -4,6 +4,7 @@ import type { Page } from '../shell/page';
 import type { Envelope, Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { $showImg } from '../shell/shared';
+import { REFUSED } from '../shell/pagehelp';
 import { card, fieldLine, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { icon, logoUrl } from '../resources';
 import { dateOf, text } from './format';
@@ -102,9 +103,9 @@ export default function scannedReportPage(page: Page): void {
   const tap = (fn: () => void | Promise<void>) => () => void page.run(fn);
   const keys = () => ({ hospitalId: text(state.exam?.hospitalId), patientId: text(state.exam?.patientId), accessionNumber: text(state.exam?.accessionNumber) });
   const viewer = (imgtype: 'rpt' | 'flm', inname: string) =>
-    page.openPage('html/showloginreport', 'showloginreport', { IMGTYPE: imgtype, ...keys(), code: extras.code, inname });
+    page.open('html/showloginreport', { IMGTYPE: imgtype, ...keys(), code: extras.code, inname });
   const envelopeToast = (done: string) => (env: Envelope<unknown>) => {
-    dialogs.toast({ message: env.success === true ? done : text(env.message) || '操作失败' });
+    dialogs.toast({ message: env.success === true ? done : text(env.message) || REFUSED });
   };
 
   const handlers: Handlers = {
@@ -152,10 +153,10 @@ export default function scannedReportPage(page: Page): void {
         phoneNo: text(e?.patientMobilePhone),
         insuranceCardNo: text(e?.insuranceCardNo),
       };
-      page.openPage('html/historyCheck', 'historyCheck', { historyCheck_obj }, { closeFirst: false });
+      page.open('html/historyCheck', { historyCheck_obj }, { closeFirst: false });
     }),
     guide: tap(() => {
-      page.openPage('tooltip', 'tooltip');
+      page.open('tooltip');
     }),
   };
 

@@ -1,8 +1,12 @@
 /**
  * Every page of the app: its path, its page id and the module that draws it
- * (`src/<module>.page.ts`). Twins share a module and tell themselves apart by path.
- * A path whose module does not exist yet opens nothing and says so.
+ * (`src/<module>.page.ts`). Twins share a module and tell themselves apart by
+ * their `variant`, which keys the module's table of differences.
+ * A path whose module is not built yet (`pending`) opens nothing and says so;
+ * a test keeps `pending` and the modules on disk in step.
  */
+export type Variant = 'pacs' | 'remote' | 'center';
+
 export interface CatalogueEntry {
   path: string;
   /** null: the page has no id of its own (placeholder page). '@app' is the application id. */
@@ -10,6 +14,10 @@ export interface CatalogueEntry {
   module: string;
   /** Pages that do not read the session at load. */
   noSession?: boolean;
+  /** Which twin of a shared module this path is. */
+  variant?: Variant;
+  /** The module is not part of this release yet. */
+  pending?: true;
 }
 
 const pacs = 'html/cloud_PACS';
@@ -18,7 +26,7 @@ const center = 'html/consultation_center';
 
 export const APP_ID = '@app';
 
-export const catalogue: readonly CatalogueEntry[] = [
+const entries = [
   { path: 'index', id: APP_ID, module: 'shell/index' },
   { path: 'login', id: 'login', module: 'shell/login' },
   { path: 'userAgreement', id: 'userAgreement', module: 'shell/userAgreement', noSession: true },
@@ -35,45 +43,55 @@ export const catalogue: readonly CatalogueEntry[] = [
   { path: 'html/personal_center/personal_information', id: 'personal_information', module: 'personal_center/personal_information' },
   { path: 'html/personal_center/change_the_password', id: 'change_the_password', module: 'personal_center/change_the_password' },
   { path: 'html/personal_center/about', id: 'about', module: 'personal_center/about', noSession: true },
-  { path: `${pacs}/check_sys/check_sys`, id: 'check_sys', module: 'worklists/check_sys' },
-  { path: `${pacs}/task_list/grab_single_list`, id: 'grab_single_list', module: 'worklists/grab_single_list' },
-  { path: `${pacs}/write_list/write_list`, id: 'write_list', module: 'worklists/write_list' },
-  { path: `${pacs}/final_report/audit_list`, id: 'audit_list', module: 'worklists/audit_list' },
-  { path: `${pacs}/imagereport_info`, id: 'imagereport_info', module: 'report_writing/imagereport_info' },
-  { path: `${pacs}/write_list/templatetree`, id: 'templatetree', module: 'report_writing/templatetree' },
-  { path: `${pacs}/write_list/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp' },
-  { path: `${pacs}/write_list/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview' },
-  { path: `${pacs}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation' },
-  { path: `${remote}/consultation_appointment/apply_workstation`, id: 'apply_workstation', module: 'consultation_appointment/apply_workstation' },
-  { path: `${remote}/consultation_appointment/report_registration`, id: 'report_registration', module: 'consultation_appointment/report_registration' },
-  { path: `${remote}/consultation_appointment/upload_application_form`, id: 'upload_application_form', module: 'consultation_appointment/upload_application_form' },
-  { path: `${remote}/consultation_appointment/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview' },
-  { path: `${remote}/task_list/grab_single_list`, id: 'grab_single_list', module: 'worklists/grab_single_list' },
-  { path: `${remote}/write_list/write_list`, id: 'write_list', module: 'worklists/write_list' },
-  { path: `${remote}/final_report/audit_list`, id: 'audit_list', module: 'worklists/audit_list' },
-  { path: `${remote}/imagereport_info`, id: 'imagereport_info', module: 'report_writing/imagereport_info' },
-  { path: `${remote}/write_list/templatetree`, id: 'templatetree', module: 'report_writing/templatetree' },
-  { path: `${remote}/write_list/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp' },
-  { path: `${remote}/write_list/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview' },
-  { path: `${remote}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation' },
-  { path: `${center}/consultationInfo`, id: 'consultationInfo', module: 'consultation_center/consultationInfo' },
-  { path: `${center}/orderDetail`, id: 'orderDetail', module: 'consultation_center/orderDetail' },
-  { path: `${center}/applyRefund`, id: 'applyRefund', module: 'consultation_center/applyRefund' },
-  { path: `${center}/userComment`, id: 'userComment', module: 'consultation_center/userComment' },
-  { path: `${center}/fundInfo`, id: 'fundInfo', module: 'consultation_center/fundInfo' },
-  { path: `${center}/fundInfoDetail`, id: 'fundInfoDetail', module: 'consultation_center/fundInfoDetail' },
-  { path: `${center}/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation' },
-  { path: `${center}/imagereport_info`, id: 'imagereport_info', module: 'report_writing/opinion_editor' },
-  { path: `${center}/reportInfo`, id: 'reportInfo', module: 'report_writing/report_info' },
-  { path: `${center}/templatetree`, id: 'templatetree', module: 'report_writing/templatetree' },
-  { path: `${center}/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp' },
-  { path: 'html/check_browse/my_image', id: 'my_image', module: 'check_browse/my_image' },
-  { path: 'html/check_browse/collect_image', id: 'collect_image', module: 'check_browse/collect_image' },
-  { path: 'html/check_browse/our_image', id: 'our_image', module: 'check_browse/our_image' },
-];
+  { path: `${pacs}/check_sys/check_sys`, id: 'check_sys', module: 'worklists/check_sys', variant: 'pacs', pending: true },
+  { path: `${pacs}/task_list/grab_single_list`, id: 'grab_single_list', module: 'worklists/grab_single_list', variant: 'pacs', pending: true },
+  { path: `${pacs}/write_list/write_list`, id: 'write_list', module: 'worklists/write_list', variant: 'pacs', pending: true },
+  { path: `${pacs}/final_report/audit_list`, id: 'audit_list', module: 'worklists/audit_list', variant: 'pacs', pending: true },
+  { path: `${pacs}/imagereport_info`, id: 'imagereport_info', module: 'report_writing/imagereport_info', variant: 'pacs', pending: true },
+  { path: `${pacs}/write_list/templatetree`, id: 'templatetree', module: 'report_writing/templatetree', variant: 'pacs', pending: true },
+  { path: `${pacs}/write_list/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp', variant: 'pacs', pending: true },
+  { path: `${pacs}/write_list/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview', variant: 'pacs', pending: true },
+  { path: `${pacs}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'pacs', pending: true },
+  { path: `${remote}/consultation_appointment/apply_workstation`, id: 'apply_workstation', module: 'consultation_appointment/apply_workstation', variant: 'remote', pending: true },
+  { path: `${remote}/consultation_appointment/report_registration`, id: 'report_registration', module: 'consultation_appointment/report_registration', variant: 'remote', pending: true },
+  { path: `${remote}/consultation_appointment/upload_application_form`, id: 'upload_application_form', module: 'consultation_appointment/upload_application_form', variant: 'remote', pending: true },
+  { path: `${remote}/consultation_appointment/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview', variant: 'remote', pending: true },
+  { path: `${remote}/task_list/grab_single_list`, id: 'grab_single_list', module: 'worklists/grab_single_list', variant: 'remote', pending: true },
+  { path: `${remote}/write_list/write_list`, id: 'write_list', module: 'worklists/write_list', variant: 'remote', pending: true },
+  { path: `${remote}/final_report/audit_list`, id: 'audit_list', module: 'worklists/audit_list', variant: 'remote', pending: true },
+  { path: `${remote}/imagereport_info`, id: 'imagereport_info', module: 'report_writing/imagereport_info', variant: 'remote', pending: true },
+  { path: `${remote}/write_list/templatetree`, id: 'templatetree', module: 'report_writing/templatetree', variant: 'remote', pending: true },
+  { path: `${remote}/write_list/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp', variant: 'remote', pending: true },
+  { path: `${remote}/write_list/report_registration_preview`, id: 'report_registration_preview', module: 'report_writing/report_registration_preview', variant: 'remote', pending: true },
+  { path: `${remote}/workload_statistics/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'remote', pending: true },
+  { path: `${center}/consultationInfo`, id: 'consultationInfo', module: 'consultation_center/consultationInfo', variant: 'center', pending: true },
+  { path: `${center}/orderDetail`, id: 'orderDetail', module: 'consultation_center/orderDetail', variant: 'center', pending: true },
+  { path: `${center}/applyRefund`, id: 'applyRefund', module: 'consultation_center/applyRefund', variant: 'center', pending: true },
+  { path: `${center}/userComment`, id: 'userComment', module: 'consultation_center/userComment', variant: 'center', pending: true },
+  { path: `${center}/fundInfo`, id: 'fundInfo', module: 'consultation_center/fundInfo', variant: 'center', pending: true },
+  { path: `${center}/fundInfoDetail`, id: 'fundInfoDetail', module: 'consultation_center/fundInfoDetail', variant: 'center', pending: true },
+  { path: `${center}/statistics_workstation`, id: 'statistics_workstation', module: 'statistics/statistics_workstation', variant: 'center', pending: true },
+  { path: `${center}/imagereport_info`, id: 'imagereport_info', module: 'report_writing/opinion_editor', variant: 'center', pending: true },
+  { path: `${center}/reportInfo`, id: 'reportInfo', module: 'report_writing/report_info', variant: 'center', pending: true },
+  { path: `${center}/templatetree`, id: 'templatetree', module: 'report_writing/templatetree', variant: 'center', pending: true },
+  { path: `${center}/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp', variant: 'center', pending: true },
+  { path: 'html/check_browse/my_image', id: 'my_image', module: 'check_browse/my_image', pending: true },
+  { path: 'html/check_browse/collect_image', id: 'collect_image', module: 'check_browse/collect_image', pending: true },
+  { path: 'html/check_browse/our_image', id: 'our_image', module: 'check_browse/our_image', pending: true },
+] as const satisfies readonly CatalogueEntry[];
+
+export const catalogue: readonly CatalogueEntry[] = entries;
+
+/** A page path the catalogue knows: a mistyped one is a type error. */
+export type PagePath = (typeof entries)[number]['path'];
 
 const byPath = new Map(catalogue.map((e) => [e.path, e]));
 
 export function lookup(path: string): CatalogueEntry | undefined {
   return byPath.get(path);
+}
+
+/** The twin a path stands for, for modules shared by twins. */
+export function variantOf(path: string): Variant | undefined {
+  return byPath.get(path)?.variant;
 }

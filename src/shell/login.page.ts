@@ -7,6 +7,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { OAuthService } from '../platform/oauth/definitions';
 import type { Page } from './page';
 import { button, formField, titleBar } from './ui/kit';
+import { passCovered } from './resume';
 import { finishLogin, removeStaleKeys } from './session';
 import { icon, logoUrl } from '../resources';
 import './login.css';
@@ -134,11 +135,10 @@ export default async function login(page: Page): Promise<void> {
           return;
         }
         // No login page stays behind: going back from the binding page makes a new one.
+        const bind = page.host.create({ path: 'wxBind', id: 'wxBind', extras: { openId: data?.openId ?? '' }, opener: page.opener });
+        passCovered(page.handle, bind);
         page.host.close(page.handle);
-        page.host.show(
-          page.host.create({ path: 'wxBind', id: 'wxBind', extras: { openId: data?.openId ?? '' }, opener: page.opener }),
-          'slide-in-right',
-        );
+        page.host.show(bind, 'slide-in-right');
       },
     });
   };

@@ -97,7 +97,7 @@ describe('page', () => {
 });
 
 describe('session expiry and waiting calls on the real host', () => {
-  it('the text login opens the login page over the caller without a message; a second one replaces it', async () => {
+  it('the text login opens the login page over the caller without a message; a second one keeps that login page', async () => {
     const logins: Page[] = [];
     const modules: PageModules = { [ME]: mod(() => {}), [LOGIN]: mod((p) => void logins.push(p)) };
     t = await mountPage('html/personal_center/me', { modules, session: { token: 'stale' }, setup: (d) => d.service.on('user/getUserInfo', { text: 'login' }) });
@@ -108,9 +108,9 @@ describe('session expiry and waiting calls on the real host', () => {
     t.page.call('user/getUserInfo');
     await t.settle();
     expect(t.stack()).toEqual(['H5C0RVANE', 'me', 'login']);
-    expect(logins).toHaveLength(2);
-    expect(logins[0].handle.closed).toBe(true);
-    expect(logins[1].extras).toEqual({});
+    expect(logins).toHaveLength(1);
+    expect(logins[0].handle.closed).toBe(false);
+    expect(logins[0].extras).toEqual({});
     expect(t.dialogs.toasts).toEqual([]);
     expect(t.current()?.id).toBe('login');
   });

@@ -8,6 +8,7 @@ import type { OpenOptions, Page, PageEntry, Session } from './page';
 import type { Settings } from './settings';
 import { APP_ID, lookup, type CatalogueEntry } from './catalogue';
 import { createClient } from './client';
+import { coverWithLogin } from './resume';
 import { readSession } from './session';
 
 export interface PageDeps {
@@ -82,7 +83,14 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
     expired: () => {
-      openLogin(hostPage);
+      // A login page already open stays as it is: replacing it would drop what the doctor is typing
+      // (the version check's expired answer arrives just as the first login page is up).
+      const open = hostPage.host.find(LOGIN_ID);
+      if (open && !open.closed) {
+        if (hostPage.host.current() !== open) hostPage.host.show(open, 'none');
+        return;
+      }
+      coverWithLogin(openLogin(hostPage), handle);
     },
   });
   return {
@@ -109,6 +117,8 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     setTimeout: hostPage.setTimeout.bind(hostPage),
     setInterval: hostPage.setInterval.bind(hostPage),
     openPage: (path, id, extras, opts) => openPageFrom(hostPage.host, handle, path, id, extras, opts),
+    open: (path, extras, opts) => openPageFrom(hostPage.host, handle, path, catalogueId(path, settings), extras, opts),
+    variant: entry?.variant,
   };
 }
 

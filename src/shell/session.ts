@@ -5,6 +5,7 @@
  */
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { Page, Session } from './page';
+import { coveredPage } from './resume';
 
 export const TEMPLATE_CACHE_KEY = 'template';
 
@@ -43,9 +44,19 @@ export function removeStaleKeys(storage: KeyValueStore, appType: string): void {
 export function finishLogin(page: Page, token: unknown, userId: unknown): void {
   const { platform, settings, host } = page;
   const k = sessionKeys(settings.appType);
+  const previousUser = platform.localStorage.get(k.userId);
   platform.localStorage.set(k.token, textOf(token));
   platform.localStorage.set(k.userId, textOf(userId));
+  // A page whose session ran out under the doctor's hands comes back as it was, but only to the same doctor.
+  const resume = previousUser !== null && previousUser === textOf(userId) ? coveredPage(page.handle) : null;
   const home = host.find(settings.appId);
+  if (home && resume) {
+    host.fire(home, 'reLoad');
+    host.close(page.handle);
+    host.show(resume, 'none');
+    platform.appStorage.remove(TEMPLATE_CACHE_KEY);
+    return;
+  }
   if (home) {
     host.show(home, 'auto');
     host.fire(home, 'reLoad');

@@ -1,10 +1,11 @@
 /** The home menu: four sections of entries, each opening the list page of one area. */
 import type { IconName } from '../../resources/icons';
+import type { PagePath } from '../catalogue';
 
 export interface MenuEntry {
   label: string;
   /** Page path less extension; the page id is its last segment. */
-  path: string;
+  path: PagePath;
   /** The only page extra passed, for the three order lists of the consultation centre. */
   pageFlag?: 'dzd' | 'zdz' | 'yzd';
   icon: IconName;

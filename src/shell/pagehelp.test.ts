@@ -1,0 +1,53 @@
+import { html } from 'lit-html';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PageModules } from './pagekit';
+import { formValues, pageKit } from './pagehelp';
+import { mountPage, type Mounted } from './testing/harness';
+
+let t: Mounted | null = null;
+afterEach(() => {
+  t?.unmount();
+  t = null;
+});
+
+const ME = '/src/personal_center/me.page.ts';
+
+describe('pageKit', () => {
+  it('draws from state, runs taps one at a time on the queue, focuses and shows refusals', async () => {
+    const order: string[] = [];
+    const modules: PageModules = {
+      [ME]: async () => ({
+        default: (page: import('./page').Page) => {
+          const form = formValues(['name'] as const);
+          const kit = pageKit(page, { taps: 0 }, (s, k) =>
+            html`<input id="name" @input=${(e: Event) => form.input('name')((e.target as HTMLInputElement).value)} />
+              <button id="go" @click=${k.tap(async () => {
+                order.push(`start ${form.values.name}`);
+                await Promise.resolve();
+                s.taps++;
+                k.draw();
+                order.push('end');
+              })}>${s.taps}</button>
+              <button id="no" @click=${k.tap(() => {
+                k.refuse({ message: '' });
+                k.refuse({ message: '已被领取' });
+                k.focus('name');
+              })}></button>`,
+          );
+          kit.draw();
+          void page.run(() => void order.push('load task'));
+        },
+      }),
+    };
+    t = await mountPage('html/personal_center/me', { modules });
+    await t.type('#name', '张三');
+    t.find('#go').click();
+    t.find('#go').click();
+    await t.settle();
+    expect(order).toEqual(['load task', 'start 张三', 'end', 'start 张三', 'end']);
+    expect(t.text('#go')).toBe('2');
+    await t.tap('#no');
+    expect(t.dialogs.toasts).toEqual(['操作失败，请稍后重试', '已被领取']);
+    expect(document.activeElement?.id).toBe('name');
+  });
+});
