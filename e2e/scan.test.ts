@@ -129,6 +129,18 @@ describe('scanning from the gallery', () => {
     await context.close();
   });
 
+  it('reads a 12-megapixel photo of a report, scaled down first', async () => {
+    const { context, page } = await recordedPhone(browser);
+    const photo = await jpegPhoto(page, await qrPng(link));
+    await loggedIn(page);
+    await openScanner(page);
+    const started = Date.now();
+    await pickPicture(page, photo, 'IMG_0001.jpg');
+    await expect.poll(() => top(page, 'scan_report_type').locator('#sr-patient').textContent(), { timeout: 15_000 }).toContain(exam.patientName);
+    console.log(`12-megapixel photo (${(photo.length / 1e6).toFixed(1)} MB) to the scanned report: ${Date.now() - started} ms`);
+    await context.close();
+  });
+
   it('a picture without a code says so', async () => {
     const { context, page } = await recordedPhone(browser);
     await loggedIn(page);
@@ -140,6 +152,43 @@ describe('scanning from the gallery', () => {
     await context.close();
   });
 });
+
+/** A 4000×3000 JPEG like a phone's photo: the QR code on a sheet on a grey desk, with sensor noise. */
+async function jpegPhoto(page: Page, qr: Buffer): Promise<Buffer> {
+  await page.goto('about:blank');
+  const b64 = await page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#8a8f96';
+    ctx.fillRect(0, 0, 4000, 3000);
+    ctx.fillStyle = '#f4f4ef';
+    ctx.fillRect(900, 500, 2400, 2200);
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(img, 1300, 800, 1500, 1500);
+    // Sensor noise, so that the file is as large as a real photo.
+    const px = ctx.getImageData(0, 0, 4000, 3000);
+    let seed = 7;
+    for (let i = 0; i < px.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const n = ((seed >>> 24) % 25) - 12;
+      px.data[i] += n;
+      px.data[i + 1] += n;
+      px.data[i + 2] += n;
+    }
+    ctx.putImageData(px, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let bin = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(bin);
+  }, qr.toString('base64'));
+  return Buffer.from(b64, 'base64');
+}
 
 /** One 4:2:0 frame (repeated for ever by the fake camera) showing the QR code of `text` in the middle. */
 function qrVideo(text: string): string {
