@@ -1,5 +1,8 @@
 // The viewers', the scanned report's and the history search's endpoints.
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clock, login, makeApp, post } from './testkit';
 import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from './routes/scan';
@@ -7,7 +10,7 @@ import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from './routes/scan';
 let app: FastifyInstance;
 const time = clock();
 beforeAll(async () => {
-  app = await makeApp({ now: time.now });
+  app = await makeApp({ now: time.now, adminKeyFile: join(mkdtempSync(join(tmpdir(), 'corvane-scan-')), 'admin.key') });
 });
 afterAll(() => app.close());
 
@@ -143,5 +146,30 @@ describe('history exams', () => {
     Object.assign(fields, criteria);
     const info = (await post(app, '/main/historyCheckInfo', fields, { token })).json().data.pageInfo;
     expect(info).toMatchObject({ result: [], totalResult: 0, totalPageNum: 0 });
+  });
+});
+
+describe('the operator\'s report links', () => {
+  const key = () => app.adminKey!;
+
+  it('gives an exam\'s link with its access code, with the key only', async () => {
+    const e = exam('1 = 1');
+    const asked = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/demo/admin/scanLink', payload: `exam=${e.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+    expect((await asked({ 'x-admin-key': key() })).json().data.link).toBe(`http://localhost:80/demo/scan-report?code=${e.scanCode}`);
+    expect((await asked({ 'x-admin-key': 'wrong' })).statusCode).toBe(403);
+    expect((await asked({})).statusCode).toBe(403);
+  });
+
+  it('prints the QR codes on a page without script, escaping the names', async () => {
+    app.db.prepare("UPDATE patients SET name = '<b>x</b>' WHERE id = (SELECT person_id FROM exams e WHERE EXISTS (SELECT 1 FROM exam_pictures p WHERE p.exam_id = e.id) ORDER BY hospital_id, id LIMIT 1)").run();
+    const page = await app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key()}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body.match(/<svg /g)?.length).toBeGreaterThan(10);
+    expect(page.body).toContain('&lt;b&gt;x&lt;/b&gt;');
+    expect(page.body).not.toContain('<script');
+    expect((await app.inject({ method: 'GET', url: '/demo/qrcodes?key=nope' })).statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key()}`, remoteAddress: '10.0.0.5' })).statusCode).toBe(403);
   });
 });

@@ -73,6 +73,11 @@ export function scanRepo(db: Db, now: () => number) {
   const byCode = db.prepare<[string], { id: string; logoUrl: string | null }>(
     'SELECT e.id, h.logo_url AS logoUrl FROM exams e JOIN hospitals h ON h.id = e.hospital_id WHERE e.scan_code = ?',
   );
+  const printable = db.prepare<[number], { id: string; code: string; patientName: string; modality: string; accessionNumber: string; hospitalName: string; flm: number }>(
+    `SELECT e.id, e.scanCode AS code, e.patientName, e.modality, e.accessionNumber, e.hospitalName,
+      (SELECT COUNT(*) FROM exam_pictures p WHERE p.exam_id = e.id AND p.kind = 'flm') AS flm
+      FROM exam_rows e WHERE EXISTS (SELECT 1 FROM exam_pictures p WHERE p.exam_id = e.id) ORDER BY e.hospitalId, e.id LIMIT ?`,
+  );
   const codeOf = db.prepare<[string], { code: string }>('SELECT scan_code AS code FROM exams WHERE id = ?');
   const pictures = db.prepare<[string, string], { url: string }>('SELECT url FROM exam_pictures WHERE exam_id = ? AND kind = ? ORDER BY sort, id');
   const counts = db.prepare<[string], { rpt: number; flm: number }>(
@@ -131,6 +136,8 @@ export function scanRepo(db: Db, now: () => number) {
       const c = counts.get(row.id)!;
       return { exam, logoUrl: row.logoUrl ?? '', rptCount: c.rpt, flmCount: c.flm };
     },
+    /** For the operator's printable page: exams with report pictures and their codes. */
+    printable: (limit: number) => printable.all(limit),
     /** For the operator: the access code of an exam. */
     scanCodeOf(examId: string): string | null {
       return codeOf.get(examId)?.code ?? null;

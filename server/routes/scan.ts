@@ -8,6 +8,8 @@ import { formatTime } from '../db/seed';
 import { sameText } from '../security/tokens';
 import type { Caller } from '../repo/scan';
 import { isLoopback } from './demoAdmin';
+import { escapeHtml } from '../demo/viewer';
+import QRCode from 'qrcode';
 
 export const MSG = {
   noExam: '未找到该检查',
@@ -23,6 +25,23 @@ const HISTORY_PAGE_MAX = 50;
 /** The link printed as a QR code on a patient's report. */
 export function scanLink(origin: string, code: string): string {
   return `${origin}/demo/scan-report?code=${encodeURIComponent(code)}`;
+}
+
+const PRINTABLE_EXAMS = 60;
+
+/** A printable sheet of report QR codes, to scan off the screen or off paper. */
+async function qrPage(exams: { id: string; code: string; patientName: string; modality: string; accessionNumber: string; hospitalName: string; flm: number }[], link: (code: string) => string): Promise<string> {
+  const e = escapeHtml;
+  const cards = await Promise.all(
+    exams.map(async (x) => {
+      const svg = await QRCode.toString(link(x.code), { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+      return `<figure>${svg}<figcaption><b>${e(x.patientName)}</b> ${e(x.modality)}<br>${e(x.accessionNumber)}<br>${e(x.hospitalName)} · 胶片 ${x.flm} 张</figcaption></figure>`;
+    }),
+  );
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>演示报告二维码</title>
+<style>body{font:13px/1.4 system-ui,sans-serif;margin:16px}main{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:16px}
+figure{margin:0;padding:8px;border:1px solid #ccc;break-inside:avoid}svg{width:100%;height:auto}figcaption{margin-top:4px}</style></head>
+<body><h1>演示报告二维码</h1><p>用工作站首页右上角的扫码图标扫描下列二维码，即可打开对应的检查报告。二维码等同于报告的访问凭证，请勿外传。</p><main>${cards.join('')}</main></body></html>`;
 }
 
 export function callerOf(app: FastifyInstance, request: FastifyRequest): Caller {
@@ -104,9 +123,18 @@ export default async function scanRoutes(app: FastifyInstance) {
         '<body style="font:16px system-ui,sans-serif;text-align:center;padding-top:30vh">请使用Corvane医生工作站扫描此二维码查看报告</body></html>'),
   );
 
-  // For the operator and the browser tests: the report link of an exam, only from this machine and with the key.
+  // For the operator and the browser tests: the report links, only from this machine and with the key.
   if (app.adminKey) {
     const key = app.adminKey;
+    app.get('/demo/qrcodes', {
+      schema: { querystring: { type: 'object', properties: { key: { type: 'string', maxLength: 128, default: '' } } }, response: { 200: text, 403: text } },
+    }, async (request, reply) => {
+      reply.header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").type('text/html; charset=utf-8');
+      const given = (request.query as { key: string }).key;
+      if (!isLoopback(request.socket.remoteAddress) || !given || !sameText(given, key)) return reply.code(403).send('无权访问');
+      return reply.send(await qrPage(repos.scan.printable(PRINTABLE_EXAMS), (code) => scanLink(app.origin(request), code)));
+    });
+
     route(app, api.adminScanLink, async (request, reply) => {
       const given = request.headers['x-admin-key'];
       if (!isLoopback(request.socket.remoteAddress) || typeof given !== 'string' || !sameText(given, key)) {
