@@ -29,6 +29,7 @@ function boot(): void {
     container,
     loader,
     launch: { path: 'index', id: settings.appId },
+    backKeys: platform.backKeys,
     onLoadError: (path, error) => {
       // A page of a later release says so; anything else is a real failure (most often a lost connection).
       if (isPageUnavailable(error)) platform.dialogs.toast({ message: NOT_YET });

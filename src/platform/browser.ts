@@ -10,6 +10,7 @@ import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
 import { createBrowserScanner } from './scanner/browser';
 import { createBrowserShare } from './share/browser';
+import { createBackKeyStack } from './shared/backkey';
 
 export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
 export { requestNotificationPermission } from './push/browser';
@@ -27,7 +28,8 @@ export interface BrowserPlatformOptions {
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const dialogs = createBrowserDialogs();
+  const backKeys = createBackKeyStack();
+  const dialogs = createBrowserDialogs(document, backKeys);
   const transport: typeof fetch = globalThis.fetch.bind(globalThis);
   return {
     dialogs,
@@ -43,5 +45,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     share: createBrowserShare({ dialogs, wechatSimulator: !!options.wechatSimulator }),
     WebSocket: globalThis.WebSocket ?? null,
     fetch: transport,
+    backKeys,
   };
 }

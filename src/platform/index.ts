@@ -8,6 +8,7 @@ import type { Audio } from './audio/definitions';
 import type { Updater } from './updater/definitions';
 import type { Scanner } from './scanner/definitions';
 import type { Share } from './share/definitions';
+import type { BackKeyStack } from './shared/backkey';
 
 /** Every native capability the pages use, one interface each. */
 export interface Platform {
@@ -29,6 +30,8 @@ export interface Platform {
   WebSocket: typeof WebSocket | null;
   /** The transport for service calls. */
   fetch: typeof fetch;
+  /** Open dialogs and panels take the back key here before the page does; the page host reads it. */
+  backKeys: BackKeyStack;
 }
 
 export type * from './pagehost/definitions';

@@ -85,6 +85,17 @@ export const catalogue: readonly CatalogueEntry[] = entries;
 /** A page path the catalogue knows: a mistyped one is a type error. */
 export type PagePath = (typeof entries)[number]['path'];
 
+/**
+ * The extras a page is opened with, by path. A subsystem declares those of
+ * its pages beside them (`declare module '../shell/catalogue' { interface
+ * PageExtrasMap { 'html/report_info': { souceData: ... } } }`); a path not
+ * declared takes any extras.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageExtrasMap {}
+
+export type ExtrasFor<P extends PagePath> = P extends keyof PageExtrasMap ? PageExtrasMap[P] : Record<string, unknown>;
+
 const byPath = new Map(catalogue.map((e) => [e.path, e]));
 
 export function lookup(path: string): CatalogueEntry | undefined {

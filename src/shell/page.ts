@@ -1,7 +1,7 @@
 import type { Extras, HostPage, PageHandle } from '../platform/pagehost/definitions';
 import type { Platform } from '../platform';
 import type { Call, CallWait } from './client/definitions';
-import type { PagePath, Variant } from './catalogue';
+import type { ExtrasFor, PagePath, Variant } from './catalogue';
 import type { Settings } from './settings';
 
 /** The session values as a page reads them once, at load. */
@@ -35,7 +35,7 @@ export interface Page extends HostPage {
    */
   openPage(path: PagePath, id: string | null, extras?: Extras, opts?: OpenOptions): PageHandle;
   /** `openPage` under the page id the catalogue gives the path. */
-  open(path: PagePath, extras?: Extras, opts?: OpenOptions): PageHandle;
+  open<P extends PagePath>(path: P, extras?: ExtrasFor<P>, opts?: OpenOptions): PageHandle;
   /** Which twin this page is, for modules that twins share. */
   readonly variant: Variant | undefined;
 }

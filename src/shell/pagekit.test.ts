@@ -134,6 +134,17 @@ describe('session expiry and waiting calls on the real host', () => {
     expect(order).toEqual(['task done', 'tap', 'answer']);
   });
 
+  it('opens a page under the id the catalogue gives its path, with the extras its page declares', async () => {
+    t = await mountPage('html/personal_center/me', { modules: { [ME]: mod(() => {}) } });
+    const bind = t.page.open('wxBind', { openId: 'o-1' }, { animation: 'none' });
+    expect([bind.id, bind.extras]).toEqual(['wxBind', { openId: 'o-1' }]);
+    expect(t.page.open('html/personal_center/about').id).toBe('about');
+    // @ts-expect-error the binding page is opened with its WeChat open id as text
+    void (() => t!.page.open('wxBind', { openId: 7 }));
+    // @ts-expect-error a path the catalogue does not know
+    void (() => t!.page.open('html/personal_center/abuot'));
+  });
+
   it('calls carry the token stored at the time of the call, not the one read at load', async () => {
     const modules: PageModules = { [ME]: mod(() => {}) };
     t = await mountPage('html/personal_center/me', {

@@ -117,7 +117,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     setTimeout: hostPage.setTimeout.bind(hostPage),
     setInterval: hostPage.setInterval.bind(hostPage),
     openPage: (path, id, extras, opts) => openPageFrom(hostPage.host, handle, path, id, extras, opts),
-    open: (path, extras, opts) => openPageFrom(hostPage.host, handle, path, catalogueId(path, settings), extras, opts),
+    open: (path, extras, opts) => openPageFrom(hostPage.host, handle, path, catalogueId(path, settings), extras as Extras | undefined, opts),
     variant: entry?.variant,
   };
 }

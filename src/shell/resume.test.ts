@@ -37,10 +37,11 @@ async function logIn(m: Mounted, userName: string, userId: string) {
 describe('after a login that the session-expiry rule asked for', () => {
   it('the same doctor is back on the page with the input as typed, the home page reloads beneath, the next call has the new token', async () => {
     const m = await expireUnderPasswordPage();
+    m.navigation.length = 0;
     await logIn(m, 'zhangwei', 'u1');
+    await m.until(() => m.current()?.id === 'change_the_password', 'the password page in front');
+    expect(m.navigation).toEqual(['fire reLoad H5C0RVANE', 'close login', 'show change_the_password none']);
     expect(m.stack()).toEqual(['H5C0RVANE', 'change_the_password']);
-    expect(m.current()?.id).toBe('change_the_password');
-    expect(m.fired.filter((f) => f.event === 'reLoad').map((f) => f.target)).toEqual(['H5C0RVANE']);
     expect(['#oldPwd', '#newPwd', '#okPwd'].map((s) => m.find<HTMLInputElement>(s).value)).toEqual(['old-pw', 'new-pw-1', 'new-pw-1']);
 
     m.dialogs.script.confirm.push(1);

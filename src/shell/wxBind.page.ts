@@ -14,6 +14,13 @@ import './wxBind.css';
 export const CODE_SECONDS = 300;
 
 /** Exactly 11 digits, the first "1", the second 3 to 9. */
+declare module './catalogue' {
+  interface PageExtrasMap {
+    /** The WeChat account to bind, from the WeChat login. */
+    wxBind: { openId: string };
+  }
+}
+
 export function isValidPhone(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone);
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserDialogs, TOAST_DURATION } from './browser';
-import { takeBackKey } from '../shared/backkey';
+import { createBackKeyStack } from '../shared/backkey';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -49,10 +49,12 @@ describe('browser dialogs', () => {
     $('.pf-dialog__button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     await expect(second).resolves.toEqual({ index: -1 });
 
-    const third = d.confirm({ message: '确认退出？' });
-    expect(takeBackKey()).toBe(true);
+    const keys = createBackKeyStack();
+    const own = createBrowserDialogs(document, keys);
+    const third = own.confirm({ message: '确认退出？' });
+    expect(keys.take()).toBe(true);
     await expect(third).resolves.toEqual({ index: -1 });
-    expect(takeBackKey()).toBe(false);
+    expect(keys.take()).toBe(false);
   });
 
   it('renders service texts as text, never as markup', async () => {

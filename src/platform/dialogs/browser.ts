@@ -18,7 +18,7 @@ import type {
   Waiting,
   WaitingOptions,
 } from './definitions';
-import { interceptBackKey } from '../shared/backkey';
+import { createBackKeyStack, type BackKeyStack } from '../shared/backkey';
 
 export const TOAST_DURATION = 2000;
 const DEFAULT_BUTTONS = ['取消', '确定'];
@@ -28,7 +28,7 @@ const nextId = (what: string) => `pf-${what}-${++ids}`;
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-export function createBrowserDialogs(doc: Document = document): Dialogs {
+export function createBrowserDialogs(doc: Document = document, backKeys: BackKeyStack = createBackKeyStack()): Dialogs {
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   const waits: WaitingOptions[] = [];
@@ -54,7 +54,7 @@ export function createBrowserDialogs(doc: Document = document): Dialogs {
         if (previous?.isConnected) previous.focus({ preventScroll: true });
         resolve(r);
       };
-      const back = interceptBackKey(() => done(dismissed));
+      const back = backKeys.intercept(() => done(dismissed));
       layer.addEventListener('keydown', (e) => {
         if (e.key === 'Escape') {
           e.preventDefault();

@@ -17,7 +17,7 @@ import type {
   PageHost,
   PageLoader,
 } from './definitions';
-import { takeBackKey } from '../shared/backkey';
+import { createBackKeyStack } from '../shared/backkey';
 import { HistorySync } from './history';
 
 export interface BrowserPageHost extends PageHost {
@@ -168,6 +168,7 @@ function prefersReducedMotion(win: Window): boolean {
 
 export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
   const { container, loader, onLoadError } = opts;
+  const backKeys = opts.backKeys ?? createBackKeyStack();
   const doc = container.ownerDocument;
   const win = (doc.defaultView ?? window) as Window & typeof globalThis;
   const animate = opts.animate !== false && !prefersReducedMotion(win);
@@ -288,7 +289,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
 
   /** The browser's back or Escape: an open dialog first, then the current page. */
   function hardwareBack(): void {
-    if (takeBackKey()) return;
+    if (backKeys.take()) return;
     const rec = top();
     if (!rec) return;
     const load = rec.load;

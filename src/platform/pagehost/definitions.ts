@@ -1,3 +1,4 @@
+import type { BackKeyStack } from '../shared/backkey';
 /**
  * The page host: a stack of pages in one document. Each page is created from a
  * path under a page id, loaded lazily, and shown with an animation.
@@ -112,4 +113,6 @@ export interface LaunchOptions {
   animate?: boolean;
   /** Tie the browser's back button to the page stack. Default true. */
   history?: boolean;
+  /** Where open dialogs take the back key before the page does; a stack of the host's own by default. */
+  backKeys?: BackKeyStack;
 }

@@ -12,6 +12,7 @@ import type { Platform } from '../index';
 import type { ConnectionType } from '../network/definitions';
 import type { OperatingSystem } from '../runtime/definitions';
 import { TestDialogs } from './dialogs';
+import { createBackKeyStack } from '../shared/backkey';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
 import { TestScanner, TestShare } from './scanner';
@@ -93,6 +94,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     share,
     WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
     fetch: service.fetch,
+    backKeys: createBackKeyStack(),
   };
   return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, scanner, share, sockets, service };
 }

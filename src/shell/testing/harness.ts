@@ -90,6 +90,8 @@ export interface Mounted extends TestDoubles {
   readonly root: HTMLElement;
   /** Events fired through the host, in order. */
   fired: FiredEvent[];
+  /** What the host was asked to do since the page was mounted, in order: "create <id> <path>", "show <id> <animation>", "close <id>", "fire <event> <id>". */
+  navigation: string[];
   loadErrors: LoadError[];
   /** Visible text of the page on top, or of the element a selector names; whitespace collapsed. */
   text(selector?: string): string;
@@ -103,6 +105,8 @@ export interface Mounted extends TestDoubles {
   type(selector: string, value: string): Promise<void>;
   /** Let answers, queued tasks and page loads run until the app is quiet. */
   settle(): Promise<void>;
+  /** Lets the app run until `condition` holds (real turns of the event loop); fails with `what` after `timeoutMs`. */
+  until(condition: () => unknown, what: string, timeoutMs?: number): Promise<void>;
   /** The Page object of an open page by id or handle. */
   pageOf(target: string | PageHandle): Page | undefined;
   /** Page ids of the open pages, bottom first. */
@@ -203,14 +207,33 @@ async function start(
     onLoadError: (path, error) => loadErrors.push({ path, error }),
     animate: false,
     history: false,
+    backKeys: t.platform.backKeys,
   });
 
+  const navigation: string[] = [];
+  const idOf = (p: PageHandle | string | null | undefined) => (typeof p === 'string' ? p : (p?.id ?? null));
   const fire = host.fire.bind(host);
   host.fire = (targetPage, event, payload) => {
     const found = typeof targetPage === 'string' ? host.find(targetPage) : targetPage && !targetPage.closed ? targetPage : null;
     const id = found ? found.id : typeof targetPage === 'string' ? targetPage : (targetPage?.id ?? null);
     fired.push({ target: id, event, payload, delivered: !!found });
+    navigation.push(`fire ${event} ${id}`);
     fire(targetPage, event, payload);
+  };
+  const create = host.create.bind(host);
+  host.create = (o) => {
+    navigation.push(`create ${o.id} ${o.path}`);
+    return create(o);
+  };
+  const show = host.show.bind(host);
+  host.show = (p, animation) => {
+    navigation.push(`show ${idOf(p)} ${animation ?? 'auto'}`);
+    show(p, animation);
+  };
+  const close = host.close.bind(host);
+  host.close = (p) => {
+    navigation.push(`close ${idOf(p)}`);
+    close(p);
   };
 
   let handle: PageHandle = host.find(launch.id)!;
@@ -246,6 +269,7 @@ async function start(
       return handle.root;
     },
     fired,
+    navigation,
     loadErrors,
     text: (selector) => visibleText(selector ? find(selector) : topRoot()),
     find,
@@ -270,6 +294,13 @@ async function start(
       await settle();
     },
     settle,
+    async until(condition, what, timeoutMs = 2000) {
+      // Counted in real 5 ms turns: a test's fake clock must not stop the wait.
+      for (let waited = 0; !condition(); waited += 5) {
+        if (waited >= timeoutMs) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+        await new Promise<void>((r) => realSetTimeout(r, 5));
+      }
+    },
     pageOf: (targetPage) => {
       const h = typeof targetPage === 'string' ? host.find(targetPage) : targetPage;
       return h ? pages.get(h) : undefined;
@@ -283,6 +314,7 @@ async function start(
   };
 
   await settle();
+  navigation.length = 0;
   const page = pages.get(handle);
   if (!page) {
     const err = loadErrors.find((e) => e.path === handle.path)?.error;
