@@ -72,6 +72,13 @@ describe('scanning from the gallery', () => {
     await sheetButton(page, '模拟：分享成功').click();
     await expect.poll(() => shownMessages(page)).toContain('分享到"微信"成功！');
 
+    await report.locator('#sr-guide').click();
+    const guide = top(page, 'tooltip');
+    await expect.poll(() => guide.locator('#tt-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await settled(page, 'tooltip');
+    await shot(page, 'usage-guide');
+    await guide.locator('.cv-back').click();
+
     await report.locator('#sr-history').click();
     const history = top(page, 'historyCheck');
     await expect.poll(() => history.locator('.hc-list .cv-card').count()).toBeGreaterThan(0);
