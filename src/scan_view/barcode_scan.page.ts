@@ -1,7 +1,7 @@
 // The scanner page: QR codes of exam reports from the camera or a gallery picture.
 import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import type { ScanSession, ScannerOptions } from '../platform';
+import type { PickResult, ScanSession, ScannerOptions } from '../platform';
 import { footerBar, screen, titleBar } from '../shell/ui/kit';
 import { queryParam } from './format';
 import './scan.css';
@@ -68,13 +68,18 @@ export default function barcodeScanPage(page: Page): void {
 
   const draw = () => render(scanView(state, handlers), page.root);
 
-  const startScan = async () => {
-    if (!session) return;
-    const r = await session.start();
-    state.loading = false;
-    state.problem = r.ok ? '' : r.message;
-    state.flashAvailable = r.ok && session.flashAvailable();
-    draw();
+  // The camera's start can wait on the user's permission: the page's queue stays free meanwhile (the back key still works).
+  const startScan = () => {
+    const current = session;
+    if (!current) return;
+    void current.start().then((r) =>
+      page.run(() => {
+        state.loading = false;
+        state.problem = r.ok ? '' : r.message;
+        state.flashAvailable = r.ok && current.flashAvailable();
+        draw();
+      }),
+    );
   };
 
   // On iOS the scanner has to be cancelled before it starts again.
@@ -83,7 +88,7 @@ export default function barcodeScanPage(page: Page): void {
     if (platform.runtime.os() === 'iOS') {
       session.cancel();
       page.setTimeout(startScan, 200);
-    } else void page.run(startScan);
+    } else startScan();
   };
 
   const recognised = (text: string) => {
@@ -99,6 +104,20 @@ export default function barcodeScanPage(page: Page): void {
     page.setTimeout(restart, 100);
   };
 
+  const pickedPicture = async (picked: PickResult) => {
+    if (!picked.ok) {
+      restart();
+      return;
+    }
+    const r = await scanner.scanImage(picked.file);
+    if (r.ok) {
+      recognised(r.text);
+      return;
+    }
+    await dialogs.alert({ message: NO_CODE_IN_PICTURE });
+    restart();
+  };
+
   const handlers = {
     back: () => void page.run(() => page.back()),
     flash: () =>
@@ -108,21 +127,11 @@ export default function barcodeScanPage(page: Page): void {
         if (await session.setFlash(on)) state.flash = on;
         draw();
       }),
+    // The picker is outside the page: its answer comes back through the page's queue, which stays free while it is open.
     gallery: () =>
       void page.run(() => {
-        page.setTimeout(async () => {
-          const picked = await scanner.pickImage();
-          if (!picked.ok) {
-            restart();
-            return;
-          }
-          const r = await scanner.scanImage(picked.file);
-          if (r.ok) {
-            recognised(r.text);
-            return;
-          }
-          await dialogs.alert({ message: NO_CODE_IN_PICTURE });
-          restart();
+        page.setTimeout(() => {
+          void scanner.pickImage().then((picked) => page.run(() => pickedPicture(picked)));
         }, 200);
       }),
   };
@@ -131,7 +140,7 @@ export default function barcodeScanPage(page: Page): void {
   page.on('reStratQr', () => restart());
   page.onUnload(() => session?.close());
 
-  page.setTimeout(async () => {
+  page.setTimeout(() => {
     const el = page.root.querySelector<HTMLElement>('#bcid');
     if (!el) return;
     session = scanner.create(el, SCANNER_SETTINGS);
@@ -144,6 +153,6 @@ export default function barcodeScanPage(page: Page): void {
         draw();
       }),
     );
-    await startScan();
+    startScan();
   }, 400);
 }

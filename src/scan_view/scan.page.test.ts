@@ -125,6 +125,16 @@ describe('scanner page', () => {
     expect(m.pageOf('scan_report_type')?.extras).toEqual({ code: 'G7', href: 'https://corvane.example/demo/scan-report?code=G7' });
   });
 
+  it('goes back while the picker is still open', async () => {
+    const m = await scanner();
+    m.scanner.picks.push(new Promise(() => {}));
+    await m.tap('#bs-gallery');
+    await tick(200);
+    expect(m.scanner.pickCalls).toHaveLength(1);
+    await m.tap('.cv-back');
+    expect(m.stack()).toEqual(['H5C0RVANE']);
+  });
+
   it('switches the flash on and off, and shows it unavailable on a camera without one', async () => {
     const m = await scanner();
     await m.tap('#bs-flash');

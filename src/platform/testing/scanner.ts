@@ -21,8 +21,8 @@ export class TestScanner implements Scanner {
   /** What the next start answers. */
   startResult: StartResult = { ok: true };
   torch = true;
-  /** What the next picks answer, in order; with none scripted the user cancels. */
-  readonly picks: PickResult[] = [];
+  /** What the next picks answer, in order (a promise: the picker stays open until it settles); with none scripted the user cancels. */
+  readonly picks: (PickResult | Promise<PickResult>)[] = [];
   readonly pickCalls: number[] = [];
   imageResult: ImageScanResult = { ok: false, reason: 'no-code' };
   readonly scannedImages: Blob[] = [];
