@@ -112,8 +112,9 @@ export default function scannedReportPage(page: Page): void {
     back: tap(() => page.back()),
     share: tap(async () => {
       const { index } = await dialogs.actionSheet({ buttons: [{ title: '分享给微信好友' }, { title: '分享到微信朋友圈' }], cancel: '取消' });
-      if (index === 0) await sharer.share('WXSceneSession');
-      else if (index === 1) await sharer.share('WXSceneTimeline');
+      // Not awaited: the doctor may stay in WeChat, and the page must still answer its back key meanwhile.
+      if (index === 0) void sharer.share('WXSceneSession');
+      else if (index === 1) void sharer.share('WXSceneTimeline');
     }),
     report: tap(() => {
       if (!state.exam) return;
