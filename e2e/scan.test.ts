@@ -47,7 +47,8 @@ describe('scanning from the gallery', () => {
     const foreign = foreignRequests(page);
     await loggedIn(page);
     await openScanner(page);
-    await expect.poll(() => top(page, 'barcode_scan').locator('#bs-problem, #bcid video').count(), { timeout: 10_000 }).toBe(1);
+    // This browser has no camera: the page says so, and the gallery is the way.
+    await expect.poll(() => top(page, 'barcode_scan').locator('#bs-problem').textContent(), { timeout: 10_000 }).toBe('未找到可用的摄像头，请从相册选取二维码');
     await settled(page, 'barcode_scan');
     await shot(page, 'scanner');
 
@@ -217,20 +218,52 @@ function qrVideo(text: string): string {
 }
 
 describe('scanning with the camera', () => {
-  it('reads a report held in front of the camera and opens the scanned report', async () => {
-    const camera = await chromium.launch({
+  const cameraBrowser = (answerPrompt: boolean) =>
+    chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(link)}`],
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-device-for-media-stream',
+        ...(answerPrompt ? ['--use-fake-ui-for-media-stream'] : []),
+        `--use-file-for-fake-video-capture=${qrVideo(link)}`,
+      ],
     });
+
+  it('says so when the camera is refused, and the gallery still works', async () => {
+    const camera = await cameraBrowser(false);
+    try {
+      const { context, page } = await phone(camera);
+      await context.grantPermissions([], { origin: new URL(inject('baseURL')).origin });
+      await loggedIn(page);
+      const scanner = await openScanner(page);
+      await expect.poll(() => scanner.locator('#bs-problem').textContent(), { timeout: 10_000 }).toMatch(/^无法使用摄像头：未获得相机权限/);
+      await pickPicture(page, await qrPng(link));
+      await expect.poll(() => top(page, 'scan_report_type').locator('#sr-patient').textContent(), { timeout: 10_000 }).toContain(exam.patientName);
+      await context.close();
+    } finally {
+      await camera.close();
+    }
+  });
+
+  it('reads a report held in front of the camera and opens the scanned report', async () => {
+    const camera = await cameraBrowser(true);
     try {
       const { context, page } = await phone(camera);
       await context.grantPermissions(['camera'], { origin: new URL(inject('baseURL')).origin });
       const foreign = foreignRequests(page);
       await loggedIn(page);
+      const tapped = Date.now();
       await page.locator(HOME).locator('#qr').click();
+      // Live: the first frame of the camera is on screen.
+      await page.waitForFunction(() => {
+        const v = document.querySelector<HTMLVideoElement>('section.page[data-page-id="barcode_scan"] video');
+        return !!v && v.readyState >= 2 && v.videoWidth > 0;
+      }, undefined, { timeout: 15_000, polling: 'raf' });
+      const live = Date.now();
       const report = top(page, 'scan_report_type');
       await expect.poll(() => report.locator('#sr-patient').textContent(), { timeout: 15_000 }).toContain(exam.patientName);
+      console.log(`camera: tap on the QR icon to a live view ${live - tapped} ms, live view of a QR code to the scanned report ${Date.now() - live} ms`);
       // The camera is let go once the report is read.
       await expect.poll(() => top(page, 'barcode_scan').locator('video').evaluate((v: HTMLVideoElement) => v.srcObject === null).catch(() => true)).toBe(true);
       expect(foreign).toEqual([]);
