@@ -45,6 +45,32 @@ export interface HistoryCriteria {
 
 export type PictureKind = 'rpt' | 'flm';
 
+/** The hospital list's criteria; dates are year-month-day texts, `from`/`to` inclusive. */
+export interface HospitalSearch {
+  patientId: string;
+  accessionNumber: string;
+  patientName: string;
+  modalities: string[];
+  from: string;
+  to: string;
+}
+
+/** A row of the browsing lists: the exam with its findings. */
+export interface BrowseRow {
+  id: string;
+  examineInfoId?: string;
+  patientName: string;
+  modality: string;
+  accessionNumber: string;
+  recordTime: string;
+  imageEvidences: string;
+  uploadStatus: number;
+  patientId: string;
+  hospitalId: string;
+}
+
+const likeText = (v: string) => `%${v.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /** How long a shown access code lets its reader act on the exam. */
 export const SCAN_GRANT_MS = 12 * 3_600_000;
 
@@ -104,6 +130,31 @@ export function scanRepo(db: Db, now: () => number) {
     `${EXAM_REPORT} WHERE ${HISTORY_WHERE} ORDER BY e.recordTime DESC, e.id DESC LIMIT @limit OFFSET @offset`,
   );
 
+  // The browsing lists: the findings of the exam's report (PACS first), newest exam first.
+  const FINDINGS = `COALESCE((SELECT r.imageEvidences FROM report_rows r WHERE r.examId = e.id ORDER BY r.kind = 'pacs' DESC LIMIT 1), '')`;
+  const ROW = `e.id, e.patientName, e.modality, e.accessionNumber, e.recordTime, ${FINDINGS} AS imageEvidences, e.uploadStatus, e.patientId, e.hospitalId`;
+  type Paged = { userId: string; limit: number; offset: number };
+  const savedCount = db.prepare<{ userId: string }, { n: number }>('SELECT COUNT(*) AS n FROM saved_images WHERE user_id = @userId');
+  const savedPage = db.prepare<Paged, BrowseRow>(`SELECT ${ROW} FROM saved_images s JOIN exam_rows e ON e.id = s.exam_id
+    WHERE s.user_id = @userId ORDER BY s.created_at DESC, s.id DESC LIMIT @limit OFFSET @offset`);
+  const favouriteCount = db.prepare<{ userId: string }, { n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE user_id = @userId');
+  const favouritePage = db.prepare<Paged, BrowseRow>(`SELECT CAST(f.id AS TEXT) AS id, ${ROW.replace('e.id, ', 'e.id AS examineInfoId, ')} FROM favourites f JOIN exam_rows e ON e.id = f.exam_id
+    WHERE f.user_id = @userId ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`);
+  // The doctor's own hospital; a criterion left empty does not filter. Modalities come as a JSON list.
+  const HOSPITAL_WHERE = `e.hospitalId = @hospitalId
+    AND (@patientId = '' OR e.patientId LIKE @patientIdLike ESCAPE '\\')
+    AND (@accessionNumber = '' OR e.accessionNumber LIKE @accessionNumberLike ESCAPE '\\')
+    AND (@patientName = '' OR e.patientName LIKE @patientNameLike ESCAPE '\\')
+    AND (@modalities = '[]' OR e.modality IN (SELECT value FROM json_each(@modalities)))
+    AND (@from = '' OR substr(e.recordTime, 1, 10) >= @from)
+    AND (@to = '' OR substr(e.recordTime, 1, 10) <= @to)`;
+  type HospitalParams = { hospitalId: string; patientId: string; patientIdLike: string; accessionNumber: string; accessionNumberLike: string;
+    patientName: string; patientNameLike: string; modalities: string; from: string; to: string };
+  const hospitalCount = db.prepare<HospitalParams, { n: number }>(`SELECT COUNT(*) AS n FROM exam_rows e WHERE ${HOSPITAL_WHERE}`);
+  const hospitalPage = db.prepare<HospitalParams & { limit: number; offset: number }, BrowseRow>(
+    `SELECT ${ROW} FROM exam_rows e WHERE ${HOSPITAL_WHERE} ORDER BY e.recordTime DESC, e.id DESC LIMIT @limit OFFSET @offset`,
+  );
+
   // Who was shown an exam's access code may act on that exam for a while, whatever the hospital.
   const grants = new Map<string, number>();
   const grantKey = (userId: string, examId: string) => `${userId}\u0000${examId}`;
@@ -149,6 +200,27 @@ export function scanRepo(db: Db, now: () => number) {
       const total = historyCount.get(params)!.n;
       const rows = historyPage.all({ ...params, limit: size, offset: (page - 1) * size });
       return { total, rows };
+    },
+    savedImages(userId: string, page: number, size: number) {
+      return { total: savedCount.get({ userId })!.n, rows: savedPage.all({ userId, limit: size, offset: (page - 1) * size }) };
+    },
+    favourites(userId: string, page: number, size: number) {
+      return { total: favouriteCount.get({ userId })!.n, rows: favouritePage.all({ userId, limit: size, offset: (page - 1) * size }) };
+    },
+    hospitalImages(caller: Caller, q: HospitalSearch, page: number, size: number) {
+      const params: HospitalParams = {
+        hospitalId: caller.hospitalId,
+        patientId: q.patientId,
+        patientIdLike: likeText(q.patientId),
+        accessionNumber: q.accessionNumber,
+        accessionNumberLike: likeText(q.accessionNumber),
+        patientName: q.patientName,
+        patientNameLike: likeText(q.patientName),
+        modalities: JSON.stringify(q.modalities),
+        from: q.from,
+        to: q.to,
+      };
+      return { total: hospitalCount.get(params)!.n, rows: hospitalPage.all({ ...params, limit: size, offset: (page - 1) * size }) };
     },
     latestGrab: (userId: string, examId: string) => latestGrab.get(userId, examId),
     addGrab: (userId: string, examId: string, state: number) => Number(addGrab.run(userId, examId, state, now()).lastInsertRowid),

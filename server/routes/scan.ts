@@ -8,6 +8,7 @@ import { formatTime } from '../db/seed';
 import { sameText } from '../security/tokens';
 import type { Caller } from '../repo/scan';
 import { isLoopback } from './demoAdmin';
+import { paging } from './browse';
 import { escapeHtml } from '../demo/viewer';
 import QRCode from 'qrcode';
 
@@ -20,7 +21,6 @@ export const MSG = {
 /** A fetch is accepted at once, under way after a few seconds, and done after a while: the lists show each state. */
 export const GRAB_UNDER_WAY_MS = 3_000;
 export const GRAB_DONE_MS = 15_000;
-const HISTORY_PAGE_MAX = 50;
 
 /** The link printed as a QR code on a patient's report. */
 export function scanLink(origin: string, code: string): string {
@@ -106,8 +106,7 @@ export default async function scanRoutes(app: FastifyInstance) {
 
   route(app, api.historyCheckInfo, async (request) => {
     const b = request.body;
-    const page = Math.max(1, Number.parseInt(b.currentPage, 10) || 1);
-    const size = Math.min(HISTORY_PAGE_MAX, Math.max(1, Number.parseInt(b.pageSize, 10) || 10));
+    const { page, size } = paging(b.currentPage, b.pageSize);
     const criteria = { idCardNo: b.idCardNo.trim(), patientMobilePhone: b.patientMobilePhone.trim(), patientName: b.patientName.trim() };
     const { total, rows } = repos.scan.history(callerOf(app, request), criteria, page, size);
     const pages = Math.ceil(total / size);
