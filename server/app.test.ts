@@ -44,7 +44,6 @@ describe('failures', () => {
   });
 
   it.each([
-    ['an over-long field', '/main/login', { userName: 'x'.repeat(300), password: 'p' }, 400, '请求参数不正确'],
     ['an unknown endpoint', '/main/nothingHere', {}, 404, '接口不存在'],
   ])('answers %s with a readable envelope', async (_case, url, fields, status, message) => {
     const res = await post(app, url, fields);
@@ -70,7 +69,7 @@ describe('lookups', () => {
   it('announces the installed version by default, and a package address on this service', async () => {
     const { token } = await login(app);
     const data = (await post(app, '/main/checkVersion', { versionType: 'Android' }, { token })).json().data;
-    expect(data).toEqual({ mark: '2.1.8', filePath: 'http://localhost:80/demo/package/corvane-doctor-2.1.8.apk' });
+    expect(data).toEqual({ mark: '2.1.8', filePath: 'http://localhost/demo/package/corvane-doctor-2.1.8.apk' });
   });
 
   describe('image viewer', () => {
@@ -177,5 +176,30 @@ describe('serving files', () => {
     expect(res.headers['content-type']).toBe('image/svg+xml');
     expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
     expect((await app.inject({ method: 'GET', url: '/demo/picture/..%2Fsecret.svg' })).statusCode).toBe(404);
+  });
+});
+
+describe('fields the caller can mend', () => {
+  it('are refused on every endpoint in the envelope with a Chinese text, never with an error status', async () => {
+    const forms: { url: string; field: string; limit: number }[] = [];
+    const app = await makeApp({
+      onRoute(route) {
+        const props = (route.schema?.body as { properties?: Record<string, { maxLength?: number }> } | undefined)?.properties ?? {};
+        const [field, schema] = Object.entries(props).find(([, p]) => typeof p.maxLength === 'number') ?? [];
+        if (route.method === 'POST' && field && schema?.maxLength) forms.push({ url: route.url, field, limit: schema.maxLength });
+      },
+    });
+    try {
+      const { token } = await login(app);
+      expect(forms.map((f) => f.url)).toEqual(expect.arrayContaining(['/main/login', '/main/bindWxPhone', '/user/updatePwd', '/main/getImageRead']));
+      for (const { url, field, limit } of forms) {
+        const res = await post(app, url, { [field]: '长'.repeat(limit + 1) }, { token });
+        expect([url, res.statusCode, res.json()]).toEqual([url, 200, { success: false, message: `输入内容过长（最多${limit}个字符），请修改后重试` }]);
+      }
+      const big = await app.inject({ method: 'POST', url: '/main/login', payload: 'userName=' + 'x'.repeat(2 * 1024 * 1024), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      expect([big.statusCode, big.json().success, big.json().message]).toEqual([200, false, '提交的内容过大，请减少内容后重试']);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -2,24 +2,29 @@
 // Tests call build() and use inject(); main.ts adds the port.
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { createChannel, type Channel } from './channel';
-import { DEFAULT_SETTINGS, settingsFromEnv, type ServiceSettings } from './config';
+import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import { accessRule, type Access } from './http/access';
+import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
+import { fail } from './http/schemas';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
 import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
+import statisticsRoutes from './routes/statistics';
 import userRoutes from './routes/user';
 import scanRoutes from './routes/scan';
 import browseRoutes from './routes/browse';
-import { DEFAULT_SCRYPT_N, passwordHasher, type PasswordHasher } from './security/passwords';
+import { guessLimits, type GuessLimits } from './security/loginLimits';
+import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, passwordHasher, type HasherLimits, type PasswordHasher } from './security/passwords';
 import { signer, type Signer } from './security/tokens';
 import { sessionService, type SessionService } from './sessions';
 
@@ -30,12 +35,16 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   distDir?: string | null;
   /** scrypt cost for new hashes; tests lower it, production keeps 2^17. */
   scryptN?: number;
+  /** Password hashes at once and waiting; beyond them logins are answered "busy". */
+  hasherLimits?: HasherLimits;
   log?: boolean;
   now?: () => number;
   /** How long a channel connection may stay unproven (ms). */
   channelAuthMs?: number;
   /** Oldest session still accepted (ms). */
   sessionMaxAgeMs?: number;
+  /** Told of every route as it is added (tests walk all endpoints with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -46,19 +55,26 @@ declare module 'fastify' {
     sessions: SessionService;
     settings: ServiceSettings;
     passwords: PasswordHasher;
+    guesses: GuessLimits;
+    /** The per-object access rule that every id-bearing route uses. */
+    access: Access;
     signer: Signer;
     now: () => number;
     /** The operator key, when the operator endpoints are on. */
     adminKey: string | null;
-    /** The public origin for addresses handed out in answers. */
-    origin(request: FastifyRequest): string;
+    /**
+     * The public origin for addresses handed out in answers: the setting, else the listening
+     * address. A request's Host header is never used (anyone can write it); the parameter is
+     * only there for callers that have one at hand.
+     */
+    origin(request?: FastifyRequest): string;
   }
 }
 
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(
@@ -85,7 +101,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const dbPath = opts.db ?? ':memory:';
   const db = openDatabase(dbPath);
-  const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N);
+  const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
   try {
     if (isFresh(db)) await seed(db, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
   } catch (err) {
@@ -113,6 +129,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     resolve: (token) => sessions.resolve(token),
     waitingCount: (userId) => repos.orders.waitingCount(userId),
     touchPresence: (userId) => repos.presence.touch(userId, now()),
+    now,
     authMs: opts.channelAuthMs ?? 5000,
     onError: (err) => app.log.error({ err }, 'channel message failed'),
   });
@@ -128,10 +145,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('sessions', sessions);
   app.decorate('settings', settings);
   app.decorate('passwords', passwords);
+  app.decorate('guesses', guessLimits(db, repos, now, passwords.saturated));
+  app.decorate('access', accessRule(repos, now));
   app.decorate('signer', appSigner);
   app.decorate('now', now);
   app.decorate('adminKey', adminKeyFile ? writeAdminKey(adminKeyFile) : null);
-  app.decorate('origin', (request: FastifyRequest) => settings.publicUrl || `${request.protocol}://${request.host}`);
+  app.decorate('origin', () => settings.publicUrl || listeningOrigin(app.server.address()));
 
   // Upgraded sockets would hold the server's close open: end them first.
   app.addHook('preClose', async () => channel.close());
@@ -141,17 +160,27 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
 
   // Nothing about the failure leaves the service: the log has it, the caller gets a generic text.
-  app.setErrorHandler((err: { statusCode?: number; validation?: unknown }, request, reply) => {
+  // What the caller can mend (a field too long, a body too big) and a database that cannot take
+  // writes are answered as a refusal in the envelope, so the app shows the text instead of "内部错误".
+  app.setErrorHandler((err: { statusCode?: number; validation?: unknown; code?: unknown }, request, reply) => {
+    const refuse = (message: string) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(message));
+    if (isWriteFailure(err)) {
+      request.log.error({ err }, 'database write failed');
+      return refuse(WRITE_FAILED);
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ success: false, message: '服务器内部错误，请稍后重试' });
     }
-    const message = err.validation ? '请求参数不正确' : status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求无法处理';
-    return reply.code(status).send({ success: false, message });
+    if (err.validation) return refuse(invalidFieldText(err.validation));
+    if (status === 413) return refuse('提交的内容过大，请减少内容后重试');
+    if (status === 415) return refuse('请求格式不正确，请更新应用后重试');
+    return refuse('请求无法处理，请检查输入后重试');
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在' }));
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(formbody);
   sessionRule(app, sessions);
 

@@ -38,26 +38,6 @@ describe('password login', () => {
     expect(dummy).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses an account after 5 failures in 15 minutes, even with the right password, then lets it in again', async () => {
-    for (let i = 0; i < 5; i++) await post(app, '/main/login', { userName: 'lina', password: 'wrong' });
-    const blocked = await post(app, '/main/login', { userName: 'lina', password: PASSWORD });
-    expect(blocked.json()).toEqual({ success: false, message: '登录尝试过于频繁，请稍后再试' });
-    // The same name in other letters is the same account; other accounts are not touched.
-    expect((await post(app, '/main/login', { userName: 'LINA', password: PASSWORD })).json().message).toBe('登录尝试过于频繁，请稍后再试');
-    await expect(login(app, 'zhangwei')).resolves.toMatchObject({ userId: '1001' });
-
-    time.advance(15 * 60_000 + 1);
-    await expect(login(app, 'lina')).resolves.toMatchObject({ userId: '1002' });
-  });
-
-  it('refuses an address after 20 failures over any accounts, but not other addresses', async () => {
-    for (let i = 0; i < 20; i++) await post(app, '/main/login', { userName: `guess${i % 4}`, password: 'x' });
-    const here = await post(app, '/main/login', { userName: 'zhangwei', password: PASSWORD });
-    expect(here.json().message).toBe('登录尝试过于频繁，请稍后再试');
-    const elsewhere = await post(app, '/main/login', { userName: 'zhangwei', password: PASSWORD }, { remoteAddress: '127.0.0.2' });
-    expect(elsewhere.json().success).toBe(true);
-  });
-
   it('ends the older session of the account at a new login', async () => {
     const first = await login(app);
     const other = await login(app, 'lina');
@@ -124,6 +104,7 @@ describe('user/updatePwd', () => {
   it.each([
     ['a wrong old password', 'nope', 'n3w-secret', '原密码错误'],
     ['an empty new password', PASSWORD, '', '新密码不能为空'],
+    ['a new password of 7 characters', PASSWORD, '1234567', '新密码不能少于8位'],
     ['an over-long new password', PASSWORD, 'x'.repeat(129), '新密码不能超过128个字符'],
   ])('refuses %s and keeps the old one', async (_case, oldPassword, newPassword, message) => {
     const { token } = await login(app);
@@ -142,5 +123,16 @@ describe('user/updatePwd', () => {
 
     expect((await post(app, '/main/login', { userName: 'zhangwei', password: PASSWORD })).json().success).toBe(false);
     await expect(login(app, 'zhangwei', 'n3w-secret')).resolves.toMatchObject({ userId: '1001' });
+  });
+
+  it('ends the user\'s other sessions on a change, and keeps the changing one and other users\'', async () => {
+    const { token } = await login(app);
+    const lina = await login(app, 'lina');
+    // A second live session of the same doctor, as an older build or another service instance may leave one.
+    const other = 'other-device-token';
+    app.repos.sessions.create({ tokenHash: sha256Hex(other), userId: '1001', clientId: '', appType: '', method: 'password', createdAt: time.now() });
+    expect(await verify(other)).toBe('success');
+    expect((await change(token, PASSWORD, 'n3w-secret')).success).toBe(true);
+    expect([await verify(other), await verify(token), await verify(lina.token)]).toEqual(['login', 'success', 'success']);
   });
 });

@@ -158,3 +158,73 @@ describe('channel sessions and notices', () => {
     expect(unproven.messages).toEqual([]);
   });
 });
+
+describe('channel limits', () => {
+  beforeEach(() => start(10_000));
+
+  it('keeps at most 5 proven connections per user, closing the oldest', async () => {
+    const { token } = await login(app, 'lina');
+    const conns: Client[] = [];
+    for (let i = 0; i < 6; i++) {
+      const c = await connect('/websocket/1002');
+      c.send({ To: 'auth', token });
+      c.send({ To: 'getWaitDealNum' });
+      await c.next();
+      conns.push(c);
+    }
+    expect((await conns[0].closed).code).toBe(4409);
+    expect(app.channel.count('1002')).toBe(5);
+    conns.slice(1).forEach((c) => expect(c.ws.readyState).toBe(WebSocket.OPEN));
+  });
+
+  it('refuses more than 10 unproven connections from one address, and counts them again once they go', async () => {
+    const waiting = await Promise.all(Array.from({ length: 10 }, () => connect('/websocket/1001')));
+    await expect(connect('/websocket/1001')).rejects.toThrow(/429/);
+    waiting[0].ws.close();
+    await waiting[0].closed;
+    await expect(connect('/websocket/1001')).resolves.toBeDefined();
+  });
+
+  it('answers 20 messages a second per connection, and closes one that sends far more', async () => {
+    const { c } = await proven('lina');
+    const burst = async () => {
+      const before = c.messages.length;
+      for (let i = 0; i < 40; i++) c.send({ To: 'getWaitDealNum' });
+      // Answers have stopped coming when none came for 300 ms.
+      for (let seen = -1; seen !== c.messages.length; ) {
+        seen = c.messages.length;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      return c.messages.length - before;
+    };
+    // The proof and the first request used two of the second's twenty.
+    expect(await burst()).toBe(18);
+    time.advance(1000);
+    expect(await burst()).toBe(20);
+    time.advance(1000);
+    for (let i = 0; i < 101; i++) c.send({ To: 'online' });
+    expect((await c.closed).code).toBe(4429);
+  });
+
+  it('writes presence at most once every 10 seconds per user', async () => {
+    const { c, userId } = await proven('lina');
+    const writes: number[] = [];
+    const touch = app.repos.presence.touch;
+    app.repos.presence.touch = (id, at) => (writes.push(at), touch(id, at));
+    // A request after the presence messages, answered, shows they were all handled.
+    const online = async (times: number) => {
+      for (let i = 0; i < times; i++) c.send({ To: 'online' });
+      c.send({ To: 'getWaitDealNum' });
+      await c.next();
+    };
+    const first = time.now();
+    await online(3);
+    time.advance(9_999);
+    await online(1);
+    expect(writes).toEqual([first]);
+    time.advance(1);
+    await online(2);
+    expect(writes).toEqual([first, first + 10_000]);
+    expect(app.repos.presence.lastSeen(userId)).toBe(time.now());
+  });
+});

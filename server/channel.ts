@@ -12,7 +12,19 @@ export type Notices = Partial<Record<NoticeKind, string>>;
 
 /** Close code for a connection that did not prove its user. */
 export const UNAUTHORIZED = 4401;
+/** Close code for a connection that sent far more than any client does. */
+export const FLOODING = 4429;
+/** Close code for the oldest connection of a user who opened more than allowed. */
+export const REPLACED = 4409;
 const MAX_PAYLOAD = 4 * 1024;
+/** Proven connections per user; a newer one closes the oldest (a phone that switched networks leaves one behind). */
+export const MAX_CONNECTIONS_PER_USER = 5;
+/** Unproven connections per peer address; more are refused at the upgrade. */
+export const MAX_UNPROVEN_PER_ADDRESS = 10;
+/** Messages per connection per second that are answered; beyond it they are dropped, and at 5 times it the connection is closed. */
+export const MESSAGES_PER_SECOND = 20;
+/** Presence is written at most this often per user. */
+export const PRESENCE_EVERY_MS = 10_000;
 const PATH = /^\/+websocket\/([^/?#]+)\/?(?:\?.*)?$/;
 
 export interface ChannelDeps {
@@ -20,6 +32,7 @@ export interface ChannelDeps {
   resolve(token: string): { id: number; userId: string } | null;
   waitingCount(userId: string): number;
   touchPresence(userId: string): void;
+  now: () => number;
   /** How long a connection may stay unproven (ms). */
   authMs: number;
   onError?: (err: unknown) => void;
@@ -39,16 +52,33 @@ export interface Channel {
   close(): void;
 }
 
+/** A place among a peer address's unproven connections, given back once (proof or close). */
+interface Slot {
+  release(): void;
+}
+
 interface Conn {
   ws: WebSocket;
   userId: string;
+  slot: Slot;
   sessionId: number | null;
+  /** Start of the current one-second window and the messages counted in it. */
+  windowAt: number;
+  inWindow: number;
 }
 
 export function createChannel(deps: ChannelDeps): Channel {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
   const byUser = new Map<string, Set<Conn>>();
   const all = new Set<Conn>();
+  const unproven = new Map<string, number>();
+  const presenceAt = new Map<string, number>();
+
+  const countUnproven = (address: string, delta: number) => {
+    const n = (unproven.get(address) ?? 0) + delta;
+    if (n > 0) unproven.set(address, n);
+    else unproven.delete(address);
+  };
 
   const send = (c: Conn, msg: object) => {
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(msg));
@@ -61,13 +91,42 @@ export function createChannel(deps: ChannelDeps): Channel {
       return;
     }
     c.sessionId = session.id;
+    c.slot.release();
     let set = byUser.get(c.userId);
     if (!set) byUser.set(c.userId, (set = new Set()));
     set.add(c);
+    // Sets keep insertion order: the first ones are the oldest.
+    for (const old of [...set].slice(0, Math.max(0, set.size - MAX_CONNECTIONS_PER_USER))) {
+      set.delete(old);
+      old.ws.close(REPLACED, 'too many connections');
+    }
+  }
+
+  /** False when the message is over the connection's rate (and closes a connection far over it). */
+  function withinRate(c: Conn): boolean {
+    const t = deps.now();
+    if (t - c.windowAt >= 1000 || t < c.windowAt) {
+      c.windowAt = t;
+      c.inWindow = 0;
+    }
+    c.inWindow++;
+    if (c.inWindow > 5 * MESSAGES_PER_SECOND) {
+      c.ws.close(FLOODING, 'too many messages');
+      return false;
+    }
+    return c.inWindow <= MESSAGES_PER_SECOND;
+  }
+
+  function touchPresence(userId: string): void {
+    const t = deps.now();
+    const last = presenceAt.get(userId);
+    if (last !== undefined && t - last < PRESENCE_EVERY_MS && t >= last) return;
+    presenceAt.set(userId, t);
+    deps.touchPresence(userId);
   }
 
   function onMessage(c: Conn, data: Buffer, isBinary: boolean): void {
-    if (isBinary) return;
+    if (!withinRate(c) || isBinary) return;
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString('utf8'));
@@ -81,11 +140,11 @@ export function createChannel(deps: ChannelDeps): Channel {
       return;
     }
     if (m.To === 'getWaitDealNum') send(c, { To: 'getWaitDealNum', waitDealNum: deps.waitingCount(c.userId) });
-    else if (m.To === 'online') deps.touchPresence(c.userId);
+    else if (m.To === 'online') touchPresence(c.userId);
   }
 
-  function onConnection(ws: WebSocket, userId: string): void {
-    const c: Conn = { ws, userId, sessionId: null };
+  function onConnection(ws: WebSocket, userId: string, slot: Slot): void {
+    const c: Conn = { ws, userId, slot, sessionId: null, windowAt: deps.now(), inWindow: 0 };
     all.add(c);
     const timer = setTimeout(() => {
       if (c.sessionId === null) ws.close(UNAUTHORIZED, 'unauthorized');
@@ -120,8 +179,24 @@ export function createChannel(deps: ChannelDeps): Channel {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
+    if ((unproven.get(address) ?? 0) >= MAX_UNPROVEN_PER_ADDRESS) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    // Counted from the upgrade on, so that a burst of upgrades cannot pass the check together.
+    countUnproven(address, 1);
+    let held = true;
+    const slot: Slot = {
+      release() {
+        if (!held) return;
+        held = false;
+        countUnproven(address, -1);
+      },
+    };
+    socket.once('close', () => slot.release());
     const id = userId;
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, id));
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, id, slot));
   }
 
   return {

@@ -1,6 +1,9 @@
 // The service's settings, read from the environment. build() takes each one
 // as an option first, then from here, then the default.
 
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+
 export interface ServiceSettings {
   /** The password of every seeded demo doctor. */
   demoPassword: string;
@@ -10,11 +13,11 @@ export interface ServiceSettings {
   packageUrl: string;
   /** A real package file that this service serves under demo/package/<its name>; empty: none. */
   packageFile: string;
-  /** The WeChat simulator of the demo (demo/wechat/authorize). */
+  /** The WeChat simulator of the demo (demo/wechat/authorize); off unless turned on. */
   wechatSimulator: boolean;
   /** Where the operator key is written; empty: beside a file database, none for an in-memory one. */
   adminKeyFile: string;
-  /** Public origin for the addresses the service hands out; empty: the request's own. */
+  /** Public origin for the addresses the service hands out; empty: the listening address. */
   publicUrl: string;
 }
 
@@ -23,10 +26,26 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   latestVersion: '2.1.8',
   packageUrl: '',
   packageFile: '',
-  wechatSimulator: true,
+  wechatSimulator: false,
   adminKeyFile: '',
   publicUrl: '',
 };
+
+/**
+ * The origin of the address the service listens on. A wildcard address is
+ * no address a phone can use: the machine's first external IPv4 stands in
+ * for it (the start banner asks for PUBLIC_URL then). Not listening (tests
+ * in process): the loopback name.
+ */
+export function listeningOrigin(address: AddressInfo | string | null, interfaces = networkInterfaces()): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  let host = address.address;
+  if (host === '0.0.0.0' || host === '::') {
+    const external = Object.values(interfaces).flat().find((i) => i && i.family === 'IPv4' && !i.internal);
+    host = external?.address ?? '127.0.0.1';
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
 
 function flag(v: string | undefined): boolean | undefined {
   if (v === undefined || v === '') return undefined;
@@ -44,4 +63,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
   return s;
+}
+
+/** True for an address only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The start banner's warning when the WeChat simulator is reachable from other machines. */
+export function simulatorWarning(simulator: boolean, host: string): string | null {
+  if (!simulator || isLoopback(host)) return null;
+  return `警告：微信模拟登录已开启，且服务监听 ${host}：网络上的任何人都可不用密码登录已绑定微信的演示账号。设置 WECHAT_SIMULATOR=false 可关闭。`;
 }

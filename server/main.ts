@@ -1,10 +1,11 @@
 // Runs the demo service: the built app at "/", the API beside it, the channel at /websocket/<userId>.
+import './pool';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app';
-import { StaleDatabaseError } from './db';
-import { DOCTORS } from './db/seed-data';
+import { bannerLines } from './banner';
+import { DatabaseStartError, StaleDatabaseError } from './db';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -15,8 +16,8 @@ const dist = env.DIST ? resolve(env.DIST) : join(root, 'dist');
 const distDir = existsSync(join(dist, 'index.html')) ? dist : null;
 
 const app = await build({ db, distDir, log: env.LOG !== 'false' }).catch((err: unknown) => {
-  // A data file this build cannot use: one line that says what to do, no stack.
-  if (err instanceof StaleDatabaseError) {
+  // A data file this build cannot use or write is the operator's to mend: one line that says what to do, no stack.
+  if (err instanceof StaleDatabaseError || err instanceof DatabaseStartError) {
     console.error(err.message);
     process.exit(1);
   }
@@ -24,15 +25,7 @@ const app = await build({ db, distDir, log: env.LOG !== 'false' }).catch((err: u
 });
 const address = await app.listen({ port, host });
 
-console.log(`\nCorvane 演示服务已启动：${address}/`);
-if (!distDir) console.log(`未找到 ${dist}/index.html：只提供接口。先运行 npm run build，或用 npm start。`);
-console.log(`数据库：${db}`);
-console.log(`演示账号（密码均为 ${app.settings.demoPassword}）：`);
-for (const d of DOCTORS) {
-  const hospital = app.repos.users.byId(d.id)?.hospitalName ?? '';
-  console.log(`  ${d.userName.padEnd(10)} ${d.name}  ${hospital}  ${d.auditRight ? '可书写及审核' : '仅可书写'}${d.wxOpenId ? '  已绑定微信' : ''}`);
-}
-console.log('');
+console.log(['', ...bannerLines(app, { address, host, db, distMissing: distDir ? null : dist }), ''].join('\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

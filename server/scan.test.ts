@@ -73,12 +73,12 @@ describe('pictures and reports', () => {
     const e = exam(`hospitalId = '1' AND uploadStatus = 1 AND ${FILMS(2)}`);
     const { token } = await login(app);
     const body = (await post(app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
-    expect(body.data).toEqual({
-      urlList: [1, 2].map((n) => `http://localhost:80/demo/picture/flm-${e.id}-${n}.svg`),
-      graphicReport: [{ state: 1 }],
-    });
+    const paths = (urls: string[]) => urls.map((u) => new URL(u).pathname);
+    expect(paths(body.data.urlList)).toEqual([1, 2].map((n) => `/demo/picture/flm-${e.id}-${n}.svg`));
+    expect(body.data.urlList[0]).toMatch(/^http:\/\/localhost[:/]/);
+    expect(body.data.graphicReport).toEqual([{ state: 1 }]);
     const rpt = (await post(app, '/main/getGraphicReport', { ...keys(e), imgtype: 'rpt' }, { token })).json();
-    expect(rpt.data.urlList).toEqual([`http://localhost:80/demo/picture/rpt-${e.id}-1.svg`]);
+    expect(paths(rpt.data.urlList)).toEqual([`/demo/picture/rpt-${e.id}-1.svg`]);
   });
 
   it('gives the report of an exam by its id', async () => {
@@ -156,7 +156,8 @@ describe('the operator\'s report links', () => {
     const e = exam('1 = 1');
     const asked = (headers: Record<string, string>) =>
       app.inject({ method: 'POST', url: '/demo/admin/scanLink', payload: `exam=${e.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
-    expect((await asked({ 'x-admin-key': key() })).json().data.link).toBe(`http://localhost:80/demo/scan-report?code=${e.scanCode}`);
+    const link = new URL((await asked({ 'x-admin-key': key() })).json().data.link);
+    expect([link.pathname, link.searchParams.get('code')]).toEqual(['/demo/scan-report', e.scanCode]);
     expect((await asked({ 'x-admin-key': 'wrong' })).statusCode).toBe(403);
     expect((await asked({})).statusCode).toBe(403);
   });

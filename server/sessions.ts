@@ -13,8 +13,8 @@ export interface SessionService {
   resolve(token: string | undefined | null): SessionRow | null;
   /** The client's own logout: its channels close without being told. */
   logout(sessionId: number): void;
-  /** Ends every live session of a user and tells their channels; returns how many ended. */
-  endAll(userId: string, reason: EndReason): number;
+  /** Ends every live session of a user (but `except`) and tells their channels; returns how many ended. */
+  endAll(userId: string, reason: EndReason, opts?: { except?: number }): number;
   /** Hears of every session that ends (the channel closes its connections; `tell: false` closes them without a word). */
   onEnd(listener: SessionEndListener): void;
 }
@@ -57,8 +57,8 @@ export function sessionService(db: Db, repos: Repos, now: () => number, maxAgeMs
       sessions.end(sessionId, 'logout', now());
       channel.endSession(sessionId, { tell: false });
     },
-    endAll(userId, reason) {
-      const ended = sessions.liveIdsOfUser(userId).filter((id) => sessions.end(id, reason, now()));
+    endAll(userId, reason, opts = {}) {
+      const ended = sessions.liveIdsOfUser(userId).filter((id) => id !== opts.except && sessions.end(id, reason, now()));
       for (const id of ended) channel.endSession(id);
       return ended.length;
     },

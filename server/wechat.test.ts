@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from './app';
+import { bannerLines } from './banner';
+import { simulatorWarning } from './config';
 import { clock, makeApp, post } from './testkit';
 
 let app: FastifyInstance;
@@ -75,11 +78,6 @@ describe('main/sendCode', () => {
     expect(Object.values(row).map(String).some((v) => v.includes(code))).toBe(false);
   });
 
-  it('refuses a phone that belongs to no doctor, and sends nothing', async () => {
-    expect(await sendCode('13812345678')).toEqual({ success: false, message: '该手机号未注册' });
-    expect(app.repos.outbox.recent(null)).toEqual([]);
-  });
-
   it('allows one request per phone per minute; a newer code replaces the older one', async () => {
     await sendCode(LINA_PHONE);
     const older = lastCode(LINA_PHONE);
@@ -108,6 +106,14 @@ describe('main/bindWxPhone', () => {
     // Once bound, the open id is not offered for binding again.
     await sendCode('13900001001');
     expect(await bind({ phone: '13900001001', verifyCode: lastCode('13900001001'), openId })).toMatchObject({ success: false, message: '微信授权已失效，请重试' });
+  });
+
+  it('shows a binding made since the seed in the start banner', async () => {
+    const bound = () => bannerLines(app, { address: 'http://127.0.0.1:8080', host: '127.0.0.1', db: ':memory:', distMissing: null }).filter((l) => l.includes('已绑定微信'));
+    expect(bound().map((l) => l.trim().split(/\s+/)[0])).toEqual(['liuyang']);
+    await sendCode(LINA_PHONE);
+    await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId: await unboundOpenId() });
+    expect(bound().map((l) => l.trim().split(/\s+/)[0])).toEqual(['lina', 'liuyang']);
   });
 
   it('accepts a code once only', async () => {
@@ -146,7 +152,103 @@ describe('main/bindWxPhone', () => {
     expect(await bind({ phone: LINA_PHONE, verifyCode: code, openId: stale })).toEqual({ success: false, message: '微信授权已失效，请重试' });
   });
 
-  it('refuses a phone of no doctor', async () => {
-    expect(await bind({ phone: '13812345678', verifyCode: '123456', openId: await unboundOpenId() })).toEqual({ success: false, message: '该手机号未注册' });
+  it('refuses a phone of no doctor like a wrong code, also after a code was asked for it', async () => {
+    const openId = await unboundOpenId();
+    expect(await bind({ phone: '13812345678', verifyCode: '123456', openId })).toEqual({ success: false, message: '验证码错误或已过期' });
+    await sendCode('13812345678');
+    expect(await bind({ phone: '13812345678', verifyCode: '123456', openId })).toEqual({ success: false, message: '验证码错误或已过期' });
+  });
+
+  it('answers a binding for which no code was ever sent with the refusal text', async () => {
+    const res = await post(app, '/main/bindWxPhone', { phone: LINA_PHONE, verifyCode: '123456', openId: await unboundOpenId(), clientId: '' });
+    expect([res.statusCode, res.json()]).toEqual([200, { success: false, message: '验证码错误或已过期' }]);
+  });
+
+  it.each([
+    [5 * 60_000 - 1, true],
+    [5 * 60_000, false],
+  ])('takes a code %i ms after it was sent: %s', async (age, binds) => {
+    await sendCode(LINA_PHONE);
+    time.advance(age);
+    const answer = await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId: await unboundOpenId() });
+    expect(answer.success).toBe(binds);
+  });
+});
+
+describe('text-message limits', () => {
+  const UNKNOWN = '13812345678';
+  const sendFrom = (phone: string, from: string) => post(app, '/main/sendCode', { phone }, { remoteAddress: from }).then((r) => r.json());
+
+  it('answers a phone of no doctor exactly like a doctor\'s, and sends it nothing', async () => {
+    const known = [await sendCode(LINA_PHONE), await sendCode(LINA_PHONE)];
+    const unknown = [await sendCode(UNKNOWN), await sendCode(UNKNOWN)];
+    expect(unknown).toEqual(known);
+    expect(known.map((a) => a.success)).toEqual([true, false]);
+    expect(app.repos.outbox.recent(UNKNOWN)).toEqual([]);
+  });
+
+  it('caps the codes of a phone at 10 a day, whoever asks', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await sendFrom(LINA_PHONE, `10.0.3.${i}`)).success).toBe(true);
+      time.advance(60_000);
+    }
+    expect(await sendFrom(LINA_PHONE, '10.0.4.1')).toEqual({ success: false, message: '今日验证码发送次数已达上限，请明天再试' });
+    time.advance(24 * 60 * 60_000 - 10 * 60_000);
+    expect((await sendFrom(LINA_PHONE, '10.0.4.1')).success).toBe(true);
+  });
+
+  it('caps the code requests of an address at 10 an hour over all phones', async () => {
+    for (let i = 0; i < 10; i++) expect((await sendFrom(`1390000${String(1000 + i).padStart(4, '0')}`, '10.0.5.5')).success).toBe(true);
+    time.advance(30 * 60_000);
+    expect(await sendFrom('13900002001', '10.0.5.5')).toEqual({ success: false, message: '请求过于频繁，请30分钟后再试' });
+    expect((await sendFrom('13900002001', '10.0.5.6')).success).toBe(true);
+  });
+
+  it('refuses a number that is no mobile phone number before anything else', async () => {
+    expect(await sendCode('12345')).toEqual({ success: false, message: '请输入合法的手机号' });
+  });
+});
+
+describe('the WeChat simulator', () => {
+  it('is off unless a setting turns it on', async () => {
+    const plain = await build({ scryptN: 2 ** 10, adminKeyFile: '' });
+    try {
+      expect((await post(plain, '/demo/wechat/authorize', { identity: 'bound' })).statusCode).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('allows 10 authorisations per address per minute', async () => {
+    for (let i = 0; i < 10; i++) await authorize('new');
+    expect((await post(app, '/demo/wechat/authorize', { identity: 'bound' })).json()).toEqual({ success: false, message: '请求过于频繁，请1分钟后再试' });
+    expect((await post(app, '/demo/wechat/authorize', { identity: 'bound' }, { remoteAddress: '10.0.6.1' })).json().success).toBe(true);
+  });
+
+  it.each([
+    [5 * 60_000 - 1, true],
+    [5 * 60_000, false],
+  ])('takes a one-time code %i ms after it was made: %s', async (age, good) => {
+    const code = await authorize('bound');
+    time.advance(age);
+    expect((await wxLogin(code)).success).toBe(good);
+  });
+
+  it('prunes dead one-time codes and open ids', async () => {
+    const rows = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    await unboundOpenId();
+    await unboundOpenId();
+    time.advance(10 * 60_000);
+    await unboundOpenId();
+    expect([rows('wx_codes'), rows('wx_open_ids')]).toEqual([1, 1]);
+  });
+
+  it.each([
+    [true, '127.0.0.1', false],
+    [true, '0.0.0.0', true],
+    [true, '192.168.1.20', true],
+    [false, '0.0.0.0', false],
+  ])('with the simulator %s on %s, the banner warns: %s', (on, host, warns) => {
+    expect(simulatorWarning(on, host) !== null).toBe(warns);
   });
 });

@@ -4,10 +4,12 @@ import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
+import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
 import { scanRepo } from './scan';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
+import { statisticsRepo } from './statistics';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
@@ -26,6 +28,8 @@ export function createRepos(db: Db, now: () => number = Date.now) {
     orders: ordersRepo(db),
     exams: examsRepo(db),
     scan: scanRepo(db, now),
+    owners: ownersRepo(db),
+    statistics: statisticsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

@@ -1,5 +1,5 @@
-// Exams as the viewers, the scanned report and the history search read them.
-// Every lookup takes the caller and answers only exams the caller may read.
+// Exams as the viewers, the scanned report, the history search and the browsing lists read them.
+// Single exams are checked by the routes (the access rule, or a shown access code); searches filter by the caller's hospitals here.
 import type { Db } from '../db';
 
 /** The exam with its cloud PACS report (or, without one, its consultation report). */
@@ -84,18 +84,12 @@ const EXAM_REPORT = `SELECT e.id, e.hospitalId, e.hospitalName, e.modality, e.pa
   FROM exam_rows e
   LEFT JOIN report_rows r ON r.id = (SELECT id FROM report_rows x WHERE x.examId = e.id ORDER BY x.kind = 'pacs' DESC LIMIT 1)`;
 
-// The caller's hospital made the exam, or the exam's hospital has signed the caller's hospital to read it.
+// The access rule as a filter for searches: the caller's hospital made the exam, or is signed to read its hospital's exams.
 const READABLE = `(e.hospitalId = @hospitalId
-  OR EXISTS (SELECT 1 FROM hospital_signs s WHERE s.hospital_id = e.hospitalId AND s.signed_hospital_id = @hospitalId))`;
+  OR EXISTS (SELECT 1 FROM hospital_signs s WHERE s.hospital_id = @hospitalId AND s.signed_hospital_id = e.hospitalId))`;
 
 export function scanRepo(db: Db, now: () => number) {
-  const readable = db.prepare<{ id: string; hospitalId: string }, { ok: number }>(
-    `SELECT 1 AS ok FROM exam_rows e WHERE e.id = @id AND ${READABLE}`,
-  );
   const report = db.prepare<[string], ExamReport>(`${EXAM_REPORT} WHERE e.id = ?`);
-  const byKeys = db.prepare<[string, string, string], { id: string }>(
-    'SELECT id FROM exams WHERE hospital_id = ? AND patient_id = ? AND accession_number = ?',
-  );
   const byCode = db.prepare<[string], { id: string; logoUrl: string | null }>(
     'SELECT e.id, h.logo_url AS logoUrl FROM exams e JOIN hospitals h ON h.id = e.hospital_id WHERE e.scan_code = ?',
   );
@@ -159,22 +153,13 @@ export function scanRepo(db: Db, now: () => number) {
   const grants = new Map<string, number>();
   const grantKey = (userId: string, examId: string) => `${userId}\u0000${examId}`;
 
-  const mayRead = (caller: Caller, examId: string): boolean => {
-    if (readable.get({ id: examId, hospitalId: caller.hospitalId })) return true;
-    const until = grants.get(grantKey(caller.userId, examId));
-    return until !== undefined && until > now();
-  };
-
   return {
-    mayRead,
-    /** The exam behind the three keys when the caller may read it. */
-    examIdByKeys(caller: Caller, hospitalId: string, patientId: string, accessionNumber: string): string | null {
-      const row = byKeys.get(hospitalId, patientId, accessionNumber);
-      return row && mayRead(caller, row.id) ? row.id : null;
+    /** Whether the doctor was shown this exam's access code lately. */
+    granted(userId: string, examId: string): boolean {
+      const until = grants.get(grantKey(userId, examId));
+      return until !== undefined && until > now();
     },
-    report(caller: Caller, examId: string): ExamReport | null {
-      return mayRead(caller, examId) ? (report.get(examId) ?? null) : null;
-    },
+    report: (examId: string): ExamReport | null => report.get(examId) ?? null,
     pictures(examId: string, kind: PictureKind): string[] {
       return pictures.all(examId, kind).map((p) => p.url);
     },

@@ -16,6 +16,7 @@ export function sessionsRepo(db: Db) {
   const live = db.prepare<[string], SessionRow>(`SELECT id, user_id AS userId, client_id AS clientId, created_at AS createdAt
     FROM sessions WHERE token_hash = ? AND ended = 0`);
   const end = db.prepare<[number, string, number]>('UPDATE sessions SET ended = 1, ended_at = ?, end_reason = ? WHERE id = ? AND ended = 0');
+  const liveById = db.prepare<[number], { one: number }>('SELECT 1 AS one FROM sessions WHERE id = ? AND ended = 0');
   const liveOfUser = db.prepare<[string], { id: number }>('SELECT id FROM sessions WHERE user_id = ? AND ended = 0 ORDER BY id');
 
   return {
@@ -28,6 +29,8 @@ export function sessionsRepo(db: Db) {
     end(id: number, reason: EndReason, now: number): boolean {
       return end.run(now, reason, id).changes > 0;
     },
+    /** True while the session has not ended (links handed out under it live as long). */
+    isLive: (id: number) => liveById.get(id) !== undefined,
     liveIdsOfUser: (userId: string) => liveOfUser.all(userId).map((r) => r.id),
   };
 }

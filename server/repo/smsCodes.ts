@@ -16,11 +16,18 @@ export function smsCodesRepo(db: Db) {
   const retire = db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0');
   const insert = db.prepare(`INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at)
     VALUES (@phone, @salt, @codeHash, @createdAt, @expiresAt)`);
+  const since = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
+  const prune = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at <= ?');
   const use = db.prepare<[number]>('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0');
   const wrong = db.prepare<[number, number]>('UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?');
 
   return {
     latest: (phone: string) => latest.get(phone),
+    countSince: (phone: string, after: number) => since.get(phone, after)!.n,
+    /** Drops codes made at or before `before` (long dead, and no longer counted). */
+    prune(before: number): void {
+      prune.run(before);
+    },
     /** A new code replaces every older one of the phone. */
     issue: db.transaction((c: { phone: string; salt: string; codeHash: string; createdAt: number; expiresAt: number }) => {
       retire.run(c.phone);

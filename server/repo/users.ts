@@ -48,7 +48,7 @@ const COLUMNS = `u.id, u.user_name AS userName, u.name, u.id_card_no AS idCardNo
 
 export function usersRepo(db: Db) {
   const byId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.id = ?`);
-  const byUserName = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.user_name = ?`);
+  const byUserName = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.user_name = ? COLLATE NOCASE`);
   const byPhone = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.phone = ?`);
   const byOpenId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.wx_open_id = ?`);
   const all = db.prepare<[], UserRow>(`SELECT ${COLUMNS} ORDER BY h.sort, u.id`);
@@ -60,6 +60,7 @@ export function usersRepo(db: Db) {
 
   return {
     byId: (id: string) => byId.get(id),
+    /** User names are matched with ASCII letters in either case (the rule the login limits share). */
     byUserName: (userName: string) => byUserName.get(userName),
     byPhone: (phone: string) => byPhone.get(phone),
     byOpenId: (openId: string) => byOpenId.get(openId),

@@ -5,6 +5,7 @@ export function wxOpenIdsRepo(db: Db) {
     ON CONFLICT (open_id) DO UPDATE SET issued_at = excluded.issued_at, expires_at = excluded.expires_at`);
   const live = db.prepare<[string, number], { openId: string }>('SELECT open_id AS openId FROM wx_open_ids WHERE open_id = ? AND expires_at > ?');
   const remove = db.prepare<[string]>('DELETE FROM wx_open_ids WHERE open_id = ?');
+  const prune = db.prepare<[number]>('DELETE FROM wx_open_ids WHERE expires_at <= ?');
 
   return {
     issue(openId: string, now: number, expiresAt: number): void {
@@ -13,6 +14,9 @@ export function wxOpenIdsRepo(db: Db) {
     isIssued: (openId: string, now: number) => live.get(openId, now) !== undefined,
     remove(openId: string): void {
       remove.run(openId);
+    },
+    prune(now: number): void {
+      prune.run(now);
     },
   };
 }

@@ -4,7 +4,7 @@ import * as api from '../../contract/browse';
 import { route } from '../http/route';
 import { fail, ok } from '../http/schemas';
 import { formatTime } from '../db/seed';
-import { callerOf } from './scan';
+import { callerOf, examFor } from './scan';
 
 const PAGE_MAX = 50;
 const DAY = 86_400_000;
@@ -44,8 +44,9 @@ export default async function browseRoutes(app: FastifyInstance) {
 
   route(app, api.viewExamineInfoById, async (request) => {
     const { id } = request.body;
-    // An exam the caller may not read looks like one that does not exist.
-    return ok({ message: id ? repos.scan.report(callerOf(app, request), id) : null });
+    // An exam the caller may not read looks like one that does not exist: no report.
+    const found = id ? examFor(app, request, id) : null;
+    return ok({ message: found?.ok ? repos.scan.report(found.value.id) : null });
   });
 
   route(app, api.listReport, async (request) => {

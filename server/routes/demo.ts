@@ -10,18 +10,26 @@ import { BOUND_OPEN_ID } from '../db/seed-data';
 import * as api from '../../contract/demo';
 import { route } from '../http/route';
 import { fail, ok, text } from '../http/schemas';
+import { addressOf, retryText } from '../security/loginLimits';
+import { rateLimiter } from '../security/rateLimit';
 import { sha256Hex } from '../security/tokens';
 
 export const WX_CODE_TTL = 5 * 60_000;
+/** Simulated authorisations per address per minute. */
+export const WX_AUTHORIZE_LIMIT = 10;
 const nameParam = { type: 'object', properties: { name: { type: 'string', maxLength: 100 } }, required: ['name'] };
 
 export default async function demoRoutes(app: FastifyInstance) {
   const { repos, now } = app;
 
+  // Off unless turned on: the simulator logs anyone who reaches it in as the bound demo doctor.
   if (app.settings.wechatSimulator) {
+    const authorizations = rateLimiter(WX_AUTHORIZE_LIMIT, 60_000, now);
     route(app, api.wechatAuthorize, async (request) => {
       const { identity } = request.body;
       if (identity !== 'bound' && identity !== 'new') return fail('未知的微信身份');
+      const turn = authorizations.take(addressOf(request));
+      if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
       const openId = identity === 'bound' ? BOUND_OPEN_ID : `demo-openid-${randomBytes(12).toString('base64url')}`;
       const code = randomBytes(24).toString('base64url');
       repos.wxCodes.prune(now());
@@ -44,7 +52,8 @@ export default async function demoRoutes(app: FastifyInstance) {
     const { code } = request.query as { code: string };
     reply.header('content-security-policy', VIEWER_CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const payload = code ? app.signer.open(code, now()) : null;
-    const exam = typeof payload?.exam === 'string' ? repos.exams.byId(payload.exam) : undefined;
+    const live = typeof payload?.session === 'number' && repos.sessions.isLive(payload.session);
+    const exam = live && typeof payload?.exam === 'string' ? repos.exams.byId(payload.exam) : undefined;
     if (!exam) return reply.code(403).send(page('影像浏览', '访问已失效，请返回后重新打开影像'));
     return reply.send(viewerHtml(exam));
   });

@@ -6,51 +6,48 @@ import { route } from '../http/route';
 import { fail, ok, TEXT_TYPE } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { userInfo, type UserRow } from '../repo/users';
+import { addressOf, foldUserName, guessRefusal, retryText } from '../security/loginLimits';
+import { rateLimiter } from '../security/rateLimit';
 import { sameText, sha256Hex } from '../security/tokens';
 
 const MINUTE = 60_000;
-export const LOGIN_WINDOW = 15 * MINUTE;
-export const ACCOUNT_FAILURES = 5;
-export const ADDRESS_FAILURES = 20;
 export const SMS_CODE_TTL = 5 * MINUTE;
 export const SMS_INTERVAL = MINUTE;
 export const SMS_WRONG_TRIES = 5;
 export const OPEN_ID_TTL = 10 * MINUTE;
+/** Codes per phone per day, and code requests per address per hour. */
+export const SMS_PER_PHONE_DAY = 10;
+export const SMS_PER_ADDRESS_HOUR = 10;
+const DAY = 24 * 60 * MINUTE;
+const PHONE = /^1[3-9]\d{9}$/;
 export const VIEWER_TTL = 15 * MINUTE;
 
 export const MSG = {
   badLogin: '用户名或密码错误',
-  tooManyLogins: '登录尝试过于频繁，请稍后再试',
   wxExpired: '微信授权已失效，请重试',
-  phoneUnknown: '该手机号未注册',
+  badPhone: '请输入合法的手机号',
+  codesToday: '今日验证码发送次数已达上限，请明天再试',
   tooManyCodes: '请求过于频繁，请稍后再试',
   badCode: '验证码错误或已过期',
-  noExam: '未找到该检查',
 };
 
 export default async function mainRoutes(app: FastifyInstance) {
   const { repos, sessions, passwords, now } = app;
+  const codeRequests = rateLimiter(SMS_PER_ADDRESS_HOUR, 60 * MINUTE, now);
 
   const startSession = (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
     sessions.start(user, { clientId, appType, method });
 
   route(app, api.login, async (request) => {
     const { userName, password, appType, clientId } = request.body;
-    const account = userName.toLowerCase();
-    const address = request.socket.remoteAddress ?? request.ip;
-    const since = now() - LOGIN_WINDOW;
-    repos.loginFailures.prune(now() - 24 * 60 * MINUTE);
-    if (repos.loginFailures.countForAccount(account, since) >= ACCOUNT_FAILURES || repos.loginFailures.countForAddress(address, since) >= ADDRESS_FAILURES) {
-      return fail(MSG.tooManyLogins);
-    }
     const user = userName ? repos.users.byUserName(userName) : undefined;
     // An unknown name costs a hash all the same, so both refusals look and last alike.
-    const good = user ? await passwords.verify(password, user.passwordHash) : await passwords.verifyDummy(password);
-    if (!user || !good) {
-      repos.loginFailures.record(account, address, now());
-      return fail(MSG.badLogin);
-    }
-    repos.loginFailures.clearAccount(account);
+    const outcome = await app.guesses.check(foldUserName(userName), addressOf(request), () =>
+      user ? passwords.verify(password, user.passwordHash) : passwords.verifyDummy(password),
+    );
+    const refusal = guessRefusal(outcome);
+    if (refusal) return fail(refusal);
+    if (!user || outcome !== 'good') return fail(MSG.badLogin);
     const { token } = startSession(user, clientId, 'password', appType);
     return ok({ token, userId: user.id });
   });
@@ -69,11 +66,12 @@ export default async function mainRoutes(app: FastifyInstance) {
   });
 
   route(app, api.getImageRead, async (request) => {
-    const { hospitalId, patientId, accessionNumber } = request.body;
-    const exam = repos.exams.byKeys(hospitalId, patientId, accessionNumber);
-    if (!exam) return fail(MSG.noExam);
-    // The viewer is opened in a frame that cannot send the token: it gets a short-lived signed code instead.
-    const code = app.signer.sign({ exam: exam.id, user: sessionOf(request).userId }, now() + VIEWER_TTL);
+    const found = app.access.exam(request, request.body);
+    if (!found.ok) return fail(found.message);
+    // The viewer is opened in a frame that cannot send the token: it gets a short-lived signed code
+    // instead, bound to this session, so that the link dies with it.
+    const session = sessionOf(request);
+    const code = app.signer.sign({ exam: found.value.id, user: session.userId, session: session.id }, now() + VIEWER_TTL);
     return ok({ url: `${app.origin(request)}/demo/viewer?code=${encodeURIComponent(code)}` });
   });
 
@@ -87,35 +85,42 @@ export default async function mainRoutes(app: FastifyInstance) {
       return ok({ isBind: true, token, userInfo: userInfo(user) });
     }
     // Only open ids that this service handed out may be bound later.
+    repos.wxOpenIds.prune(now());
     repos.wxOpenIds.issue(openId, now(), now() + OPEN_ID_TTL);
     return ok({ isBind: false, openId });
   });
 
   route(app, api.sendCode, async (request) => {
     const { phone } = request.body;
-    if (!phone || !repos.users.byPhone(phone)) return fail(MSG.phoneUnknown);
+    if (!PHONE.test(phone)) return fail(MSG.badPhone);
+    const turn = codeRequests.take(addressOf(request));
+    if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
     const last = repos.smsCodes.latest(phone);
     if (last && now() - last.createdAt < SMS_INTERVAL) return fail(MSG.tooManyCodes);
+    repos.smsCodes.prune(now() - DAY);
+    if (repos.smsCodes.countSince(phone, now() - DAY) >= SMS_PER_PHONE_DAY) return fail(MSG.codesToday);
+    // A phone of no doctor gets a code row too (never sent), so that every answer and limit
+    // is the same for it: the answers do not tell which phones belong to doctors.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     repos.smsCodes.issue({ phone, salt, codeHash: sha256Hex(salt + code), createdAt: now(), expiresAt: now() + SMS_CODE_TTL });
     // The demo's "text message": into the outbox, never into the log.
-    repos.outbox.add(phone, `【Corvane】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`, now());
+    if (repos.users.byPhone(phone)) repos.outbox.add(phone, `【Corvane】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`, now());
     return { success: true, message: '发送成功' };
   });
 
   route(app, api.bindWxPhone, async (request) => {
     const { phone, verifyCode, openId, clientId } = request.body;
-    const user = phone ? repos.users.byPhone(phone) : undefined;
-    if (!user) return fail(MSG.phoneUnknown);
     if (!openId || !repos.wxOpenIds.isIssued(openId, now())) return fail(MSG.wxExpired);
-    const c = repos.smsCodes.latest(phone);
+    const c = PHONE.test(phone) ? repos.smsCodes.latest(phone) : undefined;
     if (!c || c.used || c.expiresAt <= now()) return fail(MSG.badCode);
     if (!sameText(sha256Hex(c.salt + verifyCode), c.codeHash)) {
       repos.smsCodes.wrongTry(c.id, SMS_WRONG_TRIES);
       return fail(MSG.badCode);
     }
-    if (!repos.smsCodes.use(c.id)) return fail(MSG.badCode);
+    // Only a doctor's phone ever got its code, so for any other phone this is not reached; kept as a guard.
+    const user = repos.users.byPhone(phone);
+    if (!user || !repos.smsCodes.use(c.id)) return fail(MSG.badCode);
     repos.users.bindOpenId(user.id, openId);
     repos.wxOpenIds.remove(openId);
     const { token } = startSession(user, clientId, 'bind');

@@ -7,6 +7,8 @@ import { sessionOf } from '../http/session';
 import { formatTime } from '../db/seed';
 import { sameText } from '../security/tokens';
 import type { Caller } from '../repo/scan';
+import type { ExamRow } from '../repo/exams';
+import type { Allowed, ExamKeys } from '../http/access';
 import { isLoopback } from './demoAdmin';
 import { paging } from './browse';
 import { escapeHtml } from '../demo/viewer';
@@ -44,6 +46,16 @@ figure{margin:0;padding:8px;border:1px solid #ccc;break-inside:avoid}svg{width:1
 <body><h1>演示报告二维码</h1><p>用工作站首页右上角的扫码图标扫描下列二维码，即可打开对应的检查报告。二维码等同于报告的访问凭证，请勿外传。</p><main>${cards.join('')}</main></body></html>`;
 }
 
+/**
+ * The exam behind the keys when the caller may read it: by the access rule,
+ * or because the caller was shown its access code (a patient's report may come from any hospital).
+ */
+export function examFor(app: FastifyInstance, request: FastifyRequest, by: ExamKeys | string): Allowed<ExamRow> {
+  const row = typeof by === 'string' ? app.repos.exams.byId(by) : app.repos.exams.byKeys(by.hospitalId, by.patientId, by.accessionNumber);
+  if (row && app.repos.scan.granted(sessionOf(request).userId, row.id)) return { ok: true, value: row };
+  return typeof by === 'string' ? app.access.examById(request, by) : app.access.exam(request, by);
+}
+
 export function callerOf(app: FastifyInstance, request: FastifyRequest): Caller {
   const userId = sessionOf(request).userId;
   return { userId, hospitalId: app.repos.users.byId(userId)?.hospitalId ?? '' };
@@ -55,11 +67,11 @@ export default async function scanRoutes(app: FastifyInstance) {
 
   route(app, api.getGraphicReport, async (request) => {
     const { hospitalId, patientId, accessionNumber, imgtype } = request.body;
-    const examId = repos.scan.examIdByKeys(callerOf(app, request), hospitalId, patientId, accessionNumber);
-    if (!examId) return { ...fail(MSG.noExam), data: { urlList: [], graphicReport: [] } };
+    const found = examFor(app, request, { hospitalId, patientId, accessionNumber });
+    if (!found.ok) return { ...fail(found.message), data: { urlList: [], graphicReport: [] } };
+    const exam = found.value;
     const kind = imgtype === 'flm' ? 'flm' : 'rpt';
-    const exam = repos.scan.report(callerOf(app, request), examId)!;
-    return ok({ urlList: repos.scan.pictures(examId, kind).map((u) => absolute(request, u)), graphicReport: [{ state: exam.uploadStatus }] });
+    return ok({ urlList: repos.scan.pictures(exam.id, kind).map((u) => absolute(request, u)), graphicReport: [{ state: exam.uploadStatus }] });
   });
 
   route(app, api.getScanInfo, async (request) => {
@@ -72,25 +84,24 @@ export default async function scanRoutes(app: FastifyInstance) {
 
   route(app, api.collectImage, async (request) => {
     const { hospitalId, patientId, accessionNumber } = request.body;
-    const caller = callerOf(app, request);
-    const examId = repos.scan.examIdByKeys(caller, hospitalId, patientId, accessionNumber);
-    if (!examId) return fail(MSG.noExam);
-    const added = repos.scan.collect(caller.userId, examId, formatTime(now()));
+    const found = examFor(app, request, { hospitalId, patientId, accessionNumber });
+    if (!found.ok) return fail(found.message);
+    const added = repos.scan.collect(sessionOf(request).userId, found.value.id, formatTime(now()));
     return { success: true, message: added ? '收藏成功' : '该影像已在收藏中' };
   });
 
   // The images of an exam come into the cloud some time after the request; saving keeps the exam in "我的影像".
   route(app, api.grabImage, async (request) => {
     const { hospitalId, patientId, accessionNumber } = request.body;
-    const caller = callerOf(app, request);
-    const examId = repos.scan.examIdByKeys(caller, hospitalId, patientId, accessionNumber);
-    if (!examId) return fail(MSG.noExam);
-    repos.scan.save(caller.userId, examId, formatTime(now()));
-    const exam = repos.scan.report(caller, examId)!;
-    if (exam.uploadStatus === 1) return ok({ result: 2 });
-    const grab = repos.scan.latestGrab(caller.userId, examId);
+    const found = examFor(app, request, { hospitalId, patientId, accessionNumber });
+    if (!found.ok) return fail(found.message);
+    const userId = sessionOf(request).userId;
+    const examId = found.value.id;
+    repos.scan.save(userId, examId, formatTime(now()));
+    if (found.value.uploadStatus === 1) return ok({ result: 2 });
+    const grab = repos.scan.latestGrab(userId, examId);
     if (!grab || grab.state === 9) {
-      repos.scan.addGrab(caller.userId, examId, 0);
+      repos.scan.addGrab(userId, examId, 0);
       return ok({ result: 0 });
     }
     const age = now() - grab.requestedAt;

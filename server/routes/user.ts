@@ -5,7 +5,9 @@ import { route } from '../http/route';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { userInfo } from '../repo/users';
+import { addressOf, foldUserName, guessRefusal } from '../security/loginLimits';
 
+export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
 
 export default async function userRoutes(app: FastifyInstance) {
@@ -19,12 +21,20 @@ export default async function userRoutes(app: FastifyInstance) {
 
   route(app, api.updatePwd, async (request) => {
     const { oldPassword, newPassword } = request.body;
-    const user = repos.users.byId(sessionOf(request).userId);
+    const session = sessionOf(request);
+    const user = repos.users.byId(session.userId);
     if (!user) return fail('用户不存在');
     if (!newPassword) return fail('新密码不能为空');
+    if (newPassword.length < MIN_PASSWORD) return fail(`新密码不能少于${MIN_PASSWORD}位`);
     if (newPassword.length > MAX_PASSWORD) return fail(`新密码不能超过${MAX_PASSWORD}个字符`);
-    if (!(await passwords.verify(oldPassword, user.passwordHash))) return fail('原密码错误');
+    // Guesses of the old password count against the same limits as logins of this account.
+    const outcome = await app.guesses.check(foldUserName(user.userName), addressOf(request), () => passwords.verify(oldPassword, user.passwordHash));
+    const refusal = guessRefusal(outcome, '服务繁忙，请稍后再试');
+    if (refusal) return fail(refusal);
+    if (outcome !== 'good') return fail('原密码错误');
     repos.users.setPassword(user.id, await passwords.hash(newPassword));
+    // Whoever else held the old password loses their session; this one stays.
+    app.sessions.endAll(user.id, 'password', { except: session.id });
     return { success: true, message: '密码修改成功' };
   });
 }

@@ -11,49 +11,125 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
+// A stored text may come from anywhere (an old build, a hand-edited row): its
+// cost is capped so that one row cannot make a single check take seconds or gigabytes.
+const MAX_N = 2 ** 20;
+const MAX_R = 32;
+const MAX_P = 16;
+const MAX_MEMORY = 256 * 1024 * 1024;
+
 /** scrypt needs 128·N·r bytes; the default cap of 32 MiB is too small for N = 2^17. */
 function maxmem(n: number, r: number): number {
-  return Math.max(256 * 1024 * 1024, 2 * 128 * n * r);
+  return Math.max(64 * 1024 * 1024, 2 * 128 * n * r);
 }
+
+export interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+const B64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The parts of `scrypt$N$r$p$salt$key`; null for anything malformed or priced above the caps. */
+export function parseStored(stored: string): StoredHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const nums = parts.slice(1, 4);
+  if (!nums.every((v) => /^[1-9]\d{0,7}$/.test(v))) return null;
+  const [N, r, p] = nums.map(Number);
+  if (N < 2 || (N & (N - 1)) !== 0 || N > MAX_N || r > MAX_R || p > MAX_P || 128 * N * r > MAX_MEMORY) return null;
+  if (!B64.test(parts[4]) || !B64.test(parts[5])) return null;
+  const salt = Buffer.from(parts[4], 'base64');
+  const key = Buffer.from(parts[5], 'base64');
+  if (salt.length < 8 || key.length < 16) return null;
+  return { N, r, p, salt, key };
+}
+
+/** Thrown when more hashes wait than the service takes on; the caller answers "busy". */
+export class HasherBusy extends Error {
+  constructor() {
+    super('password hasher busy');
+  }
+}
+
+export interface HasherLimits {
+  /** Hashes running at once (each holds a worker thread and 128·N·r bytes). */
+  concurrent: number;
+  /** Hashes waiting for a turn; beyond this a check is refused at once. */
+  queue: number;
+}
+
+export const DEFAULT_LIMITS: HasherLimits = { concurrent: 2, queue: 8 };
 
 export interface PasswordHasher {
   /** One text `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
   hash(password: string): Promise<string>;
-  /** Compares in constant time; a malformed stored text never matches. */
+  /** Compares in constant time; a malformed stored text never matches (and costs no hash). */
   verify(password: string, stored: string): Promise<boolean>;
-  /** Costs as much as a verify, for an account that does not exist. */
+  /** Costs as much as a verify at the current cost, for an account that does not exist. */
   verifyDummy(password: string): Promise<false>;
+  /** True while a check would be refused at once as busy. */
+  saturated(): boolean;
 }
 
-export function passwordHasher(n: number = DEFAULT_SCRYPT_N): PasswordHasher {
+/**
+ * A small gate: `concurrent` at once, `queue` waiting, the rest refused with
+ * HasherBusy. New hashes (seeding, a password change that passed its check)
+ * wait their turn but are never refused.
+ */
+function gate(limits: HasherLimits) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const full = () => running >= limits.concurrent && waiting.length >= limits.queue;
+  return Object.assign(run, { full });
+  async function run<T>(job: () => Promise<T>, mayRefuse: boolean): Promise<T> {
+    if (running >= limits.concurrent) {
+      if (mayRefuse && full()) throw new HasherBusy();
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else {
+      running++;
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next waiter, so `running` stays counted.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  }
+}
+
+export function passwordHasher(n: number = DEFAULT_SCRYPT_N, limits: HasherLimits = DEFAULT_LIMITS): PasswordHasher {
   if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('scrypt N must be a power of two');
+  const run = gate(limits);
+  const kdf = (password: string, salt: Buffer, keylen: number, N: number, r: number, p: number, mayRefuse = true) =>
+    run(() => scrypt(password, salt, keylen, { N, r, p, maxmem: maxmem(N, r) }), mayRefuse);
 
   async function hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmem(n, R) });
+    const key = await kdf(password, salt, KEYLEN, n, R, P, false);
     return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
   async function verify(password: string, stored: string): Promise<boolean> {
-    const parts = stored.split('$');
-    if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-    const [sn, sr, sp] = parts.slice(1, 4).map(Number);
-    if (![sn, sr, sp].every((v) => Number.isInteger(v) && v > 0) || sn > 2 ** 20 || sr > 32 || sp > 16) return false;
-    const salt = Buffer.from(parts[4], 'base64');
-    const expected = Buffer.from(parts[5], 'base64');
-    if (expected.length === 0) return false;
-    const key = await scrypt(password, salt, expected.length, { N: sn, r: sr, p: sp, maxmem: maxmem(sn, sr) });
-    return timingSafeEqual(key, expected);
+    const s = parseStored(stored);
+    if (!s) return false;
+    const key = await kdf(password, s.salt, s.key.length, s.N, s.r, s.p);
+    return timingSafeEqual(key, s.key);
   }
 
-  // The same work as a verify of a real hash (one scrypt at the current cost), without any stored hash.
+  // The same work as a verify of a hash made now (one scrypt at the current cost), without any stored hash.
   const dummySalt = randomBytes(16);
   const dummyKey = randomBytes(KEYLEN);
   async function verifyDummy(password: string): Promise<false> {
-    const key = await scrypt(password, dummySalt, KEYLEN, { N: n, r: R, p: P, maxmem: maxmem(n, R) });
+    const key = await kdf(password, dummySalt, KEYLEN, n, R, P);
     timingSafeEqual(key, dummyKey);
     return false;
   }
 
-  return { hash, verify, verifyDummy };
+  return { hash, verify, verifyDummy, saturated: run.full };
 }

@@ -1,0 +1,86 @@
+// The one per-object access rule. A doctor may read an exam, a report or a
+// patient's exams when the doctor's hospital made them or is signed to read
+// that hospital's exams (hospital_signs); an order only when it was made for
+// that doctor. Every route that takes such a key asks here and never looks
+// the object up by its keys alone:
+//
+//   const found = app.access.exam(request, { hospitalId, patientId, accessionNumber });
+//   if (!found.ok) return fail(found.message);
+//   ... found.value ...
+//
+// A key that is unknown and one that is someone else's get the same answer,
+// and both count as a miss: a doctor with too many misses is refused for a
+// while (whatever session asks), so that keys (sequential as they are) cannot be walked.
+import type { FastifyRequest } from 'fastify';
+import type { Repos } from '../repo';
+import type { ExamRow } from '../repo/exams';
+import { retryText } from '../security/loginLimits';
+import { rateLimiter } from '../security/rateLimit';
+import { sessionOf } from './session';
+
+export type Allowed<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export interface ExamKeys {
+  hospitalId: string;
+  patientId: string;
+  accessionNumber: string;
+}
+
+export interface Access {
+  /** True when the caller's hospital may read what hospital `owner` made (the rule itself, without counting). */
+  mayReadHospital(request: FastifyRequest, owner: string): boolean;
+  exam(request: FastifyRequest, keys: ExamKeys): Allowed<ExamRow>;
+  examById(request: FastifyRequest, examId: string): Allowed<ExamRow>;
+  report(request: FastifyRequest, reportId: string): Allowed<{ reportId: string; hospitalId: string }>;
+  /** A patient's exams at a hospital (patient keys): allowed when that hospital is readable. */
+  patient(request: FastifyRequest, hospitalId: string): Allowed<{ hospitalId: string }>;
+  order(request: FastifyRequest, outTradeNo: string): Allowed<{ outTradeNo: string; doctorUserId: string }>;
+}
+
+/** Misses allowed per doctor before lookups are refused for a while. */
+export const MISS_LIMIT = 30;
+export const MISS_WINDOW = 10 * 60_000;
+
+export const NOT_FOUND = { exam: '未找到该检查', report: '未找到该报告', order: '未找到该订单', patient: '未找到该患者的检查' };
+
+export function accessRule(repos: Repos, now: () => number): Access {
+  const misses = rateLimiter(MISS_LIMIT, MISS_WINDOW, now);
+
+  function mayReadHospital(request: FastifyRequest, owner: string): boolean {
+    const user = repos.users.byId(sessionOf(request).userId);
+    return !!user && (user.hospitalId === owner || repos.owners.isSigned(user.hospitalId, owner));
+  }
+
+  /** Runs a lookup under the miss limit; `allowed` is the rule for what it found. */
+  function guard<T>(request: FastifyRequest, notFound: string, lookup: () => T | undefined, allowed: (found: T) => boolean): Allowed<T> {
+    const key = sessionOf(request).userId;
+    const wait = misses.waitMs(key);
+    if (wait > 0) return { ok: false, message: `查询过于频繁，${retryText(wait)}` };
+    const found = lookup();
+    if (found !== undefined && allowed(found)) return { ok: true, value: found };
+    misses.note(key);
+    return { ok: false, message: notFound };
+  }
+
+  const readable = (request: FastifyRequest) => (found: { hospitalId: string }) => mayReadHospital(request, found.hospitalId);
+  const withHospital = <K extends string>(name: K, id: string, hospitalId: string | undefined) =>
+    hospitalId === undefined ? undefined : ({ [name]: id, hospitalId } as Record<K, string> & { hospitalId: string });
+
+  return {
+    mayReadHospital,
+    exam: (request, k) => guard(request, NOT_FOUND.exam, () => repos.exams.byKeys(k.hospitalId, k.patientId, k.accessionNumber), readable(request)),
+    examById: (request, id) => guard(request, NOT_FOUND.exam, () => repos.exams.byId(id), readable(request)),
+    report: (request, id) => guard(request, NOT_FOUND.report, () => withHospital('reportId', id, repos.owners.reportHospital(id)), readable(request)),
+    patient: (request, hospitalId) => guard(request, NOT_FOUND.patient, () => (hospitalId ? { hospitalId } : undefined), readable(request)),
+    order: (request, no) =>
+      guard(
+        request,
+        NOT_FOUND.order,
+        () => {
+          const doctorUserId = repos.owners.orderDoctor(no);
+          return doctorUserId === undefined ? undefined : { outTradeNo: no, doctorUserId };
+        },
+        (o) => o.doctorUserId === sessionOf(request).userId,
+      ),
+  };
+}

@@ -1,0 +1,23 @@
+// Texts for refusals that the service gives before or beside a route's own
+// work: a field that fails its schema, and a database that takes no writes.
+
+interface ValidationIssue {
+  keyword?: string;
+  params?: { limit?: number };
+}
+
+/** One clear line for the first field that failed its schema. */
+export function invalidFieldText(validation: unknown): string {
+  const first = (Array.isArray(validation) ? validation[0] : undefined) as ValidationIssue | undefined;
+  if (first?.keyword === 'maxLength' && typeof first.params?.limit === 'number') {
+    return `输入内容过长（最多${first.params.limit}个字符），请修改后重试`;
+  }
+  return '输入内容格式不正确，请检查后重试';
+}
+
+export const WRITE_FAILED = '服务暂时无法保存数据，请稍后重试；已有的内容仍可查看';
+
+/** SQLite's codes for a write that the file or disk refused (read-only, full, I/O). */
+export function isWriteFailure(err: { code?: unknown }): boolean {
+  return typeof err.code === 'string' && /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|PERM)/.test(err.code);
+}

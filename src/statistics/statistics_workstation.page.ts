@@ -1,0 +1,144 @@
+// Workload statistics: the cloud PACS and remote consultation twins, and the consultation centre's figures.
+import { render } from 'lit-html';
+import type { Waiting } from '../platform/dialogs/definitions';
+import type { Page } from '../shell/page';
+import { $getModalityList, bindDateRange } from '../shell/shared';
+import { confirm, pickModality, pickSpan, reset, startCriteria } from './panel';
+import { TWINS, type Twin } from './twins';
+import { centreView, twinView, type CentreFigures, type TwinHandlers, type TwinState } from './view';
+import './statistics.css';
+
+/** The waiting indicator stays this long after an answer, as the service's other pages do. */
+const LINGER = 200;
+/** A tap in the panel asks again after this pause, so a quick second tap is not a wasted request. */
+const PANEL_DELAY = 200;
+
+function linger(page: Page): () => void {
+  const waiting: Waiting = page.platform.dialogs.showWaiting({ look: 'standard' });
+  return () => void page.setTimeout(() => waiting.close(), LINGER);
+}
+
+function twinPage(page: Page, twin: Twin): void {
+  const d = TWINS[twin];
+  const state: TwinState = { criteria: startCriteria(), rows: null, modalities: [], panelOpen: false };
+  const draw = () => render(twinView(state, d, handlers), page.root);
+  const tap = (fn: () => void | Promise<void>) => void page.run(fn);
+
+  /** Asked while the page takes no other input: the task holds the page's queue until the answer. */
+  const request = async () => {
+    const c = state.criteria;
+    const done = linger(page);
+    const common = { timeSpan: c.timeSpan, startTime: c.start, endTime: c.end, modality: c.modality, timeType: 'record_time' };
+    const success = (env: { data?: { message?: TwinState['rows'] } }) => {
+      state.rows = env.data?.message ?? [];
+      draw();
+    };
+    if (d.hospitalFilter) {
+      await page.callWait('remote_workstatics/remoteWorkStatistics', {
+        fields: { ...common, hospitalName: c.hospitalName, currentPage: 1, pageSize: 9999 },
+        waiting: 'none',
+        success,
+        complete: done,
+      });
+    } else {
+      await page.callWait('pacs_workstatics/pacsWorkStatistics', { fields: common, waiting: 'none', success, complete: done });
+    }
+  };
+  const later = () => void page.setTimeout(() => void page.run(request), PANEL_DELAY);
+
+  const handlers: TwinHandlers = {
+    back: () => tap(() => page.back()),
+    openPanel: () =>
+      tap(() => {
+        state.panelOpen = true;
+        draw();
+      }),
+    closePanel: () =>
+      tap(() => {
+        state.panelOpen = false;
+        draw();
+      }),
+    span: (value) =>
+      tap(() => {
+        range.clearDate();
+        state.criteria = pickSpan(state.criteria, value);
+        draw();
+        later();
+      }),
+    modality: (value, label) =>
+      tap(() => {
+        state.criteria = pickModality(state.criteria, value, label);
+        draw();
+        later();
+      }),
+    hospitalName: (value) => {
+      state.criteria = { ...state.criteria, hospitalName: value };
+    },
+    confirm: () =>
+      tap(async () => {
+        const { start, end } = range.values();
+        state.criteria = confirm({ ...state.criteria, start, end });
+        if (state.criteria.start === '') range.clearDate();
+        state.panelOpen = false;
+        draw();
+        await request();
+      }),
+    reset: () =>
+      tap(async () => {
+        range.clearDate();
+        state.criteria = reset();
+        draw();
+        await request();
+      }),
+  };
+
+  draw();
+  const range = bindDateRange(page, {
+    start: '#st-startTime',
+    end: '#st-endTime',
+    // Two dates in order replace the time span: no button stays selected.
+    timeButtons: () => {
+      state.criteria = { ...state.criteria, span: null };
+      draw();
+    },
+  });
+
+  void page.run(async () => {
+    await $getModalityList(page, (list) => {
+      state.modalities = list.map((m) => m.nameCh);
+      draw();
+    });
+    await request();
+  });
+}
+
+function centrePage(page: Page): void {
+  let figures: CentreFigures | null = null;
+  const draw = () =>
+    render(
+      centreView(figures, {
+        back: () => void page.run(() => page.back()),
+        // The fund list opens over any earlier one, without extras.
+        detail: () => void page.run(() => void page.openPage('html/consultation_center/fundInfo', 'fundInfo', {}, { closeFirst: false })),
+      }),
+      page.root,
+    );
+  draw();
+  void page.run(() => {
+    const done = linger(page);
+    page.call('doctor/difficult/findNosisSastic', {
+      timeout: 10_000,
+      waiting: 'none',
+      success: (env) => {
+        figures = env.data?.message ?? null;
+        draw();
+      },
+      complete: done,
+    });
+  });
+}
+
+export default function statisticsWorkstation(page: Page): void {
+  if (page.variant === 'center') centrePage(page);
+  else twinPage(page, page.variant ?? 'pacs');
+}

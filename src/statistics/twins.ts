@@ -1,0 +1,48 @@
+// What the cloud PACS and remote consultation statistics pages differ in.
+import type { Variant } from '../shell/catalogue';
+
+export type Twin = Exclude<Variant, 'center'>;
+
+export interface Counter {
+  key: 'registerCount' | 'writeCount' | 'auditCount' | 'reviseCount' | 'applyCount' | 'diagCount';
+  label: string;
+}
+
+export interface Differences {
+  title: string;
+  endpoint: 'pacs_workstatics/pacsWorkStatistics' | 'remote_workstatics/remoteWorkStatistics';
+  doctorLine: string;
+  hospitalLine: string;
+  counters: readonly Counter[];
+  /** The input "医院名称", sent as `hospitalName`, with the paging fields the service wants. */
+  hospitalFilter: boolean;
+}
+
+export const TWINS: Record<Twin, Differences> = {
+  pacs: {
+    title: '工作量统计',
+    endpoint: 'pacs_workstatics/pacsWorkStatistics',
+    doctorLine: '医生姓名：',
+    hospitalLine: '报告医院：',
+    counters: [
+      { key: 'registerCount', label: '书写量' },
+      { key: 'auditCount', label: '审核量' },
+      { key: 'reviseCount', label: '修订量' },
+      { key: 'applyCount', label: '申请量' },
+    ],
+    hospitalFilter: false,
+  },
+  remote: {
+    title: '会诊工作量统计',
+    endpoint: 'remote_workstatics/remoteWorkStatistics',
+    doctorLine: '会诊医生：',
+    hospitalLine: '申请医院：',
+    counters: [
+      { key: 'writeCount', label: '书写量' },
+      { key: 'auditCount', label: '审核量' },
+      { key: 'reviseCount', label: '修订量' },
+      { key: 'diagCount', label: '会诊量' },
+    ],
+    hospitalFilter: true,
+  },
+};
