@@ -198,13 +198,13 @@ async function jpegPhoto(page: Page, qr: Buffer): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
-/** One 4:2:0 frame (repeated for ever by the fake camera) showing the QR code of `text` in the middle. */
-function qrVideo(text: string): string {
+/** One 4:2:0 frame (repeated for ever by the fake camera) showing the QR code of `text` in the middle, or a blank sheet. */
+function qrVideo(text: string | null): string {
   const W = 640;
   const H = 480;
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const scale = Math.floor(Math.min(W, H) / (n + 8));
+  const qr = QRCode.create(text ?? '-', { errorCorrectionLevel: 'M' });
+  const n = text === null ? 0 : qr.modules.size;
+  const scale = Math.floor(Math.min(W, H) / (qr.modules.size + 8));
   const x0 = Math.floor((W - n * scale) / 2);
   const y0 = Math.floor((H - n * scale) / 2);
   const y = Buffer.alloc(W * H, 235);
@@ -218,7 +218,7 @@ function qrVideo(text: string): string {
 }
 
 describe('scanning with the camera', () => {
-  const cameraBrowser = (answerPrompt: boolean) =>
+  const cameraBrowser = (answerPrompt: boolean, shows: string | null = link) =>
     chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -226,7 +226,7 @@ describe('scanning with the camera', () => {
         ...CHROMIUM_ARGS,
         '--use-fake-device-for-media-stream',
         ...(answerPrompt ? ['--use-fake-ui-for-media-stream'] : []),
-        `--use-file-for-fake-video-capture=${qrVideo(link)}`,
+        `--use-file-for-fake-video-capture=${qrVideo(shows)}`,
       ],
     });
 
@@ -240,6 +240,40 @@ describe('scanning with the camera', () => {
       await expect.poll(() => scanner.locator('#bs-problem').textContent(), { timeout: 10_000 }).toMatch(/^无法使用摄像头：未获得相机权限/);
       await pickPicture(page, await qrPng(link));
       await expect.poll(() => top(page, 'scan_report_type').locator('#sr-patient').textContent(), { timeout: 10_000 }).toContain(exam.patientName);
+      await context.close();
+    } finally {
+      await camera.close();
+    }
+  });
+
+  it('lets go of the camera while the app is hidden and when the page closes', async () => {
+    const camera = await cameraBrowser(true, null);
+    try {
+      const { context, page } = await phone(camera);
+      await context.grantPermissions(['camera'], { origin: new URL(inject('baseURL')).origin });
+      await loggedIn(page);
+      const scanner = await openScanner(page);
+      const video = scanner.locator('video');
+      const streaming = () => video.evaluate((v: HTMLVideoElement) => {
+        const s = v.srcObject as MediaStream | null;
+        return !!s && s.getVideoTracks().some((t) => t.readyState === 'live');
+      });
+      await expect.poll(streaming, { timeout: 10_000 }).toBe(true);
+      await settled(page, 'barcode_scan');
+      await shot(page, 'scanner-camera');
+      const setVisibility = (state: 'hidden' | 'visible') =>
+        page.evaluate((st) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => st });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, state);
+      await setVisibility('hidden');
+      await expect.poll(streaming).toBe(false);
+      await setVisibility('visible');
+      await expect.poll(streaming, { timeout: 10_000 }).toBe(true);
+      const tracks = await video.evaluateHandle((v: HTMLVideoElement) => (v.srcObject as MediaStream).getTracks());
+      await scanner.locator('#bs-cancel').click();
+      await expect.poll(() => top(page, 'barcode_scan').count()).toBe(0);
+      expect(await tracks.evaluate((ts: MediaStreamTrack[]) => ts.map((t) => t.readyState))).toEqual(['ended']);
       await context.close();
     } finally {
       await camera.close();
