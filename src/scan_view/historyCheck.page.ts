@@ -3,10 +3,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
-import { $showImg } from '../shell/shared';
 import { card, screen, titleBar } from '../shell/ui/kit';
 import { text } from './format';
-import { openImageViewer } from './index';
+import { imageButton, imageLabel, type ImageLabel } from '../check_browse';
 import './scan.css';
 
 type Row = Static<typeof examRecord>;
@@ -20,7 +19,7 @@ export interface HistoryState {
   /** From the last answer. */
   totalPageNum: number;
   totalPage: number;
-  rows: { row: Row; label: '阅片' | '获取影像' }[];
+  rows: { row: Row; label: ImageLabel }[];
   empty: boolean;
   loading: boolean;
   /** Pull-up loading is off: everything is there. */
@@ -28,14 +27,6 @@ export interface HistoryState {
 }
 
 const num = (v: unknown) => Number(v) || 0;
-
-/** What a grab answer's `result` means for the row. */
-export function grabOutcome(result: unknown): 'available' | 'under-way' | 'failed' {
-  const r = num(result);
-  if (result !== null && result !== undefined && r === 2) return 'available';
-  if (result !== null && result !== undefined && result !== '' && (r === 0 || r === 1)) return 'under-way';
-  return 'failed';
-}
 
 interface Handlers {
   back(): void;
@@ -70,7 +61,6 @@ export function historyView(s: HistoryState, h: Handlers): TemplateResult {
 
 export default function historyCheckPage(page: Page): void {
   const criteria = (page.extras.historyCheck_obj ?? {}) as { patientName?: unknown; IDcard?: unknown; phoneNo?: unknown };
-  const { dialogs } = page.platform;
   const state: HistoryState = { currentPage: 0, totalPageNum: 0, totalPage: 0, rows: [], empty: false, loading: false, complete: false };
   const draw = () => render(historyView(state, handlers), page.root);
 
@@ -96,7 +86,7 @@ export default function historyCheckPage(page: Page): void {
         state.totalPageNum = num(info?.totalPageNum);
         state.totalPage = num(info?.totalPage);
         const result = info?.result ?? [];
-        if (result.length) state.rows.push(...result.map((row) => ({ row, label: num(row.uploadStatus) === 1 ? ('阅片' as const) : ('获取影像' as const) })));
+        if (result.length) state.rows.push(...result.map((row) => ({ row, label: imageLabel(row) })));
         else state.empty = true;
         // Without a total the list keeps pull-up loading on.
         if (info?.totalResult !== undefined && info.totalResult !== null && num(info.totalResult) <= PAGE_SIZE) state.complete = true;
@@ -122,33 +112,15 @@ export default function historyCheckPage(page: Page): void {
     });
   };
 
-  const grab = (i: number) => {
-    const { row } = state.rows[i];
-    page.call('main/grabImage', {
-      fields: { patientId: text(row.patientId), hospitalId: text(row.hospitalId), accessionNumber: text(row.accessionNumber), modality: text(row.modality) },
-      success: async (env) => {
-        const outcome = grabOutcome(env.data?.result);
-        if (outcome === 'available') {
-          state.rows[i].label = '阅片';
-          draw();
-        } else if (outcome === 'under-way') dialogs.toast({ message: '影像获取中...' });
-        else {
-          const { index } = await dialogs.confirm({ title: '提示', message: '获取异常，是否重新获取？', buttons: ['是', '否'] });
-          if (index === 0) grab(i);
-        }
-      },
-    });
-  };
-
   const handlers: Handlers = {
     back: () => void page.run(() => page.back()),
-    // The row's own state decides, not its label: a relabelled row asks the service again.
     image: (i) =>
-      void page.run(() => {
-        const { row } = state.rows[i];
-        if (num(row.uploadStatus) === 1) $showImg(page, row.hospitalId, row.patientId, row.accessionNumber, (url) => openImageViewer(page, url));
-        else grab(i);
-      }),
+      void page.run(() =>
+        imageButton(page, state.rows[i].row, () => {
+          state.rows[i].label = '阅片';
+          draw();
+        }),
+      ),
     report: (i) => void page.run(() => page.open('html/report_info', { souceData: state.rows[i].row })),
     more: () => void page.run(pullUp),
   };

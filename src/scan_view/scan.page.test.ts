@@ -4,7 +4,6 @@ import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
 import { dispatchScan } from './barcode_scan.page';
 import { diagnosisLine, logoFor } from './scan_report_type.page';
 import { afterSend } from './share';
-import { grabOutcome } from './historyCheck.page';
 
 let t: Mounted | null = null;
 beforeEach(() => {
@@ -359,17 +358,6 @@ const historyPage = (rows: ReturnType<typeof row>[], info: Record<string, number
 describe('history exams', () => {
   const CRITERIA = { patientName: '王建国', IDcard: '990101195901010011', phoneNo: '13900000001', insuranceCardNo: 'YB001' };
   const open = (setup: MountOptions['setup']) => mount('html/historyCheck', { extras: { historyCheck_obj: CRITERIA }, setup });
-
-  it.each([
-    [2, 'available'],
-    ['2', 'available'],
-    [0, 'under-way'],
-    [1, 'under-way'],
-    [5, 'failed'],
-    [null, 'failed'],
-  ] as const)('grab result %j is %s', (result, outcome) => {
-    expect(grabOutcome(result)).toBe(outcome);
-  });
 
   it('asks for page 1 of ten by identity card, phone and name, and shows the rows', async () => {
     const m = await open((d) => d.service.on('main/historyCheckInfo', { json: historyPage([row(1), row(2, { uploadStatus: 0, recordTime: null })], { currentPage: 1, totalPageNum: 1, totalPage: 1, totalResult: 2 }) }));
