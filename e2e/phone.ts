@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { a11yNow, checkedOnClose } from './a11y';
 
 export const SHOTS = join(process.cwd(), '.e2e-artifacts', 'shots');
 
@@ -14,7 +15,7 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
-/** A phone-sized context: 390×844, touch, zh-CN; service workers off unless asked for. */
+/** A phone-sized context: 390×844, touch, zh-CN; service workers off unless asked for; accessibility checked (see a11y.ts). */
 export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: baseURL(),
@@ -25,12 +26,14 @@ export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' |
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  await checkedOnClose(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
   return { context, page };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
+  await a11yNow(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }

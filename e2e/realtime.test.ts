@@ -128,7 +128,15 @@ describe('a restart of the service', () => {
     const url = `http://127.0.0.1:${port}/`;
 
     const { context, page } = await recordedPhone(browser);
+    // The home page reloads after the login and checks the version 400 ms after its login check: that call
+    // must be answered before the service goes down, or the restart would answer it (and show the answer).
+    const versionChecks: Promise<unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('main/checkVersion')) versionChecks.push(r.response());
+    });
     await loginAndConnect(page, 'lina', url);
+    await expect.poll(() => versionChecks.length).toBe(2);
+    await Promise.all(versionChecks);
     const seeded = seededWaiting('lina');
     expect(await badge(page).textContent()).toBe(String(seeded));
 

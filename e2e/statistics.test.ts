@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, shot, top } from './phone';
-import { freshStart, HOME, recordedPhone, settled, toast, typeLogin } from './flows';
+import { freshStart, HOME, recordedPhone, settled, typeLogin } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,7 +71,7 @@ describe('workload statistics', () => {
     await context.close();
   });
 
-  it('consultation centre: income and order counts, and the way to the fund detail', async () => {
+  it('consultation centre: income and order counts, the fund list by month and the detail of an entry', async () => {
     const { context, page } = await recordedPhone(browser);
     await loggedIn(page, 'zhangwei');
     await page.locator(HOME).locator('[data-menu="html/consultation_center/statistics_workstation"]').click();
@@ -82,7 +82,20 @@ describe('workload statistics', () => {
     await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
     await shot(page, 'statistics-centre');
     await stats.locator('#st-detail').click();
-    await expect.poll(async () => (await top(page, 'fundInfo').count()) > 0 || (await toast(page).count()) > 0).toBe(true);
+    const fundList = top(page, 'fundInfo');
+    await expect.poll(() => fundList.locator('.fd-month').count()).toBeGreaterThan(0);
+    expect(await fundList.locator('.fd-month-head').first().textContent()).toMatch(/^\d{4}年\d{2}月总金额：￥-?\d+(\.\d+)?$/);
+    await settled(page, 'fundInfo');
+    await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+    await shot(page, 'fund-list');
+    const first = fundList.locator('.fd-entry').first();
+    const amount = (await first.locator('.fd-amount').textContent())!;
+    await first.click();
+    const detail = top(page, 'fundInfoDetail');
+    await expect.poll(() => detail.locator('#fd-amount').textContent()).toBe(`${amount.slice(1)}元`);
+    expect(await detail.locator('.cv-title').textContent()).toBe(amount.startsWith('+') ? '收款详细' : '订单取消详细');
+    await settled(page, 'fundInfoDetail');
+    await shot(page, 'fund-detail');
     await context.close();
   });
 });

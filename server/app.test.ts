@@ -44,7 +44,7 @@ describe('failures', () => {
   });
 
   it.each([
-    ['an unknown endpoint', '/main/nothingHere', {}, 404, '接口不存在'],
+    ['an unknown endpoint', '/main/nothingHere', {}, 404, '接口不存在，请更新应用后重试'],
   ])('answers %s with a readable envelope', async (_case, url, fields, status, message) => {
     const res = await post(app, url, fields);
     expect(res.statusCode).toBe(status);

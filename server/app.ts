@@ -3,16 +3,18 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
+import { adminKeyAt } from './adminKey';
 import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import { answerWhileClosing } from './http/closing';
 import { accessRule, type Access } from './http/access';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
 import { fail } from './http/schemas';
+import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
 import commonRoutes from './routes/common';
@@ -37,7 +39,10 @@ export interface BuildOptions extends Partial<ServiceSettings> {
   scryptN?: number;
   /** Password hashes at once and waiting; beyond them logins are answered "busy". */
   hasherLimits?: HasherLimits;
+  /** One readable line per request, and warnings and errors. */
   log?: boolean;
+  /** Where the log lines go; the console by default. */
+  logSink?: LineSink;
   now?: () => number;
   /** How long a channel connection may stay unproven (ms). */
   channelAuthMs?: number;
@@ -83,19 +88,6 @@ function settingsOf(opts: BuildOptions): ServiceSettings {
   return { ...DEFAULT_SETTINGS, ...settingsFromEnv(), ...given };
 }
 
-function writeAdminKey(path: string): string {
-  const key = randomBytes(32).toString('hex');
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, key + '\n', { mode: 0o600 });
-  chmodSync(path, 0o600);
-  return key;
-}
-
-function stripQuery(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
-
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = settingsOf(opts);
   const now = opts.now ?? Date.now;
@@ -112,17 +104,13 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
-    logger: opts.log
-      ? {
-          level: 'info',
-          redact: ['req.headers.token', 'req.headers["x-admin-key"]'],
-          serializers: {
-            // No query strings: they may carry access codes.
-            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: stripQuery(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    logger: opts.log ? readableLogger(opts.logSink ?? ((line) => console.log(line))) : false,
+    logController: new RequestLines(),
+    // Requests that arrive while closing get our own answer (answerWhileClosing).
+    return503OnClosing: false,
   });
+
+  answerWhileClosing(app);
 
   const sessions = sessionService(db, repos, now, opts.sessionMaxAgeMs ?? SESSION_MAX_AGE);
   const channel = createChannel({
@@ -149,7 +137,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   app.decorate('access', accessRule(repos, now));
   app.decorate('signer', appSigner);
   app.decorate('now', now);
-  app.decorate('adminKey', adminKeyFile ? writeAdminKey(adminKeyFile) : null);
+  app.decorate('adminKey', adminKeyFile ? adminKeyAt(adminKeyFile) : null);
   app.decorate('origin', () => settings.publicUrl || listeningOrigin(app.server.address()));
 
   // Upgraded sockets would hold the server's close open: end them first.
@@ -178,7 +166,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     if (status === 415) return refuse('请求格式不正确，请更新应用后重试');
     return refuse('请求无法处理，请检查输入后重试');
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在，请更新应用后重试' }));
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(formbody);

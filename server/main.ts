@@ -6,11 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { build } from './app';
 import { bannerLines } from './banner';
 import { DatabaseStartError, StaleDatabaseError } from './db';
+import { exitUnlessPortFree, listenAddress, portMessage } from './port';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
-const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '127.0.0.1';
+const { port, host } = listenAddress(env);
+// Before anything is opened or written: a second start must leave the running one (and its key file) alone.
+await exitUnlessPortFree(port, host);
 const db = env.DB ? resolve(env.DB) : join(root, 'data', 'corvane.db');
 const dist = env.DIST ? resolve(env.DIST) : join(root, 'dist');
 const distDir = existsSync(join(dist, 'index.html')) ? dist : null;
@@ -23,7 +25,17 @@ const app = await build({ db, distDir, log: env.LOG !== 'false' }).catch((err: u
   }
   throw err;
 });
-const address = await app.listen({ port, host });
+let address: string;
+try {
+  address = await app.listen({ port, host });
+} catch (err) {
+  // Taken between the check and now.
+  const code = (err as NodeJS.ErrnoException).code;
+  if (!code) throw err;
+  console.error(portMessage(port, host, code));
+  await app.close();
+  process.exit(1);
+}
 
 console.log(['', ...bannerLines(app, { address, host, db, distMissing: distDir ? null : dist }), ''].join('\n'));
 

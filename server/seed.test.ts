@@ -109,7 +109,7 @@ describe('a file database', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is seeded once, keeps its data across starts, and gets an operator key beside it', async () => {
+  it('is seeded once, keeps its data and the operator key beside it across starts', async () => {
     const path = join(dir, 'nested', 'corvane.db');
     const first = await makeApp({ db: path });
     const hashes = first.db.prepare('SELECT password_hash FROM users ORDER BY id').all();
@@ -121,7 +121,8 @@ describe('a file database', () => {
     const second = await makeApp({ db: path });
     expect(second.db.prepare('SELECT password_hash FROM users ORDER BY id').all()).toEqual(hashes);
     await expect(login(second)).resolves.toMatchObject({ userId: '1001' });
-    expect(readFileSync(join(dir, 'nested', 'admin.key'), 'utf8').trim()).not.toBe(key1);
+    expect(readFileSync(join(dir, 'nested', 'admin.key'), 'utf8').trim()).toBe(key1);
+    expect(second.adminKey).toBe(key1);
     await second.close();
   });
 });

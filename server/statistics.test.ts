@@ -109,6 +109,27 @@ describe('workload statistics', () => {
   });
 });
 
+describe('funds', () => {
+  it('groups the caller\'s entries by month, newest first, with cancellations counted against the month', async () => {
+    app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
+      SELECT '1001', out_trade_no, 'cancel', 'CT', 12.5, '2031-01-02 08:00:00' FROM orders WHERE doctor_user_id = '1001' LIMIT 1`).run();
+    app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
+      SELECT '1001', out_trade_no, 'add', 'MR', 30, '2031-01-05 09:00:00' FROM orders WHERE doctor_user_id = '1001' LIMIT 1`).run();
+    const months = (await post(app, '/doctor/difficult/findNosisSasticDetail', {}, { token }).then((r) => r.json())).data.message;
+    expect(months[0]).toMatchObject({ orderTime: '2031年01月', totalPrice: 17.5 });
+    expect(months[0].monthDetail.map((e: { type: string; price: number; orderTime: string }) => [e.type, e.price, e.orderTime])).toEqual([
+      ['add', 30, '2031-01-05 09:00:00'],
+      ['cancel', 12.5, '2031-01-02 08:00:00'],
+    ]);
+    expect(months[0].monthDetail[0].patientName).toEqual(expect.any(String));
+    const labels = months.map((m: { orderTime: string }) => m.orderTime);
+    expect([...labels].sort().reverse()).toEqual(labels);
+    const other = (await login(app, 'liuyang')).token;
+    const theirs = (await post(app, '/doctor/difficult/findNosisSasticDetail', {}, { token: other }).then((r) => r.json())).data.message;
+    expect(theirs.some((m: { orderTime: string }) => m.orderTime === '2031年01月')).toBe(false);
+  });
+});
+
 describe('dateRange', () => {
   const now = new Date(2025, 4, 20, 10, 30).getTime();
   it.each([

@@ -44,7 +44,31 @@ const WHERE = `
   AND (@to IS NULL OR substr(x.record_time, 1, 10) <= @to)
   AND (@modality = '' OR x.modality = @modality)`;
 
+export interface FundEntry {
+  type: string;
+  modality: string;
+  price: number;
+  orderTime: string;
+  outTradeNo: string;
+  patientName: string;
+}
+
+export interface FundMonth {
+  /** "2026年12月" */
+  orderTime: string;
+  totalPrice: number;
+  monthDetail: FundEntry[];
+}
+
+const cents = (v: number) => Math.round(v * 100) / 100;
+
 export function statisticsRepo(db: Db) {
+  const fundRows = db.prepare<[string], FundEntry>(`
+    SELECT f.type AS type, f.modality AS modality, f.price AS price, f.order_time AS orderTime,
+      f.out_trade_no AS outTradeNo, o.patient_name AS patientName
+    FROM fund_entries f JOIN orders o ON o.out_trade_no = f.out_trade_no
+    WHERE f.doctor_user_id = ?
+    ORDER BY f.order_time DESC, f.id DESC`);
   const pacs = db.prepare<Record<string, unknown>, PacsRow>(`
     SELECT u.name AS doctorName, uh.name AS hospitalName,
       SUM(e.kind = 'write') AS registerCount, SUM(e.kind = 'audit') AS auditCount,
@@ -83,6 +107,18 @@ export function statisticsRepo(db: Db) {
   return {
     pacs: (f: StatisticsFilter) => pacs.all(params('pacs', f)),
     remote: (f: StatisticsFilter) => remote.all(params('remote', f)),
+    /** The doctor's fund entries by month, newest first; a month's total counts cancellations against it. */
+    funds(userId: string): FundMonth[] {
+      const months: FundMonth[] = [];
+      for (const e of fundRows.all(userId)) {
+        const label = `${e.orderTime.slice(0, 4)}年${e.orderTime.slice(5, 7)}月`;
+        let m = months.at(-1);
+        if (!m || m.orderTime !== label) months.push((m = { orderTime: label, totalPrice: 0, monthDetail: [] }));
+        m.totalPrice = cents(m.totalPrice + (e.type === 'add' ? e.price : -e.price));
+        m.monthDetail.push({ ...e, price: cents(e.price) });
+      }
+      return months;
+    },
     centre(userId: string): CentreFigures {
       const { totalPrice, waitCount, doingCount, doneCount, refundCount } = centre.get(userId, userId, userId, userId, userId)!;
       return { totalPrice: Math.round(totalPrice * 100) / 100, waitCount, doingCount, doneCount, refundCount };

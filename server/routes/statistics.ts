@@ -1,6 +1,7 @@
 // Workload statistics: per doctor of the caller's hospital (cloud PACS and remote
 // consultation), and the caller's own consultation-centre figures.
 import type { FastifyInstance } from 'fastify';
+import { findNosisSasticDetail } from '../../contract/funds';
 import * as api from '../../contract/statistics';
 import { route } from '../http/route';
 import { fail, ok } from '../http/schemas';
@@ -60,4 +61,6 @@ export default async function statisticsRoutes(app: FastifyInstance) {
   });
 
   route(app, api.findNosisSastic, async (request) => ok({ message: repos.statistics.centre(sessionOf(request).userId) }));
+
+  route(app, findNosisSasticDetail, async (request) => ok({ message: repos.statistics.funds(sessionOf(request).userId) }));
 }

@@ -17,7 +17,7 @@ export default function placeholderPage(page: Page): void {
   render(
     screen({
       id: 'null-page',
-      header: titleBar({ title: '', onBack: () => void page.run(() => page.back()) }),
+      header: titleBar({ title: '', hiddenTitle: PLACEHOLDER_TITLE, onBack: () => void page.run(() => page.back()) }),
       body: html`<div class="pc-placeholder">
         <p class="pc-placeholder-text">此地区暂无此功能</p>
         <p class="pc-placeholder-soon">敬请期待</p>

@@ -14,6 +14,7 @@ describe('placeholder page', () => {
     t = await mountPage('null', { id: null, extras: { user: { name: '王立明' } } });
     expect(t.handle.id).toBeNull();
     expect(t.text('.cv-title')).toBe('');
+    expect(t.find('h1').textContent).toBe('功能开发中');
     expect(t.text('.pc-placeholder')).toBe('此地区暂无此功能 敬请期待');
     expect(t.find('.pc-placeholder-soon').textContent).toBe('敬请期待');
     expect(document.title).toBe('功能开发中');

@@ -13,7 +13,7 @@ describe('agreement', () => {
       '一、特别提示',
       '二、帐户注册',
       '三、帐户安全',
-      '四、用户声名和保证',
+      '四、用户声明和保证',
       '五、服务内容',
       '六、服务的终止',
       '七、服务的变更、中断',
@@ -33,6 +33,12 @@ describe('agreement', () => {
       }
     }
     expect(agreement.some((s) => s.clauses.some((c) => (c.items?.length ?? 0) > 1))).toBe(true);
+  });
+
+  it('spells its terms one way: "帐户" throughout, "声明" never "声名"', () => {
+    const text = JSON.stringify(agreement);
+    expect(text).toContain('帐户');
+    expect(text.match(/账户|账号|帐号|声名/g)).toBeNull();
   });
 });
 

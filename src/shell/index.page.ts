@@ -8,6 +8,7 @@ import type { Page } from './page';
 import { openChannel, LOCAL_PAYLOAD } from './channel';
 import { noticeText, notificationText } from './channel/messages';
 import { mountCarousel } from './ui/carousel';
+import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './shared';
@@ -56,23 +57,28 @@ export default async function home(page: Page): Promise<void> {
     void platform.push.requestPermission().catch(() => undefined);
   }
 
+  // While the popover is open the back key closes it; only with nothing open does it ask to quit.
+  const popoverBack = backWhileOpen(platform.backKeys, () => void page.run(() => setPopover(false, true)));
+  const setPopover = (open: boolean, refocus = false): void => {
+    if (state.popover === open) return;
+    state.popover = open;
+    draw();
+    popoverBack.sync(open);
+    if (open) focusMenu(page.root.querySelector<HTMLElement>('#popover'));
+    else if (refocus) page.root.querySelector<HTMLElement>('#menuBtn')?.focus();
+  };
+  page.onUnload(() => popoverBack.release());
+
   const handlers: HomeHandlers = {
-    togglePopover: tap(() => {
-      state.popover = !state.popover;
-      draw();
-    }),
-    hidePopover: tap(() => {
-      state.popover = false;
-      draw();
-    }),
+    togglePopover: tap(() => setPopover(!state.popover)),
+    hidePopover: (refocus = false) => void page.run(() => setPopover(false, refocus)),
+    // As menus do, a chosen entry gives the focus back to the list icon, where the page below finds it on return.
     personalCentre: tap(() => {
-      state.popover = false;
-      draw();
+      setPopover(false, true);
       page.openPage('html/personal_center/me', 'me');
     }),
     loginState: tap(() => {
-      state.popover = false;
-      draw();
+      setPopover(false, true);
       if (state.loginLabel === '用户登录') {
         showLogin('none');
         return;

@@ -103,6 +103,11 @@ describe('home page', () => {
     first.serverMessage({ To: 'getWaitDealNum', waitDealNum: 0 });
     await t.settle();
     expect(t.text('#dzdNum')).toBe('0');
+    first.serverMessage({ To: 'getWaitDealNum', waitDealNum: 3 });
+    await t.settle();
+    // A screen reader reads the entry's text in order: label first, then the count in words.
+    const spoken = () => t.find('[data-flag="dzd"]').textContent!.replace(/\s+/g, ' ').trim();
+    expect(spoken()).toBe('待处理 3 条');
 
     // A new user logged in: the reload reads the new session and reconnects for it.
     t.localStorage.set('corvane_doctor_token', 'tok-2');
@@ -114,6 +119,7 @@ describe('home page', () => {
     expect(t.service.callsTo('main/verify')).toHaveLength(4);
     expect(t.service.callsTo('main/verify')[3].headers.token).toBe('tok-2');
     expect(t.find('#dzdNum').textContent).toBe('');
+    expect(spoken()).toBe('待处理');
     // Listeners of the old load are gone, not doubled.
     expect(t.push.listeners('receive')).toBe(1);
   });
@@ -190,6 +196,45 @@ describe('home page', () => {
       expect(t.text('#popover')).toBe('个人中心 退出用户');
       await t.tap('.home-popover-mask');
       expect(t.visible('#popover')).toBe(false);
+    });
+
+    it.each([
+      ['the hardware back key', () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+      ['Tab out of the menu', () => void document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))],
+    ])('%s closes the open popover first and gives the focus back to the list icon; only then the back key asks to quit', async (_, press) => {
+      await boot();
+      await t.tap('#menuBtn');
+      expect(document.activeElement?.id).toBe('popoverMe');
+      press();
+      await t.settle();
+      expect(t.visible('#popover')).toBe(false);
+      expect(document.activeElement?.id).toBe('menuBtn');
+      expect(t.dialogs.confirms).toHaveLength(0);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await t.settle();
+      expect((await t.dialogs.next('confirm')).options.message).toBe('确认退出？');
+    });
+
+    it('moves between its entries with the arrow keys, Home and End, wrapping at the ends', async () => {
+      await boot();
+      await t.tap('#menuBtn');
+      const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+      const seen: (string | undefined)[] = [];
+      for (const k of ['ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home', 'ArrowUp']) {
+        key(k);
+        seen.push(document.activeElement?.id);
+      }
+      expect(seen).toEqual(['loginState', 'popoverMe', 'loginState', 'loginState', 'popoverMe', 'loginState']);
+      expect(t.find('#menuBtn').getAttribute('aria-expanded')).toBe('true');
+    });
+
+    it('a tap beside it closes it without taking the back key along', async () => {
+      await boot();
+      await t.tap('#menuBtn');
+      await t.tap('.home-popover-mask');
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      await t.settle();
+      expect((await t.dialogs.next('confirm')).options.message).toBe('确认退出？');
     });
 
     it('"个人中心" hides it and opens the personal centre', async () => {

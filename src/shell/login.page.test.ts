@@ -151,7 +151,10 @@ describe('loading', () => {
     expect(m.find<HTMLInputElement>('#USERNAME').placeholder).toBe('用户名');
     expect(m.find<HTMLInputElement>('#PASSWORD').placeholder).toBe('密    码');
     expect(m.find<HTMLInputElement>('#PASSWORD').type).toBe('password');
-    expect(m.text()).toContain('登录即代表同意Corvane用户协议');
+    expect(m.text()).toContain('登录即代表同意《Corvane用户协议》');
+    expect(m.text('#userAgreement')).toBe('Corvane用户协议');
+    // The empty title bar still gives the page a heading for screen readers.
+    expect(m.find('h1').textContent).toBe('用户登录');
     await m.tap('.cv-field-eye');
     expect(m.find<HTMLInputElement>('#PASSWORD').type).toBe('text');
   });
@@ -171,7 +174,7 @@ describe('loading', () => {
     expect(m.stack()).toEqual(['H5C0RVANE', 'login', 'userAgreement']);
     const text = m.text();
     expect(text).toContain('用户协议');
-    for (const h of ['一、特别提示', '二、帐户注册', '四、用户声名和保证', '十、隐私声明', '十一、其他']) expect(text).toContain(h);
+    for (const h of ['一、特别提示', '二、帐户注册', '四、用户声明和保证', '十、隐私声明', '十一、其他']) expect(text).toContain(h);
     expect(m.find('#userAgreementPage').querySelectorAll('h3')).toHaveLength(11);
     await m.tap('.cv-back');
     expect(m.stack()).toEqual(['H5C0RVANE', 'login']);

@@ -32,7 +32,7 @@ interface LoginHandlers {
 
 export function loginView(state: LoginState, h: LoginHandlers): TemplateResult {
   return html`<div class="cv-screen cv-login">
-    ${titleBar({})}
+    ${titleBar({ hiddenTitle: '用户登录' })}
     <main class="cv-body cv-login-body">
       <img class="cv-login-logo" src=${logoUrl} alt="Corvane" width="88" height="88" />
       <div class="cv-login-fields">
@@ -56,14 +56,16 @@ export function loginView(state: LoginState, h: LoginHandlers): TemplateResult {
       </div>
     </main>
     <footer class="cv-login-footer">
-      <span>登录即代表同意</span><a
-        href="#"
-        id="userAgreement"
-        @click=${(e: Event) => {
-          e.preventDefault();
-          h.agreement();
-        }}
-        >Corvane用户协议</a
+      <span>登录即代表同意</span><span class="cv-login-agreement"
+        >《<a
+          href="#"
+          id="userAgreement"
+          @click=${(e: Event) => {
+            e.preventDefault();
+            h.agreement();
+          }}
+          >Corvane用户协议</a
+        >》</span
       >
     </footer>
   </div>`;

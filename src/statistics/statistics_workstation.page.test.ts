@@ -84,6 +84,19 @@ describe('cloud PACS statistics', () => {
     expect(m.text('.st-row')).toContain('检查时间：2025-05-01 - 2025-05-09');
   });
 
+  it('the back key closes the open panel first, and the page only after that', async () => {
+    const m = await open(PACS);
+    await m.tap('#st-search');
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    escape();
+    await m.settle();
+    expect(m.find('#st-search-panel').classList.contains('is-open')).toBe(false);
+    expect(m.handle.closed).toBe(false);
+    escape();
+    await m.settle();
+    expect(m.handle.closed).toBe(true);
+  });
+
   it('a modality button asks again 200 ms later with the panel still open', async () => {
     const m = await open(PACS);
     await m.tap('#st-search');
@@ -129,7 +142,7 @@ describe('consultation centre figures', () => {
       setup: (d) =>
         d.service.on('doctor/difficult/findNosisSastic', {
           json: { success: true, data: { message: { totalPrice: 1288.5, waitCount: 3, doingCount: 1, doneCount: 12, refundCount: null } } },
-        }),
+        }).on('doctor/difficult/findNosisSasticDetail', { json: { success: true, data: { message: [] } } }),
     });
     await t.settle();
     expect(t.text('#st-total')).toBe('1288.5元');

@@ -3,6 +3,7 @@ import { render } from 'lit-html';
 import type { Waiting } from '../platform/dialogs/definitions';
 import type { Page } from '../shell/page';
 import { $getModalityList, bindDateRange } from '../shell/shared';
+import { backWhileOpen } from '../shell/ui/layer';
 import { confirm, pickModality, pickSpan, reset, startCriteria } from './panel';
 import { TWINS, type Twin } from './twins';
 import { centreView, twinView, type CentreFigures, type TwinHandlers, type TwinState } from './view';
@@ -21,7 +22,13 @@ function linger(page: Page): () => void {
 function twinPage(page: Page, twin: Twin): void {
   const d = TWINS[twin];
   const state: TwinState = { criteria: startCriteria(), rows: null, modalities: [], panelOpen: false };
-  const draw = () => render(twinView(state, d, handlers), page.root);
+  // While the search panel is open the back key closes it, not the page.
+  const panelBack = backWhileOpen(page.platform.backKeys, () => handlers.closePanel());
+  page.onUnload(() => panelBack.release());
+  const draw = () => {
+    render(twinView(state, d, handlers), page.root);
+    panelBack.sync(state.panelOpen);
+  };
   const tap = (fn: () => void | Promise<void>) => void page.run(fn);
 
   /** Asked while the page takes no other input: the task holds the page's queue until the answer. */

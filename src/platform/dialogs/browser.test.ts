@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserDialogs, TOAST_DURATION } from './browser';
+import { createBrowserDialogs, SHEET_NAME, TOAST_DURATION } from './browser';
 import { createBackKeyStack } from '../shared/backkey';
 
 afterEach(() => {
@@ -38,7 +38,7 @@ describe('browser dialogs', () => {
     expect(dialog?.getAttribute('aria-modal')).toBe('true');
     expect($('.pf-dialog__title')?.textContent).toBe('升级确认');
     expect($('.pf-dialog__message')?.textContent).toBe('发现新版本:V 2.1.9\n为了正常使用请先进行升级!');
-    expect(document.activeElement?.textContent).toBe('确定升级');
+    expect(document.activeElement).toBe(dialog);
     click($('.pf-dialog__button'));
     await expect(first).resolves.toEqual({ index: 0 });
     expect($('.pf-dialog')).toBeNull();
@@ -46,6 +46,15 @@ describe('browser dialogs', () => {
 
     const second = d.confirm({ message: '确认退出？' });
     expect($$('.pf-dialog__button').map((b) => b.textContent)).toEqual(['取消', '确定']);
+    // The focus is on the dialog, not on a button that Enter would press; Tab and Shift+Tab go into the buttons.
+    expect(document.activeElement).toBe($('.pf-dialog'));
+    const key = (k: string, shiftKey = false) =>
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }));
+    key('Tab');
+    expect(document.activeElement?.textContent).toBe('取消');
+    $('.pf-dialog')!.focus();
+    key('Tab', true);
+    expect(document.activeElement?.textContent).toBe('确定');
     $('.pf-dialog__button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     await expect(second).resolves.toEqual({ index: -1 });
 
@@ -75,6 +84,8 @@ describe('browser dialogs', () => {
 
     const s = d.actionSheet({ buttons: [{ title: '已绑定的演示微信账号' }, { title: '删除', destructive: true }] });
     expect($$('.pf-sheet__button--destructive').map((b) => b.textContent?.trim())).toEqual(['删除']);
+    // Without a title the sheet still has a name for screen readers.
+    expect($('.pf-sheet')?.getAttribute('aria-label')).toBe(SHEET_NAME);
     click($('.pf-sheet__cancel'));
     await expect(s).resolves.toEqual({ index: -1 });
   });

@@ -22,6 +22,8 @@ import { createBackKeyStack, type BackKeyStack } from '../shared/backkey';
 
 export const TOAST_DURATION = 2000;
 const DEFAULT_BUTTONS = ['取消', '确定'];
+/** What a screen reader calls an action sheet that has no title. */
+export const SHEET_NAME = '请选择操作';
 
 let ids = 0;
 const nextId = (what: string) => `pf-${what}-${++ids}`;
@@ -83,6 +85,7 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
       class="pf-dialog"
       role="dialog"
       aria-modal="true"
+      tabindex="-1"
       aria-labelledby=${o.title ? titleId : messageId}
       aria-describedby=${messageId}
     >
@@ -154,9 +157,8 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
 
     confirm(opts: ConfirmOptions): Promise<ConfirmResult> {
       const buttons = opts.buttons?.length ? opts.buttons : DEFAULT_BUTTONS;
-      return modal<ConfirmResult>('pf-modal', (done) => dialogView({ ...opts, buttons }, (index) => done({ index })), {
-        index: -1,
-      });
+      // The focus goes to the dialog, not to a button: a stray Enter must not confirm (quit, delete, submit).
+      return modal<ConfirmResult>('pf-modal', (done) => dialogView({ ...opts, buttons }, (index) => done({ index })), { index: -1 }, { focus: '.pf-dialog' });
     },
 
     prompt(opts: PromptOptions): Promise<PromptResult> {
@@ -190,7 +192,13 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
       const titleId = nextId('title');
       return modal<ActionSheetResult>(
         'pf-modal pf-modal--sheet',
-        (done) => html`<div class="pf-sheet" role="dialog" aria-modal="true" aria-labelledby=${opts.title ? titleId : nothing}>
+        (done) => html`<div
+          class="pf-sheet"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby=${opts.title ? titleId : nothing}
+          aria-label=${opts.title ? nothing : SHEET_NAME}
+        >
           <div class="pf-sheet__group">
             ${opts.title ? html`<div class="pf-sheet__title" id=${titleId}>${opts.title}</div>` : nothing}
             ${opts.buttons.map(
@@ -233,7 +241,11 @@ function trapTab(layer: HTMLElement, e: KeyboardEvent): void {
   const first = items[0];
   const last = items[items.length - 1];
   const active = layer.ownerDocument.activeElement;
-  if (e.shiftKey && active === first) {
+  // From the dialog itself (where a confirmation puts the focus) Tab enters its buttons.
+  if (!items.includes(active as HTMLElement)) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  } else if (e.shiftKey && active === first) {
     e.preventDefault();
     last.focus();
   } else if (!e.shiftKey && active === last) {

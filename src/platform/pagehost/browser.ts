@@ -131,6 +131,8 @@ class PageRecord {
   load!: Load;
   entered: Animation = 'none';
   running: globalThis.Animation | null = null;
+  /** Where the focus was when another page came over this one. */
+  lastFocus: HTMLElement | null = null;
   readonly section: HTMLElement;
   readonly handle: PageHandle;
 
@@ -203,6 +205,24 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       else rec.section.setAttribute('aria-hidden', 'true');
     });
     history?.sync(stack.filter((r) => r.state === 'shown').length);
+  }
+
+  /**
+   * The page going under keeps where its focus was; the page coming to the
+   * front gets its own back (after a close: where the doctor was on the page
+   * beneath), else the focus goes to the page itself.
+   */
+  function passFocus(leaving: PageRecord | null, arriving: PageRecord | null): void {
+    if (leaving && leaving !== arriving) {
+      const active = doc.activeElement;
+      leaving.lastFocus = active instanceof HTMLElement && active !== leaving.section && leaving.section.contains(active) ? active : null;
+    }
+    if (!arriving) return;
+    const back = arriving.lastFocus;
+    arriving.lastFocus = null;
+    if (back?.isConnected && arriving.section.contains(back)) back.focus({ preventScroll: true });
+    // Gone, or hidden since: the page itself.
+    if (doc.activeElement !== back) arriving.section.focus({ preventScroll: true });
   }
 
   function play(rec: PageRecord, frames: Keyframe[] | null): Promise<void> {
@@ -329,6 +349,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     const exit = animated && wasTop && rec.state === 'shown' && frames ? [...frames].reverse() : null;
     rec.state = 'closing';
     restack();
+    if (wasTop) passFocus(null, top());
     void play(rec, exit).then(() => section.remove());
   }
 
@@ -353,13 +374,14 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       const rec = resolve(target);
       if (!rec) return;
       if (rec.state === 'shown' && rec === top()) return;
+      const below = top();
       stack.splice(stack.indexOf(rec), 1);
       stack.push(rec);
       rec.state = 'shown';
       rec.entered = animation;
       rec.section.dataset.pageState = 'shown';
       restack();
-      rec.section.focus({ preventScroll: true });
+      passFocus(below, rec);
       void play(rec, ENTER[animation]);
     },
 

@@ -140,7 +140,8 @@ export function visibleText(el: Element): string {
 }
 
 function isHidden(el: Element): boolean {
-  if (el.hasAttribute('hidden')) return true;
+  // Names for screen readers (the kit's visually hidden labels) are not what a doctor sees.
+  if (el.hasAttribute('hidden') || el.classList.contains('cv-visually-hidden')) return true;
   const style = (el as HTMLElement).style;
   return !!style && (style.display === 'none' || style.visibility === 'hidden');
 }

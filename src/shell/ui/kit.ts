@@ -9,6 +9,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { icon } from '../../resources/icons';
 import './theme.css';
 import './kit.css';
 
@@ -20,6 +21,11 @@ export type Content = TemplateResult | string | number | typeof nothing | null |
 
 export interface TitleBarOptions {
   title?: Content;
+  /**
+   * The page's heading for screen readers where the bar shows no title (the
+   * login page, the placeholder page); it takes no room on screen.
+   */
+  hiddenTitle?: string;
   /** Shows the back control at the left when given. */
   onBack?: () => void;
   /** The right-hand action slot (an icon button, a text link). */
@@ -30,16 +36,21 @@ export interface TitleBarOptions {
 }
 
 export function titleBar(opts: TitleBarOptions): TemplateResult {
-  const { title, onBack, right, left, id } = opts;
+  const { title, onBack, right, left, id, hiddenTitle } = opts;
+  const shown = title !== undefined && title !== null && title !== '';
   return html`<header class="cv-titlebar" id=${ifDefined(id)}>
     <div class="cv-titlebar-left">
       ${onBack
         ? html`<button type="button" class="cv-back" aria-label="返回" @click=${() => onBack()}>
-            <span class="cv-back-icon" aria-hidden="true"></span>
+            ${icon('back', 'cv-back-icon')}
           </button>`
         : (left ?? nothing)}
     </div>
-    <h1 class="cv-title">${title ?? nothing}</h1>
+    ${shown
+      ? html`<h1 class="cv-title">${title}</h1>`
+      : hiddenTitle
+        ? html`<h1 class="cv-title"><span class="cv-visually-hidden">${hiddenTitle}</span></h1>`
+        : html`<div class="cv-title"></div>`}
     <div class="cv-titlebar-right">${right ?? nothing}</div>
   </header>`;
 }
@@ -243,6 +254,11 @@ export interface FormFieldOptions {
   placeholder?: string;
   /** A label at the left of the field. */
   label?: Content;
+  /**
+   * The field's name for screen readers where no label shows; defaults to the
+   * placeholder with its spacing taken out ("密    码" is read as "密码").
+   */
+  name?: string;
   /** The clear button, shown while the field holds text (default on for text fields). */
   clear?: boolean;
   /** The show-password toggle (default on for password fields). */
@@ -282,6 +298,8 @@ function togglePassword(e: Event): void {
   btn.setAttribute('aria-pressed', show ? 'true' : 'false');
 }
 
+let fieldIds = 0;
+
 export function formField(opts: FormFieldOptions): TemplateResult {
   const type = opts.type ?? 'text';
   const clear = opts.clear ?? type !== 'password';
@@ -292,13 +310,16 @@ export function formField(opts: FormFieldOptions): TemplateResult {
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' && opts.onEnter) opts.onEnter();
   };
+  // The label names the input alone: the field's buttons carry names of their own.
+  const inputId = opts.id ?? `cv-field-${++fieldIds}`;
+  const hiddenName = opts.name ?? opts.placeholder?.replace(/\s+/g, '') ?? '';
   // The placeholder must never be empty for the clear button's :placeholder-shown rule.
   const placeholder = opts.placeholder ?? ' ';
   const input =
     opts.value === undefined
       ? html`<input
           class="cv-input"
-          id=${ifDefined(opts.id)}
+          id=${inputId}
           type=${type}
           placeholder=${placeholder}
           maxlength=${ifDefined(opts.maxlength)}
@@ -311,7 +332,7 @@ export function formField(opts: FormFieldOptions): TemplateResult {
         />`
       : html`<input
           class="cv-input"
-          id=${ifDefined(opts.id)}
+          id=${inputId}
           type=${type}
           placeholder=${placeholder}
           maxlength=${ifDefined(opts.maxlength)}
@@ -323,23 +344,23 @@ export function formField(opts: FormFieldOptions): TemplateResult {
           @blur=${onBlur}
           @keydown=${onKey}
         />`;
-  return html`<label class="cv-field">
-    ${opts.label !== undefined ? html`<span class="cv-field-label">${opts.label}</span>` : nothing} ${input}
+  return html`<div class="cv-field">
+    ${opts.label !== undefined
+      ? html`<label class="cv-field-label" for=${inputId}>${opts.label}</label>`
+      : hiddenName
+        ? html`<label class="cv-visually-hidden" for=${inputId}>${hiddenName}</label>`
+        : nothing}
+    ${input}
     ${clear
       ? html`<button type="button" class="cv-field-clear" aria-label="清除" tabindex="-1" @click=${clearField}></button>`
       : nothing}
     ${toggle
-      ? html`<button
-          type="button"
-          class="cv-field-eye"
-          aria-label="显示密码"
-          aria-pressed="false"
-          tabindex="-1"
-          @click=${togglePassword}
-        ></button>`
+      ? html`<button type="button" class="cv-field-eye" aria-label="显示密码" aria-pressed="false" @click=${togglePassword}>
+          ${icon('eyeOff', 'cv-eye-off')}${icon('eye', 'cv-eye-on')}
+        </button>`
       : nothing}
     ${opts.trailing !== undefined ? html`<span class="cv-field-trailing">${opts.trailing}</span>` : nothing}
-  </label>`;
+  </div>`;
 }
 
 // ---------------------------------------------------------------------------
@@ -347,6 +368,8 @@ export function formField(opts: FormFieldOptions): TemplateResult {
 
 export interface SearchPanelOptions {
   open: boolean;
+  /** What a screen reader calls the panel; "查询条件" unless given. */
+  label?: string;
   /** A tap on the dimming mask. */
   onClose: () => void;
   content: Content;
@@ -357,7 +380,7 @@ export interface SearchPanelOptions {
 export function searchPanel(opts: SearchPanelOptions): TemplateResult {
   return html`<div class=${classMap({ 'cv-search': true, 'is-open': opts.open })} id=${ifDefined(opts.id)}>
     <div class="cv-mask" @click=${() => opts.onClose()}></div>
-    <div class="cv-search-panel" role="dialog" aria-modal="true" ?hidden=${!opts.open}>${opts.content}</div>
+    <div class="cv-search-panel" role="dialog" aria-modal="true" aria-label=${opts.label ?? '查询条件'} ?hidden=${!opts.open}>${opts.content}</div>
   </div>`;
 }
 

@@ -1,0 +1,65 @@
+// The fund list: one group per month with its total and its entries.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Static } from '../../contract';
+import type { fundMonth } from '../../contract/funds';
+import type { Page } from '../shell/page';
+import { screen, titleBar } from '../shell/ui/kit';
+import { entryLine, isIncome, type FundEntry } from './funds';
+import './funds.css';
+
+type Month = Static<typeof fundMonth>;
+
+/** The waiting indicator stays this long after the answer. */
+const LINGER = 200;
+
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    /** The fund entry, as JSON text. */
+    'html/consultation_center/fundInfoDetail': { fundObj: string };
+  }
+}
+
+export function fundListView(months: readonly Month[], onBack: () => void, onEntry: (e: FundEntry) => void): TemplateResult {
+  return screen({
+    id: 'fund-list',
+    header: titleBar({ title: '资金明细', onBack }),
+    body: months.map(
+      (m) => html`<section class="fd-month">
+        <div class="fd-month-head"><span>${m.orderTime ?? ''}</span><span>总金额：￥${m.totalPrice ?? ''}</span></div>
+        ${(m.monthDetail ?? []).map((e) => {
+          const line = entryLine(e);
+          return html`<button type="button" class="fd-entry" @click=${() => onEntry(e)}>
+            <span class="fd-entry-main"><span class="fd-entry-title">${line.title}</span><span class="fd-entry-time">${e.orderTime ?? ''}</span></span>
+            <span class=${isIncome(e) ? 'fd-amount is-income' : 'fd-amount is-cancel'}>${line.amount}</span>
+          </button>`;
+        })}
+      </section>`,
+    ),
+  });
+}
+
+export default function fundInfo(page: Page): void {
+  let months: Month[] = [];
+  const draw = () =>
+    render(
+      fundListView(
+        months,
+        () => void page.run(() => page.back()),
+        (e) => void page.run(() => void page.open('html/consultation_center/fundInfoDetail', { fundObj: JSON.stringify(e) }, { closeFirst: false })),
+      ),
+      page.root,
+    );
+  draw();
+  void page.run(() => {
+    const waiting = page.platform.dialogs.showWaiting({ look: 'standard' });
+    page.call('doctor/difficult/findNosisSasticDetail', {
+      timeout: 10_000,
+      waiting: 'none',
+      success: (env) => {
+        months = env.data?.message ?? [];
+        draw();
+      },
+      complete: () => void page.setTimeout(() => waiting.close(), LINGER),
+    });
+  });
+}
