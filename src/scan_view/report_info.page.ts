@@ -29,8 +29,8 @@ function reportBody(r: ExamReport): TemplateResult {
         ${fieldLine('检查时间：', dateOf(r.recordTime), { id: 'ri-time' })}`,
       { title: '基本信息' },
     )}
-    ${card(textArea({ id: 'ri-evidences', readonly: true, rows: 6, value: indentedPieces(r.imageEvidences) }), { title: '影像表现' })}
-    ${card(textArea({ id: 'ri-diagnosis', readonly: true, rows: 4, value: indentedPieces(r.imageDiagnosis) }), { title: '诊断结果' })}
+    ${card(html`<label class="sv-label"><span class="cv-card-title">影像表现</span>${textArea({ id: 'ri-evidences', readonly: true, rows: 6, value: indentedPieces(r.imageEvidences) })}</label>`)}
+    ${card(html`<label class="sv-label"><span class="cv-card-title">诊断结果</span>${textArea({ id: 'ri-diagnosis', readonly: true, rows: 4, value: indentedPieces(r.imageDiagnosis) })}</label>`)}
     ${card(html`${fieldLine('阴阳性：', text(r.masculineFlag), { id: 'ri-flag' })} ${fieldLine('报告医生：', text(r.reportDoctor))}
       ${fieldLine('审核医生：', text(r.auditDoctor))} ${fieldLine('申请医生：', text(r.requestDoctor))}`)}
   </div>`;
