@@ -7,12 +7,13 @@ import { common } from './common';
 import { demo } from './demo';
 import { funds } from './funds';
 import { main } from './main';
+import { reports } from './reports';
 import { statistics } from './statistics';
 import { user } from './user';
 import { scan } from './scan';
 import { browse } from './browse';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...scan, ...browse] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports, ...scan, ...browse] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

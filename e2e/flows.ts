@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { phone, top } from './phone';
+import { PERSONAL_CENTRE_CHUNK, STAND_IN } from './standin';
 
 export const HOME = 'section.page[data-page-path="index"]';
 export const APP_TYPE = 'corvane_doctor';
@@ -111,4 +112,28 @@ export function isCurrent(page: Page, id: string): Promise<boolean> {
 /** Waits until the page's slide animation has finished (before a screenshot). */
 export async function settled(page: Page, id: string): Promise<void> {
   await expect.poll(() => top(page, id).evaluate((el) => el.getAnimations().length)).toBe(0);
+}
+
+export interface OpenerEvent {
+  name: string;
+  payload: Record<string, unknown>;
+}
+
+/** Serves the stand-in (`standin.ts`) in place of the personal centre for this phone. */
+export async function useStandInOpener(context: BrowserContext): Promise<void> {
+  await context.route(PERSONAL_CENTRE_CHUNK, (route) => route.fulfill({ contentType: 'text/javascript', body: STAND_IN }));
+}
+
+/** Opens a page by path from the stand-in (brought up from the home page's "个人中心"). */
+export async function openThroughHost(page: Page, path: string, id: string, extras: Record<string, unknown>): Promise<void> {
+  if (!(await page.evaluate(() => typeof (window as unknown as { __openPage?: unknown }).__openPage === 'function'))) {
+    await page.locator(HOME).locator('#menuBtn').click();
+    await page.locator(HOME).locator('#popoverMe').click();
+    await expect.poll(() => page.evaluate(() => typeof (window as unknown as { __openPage?: unknown }).__openPage)).toBe('function');
+  }
+  await page.evaluate(([p, i, e]) => (window as unknown as { __openPage: (p: unknown, i: unknown, e: unknown) => void }).__openPage(p, i, e), [path, id, extras] as const);
+}
+
+export function openerEvents(page: Page): Promise<OpenerEvent[]> {
+  return page.evaluate(() => [...((window as unknown as { __openerEvents?: OpenerEvent[] }).__openerEvents ?? [])]);
 }

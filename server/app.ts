@@ -21,6 +21,7 @@ import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
 import mainRoutes from './routes/main';
+import reportRoutes from './routes/reports';
 import statisticsRoutes from './routes/statistics';
 import userRoutes from './routes/user';
 import scanRoutes from './routes/scan';
@@ -79,7 +80,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, reportRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(

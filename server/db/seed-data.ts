@@ -64,8 +64,8 @@ export const MODALITIES: { code: string; nameCh: string; description: string }[]
 ];
 
 export const BODY_WORDS: { man: string[]; woman: string[] } = {
-  man: ['前列腺', '睾丸', '附睾', '精囊', '阴囊', '阴茎'],
-  woman: ['子宫', '卵巢', '输卵管', '宫颈', '阴道', '乳腺'],
+  man: ['前列腺', '睾丸', '附睾', '精囊', '阴囊', '阴茎', '精索', '输精管'],
+  woman: ['子宫', '卵巢', '输卵管', '宫颈', '阴道', '乳腺', '附件', '子宫内膜', '宫腔', '外阴'],
 };
 
 export const COMP_DATA_KINDS = ['既往检查报告', '化验单', '门诊病历', '出院小结', '影像胶片照片'];

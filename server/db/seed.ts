@@ -10,6 +10,7 @@ import {
   HOSPITALS, ILLNESS_DESCS, MODALITIES, OPINION_DIAGNOSES, OPINION_EVIDENCES, PATIENTS, REFUND_REASONS, REQUEST_DEPTS,
   REQUEST_DOCTORS, TREAT_PROCESSES, type Finding, type SeedDoctor,
 } from './seed-data';
+import { PUBLIC_TEMPLATES, type TemplateSeed } from './seed-templates';
 
 export interface SeedOptions {
   now: number;
@@ -48,7 +49,7 @@ const MINUTE = 60_000;
 const DAY = 86_400_000;
 
 /** mulberry32: small, fast and the same everywhere. */
-function prng(seed: number) {
+export function prng(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -360,6 +361,12 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         const body = addTemplate({ parentId: folder, owner: null, modality: m.code, kind: 'folder', name: f.body, sort: fi });
         addTemplate({ parentId: body, owner: null, modality: m.code, kind: 'template', name: `${f.body}${f.positive ? '常见异常' : '未见异常'}`, evidences: f.evidences, conclusion: f.diagnosis, sort: 0 });
       });
+      const addSeeds = (parentId: number, seeds: readonly TemplateSeed[], first: number) =>
+        seeds.forEach((t, i) => {
+          const id = addTemplate({ parentId, owner: null, modality: m.code, kind: t.children ? 'folder' : 'template', name: t.name, evidences: t.evidences ?? '', conclusion: t.conclusion ?? '', sort: first + i });
+          if (t.children) addSeeds(id, t.children, 0);
+        });
+      addSeeds(folder, PUBLIC_TEMPLATES[m.code] ?? [], 100);
     });
     const chest = FINDINGS.find((f) => f.modality === 'CT' && f.body === '胸部')!;
     for (const d of DOCTORS) {

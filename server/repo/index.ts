@@ -7,9 +7,11 @@ import { outboxRepo } from './outbox';
 import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
 import { scanRepo } from './scan';
+import { reportsRepo } from './reports';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
 import { statisticsRepo } from './statistics';
+import { templatesRepo } from './templates';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
@@ -28,6 +30,8 @@ export function createRepos(db: Db, now: () => number = Date.now) {
     orders: ordersRepo(db),
     exams: examsRepo(db),
     scan: scanRepo(db, now),
+    reports: reportsRepo(db),
+    templates: templatesRepo(db),
     owners: ownersRepo(db),
     statistics: statisticsRepo(db),
   };

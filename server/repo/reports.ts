@@ -1,0 +1,86 @@
+// One report with everything the editor and the preview show, and the steps that move its status.
+import type { Db } from '../db';
+
+export type ReportKind = 'pacs' | 'remote';
+
+export interface ReportRow {
+  id: string;
+  kind: ReportKind;
+  examId: string;
+  hospitalId: string;
+  hospitalName: string;
+  patientId: string;
+  accessionNumber: string;
+  examineId: string;
+  patientName: string;
+  patientSex: string;
+  patientAge: string;
+  patientMobilePhone: string;
+  modality: string;
+  examineBody: string;
+  wardId: string;
+  inpatientId: string;
+  requestDept: string;
+  bedId: string;
+  requestDoctor: string;
+  recordTime: string;
+  cinicalDiagnosis: string;
+  patientHistory: string;
+  imageEvidences: string;
+  imageDiagnosis: string;
+  masculineFlag: string;
+  reportStatus: string;
+  reportModel: number;
+  remoteEvenTime: string;
+  reportUserId: string | null;
+  reportDoctor: string | null;
+  auditUserId: string | null;
+  auditDoctor: string | null;
+  registrationUserId: string | null;
+}
+
+export interface Texts {
+  imageEvidences: string;
+  imageDiagnosis: string;
+  masculineFlag: string;
+}
+
+const COLUMNS = `id, kind, examId, hospitalId, hospitalName, patientId, accessionNumber, examineId, patientName, patientSex, patientAge,
+  patientMobilePhone, modality, examineBody, wardId, inpatientId, requestDept, bedId, requestDoctor, recordTime, cinicalDiagnosis,
+  patientHistory, imageEvidences, imageDiagnosis, masculineFlag, reportStatus, reportModel, remoteEvenTime, reportUserId, reportDoctor,
+  auditUserId, auditDoctor, registrationUserId`;
+
+export function reportsRepo(db: Db) {
+  const byId = db.prepare<[string, string], ReportRow>(`SELECT ${COLUMNS} FROM report_rows WHERE kind = ? AND id = ?`);
+  const signed = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM hospital_signs WHERE hospital_id = ? AND signed_hospital_id = ?');
+  const setTexts = db.prepare<{ id: string; status: string; evidences: string; diagnosis: string; flag: string; at: string; ms: number }>(
+    `UPDATE reports SET report_status = @status, image_evidences = @evidences, image_diagnosis = @diagnosis, masculine_flag = @flag,
+     updated_at = @ms WHERE id = @id`,
+  );
+  const setWriter = db.prepare<{ id: string; user: string; at: string }>('UPDATE reports SET report_user_id = @user, report_time = @at WHERE id = @id');
+  const setAuditor = db.prepare<{ id: string; user: string; at: string }>('UPDATE reports SET audit_user_id = @user, audit_time = @at WHERE id = @id');
+  const sendBack = db.prepare<{ id: string; status: string; writer: string | null; auditor: string | null; ms: number }>(
+    `UPDATE reports SET report_status = @status, report_user_id = @writer, audit_user_id = @auditor, updated_at = @ms WHERE id = @id`,
+  );
+  const event = db.prepare<[string, string, string, string, string]>('INSERT INTO report_events (report_id, kind, user_id, at, reason) VALUES (?, ?, ?, ?, ?)');
+
+  return {
+    byId: (kind: ReportKind, id: string) => byId.get(kind, id),
+    /** Whether two hospitals take each other's consultations. */
+    signed: (a: string, b: string) => signed.get(a, b)!.n > 0,
+    /**
+     * Stores the texts under the new status, with who wrote and who audited.
+     * One transaction: a step is done whole or not at all.
+     */
+    save: db.transaction((r: ReportRow, next: { status: string; texts: Texts; writer?: string; auditor?: string; events: string[]; user: string; at: string; ms: number }) => {
+      setTexts.run({ id: r.id, status: next.status, evidences: next.texts.imageEvidences, diagnosis: next.texts.imageDiagnosis, flag: next.texts.masculineFlag, at: next.at, ms: next.ms });
+      if (next.writer) setWriter.run({ id: r.id, user: next.writer, at: next.at });
+      if (next.auditor) setAuditor.run({ id: r.id, user: next.auditor, at: next.at });
+      for (const kind of next.events) event.run(r.id, kind, next.user, next.at, '');
+    }),
+    fallback: db.transaction((r: ReportRow, next: { status: string; writer: string | null; auditor: string | null; user: string; reason: string; at: string; ms: number }) => {
+      sendBack.run({ id: r.id, status: next.status, writer: next.writer, auditor: next.auditor, ms: next.ms });
+      event.run(r.id, 'fallback', next.user, next.at, next.reason);
+    }),
+  };
+}

@@ -1,0 +1,75 @@
+// Report templates (public and personal trees) and the writing reminder's word lists.
+import type { Db } from '../db';
+
+export interface TemplateRow {
+  id: number;
+  parentId: number | null;
+  ownerUserId: string | null;
+  modality: string;
+  kind: 'folder' | 'template';
+  templateName: string;
+  reportEvidences: string;
+  reportConclusion: string;
+  sort: number;
+}
+
+/** An entry as the app receives it. */
+export interface TreeEntry {
+  id: number;
+  templateName: string;
+  parentId: number | null;
+  modality: string;
+  subTemplatetree: TreeEntry[];
+}
+
+const COLUMNS = `id, parent_id AS parentId, owner_user_id AS ownerUserId, modality, kind, template_name AS templateName,
+  report_evidences AS reportEvidences, report_conclusion AS reportConclusion, sort`;
+
+function prune(entries: TreeEntry[], kinds: ReadonlyMap<number, string>): TreeEntry[] {
+  return entries.flatMap((e) => {
+    if (kinds.get(e.id) !== 'folder') return [e];
+    const children = prune(e.subTemplatetree, kinds);
+    return children.length ? [{ ...e, subTemplatetree: children }] : [];
+  });
+}
+
+export function templatesRepo(db: Db) {
+  // The owner's trees (and the public one when asked), only the given modality's branches below the top folders.
+  const forTree = db.prepare<{ user: string; withPublic: number; modality: string }, TemplateRow>(
+    `SELECT ${COLUMNS} FROM templates
+     WHERE (owner_user_id = @user OR (@withPublic = 1 AND owner_user_id IS NULL))
+       AND (modality = '' OR modality = @modality)
+     ORDER BY sort, id`,
+  );
+  const byId = db.prepare<[number], TemplateRow>(`SELECT ${COLUMNS} FROM templates WHERE id = ?`);
+  const insert = db.prepare<{ parentId: number; owner: string; modality: string; name: string; evidences: string; conclusion: string; sort: number }>(
+    `INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, report_evidences, report_conclusion, sort)
+     VALUES (@parentId, @owner, @modality, 'template', @name, @evidences, @conclusion, @sort)`,
+  );
+  const nextSort = db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM templates WHERE parent_id = ?');
+  const words = db.prepare<[string], { nameCh: string }>('SELECT name_ch AS nameCh FROM special_body_words WHERE sex = ? ORDER BY sort, id');
+
+  return {
+    tree(user: string, modality: string, withPublic: boolean): TreeEntry[] {
+      const rows = forTree.all({ user, withPublic: withPublic ? 1 : 0, modality });
+      const entries = new Map<number, TreeEntry>();
+      const kinds = new Map(rows.map((r) => [r.id, r.kind]));
+      for (const r of rows) entries.set(r.id, { id: r.id, templateName: r.templateName, parentId: r.parentId, modality: r.modality, subTemplatetree: [] });
+      const top: TreeEntry[] = [];
+      for (const r of rows) {
+        const e = entries.get(r.id)!;
+        if (r.parentId === null) top.push(e);
+        else entries.get(r.parentId)?.subTemplatetree.push(e);
+      }
+      // Picking needs templates: a folder with nothing in it would read as a template without content.
+      // The personal tree keeps its empty folders, as places to save into.
+      return withPublic ? prune(top, kinds) : top;
+    },
+    byId: (id: number) => byId.get(id),
+    addPersonal(parent: TemplateRow, owner: string, name: string, evidences: string, conclusion: string): number {
+      const sort = nextSort.get(parent.id)!.n;
+      return Number(insert.run({ parentId: parent.id, owner, modality: parent.modality, name, evidences, conclusion, sort }).lastInsertRowid);
+    },
+    bodyWords: () => ({ man: words.all('man'), woman: words.all('woman') }),
+  };
+}
