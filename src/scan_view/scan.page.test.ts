@@ -386,7 +386,9 @@ describe('history exams', () => {
       }),
     );
     expect(m.text('#hc-more')).toBe('上拉加载更多');
-    await m.tap('#hc-more');
+    // Scrolling to the end of the list loads the next page, as does a tap on the line below it.
+    m.root.dispatchEvent(new Event('scroll'));
+    await m.settle();
     await m.tap('#hc-more');
     expect(m.service.callsTo('main/historyCheckInfo').map((c) => c.fields.currentPage)).toEqual(['1', '2', '3']);
     expect(m.root.querySelectorAll('.hc-list .cv-card')).toHaveLength(23);
