@@ -12,8 +12,9 @@ import { statistics } from './statistics';
 import { user } from './user';
 import { scan } from './scan';
 import { browse } from './browse';
+import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports, ...scan, ...browse] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports, ...worklists, ...scan, ...browse] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -13,7 +13,7 @@ import { orderPlan } from '../server/db/seed';
 import { ORDER_WAITING } from '../server/repo/orders';
 import { NEW_ORDER_NOTICE } from '../server/routes/demoAdmin';
 import { launch, shot, top } from './phone';
-import { admin, APP_TYPE, badge, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession, toast } from './flows';
+import { admin, APP_TYPE, badge, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,7 +43,7 @@ describe('the channel of a logged-in doctor', () => {
     await context.close();
   });
 
-  it('shows notices in the app; after a task notice a tap tries to open the task list', async () => {
+  it('shows notices in the app; after a task notice a tap opens the task list', async () => {
     const { context, page } = await recordedPhone(browser);
     await loginAndConnect(page, 'zhaomin');
     const banner = page.locator('.pf-banner');
@@ -57,13 +57,12 @@ describe('the channel of a logged-in doctor', () => {
     expect(await admin('notice', '--user', 'zhaomin', '--text', '您有新的云PACS任务', '--kind', 'remote_qd')).toContain('已发送');
     await expect.poll(() => banner.locator('.pf-banner__content').textContent()).toBe('新消息:您有新的云PACS任务');
     await shot(page, 'notice');
-    const pages = await page.locator('section.page').count();
+    expect(await top(page, 'grab_single_list').count()).toBe(0);
     await banner.click();
-    // The task list belongs to a later release: the shell says so and nothing opens.
-    await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放，敬请期待');
-    expect(await page.locator('section.page').count()).toBe(pages);
-    // Only the tap after the task notice tried to open it.
-    expect((await shownMessages(page)).filter((m) => m === '该功能暂未开放，敬请期待')).toHaveLength(1);
+    // Only the tap after the task notice opens it.
+    await expect.poll(() => top(page, 'grab_single_list').count()).toBe(1);
+    expect(await top(page, 'grab_single_list').getAttribute('data-page-path')).toBe('html/cloud_PACS/task_list/grab_single_list');
+    expect((await shownMessages(page)).filter((m) => m === '该功能暂未开放，敬请期待')).toEqual([]);
     await context.close();
   });
 

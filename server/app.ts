@@ -10,6 +10,7 @@ import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import { floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
 import { accessRule, type Access } from './http/access';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
@@ -26,6 +27,7 @@ import statisticsRoutes from './routes/statistics';
 import userRoutes from './routes/user';
 import scanRoutes from './routes/scan';
 import browseRoutes from './routes/browse';
+import worklistRoutes from './routes/worklists';
 import { guessLimits, type GuessLimits } from './security/loginLimits';
 import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, passwordHasher, type HasherLimits, type PasswordHasher } from './security/passwords';
 import { signer, type Signer } from './security/tokens';
@@ -80,7 +82,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, reportRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, reportRoutes, worklistRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(
@@ -96,7 +98,10 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(dbPath);
   const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
   try {
-    if (isFresh(db)) await seed(db, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
+    if (isFresh(db)) {
+      await seed(db, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
+      if (settings.demoTaskFlood > 0) await floodTasks(db, { count: settings.demoTaskFlood, now: now(), hash: () => passwords.hash(settings.demoPassword) });
+    }
   } catch (err) {
     db.close();
     throw err;

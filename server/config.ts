@@ -19,6 +19,8 @@ export interface ServiceSettings {
   adminKeyFile: string;
   /** Public origin for the addresses the service hands out; empty: the listening address. */
   publicUrl: string;
+  /** Reports waiting in the task list of the demo doctor "renwu" (a hospital of its own); 0: no such doctor. */
+  demoTaskFlood: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -29,6 +31,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   wechatSimulator: false,
   adminKeyFile: '',
   publicUrl: '',
+  demoTaskFlood: 0,
 };
 
 /**
@@ -62,6 +65,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (sim !== undefined) s.wechatSimulator = sim;
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
+  if (env.DEMO_TASK_FLOOD && /^\d+$/.test(env.DEMO_TASK_FLOOD)) s.demoTaskFlood = Math.min(Number(env.DEMO_TASK_FLOOD), 99999);
   return s;
 }
 

@@ -15,6 +15,7 @@ import { templatesRepo } from './templates';
 import { usersRepo } from './users';
 import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
+import { worklistsRepo } from './worklists';
 
 export function createRepos(db: Db, now: () => number = Date.now) {
   return {
@@ -30,6 +31,7 @@ export function createRepos(db: Db, now: () => number = Date.now) {
     orders: ordersRepo(db),
     exams: examsRepo(db),
     scan: scanRepo(db, now),
+    worklists: worklistsRepo(db),
     reports: reportsRepo(db),
     templates: templatesRepo(db),
     owners: ownersRepo(db),

@@ -1,0 +1,231 @@
+// The reading worklists in a real browser on the demo service: taking, the edit lock between two doctors,
+// a consultation application with an assigned doctor, and the longest task list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { launch, shot, top } from './phone';
+import { HOME, answerDialog, dialogText, freshStart, recordedPhone, settled, shownMessages, typeLogin } from './flows';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+});
+
+const PACS = 'html/cloud_PACS';
+
+async function doctor(user: string, baseURL?: string): Promise<Page> {
+  const { context, page } = await recordedPhone(browser);
+  contexts.push(context);
+  await freshStart(page, baseURL ?? '/');
+  await typeLogin(page, user);
+  await expect.poll(() => top(page, 'login').count()).toBe(0);
+  return page;
+}
+
+/** Opens a list from the home menu and waits for its first answer to be drawn. */
+async function openList(page: Page, path: string, id: string): Promise<Locator> {
+  await page.locator(HOME).locator(`[data-menu="${path}"]`).click();
+  const list = top(page, id);
+  await expect.poll(() => list.locator('.wl-row, #wl-empty').count()).toBeGreaterThan(0);
+  await settled(page, id);
+  await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+  return list;
+}
+
+const rowOf = (list: Locator, patient: string) => list.locator('.wl-row', { has: list.page().locator('.wl-name', { hasText: patient }) });
+const button = (row: Locator, label: string) => row.locator('.wl-btn', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
+
+describe('cloud PACS worklists', () => {
+  it('a doctor takes a report in the task list and finds it in the write list', async () => {
+    const page = await doctor('zhangwei');
+    const tasks = await openList(page, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
+    await shot(page, 'worklists-task-list');
+    const first = tasks.locator('.wl-row').first();
+    const patient = (await first.locator('.wl-name').textContent())!.trim();
+    const id = await first.getAttribute('data-id');
+    await button(first, '领取').click();
+    await expect.poll(() => dialogText(page).textContent()).toContain('确定领取吗？');
+    await answerDialog(page, '是');
+    await expect.poll(() => shownMessages(page)).toContain('领取成功!');
+    await expect.poll(() => tasks.locator(`.wl-row[data-id="${id}"]`).count()).toBe(0);
+
+    await tasks.locator('.cv-back').click();
+    await expect.poll(() => top(page, 'grab_single_list').count()).toBe(0);
+    const written = await openList(page, `${PACS}/write_list/write_list`, 'write_list');
+    const mine = written.locator(`.wl-row[data-id="${id}"]`);
+    await expect.poll(() => mine.count()).toBe(1);
+    expect((await mine.locator('.wl-label').textContent())!.trim()).toBe('已领取');
+    expect(await mine.locator('.wl-name').textContent()).toContain(patient);
+    await shot(page, 'worklists-write-list');
+  });
+
+  it('a report whose edit lock another doctor holds is refused to the second doctor', async () => {
+    const first = await doctor('zhangwei');
+    const second = await doctor('lina');
+    const a = await openList(first, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
+    const b = await openList(second, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
+    const id = await a.locator('.wl-row').first().getAttribute('data-id');
+    // The first doctor's lock check takes the lock; the question is still open.
+    await button(a.locator(`.wl-row[data-id="${id}"]`), '领取并书写').click();
+    await expect.poll(() => dialogText(first).textContent()).toContain('确认领取并书写吗？');
+    await button(b.locator(`.wl-row[data-id="${id}"]`), '领取并书写').click();
+    await expect.poll(() => shownMessages(second)).toContain('当前报告已被锁定！');
+    expect(await dialogText(second).count()).toBe(0);
+    await shot(second, 'worklists-locked');
+    await answerDialog(first, '否');
+  });
+
+  it('a consultation application with an assigned hospital and doctor reaches that doctor', async () => {
+    const page = await doctor('zhangwei');
+    const list = await openList(page, `${PACS}/write_list/write_list`, 'write_list');
+    const row = list.locator('.wl-row').filter({ has: page.locator('.wl-label', { hasText: '已领取' }) }).first();
+    const patient = (await row.locator('.wl-name').textContent())!.trim();
+    await button(row, '申请会诊').click();
+    await expect.poll(() => dialogText(page).textContent()).toContain('您有指派会诊医生权限，是否进行指派？');
+    await answerDialog(page, '是');
+    const sheet = list.locator('.wl-assign-sheet');
+    await sheet.locator('#wl-assign-hospitals .wl-assign-item', { hasText: '澜州市第一人民医院' }).click();
+    await sheet.locator('#wl-assign-doctors .wl-assign-item', { hasText: '刘洋' }).click();
+    await expect.poll(() => sheet.locator('#wl-assign-doctor').inputValue()).toBe('刘洋');
+    await shot(page, 'worklists-assign-sheet');
+    await sheet.locator('#wl-assign-confirm').click();
+    await expect.poll(() => shownMessages(page)).toContain('申请成功');
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+
+    const assigned = await doctor('liuyang');
+    const theirs = await openList(assigned, 'html/remote_consultation/write_list/write_list', 'write_list');
+    await expect.poll(() => rowOf(theirs, patient).count()).toBeGreaterThan(0);
+  });
+});
+
+/** A report as the service holds it, asked with the phone's own session. */
+async function reportOf(page: Page, id: string): Promise<{ reportStatus: string; imageEvidences: string }> {
+  const token = await page.evaluate(() => localStorage.getItem('corvane_doctor_token'));
+  const res = await fetch(new URL('pacs_common/viewPacsReportById', page.url()).href, {
+    method: 'POST',
+    headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ id }).toString(),
+  });
+  return ((await res.json()) as { data: { message: { reportStatus: string; imageEvidences: string } } }).data.message;
+}
+
+describe('writing through the lists', () => {
+  it('take and write from the task list, back keeps the texts and frees the lock, then save from the write list', async () => {
+    const page = await doctor('wangqiang');
+    const tasks = await openList(page, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
+    const row = tasks.locator('.wl-row').first();
+    const id = (await row.getAttribute('data-id'))!;
+    const keys = await page.evaluate(async (reportId) => {
+      const token = localStorage.getItem('corvane_doctor_token') ?? '';
+      const r = await fetch('pacs_common/viewPacsReportById', { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${reportId}` });
+      const m = (await r.json()).data.message;
+      return { hospitalId: m.hospitalId, accessionNumber: m.accessionNumber, patientId: m.patientId, examineId: m.examineId };
+    }, id);
+    await button(row, '领取并书写').click();
+    await answerDialog(page, '是');
+    const editor = top(page, 'imagereport_info');
+    await expect.poll(async () => ((await editor.locator('#submit').textContent()) ?? '').replace(/\s/g, '')).not.toBe('');
+    expect(await editor.locator('.cv-title').textContent()).toBe('影像诊断');
+    await editor.locator('#findings').fill('双肺纹理清晰，未见明确实质性病变。');
+    await editor.locator('#diagnosis').fill('胸部CT平扫未见明显异常。');
+    await editor.locator('.rw-head').click();
+    await editor.locator('.cv-back').click();
+    await expect.poll(() => editor.count()).toBe(0);
+    // The task list kept the texts on the service and let go of the lock.
+    await expect.poll(async () => (await reportOf(page, id)).imageEvidences).toBe('双肺纹理清晰，未见明确实质性病变。');
+    expect((await reportOf(page, id)).reportStatus).toBe('书写开始');
+    const other = await doctor('lina');
+    const lockCall = (path: string) =>
+      other.evaluate(
+        async ([endpoint, k]) => {
+          const token = localStorage.getItem('corvane_doctor_token') ?? '';
+          const r = await fetch(endpoint, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(k).toString() });
+          return (await r.json()) as { data?: { result?: boolean } };
+        },
+        [path, keys] as const,
+      );
+    expect((await lockCall('pacs_common/isChecked')).data?.result).toBe(true);
+
+    await tasks.locator('.cv-back').click();
+    const written = await openList(page, `${PACS}/write_list/write_list`, 'write_list');
+    await button(written.locator(`.wl-row[data-id="${id}"]`), '书写').click();
+    // lina's check above holds the lock now: the list says so and opens nothing.
+    await expect.poll(() => shownMessages(page)).toContain('当前报告已被锁定！');
+    expect(await editor.count()).toBe(0);
+
+    // Once she lets go, the writer opens the report again, finds the texts kept and saves it.
+    await lockCall('pacs_common/closeWindow');
+    await button(written.locator(`.wl-row[data-id="${id}"]`), '书写').click();
+    await expect.poll(() => editor.locator('#findings').inputValue()).toBe('双肺纹理清晰，未见明确实质性病变。');
+    await editor.locator('#submit').click();
+    await expect.poll(() => editor.count()).toBe(0);
+    expect((await reportOf(page, id)).reportStatus).toBe('书写完成');
+    // The editor has recreated the write list on the tab of the status it loaded.
+    const again = top(page, 'write_list');
+    await expect.poll(() => again.locator('.cv-tab.is-active').textContent()).toContain('已领取');
+    await again.locator('.cv-tab', { hasText: '已书写' }).click();
+    await expect.poll(() => again.locator(`.wl-row[data-id="${id}"] .wl-label`).textContent()).toBe('已书写');
+    await shot(page, 'worklists-written');
+  });
+});
+
+describe('exam management', () => {
+  it('filters by a modality from the search panel and pages on with the pull-up', async () => {
+    const page = await doctor('wangqiang');
+    const list = await openList(page, `${PACS}/check_sys/check_sys`, 'check_sys');
+    await list.locator('.cv-tab', { hasText: '全部' }).click();
+    await expect.poll(() => list.locator('.wl-row').count()).toBe(10);
+    expect(await list.locator('.wl-label').count()).toBe(0);
+    await list.locator('#wl-search').click();
+    await list.locator('#wl-timespans .cv-choice', { hasText: '最近一年内' }).click();
+    await list.locator('#wl-modalities .cv-choice', { hasText: /^\s*CT\s*$/ }).click();
+    await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+    await shot(page, 'worklists-search-panel');
+    await list.locator('.cv-mask').click({ position: { x: 195, y: 820 } });
+    await expect.poll(() => list.locator('.cv-search-panel').isVisible()).toBe(false);
+    const modalities = () => list.locator('.wl-modality').allTextContents();
+    await expect.poll(async () => (await modalities()).length).toBe(10);
+    expect(new Set(await modalities())).toEqual(new Set(['CT']));
+    const first = await list.locator('.wl-row').first().getAttribute('data-id');
+    await list.locator('#wl-more').click();
+    await expect.poll(async () => (await modalities()).length).toBeGreaterThan(10);
+    expect(new Set(await modalities())).toEqual(new Set(['CT']));
+    expect(await list.locator('.wl-row').first().getAttribute('data-id')).toBe(first);
+    await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+    await shot(page, 'worklists-check-sys');
+  });
+});
+
+describe('the longest task list', () => {
+  let big: FastifyInstance;
+  let base: string;
+  beforeAll(async () => {
+    const { build } = await import('../server/app');
+    big = await build({ db: ':memory:', distDir: join(process.cwd(), '.e2e-artifacts', 'dist'), demoTaskFlood: 99999, adminKeyFile: '' });
+    base = (await big.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1') + '/';
+  }, 120_000);
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  it('scrolls to the last of 99,999 tasks and takes it', async () => {
+    const page = await doctor('renwu', base);
+    const tasks = await openList(page, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
+    expect(await tasks.locator('.wl-vrow').first().getAttribute('aria-setsize')).toBe('99999');
+    expect(await tasks.locator('.wl-vrow').count()).toBeLessThan(60);
+    await tasks.locator('#wl-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = tasks.locator('.wl-vrow[aria-posinset="99999"]');
+    await expect.poll(() => last.count()).toBe(1);
+    await shot(page, 'worklists-task-list-last');
+    await button(last, '领取').click();
+    await answerDialog(page, '是');
+    await expect.poll(() => shownMessages(page)).toContain('领取成功!');
+    await expect.poll(() => tasks.locator('.wl-vrow').first().getAttribute('aria-setsize')).toBe('99998');
+  }, 120_000);
+});

@@ -1,0 +1,308 @@
+// The worklists' reads and the moves of a report through its statuses:
+// takes, the edit lock, temporary texts and the consultation application.
+// Every query is a fixed text with bound values; the filters only choose
+// which fixed fragments take part.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { formatTime } from '../db/seed';
+
+export type Kind = 'pacs' | 'remote';
+
+export interface ListRow {
+  id: string;
+  patientName: string;
+  modality: string;
+  patientSex: string;
+  patientAge: string;
+  examineBody: string;
+  diagnosisType: string;
+  hospitalName: string;
+  hospitalId: string;
+  accessionNumber: string;
+  patientId: string;
+  examineId: string;
+  reportStatus: string;
+}
+
+/** Whose rows a list shows, always within the hospitals the doctor reads for. */
+export type Scope =
+  | { list: 'task' | 'manage'; hospitals: readonly string[] }
+  | { list: 'writer' | 'auditor'; userId: string; hospitals: readonly string[] };
+
+export interface ListQuery {
+  kind: Kind;
+  scope: Scope;
+  /** Empty: every status. */
+  status: string;
+  modality: string;
+  patientName: string;
+  accessionNumber: string;
+  patientId: string;
+  /** Registration times from (inclusive) and before (exclusive), as stored texts. */
+  from: string | null;
+  before: string | null;
+  /** Dates picked by the doctor: "YYYY-MM-DD", compared on the date of registration. */
+  startDate: string | null;
+  endDate: string | null;
+  page: number;
+  pageSize: number;
+}
+
+export interface LockKeys {
+  hospitalId: string;
+  accessionNumber: string;
+  patientId: string;
+  examineId: string;
+}
+
+/** An edit lock ends by itself after this long without use. */
+export const LOCK_IDLE_MS = 15 * 60_000;
+
+export type Refusal = { ok: false; message: string };
+export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? object : { value: T })) | Refusal;
+
+const refuse = (message: string): Refusal => ({ ok: false, message });
+const NOT_THIS = '未找到该报告';
+const NOT_YOURS = '该报告不在您的工作列表中';
+
+const ROW_COLUMNS = `id, patientName, modality, patientSex, patientAge, examineBody, diagnosisType, hospitalName, hospitalId,
+  accessionNumber, patientId, examineId, reportStatus`;
+
+const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+interface ReportState {
+  id: string;
+  kind: Kind;
+  examId: string;
+  status: string;
+  writer: string | null;
+  auditor: string | null;
+  hospitalId: string;
+}
+
+export function worklistsRepo(db: Db) {
+  const cache = new Map<string, ReturnType<Db['prepare']>>();
+  const prepared = (sql: string) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+
+  const userHospital = db.prepare<[string], { hospitalId: string; auditRight: number; pacsModel: number }>(
+    `SELECT u.hospital_id AS hospitalId, u.audit_right AS auditRight, h.pacs_report_model AS pacsModel
+     FROM users u JOIN hospitals h ON h.id = u.hospital_id WHERE u.id = ?`,
+  );
+  const signed = db.prepare<[string], { hospitalId: string; hospitalName: string }>(
+    `SELECT h.id AS hospitalId, h.name AS hospitalName FROM hospital_signs s JOIN hospitals h ON h.id = s.signed_hospital_id
+     WHERE s.hospital_id = ? ORDER BY h.sort, h.id`,
+  );
+  const reportState = db.prepare<[string], ReportState>(
+    `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS status, r.report_user_id AS writer, r.audit_user_id AS auditor,
+       e.hospital_id AS hospitalId
+     FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.id = ?`,
+  );
+  const takeWrite = db.prepare<[string, number, string, string]>(
+    `UPDATE reports SET report_status = '书写开始', report_user_id = ?, updated_at = ?
+     WHERE id = ? AND kind = ? AND report_status = 'QA完成' AND report_user_id IS NULL`,
+  );
+  const takeAudit = db.prepare<[string, number, string, string]>(
+    `UPDATE reports SET report_status = '审核开始', audit_user_id = ?, updated_at = ?
+     WHERE id = ? AND kind = ? AND report_status = '书写完成' AND audit_user_id IS NULL`,
+  );
+  const examByKeys = db.prepare<[string, string, string, string], { id: string; hospitalId: string }>(
+    `SELECT id, hospital_id AS hospitalId FROM exams WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?`,
+  );
+  const lockOf = db.prepare<[string, string, string, string], { userId: string; lockedAt: number }>(
+    `SELECT user_id AS userId, locked_at AS lockedAt FROM report_locks
+     WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?`,
+  );
+  const putLock = db.prepare<[string, string, string, string, string, number]>(
+    `INSERT INTO report_locks (hospital_id, accession_number, patient_id, examine_id, user_id, locked_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (hospital_id, accession_number, patient_id, examine_id) DO UPDATE SET user_id = excluded.user_id, locked_at = excluded.locked_at`,
+  );
+  const dropLock = db.prepare<[string, string, string, string, string]>(
+    `DELETE FROM report_locks WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
+  );
+  const touchLock = db.prepare<[number, string, string, string, string, string]>(
+    `UPDATE report_locks SET locked_at = ? WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
+  );
+  const saveTexts = db.prepare<[string, string, string, number, string, string]>(
+    `UPDATE reports SET image_evidences = ?, image_diagnosis = ?, masculine_flag = ?, updated_at = ? WHERE id = ? AND kind = ?`,
+  );
+  const remoteOfExam = db.prepare<[string], { id: string }>(`SELECT id FROM reports WHERE kind = 'remote' AND exam_id = ?`);
+  const examClinical = db.prepare<[string], { clinical: string; history: string; remoteModel: number }>(
+    `SELECT e.cinical_diagnosis AS clinical, e.patient_history AS history, h.remote_report_model AS remoteModel
+     FROM exams e JOIN hospitals h ON h.id = e.hospital_id WHERE e.id = ?`,
+  );
+  const userById = db.prepare<[string], { id: string; hospitalId: string }>(`SELECT id, hospital_id AS hospitalId FROM users WHERE id = ?`);
+  const addRemote = db.prepare(
+    `INSERT INTO reports (id, kind, exam_id, report_status, report_model, report_user_id, registration_user_id, register_time,
+       cinical_diagnosis, patient_history, source_report_id, updated_at)
+     VALUES (@id, 'remote', @examId, @status, @model, @writer, @registrar, @registerTime, @clinical, @history, @source, @updatedAt)`,
+  );
+  const addEvent = db.prepare<[string, string, string, string]>('INSERT INTO report_events (report_id, kind, user_id, at) VALUES (?, ?, ?, ?)');
+  const doctorsOf = db.prepare<[string, string, number], { userId: string; name: string }>(
+    `SELECT u.id AS userId, u.name FROM users u LEFT JOIN presence p ON p.user_id = u.id
+     WHERE u.hospital_id = ? AND u.id <> ?
+     ORDER BY CASE WHEN p.last_seen >= ? THEN 0 ELSE 1 END, u.id`,
+  );
+
+  /** The hospitals whose exams a doctor reads: the own one and those signed with it. */
+  function hospitalsOf(userId: string): string[] {
+    const me = userHospital.get(userId);
+    if (!me) return [];
+    return [me.hospitalId, ...signed.all(me.hospitalId).map((h) => h.hospitalId)];
+  }
+
+  function list(q: ListQuery): { rows: ListRow[]; total: number } {
+    const where: string[] = ['kind = @kind'];
+    const params: Record<string, unknown> = { kind: q.kind };
+    const scope = q.scope;
+    const names = scope.hospitals.map((_, i) => `@h${i}`);
+    scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
+    where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
+    if (scope.list === 'task') where.push(q.status === 'QA完成' ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
+    if (scope.list === 'writer') {
+      where.push('reportUserId = @me');
+      params.me = scope.userId;
+    }
+    if (scope.list === 'auditor') {
+      where.push('auditUserId = @me');
+      params.me = scope.userId;
+    }
+    if (q.status !== '') {
+      where.push('reportStatus = @status');
+      params.status = q.status;
+    }
+    if (q.modality !== '') {
+      where.push('(modality = @modality OR modality IN (SELECT code FROM modalities WHERE name_ch = @modality))');
+      params.modality = q.modality;
+    }
+    for (const [name, column] of [
+      ['patientName', 'patientName'],
+      ['accessionNumber', 'accessionNumber'],
+      ['patientId', 'patientId'],
+    ] as const) {
+      if (q[name] !== '') {
+        where.push(`${column} LIKE @${name} ESCAPE '\\'`);
+        params[name] = likeText(q[name]);
+      }
+    }
+    if (q.from !== null) {
+      where.push('registerTime >= @from');
+      params.from = q.from;
+    }
+    if (q.before !== null) {
+      where.push('registerTime < @before');
+      params.before = q.before;
+    }
+    if (q.startDate !== null) {
+      where.push('substr(registerTime, 1, 10) >= @startDate');
+      params.startDate = q.startDate;
+    }
+    if (q.endDate !== null) {
+      where.push('substr(registerTime, 1, 10) <= @endDate');
+      params.endDate = q.endDate;
+    }
+    const filter = where.join(' AND ');
+    const total = (prepared(`SELECT COUNT(*) AS n FROM report_rows WHERE ${filter}`).get(params) as { n: number }).n;
+    const rows = prepared(
+      `SELECT ${ROW_COLUMNS} FROM report_rows WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
+    ).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as ListRow[];
+    return { rows, total };
+  }
+
+  const take = db.transaction((kind: Kind, id: string, userId: string, forAudit: boolean, now: number): Outcome => {
+    const r = reportState.get(id);
+    // The route has applied the access rule; a report of the other kind is not this endpoint's.
+    if (!r || r.kind !== kind) return refuse(NOT_THIS);
+    if (forAudit) {
+      if (r.auditor === userId && r.status === '审核开始') return { ok: true };
+      if (r.auditor !== null) return refuse('该报告已被其他医生领取审核，请刷新列表');
+      if (!userHospital.get(userId)?.auditRight) return refuse('您没有审核权限，不能领取审核');
+      if (r.status !== '书写完成') return refuse(`该报告当前为“${r.status}”，不能领取审核`);
+      if (takeAudit.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取审核，请刷新列表');
+      return { ok: true };
+    }
+    if (r.writer === userId && r.status === '书写开始') return { ok: true };
+    if (r.writer !== null) return refuse('该报告已被其他医生领取，请刷新列表');
+    if (r.status !== 'QA完成') return refuse(`该报告当前为“${r.status}”，不能领取书写`);
+    if (takeWrite.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取，请刷新列表');
+    return { ok: true };
+  });
+
+  /**
+   * The edit lock: free, or held by the caller, it is (re)taken; held by another within its idle time, refused.
+   * The route has applied the access rule to the exam.
+   */
+  const checkLock = db.transaction((k: LockKeys, userId: string, now: number): Outcome<boolean> => {
+    if (!examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId)) return refuse(NOT_THIS);
+    const held = lockOf.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
+    if (held && held.userId !== userId && now - held.lockedAt < LOCK_IDLE_MS) return { ok: true, value: false };
+    putLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId, now);
+    return { ok: true, value: true };
+  });
+
+  const apply = db.transaction((pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
+    const r = reportState.get(pacsId);
+    if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
+    if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);
+    if (remoteOfExam.get(r.examId)) return refuse('该报告已申请过远程会诊');
+    let writer: string | null = null;
+    if (assignUserId !== '') {
+      const doctor = userById.get(assignUserId);
+      const mine = userHospital.get(userId);
+      const signedIds = mine ? signed.all(mine.hospitalId).map((h) => h.hospitalId) : [];
+      if (!doctor || !signedIds.includes(doctor.hospitalId)) return refuse('指派的会诊医生不存在或不在签约医院');
+      writer = doctor.id;
+    }
+    const exam = examClinical.get(r.examId)!;
+    const id = `RA${randomBytes(6).toString('hex').toUpperCase()}`;
+    addRemote.run({
+      id,
+      examId: r.examId,
+      status: writer ? '书写开始' : 'QA完成',
+      model: exam.remoteModel,
+      writer,
+      registrar: userId,
+      registerTime: formatTime(now),
+      clinical: exam.clinical,
+      history: exam.history,
+      source: pacsId,
+      updatedAt: now,
+    });
+    addEvent.run(pacsId, 'apply', userId, formatTime(now));
+    return { ok: true };
+  });
+
+  return {
+    hospitalsOf,
+    list,
+    /** The report model that a doctor's cloud PACS lists announce. */
+    pacsModelOf: (userId: string) => userHospital.get(userId)?.pacsModel ?? 0,
+    take,
+    checkLock,
+    releaseLock: (k: LockKeys, userId: string) => dropLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,
+    /** Keeps a held lock alive (the editor's loads and saves count as use). */
+    touchLock: (k: LockKeys, userId: string, now: number) =>
+      touchLock.run(now, k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,
+    /** Texts kept while the report is being written or audited; final reports are not touched. */
+    storeTexts(kind: Kind, id: string, texts: { imageEvidences: string; imageDiagnosis: string; masculineFlag: string }, userId: string, now: number): Outcome {
+      const r = reportState.get(id);
+      if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
+      if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse('该报告已审核，不能暂存');
+      saveTexts.run(texts.imageEvidences, texts.imageDiagnosis, texts.masculineFlag, now, id, kind);
+      return { ok: true };
+    },
+    apply,
+    signedHospitals: (userId: string) => {
+      const me = userHospital.get(userId);
+      return me ? signed.all(me.hospitalId) : [];
+    },
+    /** Doctors of a signed hospital, those seen on the channel lately first. */
+    doctorsOf: (hospitalId: string, userId: string, onlineSince: number) => doctorsOf.all(hospitalId, userId, onlineSince),
+  };
+}

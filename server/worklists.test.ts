@@ -1,0 +1,255 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatTime } from './db/seed';
+import { spanWindow } from './routes/worklists';
+import { clock, login, makeApp, post } from './testkit';
+
+interface Row {
+  id: string;
+  hospitalId: string;
+  modality: string;
+  patientName: string;
+  accessionNumber: string;
+  reportStatus: string;
+  examineId: string;
+  patientId: string;
+}
+interface ListBody {
+  success: boolean;
+  message?: string;
+  data?: { pageInfo: { currentPage: number; totalRecords: number; totalPageNum: number; result: Row[] }; pacsReportModel?: number };
+}
+
+const time = clock();
+let app: FastifyInstance;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  app = await makeApp({ now: time.now });
+  for (const u of ['zhangwei', 'lina', 'yangfan', 'liuyang']) tokens[u] = (await login(app, u)).token;
+});
+afterAll(() => app.close());
+
+const as = (user: string) => ({ token: tokens[user] });
+async function list(path: string, user: string, fields: Record<string, string> = {}): Promise<ListBody> {
+  const res = await post(app, `/${path}`, { timeSpan: '', pageSize: '99999', ...fields }, as(user));
+  expect(res.statusCode).toBe(200);
+  return res.json() as ListBody;
+}
+const rowsOf = (b: ListBody) => b.data!.pageInfo.result;
+const registerTime = (id: string) =>
+  (app.db.prepare('SELECT registerTime FROM report_rows WHERE id = ?').get(id) as { registerTime: string }).registerTime;
+
+describe('lists', () => {
+  it('every list shows reports of the doctor\'s own and signed hospitals only', async () => {
+    const mine = rowsOf(await list('pacs_task/getTaskReportList', 'yangfan', { reportStatus: 'QA完成' }));
+    expect(mine.length).toBeGreaterThan(0);
+    expect(new Set(mine.map((r) => r.hospitalId))).toEqual(new Set(['1', '2', '3']));
+    expect(mine.every((r) => r.reportStatus === 'QA完成')).toBe(true);
+    const elsewhere = app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId IN ('4', '5')`).get() as { n: number };
+    expect(elsewhere.n).toBeGreaterThan(0);
+    const all = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
+    expect(all.length).toBeGreaterThan(mine.length);
+    // yangfan holds remote reports of hospital 4, which hospital 3 is not signed to read: they are not listed.
+    const held = app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'remote' AND reportUserId = '3001' AND hospitalId = '4'`).get() as { n: number };
+    expect(held.n).toBeGreaterThan(0);
+    const written = rowsOf(await list('remote_write/listWriterByUserId', 'yangfan', { reportStatus: '' }));
+    expect(written.filter((r) => r.hospitalId === '4')).toEqual([]);
+  });
+
+  it('filters by modality, by parts of names and numbers (wildcards taken literally), and by time span', async () => {
+    const base = { reportStatus: 'QA完成' };
+    const mr = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, modality: 'MR' }));
+    expect(mr.length).toBeGreaterThan(0);
+    expect(mr.every((r) => r.modality === 'MR')).toBe(true);
+    const one = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', base))[0];
+    const byNumber = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, accessionNumber: one.accessionNumber.slice(2) }));
+    expect(byNumber.map((r) => r.id)).toContain(one.id);
+    expect(rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, patientName: '%' }))).toEqual([]);
+    const name = one.patientName.slice(1);
+    expect(rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, patientName: name })).every((r) => r.patientName.includes(name))).toBe(true);
+
+    const three = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, timeSpan: '3' }));
+    const { from } = spanWindow('3', time.now());
+    expect(three.length).toBeGreaterThan(0);
+    expect(three.every((r) => registerTime(r.id) >= from!)).toBe(true);
+    const everything = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', base));
+    expect(everything.length).toBeGreaterThan(three.length);
+  });
+
+  it('dates apply to the registration date, both ends included', async () => {
+    const all = rowsOf(await list('pacs_manage/getReportManageList', 'zhangwei', { reportStatus: '' }));
+    const day = registerTime(all[0].id).slice(0, 10);
+    const same = rowsOf(await list('pacs_manage/getReportManageList', 'zhangwei', { reportStatus: '', startTime: day, endTime: day }));
+    expect(same.length).toBeGreaterThan(0);
+    expect(same.every((r) => registerTime(r.id).startsWith(day))).toBe(true);
+    expect(new Set(all.map((r) => r.reportStatus)).size).toBeGreaterThan(3);
+  });
+
+  it('pages of ten without overlap, with the totals of all pages', async () => {
+    const page = (n: number) => list('pacs_manage/getReportManageList', 'zhangwei', { reportStatus: '', currentPage: String(n), pageSize: '10' });
+    const p1 = (await page(1)).data!.pageInfo;
+    const p2 = (await page(2)).data!.pageInfo;
+    expect(p1.result).toHaveLength(10);
+    expect(p2.currentPage).toBe(2);
+    expect(p1.totalPageNum).toBe(Math.ceil(p1.totalRecords / 10));
+    expect(p2.result.filter((r) => p1.result.some((q) => q.id === r.id))).toEqual([]);
+    const last = (await page(p1.totalPageNum)).data!.pageInfo;
+    expect(last.result).toHaveLength(p1.totalRecords - (p1.totalPageNum - 1) * 10);
+  });
+
+  it.each([
+    [{ timeSpan: '5' }, '时间范围不正确'],
+    [{ pageSize: '0' }, '分页参数不正确'],
+    [{ currentPage: 'x' }, '分页参数不正确'],
+    [{ startTime: '昨天' }, '日期格式不正确'],
+  ])('refuses %j with "%s"', async (fields, message) => {
+    expect(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成', ...fields })).toEqual({ success: false, message });
+  });
+
+  it('asks for a session', async () => {
+    const res = await post(app, '/pacs_task/getTaskReportList', { reportStatus: 'QA完成' });
+    expect(res.body).toBe('login');
+  });
+});
+
+describe('takes', () => {
+  it('take for writing moves the report to the writer\'s list; a second doctor is refused', async () => {
+    const [task] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
+    const took = await post(app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('zhangwei'));
+    expect(took.json()).toMatchObject({ success: true });
+    const written = await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' });
+    expect(rowsOf(written).map((r) => r.id)).toContain(task.id);
+    expect(written.data!.pacsReportModel).toBe(2);
+    expect(rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' })).map((r) => r.id)).not.toContain(task.id);
+    const again = await post(app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('lina'));
+    expect(again.json()).toEqual({ success: false, message: '该报告已被其他医生领取，请刷新列表' });
+  });
+
+  it('take for auditing needs the audit right and a written report', async () => {
+    const [w] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: '书写完成' }));
+    expect((await post(app, '/pacs_writer/receiveAuditReport', { id: w.id }, as('lina'))).json()).toEqual({
+      success: false,
+      message: '您没有审核权限，不能领取审核',
+    });
+    expect((await post(app, '/pacs_writer/receiveAuditReport', { id: w.id }, as('zhangwei'))).json()).toMatchObject({ success: true });
+    expect(rowsOf(await list('pacs_audit/listAuditByUserId', 'zhangwei', { reportStatus: '审核开始' })).map((r) => r.id)).toContain(w.id);
+    const [qa] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
+    expect((await post(app, '/pacs_writer/receiveAuditReport', { id: qa.id }, as('zhangwei'))).json()).toEqual({
+      success: false,
+      message: '该报告当前为“QA完成”，不能领取审核',
+    });
+  });
+
+  it('a report of a hospital the doctor does not read for cannot be taken, and says no more than that', async () => {
+    const far = app.db.prepare(`SELECT id FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId = '4' AND reportUserId IS NULL`).get() as { id: string };
+    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: far.id }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
+    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: 'nope' }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
+  });
+
+  it('remote consultation reports are taken through their own endpoints only', async () => {
+    const [task] = rowsOf(await list('remote_write/getRemoteTaskList', 'zhangwei', { reportStatus: 'QA完成' }));
+    expect(task.id).toMatch(/^R/);
+    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('zhangwei'))).json().success).toBe(false);
+    expect((await post(app, '/remote_write/receiveWriterReport', { id: task.id }, as('zhangwei'))).json().success).toBe(true);
+    expect(rowsOf(await list('remote_write/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' })).map((r) => r.id)).toContain(task.id);
+  });
+});
+
+describe('edit lock', () => {
+  it('is held by the doctor who checked it, released by closeWindow, and ends after 15 minutes unused', async () => {
+    const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
+    const keys = { hospitalId: r.hospitalId, accessionNumber: r.accessionNumber, patientId: r.patientId, examineId: r.examineId };
+    const check = async (user: string) => (await post(app, '/pacs_common/isChecked', keys, as(user))).json();
+    expect(await check('zhangwei')).toEqual({ success: true, message: '', data: { result: true } });
+    expect((await check('lina')).data.result).toBe(false);
+    time.advance(14 * 60_000);
+    expect((await check('zhangwei')).data.result).toBe(true); // use keeps it
+    time.advance(14 * 60_000);
+    expect((await check('lina')).data.result).toBe(false);
+    time.advance(2 * 60_000);
+    expect((await check('lina')).data.result).toBe(true); // unused for 16 minutes: lina has it now
+    expect((await check('zhangwei')).data.result).toBe(false);
+    await post(app, '/pacs_common/closeWindow', keys, as('zhangwei')); // not the holder: nothing happens
+    expect((await check('zhangwei')).data.result).toBe(false);
+    expect((await post(app, '/pacs_common/closeWindow', keys, as('lina'))).json()).toMatchObject({ success: true });
+    expect((await check('zhangwei')).data.result).toBe(true);
+  });
+
+  it('refuses keys of an exam the doctor may not see', async () => {
+    const far = app.db.prepare(`SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE kind = 'pacs' AND hospitalId = '4' AND reportUserId IS NULL`).get() as Record<string, string>;
+    expect((await post(app, '/pacs_common/isChecked', far, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该检查' });
+  });
+});
+
+describe('temporary store and consultation application', () => {
+  const stored = (id: string) => app.db.prepare('SELECT image_evidences AS e, masculine_flag AS f FROM reports WHERE id = ?').get(id) as { e: string; f: string };
+
+  it('keeps the texts of a report in writing for its writer only, never of an audited one', async () => {
+    const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
+    const texts = { id: r.id, imageEvidences: '暂存的所见', imageDiagnosis: '暂存的诊断', masculineFlag: '阳性' };
+    expect((await post(app, '/pacs_common/tempStorage', texts, as('zhangwei'))).json()).toMatchObject({ success: true });
+    expect(stored(r.id)).toEqual({ e: '暂存的所见', f: '阳性' });
+    expect((await post(app, '/pacs_common/tempStorage', { ...texts, imageEvidences: 'x' }, as('lina'))).json().success).toBe(false);
+    const [done] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
+    const before = stored(done.id);
+    expect((await post(app, '/pacs_common/tempStorage', { ...texts, id: done.id }, as('zhangwei'))).json().success).toBe(false);
+    expect(stored(done.id)).toEqual(before);
+  });
+
+  it('signed hospitals and their doctors for the assignment sheet', async () => {
+    const hospitals = (await post(app, '/common/getSignHospitalList', {}, as('zhangwei'))).json().data.hosInfoList;
+    expect(hospitals.map((h: { hospitalId: string }) => h.hospitalId)).toEqual(['2', '3', '4', '5']);
+    const doctors = (await post(app, '/common/getSignOnlineDoctorList', { hospitalId: '2', modality: 'CT', reportStatus: '书写开始' }, as('zhangwei'))).json();
+    expect(doctors.data.message).toEqual([{ userId: '2001', name: '刘洋' }, { userId: '2002', name: '陈静' }]);
+    expect((await post(app, '/common/getSignOnlineDoctorList', { hospitalId: '4' }, as('yangfan'))).json()).toEqual({ success: false, message: '该医院未与本院签约' });
+  });
+
+  it('an application with an assigned doctor lands in that doctor\'s remote write list; a second one is refused', async () => {
+    const mine = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写完成' }));
+    const r = mine.find((x) => !app.db.prepare(`SELECT 1 FROM reports WHERE kind = 'remote' AND exam_id = (SELECT exam_id FROM reports WHERE id = ?)`).get(x.id))!;
+    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '1002' }, as('zhangwei'))).json()).toEqual({
+      success: false,
+      message: '指派的会诊医生不存在或不在签约医院',
+    });
+    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '2001' }, as('zhangwei'))).json()).toMatchObject({ success: true });
+    const theirs = rowsOf(await list('remote_write/listWriterByUserId', 'liuyang', { reportStatus: '书写开始' }));
+    expect(theirs.some((x) => x.accessionNumber === r.accessionNumber)).toBe(true);
+    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '' }, as('zhangwei'))).json()).toEqual({
+      success: false,
+      message: '该报告已申请过远程会诊',
+    });
+    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: mine[0].id, assignUserId: '' }, as('lina'))).json().success).toBe(false);
+  });
+});
+
+describe('the long task list setting', () => {
+  it('fills the task list of the doctor "renwu" only', async () => {
+    const big = await makeApp({ demoTaskFlood: 1200 });
+    try {
+      const { token } = await login(big, 'renwu');
+      const res = await post(big, '/pacs_task/getTaskReportList', { reportStatus: 'QA完成', timeSpan: '3', currentPage: '1', pageSize: '99999' }, { token });
+      const info = (res.json() as ListBody).data!.pageInfo;
+      expect(info.totalRecords).toBe(1200);
+      expect(info.result).toHaveLength(1200);
+      expect(info.result.at(-1)!.id).toBe('F001200');
+      const other = await login(big, 'zhangwei');
+      const theirs = await post(big, '/pacs_task/getTaskReportList', { reportStatus: 'QA完成', timeSpan: '', pageSize: '99999' }, { token: other.token });
+      expect((theirs.json() as ListBody).data!.pageInfo.result.some((r) => r.id.startsWith('F'))).toBe(false);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
+describe('time spans', () => {
+  it.each([
+    ['0', '2025-05-20 00:00:00', '2025-05-21 00:00:00'],
+    ['1', '2025-05-19 00:00:00', '2025-05-20 00:00:00'],
+    ['3', '2025-05-18 00:00:00', null],
+    ['365', formatTime(new Date(2024, 4, 21).getTime()), null],
+    ['', null, null],
+  ])('"%s" covers from %s to before %s', (code, from, before) => {
+    expect(spanWindow(code, new Date(2025, 4, 20, 10, 30).getTime())).toEqual({ from, before });
+  });
+});

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { cutBody, endOfList, listRequestFields, nextPageNumber, pullUpWants, tempStoreFields, unlockFields } from './logic';
+import { openingTab as writeTab } from './write_list.page';
+import { openingTab as auditTab } from './audit_list.page';
+
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: String(i) }));
+
+describe('end of the list', () => {
+  // [totalRecords, rows in this page, pull-up afterwards]
+  it.each([
+    [0, 0, 'off'],
+    [7, 7, 'finished'],
+    [10, 10, 'finished'],
+    [20, 10, 'ready'],
+    [25, 10, 'ready'],
+    [25, 5, 'finished'],
+  ] as const)('%i records, a page of %i rows → %s', (totalRecords, n, expected) => {
+    expect(endOfList({ totalRecords, result: rows(n) })).toBe(expected);
+  });
+
+  it('a pull-up asks for more only while the descriptor has further pages', () => {
+    expect(pullUpWants({ currentPage: 2, totalPageNum: 2 })).toBe(false); // 20 records: the 3rd pull asks nothing
+    expect(pullUpWants({ currentPage: 2, totalPageNum: 3 })).toBe(true);
+    expect(pullUpWants(null)).toBe(false);
+  });
+
+  it('takes the next page number from the last answer, and 1 on a start-over', () => {
+    expect(nextPageNumber(0, { currentPage: 4 })).toBe(1);
+    expect(nextPageNumber(3, { currentPage: 2 })).toBe(3); // a failed page 3 is asked again
+    expect(nextPageNumber(2, { currentPage: 2 })).toBe(3);
+  });
+});
+
+describe('request fields', () => {
+  it('sends the texts of the panel as typed now and the criteria as held', () => {
+    const f = listRequestFields(
+      '书写开始',
+      { MODALITY: 'CT', timeSpan: '' },
+      { patientName: '王', accessionNumber: 'A1', patientId: 'P9', startTime: '2026-12-01', endTime: '2026-12-24' },
+      3,
+      10,
+    );
+    expect(f).toEqual({
+      reportStatus: '书写开始', modality: 'CT', patientName: '王', accessionNumber: 'A1', patientId: 'P9', timeSpan: '',
+      startTime: '2026-12-01', endTime: '2026-12-24', timeType: 'register_time', currentPage: '3', pageSize: '10',
+    });
+  });
+});
+
+describe('row texts and event payloads', () => {
+  it.each([
+    ['头颅', '头颅'],
+    ['一二三四五六七八九十甲乙', '一二三四五六七八九十甲乙'],
+    ['一二三四五六七八九十甲乙丙', '一二三四五六七八九十甲乙...'],
+    [undefined, ''],
+  ])('body part %s → %s', (body, shown) => expect(cutBody(body)).toBe(shown));
+
+  it('turns the editor payloads into the release and temporary-store fields', () => {
+    expect(unlockFields({ HOSPITAL_ID: '1', ACCESSION_NUMBER: 'A', PATIENT_ID: 'P', EXAMINE_ID: 'E' })).toEqual({
+      hospitalId: '1', accessionNumber: 'A', patientId: 'P', examineId: 'E',
+    });
+    expect(tempStoreFields({ REMOTE_IMAGEREPORT_ID: 'RR1', IMAGE_EVIDENCES: 'a', IMAGE_DIAGNOSIS: 'b', MASCULINE_FLAG: '阳性' }, 'REMOTE_IMAGEREPORT_ID')).toEqual({
+      id: 'RR1', imageEvidences: 'a', imageDiagnosis: 'b', masculineFlag: '阳性',
+    });
+  });
+});
+
+describe('opening tab from the extras', () => {
+  it.each([
+    ['已领取', undefined, 0, '书写开始'],
+    ['书写开始', undefined, 0, '书写开始'],
+    ['已书写', undefined, 1, '书写完成'],
+    ['书写完成', undefined, 1, '书写完成'],
+    ['审核中', undefined, 2, '审核开始'],
+    ['审核开始', undefined, 2, '审核开始'],
+    ['审核完成', undefined, 3, '审核完成'],
+    ['别的', '书写开始', 3, '审核完成'],
+    ['', '书写完成', 0, '书写完成'],
+    [undefined, undefined, 0, '书写开始'],
+  ])('write list nTab %s, REPORT_STATUS %s → tab %i, %s', (nTab, st, tab, status) => {
+    expect(writeTab(nTab, st)).toEqual({ tab, status });
+  });
+
+  it.each([
+    [undefined, 1, '审核开始'],
+    ['审核开始', 1, '审核开始'],
+    ['审核完成', 2, '审核完成'],
+    ['修订完成', 2, '修订完成'],
+  ])('audit list REPORT_STATUS %s → tab %i, %s', (st, tab, status) => expect(auditTab(st)).toEqual({ tab, status }));
+});

@@ -1,0 +1,109 @@
+// The write list: the reports the doctor has taken for writing, by status; cloud PACS and remote consultation twins.
+import type { Page } from '../shell/page';
+import {
+  checkEditLock, handleEditorReturn, mountConsultation, mountWorklist, worklistRow, type LabelTone, type RowButton,
+  type Worklist, type WorklistRow, type WorklistTab,
+} from '.';
+import { SIDES, variantOf, type Variant } from './sides';
+import type { ListPath } from './worklist';
+
+/** What the editor passes when it recreates the list after a submit (the home menu passes none). */
+export interface WriteListExtras {
+  /** A tab label or a report status. */
+  nTab?: string;
+  /** Used only without `nTab`. */
+  REPORT_STATUS?: string;
+}
+
+declare module '../shell/catalogue' {
+  interface PageExtrasMap {
+    'html/cloud_PACS/write_list/write_list': WriteListExtras;
+    'html/remote_consultation/write_list/write_list': WriteListExtras;
+  }
+}
+
+/** The list endpoint of each twin; the rest of their differences are those of every list. */
+export const LIST: Record<Variant, ListPath> = {
+  pacs: 'pacs_writer/listWriterByUserId',
+  remote: 'remote_write/listWriterByUserId',
+};
+
+export const TABS: readonly WorklistTab[] = [
+  { label: '已领取', status: '书写开始' },
+  { label: '已书写', status: '书写完成' },
+  { label: '审核中', status: '审核开始' },
+  { label: '已审核', status: '审核完成' },
+];
+
+/** The tab and status to open on, from the editor's extras. */
+export function openingTab(nTab: unknown, reportStatus: unknown): { tab: number; status: string } {
+  const n = nTab === null || nTab === undefined ? '' : String(nTab);
+  if (n === '') {
+    const st = reportStatus === null || reportStatus === undefined || reportStatus === '' ? '书写开始' : String(reportStatus);
+    return { tab: 0, status: st };
+  }
+  const i = TABS.findIndex((t) => t.label === n || t.status === n);
+  const tab = i >= 0 ? i : 3;
+  return { tab, status: TABS[tab].status };
+}
+
+const LOOK: Record<string, { label: string; tone: LabelTone; edit: string | null; view: 'none' | 'all' | 'noHospital' }> = {
+  书写开始: { label: '已领取', tone: 'green', edit: '书写', view: 'none' },
+  书写完成: { label: '已书写', tone: 'blue', edit: '修改', view: 'none' },
+  审核开始: { label: '待审核', tone: 'red', edit: null, view: 'all' },
+  审核完成: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
+};
+
+export default async function writeList(page: Page): Promise<void> {
+  const variant = variantOf(page.variant);
+  const d = SIDES[variant];
+  const opening = openingTab(page.extras.nTab, page.extras.REPORT_STATUS);
+  let reportModel: unknown = null;
+
+  const openEditor = (row: WorklistRow) => {
+    page.open(d.editor, { [d.idExtra]: row.id, inname: '影像诊断' });
+  };
+  const toEdit = (row: WorklistRow) => {
+    if (d.cloud) checkEditLock(page, row, 'standard', () => openEditor(row));
+    else openEditor(row);
+  };
+  const preview = (row: WorklistRow) => {
+    page.open(d.preview, { souceData: { id: row.id } });
+  };
+
+  let list: Worklist | null = null;
+  const consultation = mountConsultation(page, () => list?.startOver());
+  handleEditorReturn(page, { tempStore: d.tempStore, idKey: d.payloadId, unlock: d.cloud });
+
+  list = await mountWorklist<WorklistRow>(page, {
+    id: 'write-list',
+    title: '书写列表',
+    endpoint: LIST[variant],
+    tabs: TABS,
+    tab: opening.tab,
+    status: opening.status,
+    mode: 'paged',
+    onAnswer: (data) => {
+      if (d.cloud) reportModel = data.pacsReportModel;
+    },
+    row: (row, ctx) => {
+      const look = LOOK[row.reportStatus ?? ''];
+      if (!look) return null;
+      const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
+      const buttons: RowButton[] = [];
+      if (look.edit) buttons.push({ label: look.edit, primary: true, onTap: run(() => toEdit(row)) });
+      else buttons.push({ label: '报告', onTap: run(() => preview(row)) });
+      if (d.cloud && row.reportStatus !== '审核完成') buttons.push({ label: '申请会诊', onTap: run(() => consultation.apply(row, reportModel)) });
+      const viewOnly = look.view !== 'none';
+      return worklistRow(row, {
+        label: { text: look.label, tone: look.tone },
+        buttons,
+        hospitalLine: true,
+        onTapLines: viewOnly ? run(() => preview(row)) : undefined,
+        hospitalTaps: look.view === 'all',
+        onTapButtons: look.view === 'noHospital' ? run(() => preview(row)) : undefined,
+        item: ctx,
+      });
+    },
+  });
+}
