@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 // Settings are fixed per build: read from the environment when the app is built.
 const env = process.env;
@@ -38,5 +39,6 @@ export default defineConfig({
       },
       workbox: { importScripts: ['sw-notifications.js'], navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'] },
     }),
+    precompress(),
   ],
 });

@@ -1,29 +1,72 @@
-// Start-up and navigation figures in headless Chromium with the CPU slowed 4×.
-// Variants run interleaved, a fresh context per run; medians are reported.
+// Start-up and page-open figures in headless Chromium with the CPU slowed 4×.
+//
+// Three builds on the same demo service: the app as shipped, the app with
+// every page imported up front (eager), and the floor (a minimal lit-html
+// page with the app's fonts). Each round runs every variant once, in an
+// order rotated round by round, each in a fresh context. Nothing is run
+// inside the page while it starts: the harness polls the start-up mark over
+// the DevTools protocol, taps with real touch events, and reads every other
+// figure from the trace after the run.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { SLIDE_MS, renderedMark } from '../src/platform/pagehost/motion';
+import { MARK, TRACE_CATEGORIES, isLongTask, longestFrame, readTrace, type TraceEvent } from './trace';
+import { fmt, paired, spread } from './stats';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = 4;
+/** When the first touch lands, after the start-up mark. */
+const TOUCH_AFTER_MARK = 100;
+/** How long a finger rests on the glass in a tap. */
+const TAP_HOLD = 60;
+/** The window after the mark in which no task may run long. */
+const QUIET_WINDOW = 1000;
+const APP_TYPE = 'corvane_doctor';
+
+type Variant = 'app' | 'eager' | 'floor' | 'baseline';
+/** A build of another commit to compare with in the same run (its dist folder), left out when unset. */
+const BASELINE = process.env.BENCH_BASELINE;
+const VARIANTS: readonly Variant[] = ['app', 'eager', 'floor', ...(BASELINE ? (['baseline'] as const) : [])];
+const distOf = (v: Variant) => (v === 'baseline' && BASELINE ? BASELINE : join(out, v));
+
+interface Point { x: number; y: number }
+interface Targets { menuEntry: Point; menuBtn?: Point; popoverMe?: Point }
+
+interface RunFigures {
+  coldStart: number;
+  /** When the first touch landed, ms after the mark. */
+  touchAt: number;
+  tapDelay: number;
+  longestTask: number;
+  longTasks: number;
+  open?: {
+    tapToFirstFrame: number;
+    renderedBeforeSlide: boolean | null;
+    longestFrame: number;
+    /** From the tap to the first frame with the page at rest. */
+    tapToInPlace: number;
+    slideMs: number;
+  };
+  homeBytes?: { gzip: number; files: string[]; encodings: string[] };
+  failed?: string;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
 function vite(args: string[]) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', ...args], {
     cwd: root,
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('build failed');
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 
 async function serve(distDir: string) {
   const { build } = await import('../server/app');
@@ -32,103 +75,256 @@ async function serve(distDir: string) {
   return { app, url: url + '/' };
 }
 
-async function token(url: string, password: string): Promise<{ token: string; userId: string }> {
+async function login(url: string): Promise<{ token: string; userId: string }> {
   const res = await fetch(url + 'main/login', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userName: process.env.BENCH_USER ?? 'zhangwei', password, appType: 'corvane_doctor', clientId: 'bench' }),
+    body: new URLSearchParams({ userName: process.env.BENCH_USER ?? 'zhangwei', password: process.env.DEMO_PASSWORD ?? 'demo1234', appType: APP_TYPE, clientId: 'bench' }),
   });
   const body = (await res.json()) as { success: boolean; message?: string; data: { token: string; userId: string } };
   if (!body.success) throw new Error(`bench login failed: ${body.message}`);
   return body.data;
 }
 
-interface Run { coldStart: number; openPage: number; bytes: Map<string, Buffer> }
+async function newPhone(browser: Browser, url: string) {
+  const s = await login(url);
+  // The session is in storage before the page exists: no script of ours runs in it.
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    storageState: {
+      cookies: [],
+      origins: [{ origin: new URL(url).origin, localStorage: [{ name: `${APP_TYPE}_token`, value: s.token }, { name: `${APP_TYPE}_userId`, value: s.userId }] }],
+    },
+  });
+}
 
-async function once(browser: Browser, url: string, session: { token: string; userId: string }): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
-  await context.addInitScript(([t, u]) => {
-    localStorage.setItem('corvane_doctor_token', t);
-    localStorage.setItem('corvane_doctor_userId', u);
-  }, [session.token, session.userId]);
+async function tap(cdp: CDPSession, p: Point): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y }] });
+  await sleep(TAP_HOLD);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Where the bench taps, read once per variant in a run that is not measured. */
+async function findTargets(browser: Browser, url: string, v: Variant): Promise<Targets> {
+  const context = await newPhone(browser, url);
   const page = await context.newPage();
+  await page.goto(url);
+  const centre = async (sel: string): Promise<Point> => {
+    const box = await page.locator(sel).first().boundingBox();
+    if (!box) throw new Error(`${v}: nothing to tap at ${sel}`);
+    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  };
+  let t: Targets;
+  if (v === 'floor') t = { menuEntry: await centre('.floor-cell') };
+  else {
+    const menuEntry = await centre('.home-cell[data-menu]');
+    const menuBtn = await centre('#menuBtn');
+    await page.locator('#menuBtn').click();
+    t = { menuEntry, menuBtn, popoverMe: await centre('#popoverMe') };
+  }
+  await context.close();
+  return t;
+}
+
+/** Page clock → node clock, from the quickest round trip seen. */
+class Clock {
+  private best = Infinity;
+  offset = 0;
+  sample(sent: number, received: number, pageNow: number) {
+    if (received - sent < this.best) {
+      this.best = received - sent;
+      this.offset = (sent + received) / 2 - pageNow;
+    }
+  }
+  node = (pageTime: number) => pageTime + this.offset;
+}
+
+async function once(browser: Browser, v: Variant, url: string, targets: Targets, withBytes: boolean): Promise<RunFigures> {
+  const context = await newPhone(browser, url);
+  const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  const bytes = new Map<string, Buffer>();
-  let interactive = false;
-  page.on('response', async (res) => {
+
+  const bodies: Promise<{ url: string; body: Buffer; encoding: string } | null>[] = [];
+  let prefetched = false;
+  page.on('response', (res) => {
     const u = res.url();
-    if (interactive || !/\.(js|css)(\?|$)/.test(u)) return;
-    try { bytes.set(u, await res.body()); } catch { /* aborted */ }
+    if (/\/me\.page-[^/]*\.js$/.test(new URL(u).pathname)) prefetched = true;
+    if (!withBytes || !/\.(js|css)(\?|$)/.test(u)) return;
+    bodies.push(res.body().then((body) => ({ url: u, body, encoding: res.headers()['content-encoding'] ?? 'identity' }), () => null));
   });
+
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('menu-ready').length > 0, null, { timeout: 60_000 });
-  interactive = true;
-  const coldStart = await page.evaluate(() => performance.getEntriesByName('menu-ready')[0].startTime);
-  // Opening a page from the menu: the personal centre from the popover.
-  // A doctor taps once the home page has settled: by then its idle prefetch has fetched the next pages.
-  await page
-    .waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/me\.page-[^/]*\.js$/.test(e.name)), null, { timeout: 10_000 })
-    .catch(() => console.warn('the personal centre was not prefetched'));
-  await page.locator('#menuBtn').first().click();
-  await page.waitForTimeout(300);
-  // Passed as text: the bundler's helpers do not exist inside the page.
-  const openPage = (await page.evaluate(`new Promise((resolve) => {
-    const entry = document.querySelector('#popoverMe');
-    if (!entry) throw new Error('no personal centre entry');
-    const start = performance.now();
-    const poll = () => {
-      if (document.querySelector('section.page[data-page-id="me"] .cv-titlebar')) requestAnimationFrame(() => resolve(performance.now() - start));
-      else requestAnimationFrame(poll);
+
+  // Poll the mark from outside: one expression per round trip, no helper script.
+  const clock = new Clock();
+  let mark = -1;
+  const deadline = Date.now() + 60_000;
+  while (mark < 0) {
+    if (Date.now() > deadline) throw new Error(`${v}: no "${MARK}" mark within 60 s`);
+    const sent = performance.now();
+    const r = await cdp.send('Runtime.evaluate', { expression: `[performance.getEntriesByName(${JSON.stringify(MARK)})[0]?.startTime ?? -1, performance.now()]`, returnByValue: true });
+    const [m, now] = (r.result.value as [number, number] | undefined) ?? [-1, NaN];
+    if (Number.isFinite(now)) clock.sample(sent, performance.now(), now);
+    mark = m;
+    if (mark < 0) await sleep(4);
+  }
+  await sleep(clock.node(mark + TOUCH_AFTER_MARK) - performance.now());
+  const touchSent = performance.now() - clock.offset;
+  if (process.env.BENCH_KEEP) console.log(`${v}: mark at ${mark.toFixed(0)} ms, touch sent at ${touchSent.toFixed(0)} ms (page clock)`);
+  await tap(cdp, targets.menuEntry);
+  await sleep(clock.node(mark + QUIET_WINDOW + 100) - performance.now());
+
+  if (v !== 'floor' && targets.menuBtn && targets.popoverMe) {
+    // A doctor taps once the home page has settled; the shipped build fetches the next pages when idle.
+    if (v === 'app' || v === 'baseline') {
+      const until = Date.now() + 10_000;
+      while (!prefetched && Date.now() < until) await sleep(20);
+      if (!prefetched) console.warn('the personal centre was not prefetched');
+    }
+    await tap(cdp, targets.menuBtn);
+    await sleep(800);
+    await tap(cdp, targets.popoverMe);
+    await sleep(SLIDE_MS + 1000);
+  }
+
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const tr = readTrace(events);
+  if (process.env.BENCH_KEEP) writeFileSync(join(out, `trace-${v}-${Date.now()}.json`), JSON.stringify(events));
+  const fail = (why: string) => {
+    const file = join(out, `failed-${v}-${Date.now()}.json`);
+    writeFileSync(file, JSON.stringify(events));
+    return new Error(`${v}: ${why} (trace kept in bench/out)`);
+  };
+  const first = tr.interactions[0];
+  if (!first) throw fail('the first touch was not seen');
+  const tasks = tr.tasksAfterMark(0, QUIET_WINDOW);
+  const figures: RunFigures = {
+    coldStart: tr.mark,
+    // A page without touch handlers gets no pointerdown: then the harness's own send time, mapped to the page clock.
+    touchAt: (first.down ?? touchSent) - tr.mark,
+    tapDelay: first.delay,
+    longestTask: Math.max(0, ...tasks),
+    longTasks: tasks.filter(isLongTask).length,
+  };
+
+  if (v !== 'floor') {
+    const openTap = tr.interactions[tr.interactions.length - 1];
+    const slide = openTap?.clickStart !== null && openTap ? tr.slides.find((s) => s.created >= openTap.clickStart!) : undefined;
+    if (!openTap || openTap === first || openTap.clickStamp === null || !slide) throw fail('the personal centre did not slide in');
+    // The compositor starts a slide with the first frame that carries it (± one frame).
+    const firstFrame = tr.frames.find((f) => f > slide.created) ?? NaN;
+    const atRest = tr.frames.find((f) => f >= firstFrame + SLIDE_MS) ?? NaN;
+    const rendered = tr.markAt(renderedMark('me'));
+    figures.open = {
+      tapToFirstFrame: firstFrame - openTap.clickStamp,
+      renderedBeforeSlide: rendered === null ? null : rendered <= slide.created,
+      longestFrame: longestFrame(tr.frames, firstFrame, atRest),
+      tapToInPlace: atRest - openTap.clickStamp,
+      slideMs: slide.finished - slide.created,
     };
-    entry.click();
-    requestAnimationFrame(poll);
-  })`)) as number;
+  }
+
+  if (withBytes) {
+    const got = (await Promise.all(bodies)).filter((b): b is NonNullable<typeof b> => b !== null && tr.requestedBeforeMark.has(b.url));
+    figures.homeBytes = {
+      gzip: got.reduce((n, b) => n + gzipSync(b.body, { level: 9 }).length, 0),
+      files: got.map((b) => new URL(b.url).pathname),
+      encodings: [...new Set(got.map((b) => b.encoding))],
+    };
+  }
   await context.close();
-  return { coldStart, openPage, bytes };
+  return figures;
+}
+
+function failedRun(e: unknown): RunFigures {
+  return { coldStart: NaN, touchAt: NaN, tapDelay: NaN, longestTask: NaN, longTasks: NaN, failed: e instanceof Error ? e.message : String(e) };
 }
 
 async function main() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  vite(['--outDir', join(out, 'lazy')]);
+  vite(['--outDir', join(out, 'app')]);
   vite(['--config', join(root, 'bench', 'eager.config.ts'), '--outDir', join(out, 'eager')]);
-  const lazy = await serve(join(out, 'lazy'));
-  const eager = await serve(join(out, 'eager'));
-  const password = process.env.DEMO_PASSWORD ?? 'demo1234';
+  vite(['--config', join(root, 'bench', 'floor', 'vite.config.ts'), '--outDir', join(out, 'floor')]);
+  const servers = Object.fromEntries(await Promise.all(VARIANTS.map(async (v) => [v, await serve(distOf(v))] as const))) as Record<Variant, Awaited<ReturnType<typeof serve>>>;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const results: Record<'lazy' | 'eager', Run[]> = { lazy: [], eager: [] };
+  const runs = Object.fromEntries(VARIANTS.map((v) => [v, [] as RunFigures[]])) as Record<Variant, RunFigures[]>;
   try {
-    for (let i = 0; i < RUNS; i++) {
-      for (const [name, srv] of [['lazy', lazy], ['eager', eager]] as const) {
-        results[name].push(await once(browser, srv.url, await token(srv.url, password)));
+    const targets = Object.fromEntries(await Promise.all(VARIANTS.map(async (v) => [v, await findTargets(browser, servers[v].url, v)] as const))) as Record<Variant, Targets>;
+    for (let round = 0; round < RUNS; round++) {
+      const order = VARIANTS.map((_, i) => VARIANTS[(i + round) % VARIANTS.length]);
+      for (const v of order) {
+        try {
+          runs[v].push(await once(browser, v, servers[v].url, targets[v], round === 0));
+        } catch (e) {
+          // A run that went wrong counts as missing in every figure, and is reported.
+          console.warn(`round ${round + 1}, ${v}: ${e instanceof Error ? e.message : String(e)}`);
+          runs[v].push(failedRun(e));
+        }
       }
+      process.stdout.write(`round ${round + 1}/${RUNS}\r`);
     }
   } finally {
     await browser.close();
-    await lazy.app.close();
-    await eager.app.close();
+    await Promise.all(VARIANTS.map((v) => servers[v].app.close()));
   }
-  const gz = (run: Run) => [...run.bytes.values()].reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
-  const lazyCold = median(results.lazy.map((r) => r.coldStart));
-  const eagerCold = median(results.eager.map((r) => r.coldStart));
-  const report = {
-    runs: RUNS,
-    cpuSlowdown: CPU,
-    homeGzipBytes: gz(results.lazy[0]),
-    eagerHomeGzipBytes: gz(results.eager[0]),
-    homeFiles: [...results.lazy[0].bytes.keys()].map((u) => new URL(u).pathname),
-    coldStartMs: lazyCold,
-    eagerColdStartMs: eagerCold,
-    coldStartRatio: +(lazyCold / eagerCold).toFixed(3),
-    openPageMs: median(results.lazy.map((r) => r.openPage)),
+  writeFileSync(join(out, 'runs.json'), JSON.stringify(runs, null, 2));
+  report(runs);
+}
+
+function report(runs: Record<Variant, RunFigures[]>) {
+  const col = (v: Variant, f: (r: RunFigures) => number | undefined) => runs[v].map((r) => f(r) ?? NaN);
+  const row = (label: string, f: (r: RunFigures) => number | undefined, vs: readonly Variant[] = VARIANTS) =>
+    console.log(`  ${label.padEnd(38)}${vs.map((v) => `${v} ${fmt(spread(col(v, f)))}`).join('   ')}`);
+  const diff = (label: string, a: Variant, b: Variant, f: (r: RunFigures) => number) => {
+    const d = paired(col(a, f), col(b, f));
+    console.log(`  ${label.padEnd(38)}${fmt(d)}   ${a} slower in ${d.larger} of ${d.n} rounds`);
   };
-  console.log(JSON.stringify(report, null, 2));
-  console.log(
-    `home JS+CSS gzip ${(report.homeGzipBytes / 1024).toFixed(1)} KB (eager ${(report.eagerHomeGzipBytes / 1024).toFixed(1)} KB); ` +
-      `cold start ${lazyCold.toFixed(0)} ms = ${report.coldStartRatio}× eager (${eagerCold.toFixed(0)} ms); ` +
-      `open page ${report.openPageMs.toFixed(0)} ms; CPU ${CPU}×, median of ${RUNS}`,
-  );
+  const count = (v: Variant, f: (r: RunFigures) => boolean | null | undefined) => runs[v].filter((r) => f(r) === true).length;
+
+  console.log(`\nCPU slowed ${CPU}×, ${RUNS} rounds, order rotated each round; median [p25–p75]`);
+  for (const v of VARIANTS) {
+    const failed = runs[v].filter((r) => r.failed).length;
+    if (failed) console.log(`  ${v}: ${failed} of ${runs[v].length} runs failed and are left out`);
+  }
+  console.log('cold start (navigation to the menu painted)');
+  row('to the mark', (r) => r.coldStart);
+  diff('paired app − floor', 'app', 'floor', (r) => r.coldStart);
+  diff('paired eager − floor', 'eager', 'floor', (r) => r.coldStart);
+  diff('paired app − eager', 'app', 'eager', (r) => r.coldStart);
+  if (BASELINE) {
+    diff('paired baseline − floor', 'baseline', 'floor', (r) => r.coldStart);
+    diff('paired app − baseline', 'app', 'baseline', (r) => r.coldStart);
+  }
+  console.log(`a touch ${TOUCH_AFTER_MARK} ms after the mark (finger down to handler, worst of its events)`);
+  row('touch landed after the mark', (r) => r.touchAt);
+  row('input delay', (r) => r.tapDelay);
+  console.log(`main-thread tasks in the first ${QUIET_WINDOW} ms after the mark`);
+  row('longest task', (r) => r.longestTask);
+  for (const v of VARIANTS) console.log(`  ${v}: rounds with a task over 50 ms: ${count(v, (r) => r.longTasks > 0)} of ${runs[v].filter((r) => !r.failed).length}`);
+  console.log(`opening the personal centre from the popover (slide ${SLIDE_MS} ms)`);
+  const apps = VARIANTS.filter((v) => v !== 'floor');
+  row('tap to the first frame', (r) => r.open?.tapToFirstFrame, apps);
+  row('longest frame during the slide', (r) => r.open?.longestFrame, apps);
+  row('tap to in place', (r) => r.open?.tapToInPlace, apps);
+  row('in place after the slide duration', (r) => (r.open ? r.open.tapToInPlace - SLIDE_MS : undefined), apps);
+  row('slide made to end seen, main thread', (r) => r.open?.slideMs, apps);
+  for (const v of apps) {
+    const known = runs[v].filter((r) => r.open?.renderedBeforeSlide !== null && r.open?.renderedBeforeSlide !== undefined).length;
+    console.log(`  ${v}: rendered before its slide began in ${count(v, (r) => r.open?.renderedBeforeSlide)} of ${known} rounds that mark it`);
+  }
+  console.log('home page JavaScript and CSS before the mark (gzip -9 of each file)');
+  for (const v of VARIANTS) {
+    const b = runs[v][0]?.homeBytes;
+    if (b) console.log(`  ${v}: ${(b.gzip / 1024).toFixed(1)} KB in ${b.files.length} files, served as ${b.encodings.join(', ')}`);
+  }
 }
 
 await main();

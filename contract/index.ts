@@ -3,6 +3,8 @@
  * A new family: one file exporting its list, one line here.
  */
 import type { AnswerType, Endpoint, FieldNames } from './endpoint';
+import { appointment } from './appointment';
+import { centre } from './centre';
 import { common } from './common';
 import { demo } from './demo';
 import { funds } from './funds';
@@ -14,7 +16,7 @@ import { scan } from './scan';
 import { browse } from './browse';
 import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...reports, ...worklists, ...scan, ...browse] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports, ...appointment, ...centre, ...scan, ...browse] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];
@@ -24,10 +26,10 @@ export type FieldsOf<P extends EndpointPath> = FieldNames<EndpointOf<P>>;
 /** Each path's answer type: what the page tests' fake service may answer. */
 export type AnswerMap = { [P in EndpointPath]: AnswerOf<P> };
 
-const collapse = (path: string) => path.replace(/\/{2,}/g, '/');
+const collapse = (path: string) => path.replace(/\/{2,}/g, '/').replace(/^\//, '');
 const byPath: ReadonlyMap<string, Endpoint> = new Map(endpoints.map((e) => [collapse(e.path), e as Endpoint]));
 
-/** The definition of a path ("doctor//x" and "doctor/x" are one path, as the service reads them). */
+/** The definition of a path ("doctor//x", "/doctor/x" and "doctor/x" are one path, as the service reads them). */
 export function contractOf(path: string): Endpoint | undefined {
   return byPath.get(collapse(path));
 }

@@ -47,10 +47,11 @@ describe('check', () => {
 
 describe('the endpoint list', () => {
   it('has one definition per path, each with a schema the service can serve', () => {
-    const paths = endpoints.map((e) => e.path.replace(/\/{2,}/g, '/'));
+    // One leading slash is kept where the service expects the address to hold two in a row.
+    const paths = endpoints.map((e) => e.path.replace(/\/{2,}/g, '/').replace(/^\//, ''));
     expect(new Set(paths).size).toBe(paths.length);
     for (const e of endpoints) {
-      expect(e.path).toMatch(/^[A-Za-z_]+(\/+[A-Za-z_.]+)+$/);
+      expect(e.path).toMatch(/^\/?[A-Za-z_]+(\/+[A-Za-z_.]+)+$/);
       expect(Object.values(e.fields).every((n) => Number.isInteger(n) && n > 0)).toBe(true);
       expect((e.answer as Schema).type ?? (e.answer as Schema).anyOf).toBeDefined();
     }

@@ -164,7 +164,7 @@ describe('looks', () => {
     // The longest of the shell's toasts stays on one line.
     await typeLogin(page, 'wangqiang');
     await expect.poll(() => top(page, 'login').count()).toBe(0);
-    await page.locator('[data-menu="html/remote_consultation/consultation_appointment/apply_workstation"]').click();
+    await page.locator('[data-menu="html/consultation_center/userComment"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放，敬请期待');
     const long = (await toast(page).boundingBox())!;
     const lineHeight = await toast(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));

@@ -2,8 +2,10 @@
 // a rerun reproduces the committed files exactly:
 //   src/resources/logo.svg, public/icons/logo-192.png, public/icons/logo-512.png,
 //   src/resources/audio/musicTips.wav
+// and, with Chromium, raster copies of the pictures in RASTER_PICTURES:
+//   src/resources/carousel/N.webp, src/resources/avatar.webp (text in them depends on the machine's fonts)
 // Run: npx tsx scripts/gen-assets.ts
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -224,8 +226,54 @@ export function assets(): Record<string, Buffer> {
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Pictures shown as WebP, each drawn from its SVG source at `width` px (its own width when absent). */
+export const RASTER_PICTURES: readonly { svg: string; width?: number }[] = [
+  { svg: 'src/resources/carousel/1.svg' },
+  { svg: 'src/resources/carousel/2.svg' },
+  { svg: 'src/resources/carousel/3.svg' },
+  { svg: 'src/resources/carousel/4.svg' },
+  // Shown at 64 px: three device pixels to each.
+  { svg: 'src/resources/avatar.svg', width: 192 },
+];
+
+/**
+ * The raster copies of RASTER_PICTURES. A raster picture is decoded off the
+ * main thread; an SVG one is drawn on it, which held taps and page slides back.
+ */
+export async function rasterPictures(): Promise<Record<string, Buffer>> {
+  const { chromium } = await import('playwright-core');
+  const { CHROMIUM_ARGS, findChromium } = await import('./chromium');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    const out: Record<string, Buffer> = {};
+    for (const pic of RASTER_PICTURES) {
+      const svg = readFileSync(join(root, pic.svg), 'utf8');
+      const dataUrl = await page.evaluate(
+        async ([text, width]) => {
+          const img = new Image();
+          img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
+          await img.decode();
+          const w = width || img.naturalWidth;
+          const canvas = document.createElement('canvas');
+          canvas.width = w;
+          canvas.height = Math.round((img.naturalHeight * w) / img.naturalWidth);
+          canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height);
+          return canvas.toDataURL('image/webp', 0.86);
+        },
+        [svg, pic.width ?? 0] as const,
+      );
+      if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot write WebP');
+      out[pic.svg.replace(/\.svg$/, '.webp')] = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const [path, bytes] of Object.entries(assets())) {
+  for (const [path, bytes] of Object.entries({ ...assets(), ...(await rasterPictures()) })) {
     const target = join(root, path);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, bytes);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { precompressDir } from '../scripts/precompress';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clock, login, makeApp, post } from './testkit';
@@ -127,6 +129,8 @@ describe('lookups', () => {
   });
 });
 
+const BIG_JS = Array.from({ length: 200 }, (_, i) => `export const v${i} = '病例${i}';`).join('\n');
+
 describe('serving files', () => {
   let dir: string;
   let app: FastifyInstance;
@@ -136,6 +140,9 @@ describe('serving files', () => {
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>Corvane</title>');
     writeFileSync(join(dir, 'dist', 'assets', 'index-a1b2c3.js'), 'console.log(1)');
     writeFileSync(join(dir, 'dist', 'sw.js'), 'self.x = 1');
+    writeFileSync(join(dir, 'dist', 'assets', 'home-d4e5f6.js'), BIG_JS);
+    writeFileSync(join(dir, 'dist', 'manifest.webmanifest'), JSON.stringify({ name: 'Corvane网络医院医生工作站', icons: Array(40).fill({ src: 'icons/logo-192.png' }) }));
+    precompressDir(join(dir, 'dist'));
     writeFileSync(join(dir, 'corvane-doctor-2.2.0.apk'), Buffer.from('PK\x03\x04 real package bytes'));
     app = await makeApp({
       distDir: join(dir, 'dist'),
@@ -157,6 +164,29 @@ describe('serving files', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('with accept-encoding %s sends %s and keeps the cache rule', async (accept, encoding, decode) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/home-d4e5f6.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(BIG_JS);
+  });
+
+  it('revalidates a compressed file without a hash, and sends small files as they are', async () => {
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest', headers: { 'accept-encoding': 'br' } });
+    expect(manifest.headers['content-encoding']).toBe('br');
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+    const small = await app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body).toBe('self.x = 1');
   });
 
   it('serves the configured package under the announced address only', async () => {

@@ -18,6 +18,8 @@ import { fail } from './http/schemas';
 import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
 import { sessionRule } from './http/session';
 import { createRepos, type Repos } from './repo';
+import appointmentRoutes from './routes/appointment';
+import centreRoutes from './routes/centre';
 import commonRoutes from './routes/common';
 import demoRoutes from './routes/demo';
 import demoAdminRoutes from './routes/demoAdmin';
@@ -82,7 +84,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, reportRoutes, worklistRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, appointmentRoutes, centreRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(
@@ -186,11 +188,15 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
       root: opts.distDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz copies; each request gets the best its client accepts.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Hashed build files never change under their name; everything else is checked each time.
         const hashed = path.includes(`${sep}assets${sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The copy sent depends on what the browser accepts: caches must keep them apart.
+        reply.header('vary', 'accept-encoding');
       },
     });
   }

@@ -21,6 +21,12 @@ export interface ServiceSettings {
   publicUrl: string;
   /** Reports waiting in the task list of the demo doctor "renwu" (a hospital of its own); 0: no such doctor. */
   demoTaskFlood: number;
+  /** Largest application-form photo accepted (bytes). */
+  uploadMaxBytes: number;
+  /** Photos one doctor may upload per hour. */
+  uploadsPerHour: number;
+  /** Where uploaded photos are kept, outside the served folder; empty: a fresh temporary folder. */
+  uploadDir: string;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -32,6 +38,9 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   adminKeyFile: '',
   publicUrl: '',
   demoTaskFlood: 0,
+  uploadMaxBytes: 20 * 1_048_576,
+  uploadsPerHour: 120,
+  uploadDir: '',
 };
 
 /**
@@ -66,6 +75,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
   if (env.DEMO_TASK_FLOOD && /^\d+$/.test(env.DEMO_TASK_FLOOD)) s.demoTaskFlood = Math.min(Number(env.DEMO_TASK_FLOOD), 99999);
+  if (env.UPLOAD_MAX_MB && /^\d+$/.test(env.UPLOAD_MAX_MB)) s.uploadMaxBytes = Number(env.UPLOAD_MAX_MB) * 1_048_576;
+  if (env.UPLOADS_PER_HOUR && /^\d+$/.test(env.UPLOADS_PER_HOUR)) s.uploadsPerHour = Number(env.UPLOADS_PER_HOUR);
+  if (env.UPLOAD_DIR) s.uploadDir = env.UPLOAD_DIR;
   return s;
 }
 

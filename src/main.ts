@@ -21,7 +21,7 @@ function boot(): void {
     appName: 'Corvane医生',
     notificationIcon: '/icons/logo-192.png',
   });
-  const modules: PageModules = { ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) };
+  const modules: PageModules = onceEach({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
   const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
 
@@ -48,16 +48,49 @@ function boot(): void {
   }
   void launched.ready.then(() => {
     hideSplash();
-    whenIdle(() => void prefetchPages(modules, nextPages));
+    // After the home page's own start, one page module per idle slot: each one is evaluated on the main thread.
+    setTimeout(() => prefetchInTurn(modules, [...new Set(nextPages)]), PREFETCH_AFTER);
   });
+}
+
+const PREFETCH_AFTER = 600;
+
+function prefetchInTurn(modules: PageModules, paths: string[]): void {
+  const [first, ...rest] = paths;
+  if (first === undefined) return;
+  whenIdle(() => void prefetchPages(modules, [first]).then(() => prefetchInTurn(modules, rest)), 2000);
+}
+
+/**
+ * Each module's load kept as one promise: once a page module is in (say,
+ * prefetched), opening it again waits for no further task, so the page is
+ * drawn in the same task as the tap and its first frame shows it.
+ */
+function onceEach(modules: PageModules): PageModules {
+  return Object.fromEntries(
+    Object.entries(modules).map(([key, load]) => {
+      let loaded: Promise<unknown> | null = null;
+      return [
+        key,
+        () => {
+          // A failed load (a lost connection) is tried again on the next open.
+          loaded ??= load().catch((e: unknown) => {
+            loaded = null;
+            throw e;
+          });
+          return loaded;
+        },
+      ];
+    }),
+  );
 }
 
 /** Pages one tap away from the home page. */
 const nextPages = ['login', 'html/personal_center/me', 'html/barcode_scan', ...menu.flatMap((s) => s.entries.flatMap((e) => (e ? [e.path] : [])))];
 
-function whenIdle(fn: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1000);
+function whenIdle(fn: () => void, limit: number): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: limit });
+  else setTimeout(fn, 50);
 }
 
 boot();

@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { appointmentRepo } from './appointment';
+import { centreRepo } from './centre';
 import { examsRepo } from './exams';
 import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
@@ -29,6 +31,7 @@ export function createRepos(db: Db, now: () => number = Date.now) {
     presence: presenceRepo(db),
     modalities: modalitiesRepo(db),
     orders: ordersRepo(db),
+    centre: centreRepo(db),
     exams: examsRepo(db),
     scan: scanRepo(db, now),
     worklists: worklistsRepo(db),
@@ -36,6 +39,7 @@ export function createRepos(db: Db, now: () => number = Date.now) {
     templates: templatesRepo(db),
     owners: ownersRepo(db),
     statistics: statisticsRepo(db),
+    appointment: appointmentRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

@@ -10,6 +10,9 @@ import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
 import { createBrowserScanner } from './scanner/browser';
 import { createBrowserShare } from './share/browser';
+import { lazyBrowserPictures } from './pictures';
+import { lazyBrowserUploader } from './uploader';
+import { lazyBrowserPreviewer } from './previewer';
 import { createBackKeyStack } from './shared/backkey';
 
 export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
@@ -43,6 +46,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     updater: createBrowserUpdater(),
     scanner: createBrowserScanner(),
     share: createBrowserShare({ dialogs, wechatSimulator: !!options.wechatSimulator }),
+    pictures: lazyBrowserPictures(),
+    uploader: lazyBrowserUploader(),
+    previewer: lazyBrowserPreviewer(document, backKeys),
     WebSocket: globalThis.WebSocket ?? null,
     fetch: transport,
     backKeys,

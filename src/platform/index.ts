@@ -8,6 +8,9 @@ import type { Audio } from './audio/definitions';
 import type { Updater } from './updater/definitions';
 import type { Scanner } from './scanner/definitions';
 import type { Share } from './share/definitions';
+import type { Pictures } from './pictures/definitions';
+import type { Uploader } from './uploader/definitions';
+import type { Previewer } from './previewer/definitions';
 import type { BackKeyStack } from './shared/backkey';
 
 /** Every native capability the pages use, one interface each. */
@@ -26,6 +29,12 @@ export interface Platform {
   /** QR codes from the camera or a picked picture. */
   scanner: Scanner;
   share: Share;
+  /** The camera and the picture picker. */
+  pictures: Pictures;
+  /** Multipart file uploads with progress. */
+  uploader: Uploader;
+  /** Pictures full-screen, with zoom and swipe. */
+  previewer: Previewer;
   /** WebSocket constructor, or null where the page cannot open WebSocket connections. */
   WebSocket: typeof WebSocket | null;
   /** The transport for service calls. */
@@ -45,3 +54,6 @@ export type * from './audio/definitions';
 export type * from './updater/definitions';
 export type * from './scanner/definitions';
 export type * from './share/definitions';
+export type * from './pictures/definitions';
+export type * from './uploader/definitions';
+export type * from './previewer/definitions';

@@ -1,11 +1,12 @@
 // The packaged resources, by what they are for. Pictures and the sound are
 // addresses that the bundler resolves; texts and icons are data.
 import logoUrl from './logo.svg';
-import avatarUrl from './avatar.svg';
-import carousel1 from './carousel/1.svg';
-import carousel2 from './carousel/2.svg';
-import carousel3 from './carousel/3.svg';
-import carousel4 from './carousel/4.svg';
+// A file of its own, not text inside the home page's script.
+import avatarUrl from './avatar.webp?no-inline';
+import carousel1 from './carousel/1.webp';
+import carousel2 from './carousel/2.webp';
+import carousel3 from './carousel/3.webp';
+import carousel4 from './carousel/4.webp';
 import musicTipsUrl from './audio/musicTips.wav';
 
 export { logoUrl, avatarUrl, musicTipsUrl };

@@ -11,7 +11,12 @@ function withProbe(opts: Partial<ChannelOptions>, badges: number[]): PageModules
   const probe = (page: Page) => {
     openChannel(page, { notifications: true, badge: (n) => badges.push(n), ...opts });
   };
-  return { ...import.meta.glob('/src/**/*.page.ts'), '/src/shell/index.page.ts': async () => ({ default: probe }) };
+  return {
+    ...import.meta.glob('/src/**/*.page.ts'),
+    '/src/shell/index.page.ts': async () => ({ default: probe }),
+    // Only where the tap leads matters here, not the list's own loading.
+    '/src/worklists/grab_single_list.page.ts': async () => ({ default: () => {} }),
+  };
 }
 
 const notice = (contentMsg: string) => JSON.stringify({ contentMsg });
@@ -23,7 +28,13 @@ describe('real-time channel', () => {
 
   async function start(opts: Partial<ChannelOptions> = {}, session: Record<string, string> = { token: 'tok-1', userId: 'u7' }, webSocket = true) {
     badges = [];
-    t = await bootApp({ modules: withProbe(opts, badges), session, platform: { webSocket } });
+    t = await bootApp({
+      modules: withProbe(opts, badges),
+      session,
+      platform: { webSocket },
+      // The task list a notification opens is a real page; its loads stay unanswered here.
+      setup: (d) => d.service.on('common/getModalityList', 'hang').on('pacs_task/getTaskReportList', 'hang'),
+    });
     await tick(0);
   }
   async function tick(ms: number) {

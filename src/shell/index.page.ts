@@ -15,10 +15,11 @@ import { isLogin } from './shared';
 import { storeClientId } from './session';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
+import { afterFirstFrame, whenIdle } from './home/idle';
 
 const VERSION_CHECK_DELAY = 400;
 
-export default async function home(page: Page): Promise<void> {
+export default function home(page: Page): void {
   const { platform, settings } = page;
   const { dialogs } = platform;
 
@@ -108,42 +109,51 @@ export default async function home(page: Page): Promise<void> {
   draw();
   // Marks the frame after the menu is painted (read by the start-up benchmark).
   requestAnimationFrame(() => setTimeout(() => performance.mark('menu-ready'), 0));
-  openChannel(page, {
-    notifications: true,
-    badge: (n) => {
-      state.waiting = String(n);
-      draw();
-    },
-  });
-  const carouselEl = page.root.querySelector<HTMLElement>('#homeCarousel');
-  if (carouselEl) {
-    const carousel = mountCarousel(carouselEl, { slides: carouselPictures, timers: page, interval: 5000 });
-    page.onUnload(() => carousel.destroy());
+  // The menu first; the channel, the carousel and the checks once it can be tapped.
+  afterFirstFrame(() => void page.run(() => start()));
+
+  async function start(): Promise<void> {
+    openChannel(page, {
+      notifications: true,
+      badge: (n) => {
+        state.waiting = String(n);
+        draw();
+      },
+    });
+    // The carousel in a slot of its own: its first layout is the largest piece of the start.
+    whenIdle(() =>
+      void page.run(() => {
+        const carouselEl = page.root.querySelector<HTMLElement>('#homeCarousel');
+        if (!carouselEl) return;
+        const carousel = mountCarousel(carouselEl, { slides: carouselPictures, timers: page, interval: 5000 });
+        page.onUnload(() => carousel.destroy());
+      }),
+    );
+
+    // The login page sends the push client id, so it is stored before the login check can open that page.
+    try {
+      storeClientId(platform.localStorage, settings.appType, await platform.push.clientId());
+    } catch {
+      // Without a push service the login goes on without a client id.
+    }
+
+    void isLogin(page, (valid) => {
+      if (!valid) showLogin('auto');
+      const version = platform.runtime.versionName();
+      page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
+    });
+
+    page.call('main/verify', {
+      success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),
+    });
+
+    // Push messages received while the app runs; the app's own notifications come back marked and are not shown again.
+    const receive = platform.push.on('receive', (msg) => {
+      if (msg.payload === LOCAL_PAYLOAD) return;
+      const text = noticeText(msg.payload) ?? noticeText(msg.content);
+      if (text === null) return;
+      void platform.push.createMessage({ content: notificationText(text), payload: LOCAL_PAYLOAD }).catch(() => undefined);
+    });
+    page.onUnload(() => receive.remove());
   }
-
-  // The login page sends the push client id, so it is stored before the login check can open that page.
-  try {
-    storeClientId(platform.localStorage, settings.appType, await platform.push.clientId());
-  } catch {
-    // Without a push service the login goes on without a client id.
-  }
-
-  void isLogin(page, (valid) => {
-    if (!valid) showLogin('auto');
-    const version = platform.runtime.versionName();
-    page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
-  });
-
-  page.call('main/verify', {
-    success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),
-  });
-
-  // Push messages received while the app runs; the app's own notifications come back marked and are not shown again.
-  const receive = platform.push.on('receive', (msg) => {
-    if (msg.payload === LOCAL_PAYLOAD) return;
-    const text = noticeText(msg.payload) ?? noticeText(msg.content);
-    if (text === null) return;
-    void platform.push.createMessage({ content: notificationText(text), payload: LOCAL_PAYLOAD }).catch(() => undefined);
-  });
-  page.onUnload(() => receive.remove());
 }

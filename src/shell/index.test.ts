@@ -1,6 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageModules } from './pagekit';
 import { bootApp, deferred, type Mounted, type Reply } from './testing';
 import type { HarnessOptions } from './testing';
+
+/**
+ * The app's pages, with the work areas' pages as stubs: these tests are about
+ * where the home page leads, not about what the lists then load.
+ */
+const MENU_PAGES_AS_STUBS: PageModules = Object.fromEntries(
+  Object.entries(import.meta.glob('/src/**/*.page.ts')).map(([key, load]) => [
+    key,
+    /\/src\/(shell|personal_center)\//.test(key) ? load : async () => ({ default: () => {} }),
+  ]),
+);
 
 const CID_KEY = 'corvane_doctor_cId';
 const loggedIn = { token: 'tok-1', userId: 'u7' };
@@ -11,6 +23,7 @@ describe('home page', () => {
   async function boot(opts: HarnessOptions & { verify?: Reply<string> } = {}) {
     const { verify = { text: 'success' }, ...rest } = opts;
     t = await bootApp({
+      modules: MENU_PAGES_AS_STUBS,
       session: loggedIn,
       ...rest,
       setup: (d) => {
@@ -113,6 +126,8 @@ describe('home page', () => {
     t.localStorage.set('corvane_doctor_token', 'tok-2');
     t.localStorage.set('corvane_doctor_userId', 'u8');
     t.host.fire(t.handle, 'reLoad');
+    // The reloaded page draws its menu first and opens the channel after that frame.
+    await tick(0);
     await tick(0);
     expect(first.closedByClient).toBe(true);
     expect(t.sockets.last().url).toBe('ws://localhost/websocket/u8');

@@ -3,18 +3,13 @@
  * time span clears the dates, "确定" turns two dates into the label and an
  * empty span, "重置" goes back to the start.
  */
+import { DEFAULT_TIME_SPAN, TIME_SPANS } from '../worklists';
 
-export const STAT_TIME_SPANS: readonly { label: string; value: string }[] = [
-  { label: '当天', value: '0' },
-  { label: '昨天', value: '1' },
-  { label: '最近三天', value: '3' },
-  { label: '最近七天', value: '7' },
-  { label: '最近三个月', value: '90' },
-  { label: '最近一年内', value: '365' },
-];
+/** The time spans of every search panel. */
+export const STAT_TIME_SPANS = TIME_SPANS;
 
 export const ALL_MODALITIES = '全部';
-const START_SPAN = '3';
+const START_SPAN = DEFAULT_TIME_SPAN;
 
 export interface Criteria {
   /** The selected time-span button's value; null when none is (after two dates were picked). */

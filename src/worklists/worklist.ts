@@ -38,7 +38,14 @@ export type ListPath = {
 
 export interface WorklistOptions<R extends WorklistRow = WorklistRow> {
   title: string;
-  endpoint: ListPath;
+  /** One endpoint, or one per tab. */
+  endpoint: ListPath | ((tab: number) => ListPath);
+  /** The request's fields as this list sends them (a list whose first tab sends no status). */
+  requestFields?: (fields: Record<string, string>, tab: number) => Record<string, string>;
+  /** A refusal (`success` false) shows its message and ends the pull-up; the rows shown stay. */
+  toastRefusal?: boolean;
+  /** Title of the time-span buttons; "登记时间" by default. */
+  timeTitle?: string;
   /** null: an empty cell that takes no taps. */
   tabs: readonly (WorklistTab | null)[];
   /** The tab selected on opening. */
@@ -186,7 +193,7 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
       </div>
       ${choiceGroup({
         id: 'wl-timespans',
-        title: '登记时间',
+        title: o.timeTitle ?? '登记时间',
         items: TIME_SPANS.map((t) => ({
           label: t.label,
           value: t.value,
@@ -341,10 +348,17 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
   /** One list request; the answer's rows are kept and drawn by `show`. */
   const send = (fields: Record<string, string>, show: (info: PageInfo<R>) => void) => {
     const done = lingeringWait();
-    void page.call(o.endpoint, {
-      fields,
+    const tab = state.tab;
+    void page.call(typeof o.endpoint === 'function' ? o.endpoint(tab) : o.endpoint, {
+      fields: o.requestFields ? o.requestFields(fields, tab) : fields,
       waiting: 'none',
       success: (env) => {
+        if (o.toastRefusal && (env as Envelope).success === false) {
+          dialogs.toast({ message: (env as Envelope).message || '加载失败' });
+          state.pullUp = 'off';
+          draw();
+          return;
+        }
         const data = answerData(env);
         o.onAnswer?.(data);
         const info = pageInfoOf(data);

@@ -19,14 +19,16 @@ import type {
 } from './definitions';
 import { createBackKeyStack } from '../shared/backkey';
 import { HistorySync } from './history';
+import { SLIDE_EASING, SLIDE_MS, renderedMark } from './motion';
+
+/** The longest a shown page waits for its first view before it slides in anyway. */
+const FIRST_VIEW_WAIT = 100;
 
 export interface BrowserPageHost extends PageHost {
   /** Close every page and let go of the window's events (tests, quitting). */
   dispose(): void;
 }
 
-const DURATION = 250;
-const EASING = 'cubic-bezier(0.2, 0, 0, 1)';
 
 const ENTER: Record<Animation, Keyframe[] | null> = {
   'slide-in-right': [{ transform: 'translate3d(100%, 0, 0)' }, { transform: 'translate3d(0, 0, 0)' }],
@@ -131,6 +133,8 @@ class PageRecord {
   load!: Load;
   entered: Animation = 'none';
   running: globalThis.Animation | null = null;
+  /** Set while a shown page waits for its first view before sliding in. */
+  pendingShow: object | null = null;
   /** Where the focus was when another page came over this one. */
   lastFocus: HTMLElement | null = null;
   readonly section: HTMLElement;
@@ -193,18 +197,55 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     return null;
   }
 
-  /** Z-order, the current marker and inertness follow the stack. */
-  function restack(): void {
+  /**
+   * Z-order, the current marker and inertness follow the stack. Only what
+   * changed is written: toggling `inert` restyles a whole page. While a page
+   * slides in, the pages it covers become inert once it is in place.
+   */
+  function restack(coverLater = false): void {
     const current = top();
     stack.forEach((rec, i) => {
-      rec.section.style.zIndex = String(i + 1);
+      const z = String(i + 1);
+      if (rec.section.style.zIndex !== z) rec.section.style.zIndex = z;
       const isTop = rec === current;
       rec.section.toggleAttribute('data-current', isTop);
-      rec.section.inert = !isTop;
-      if (isTop) rec.section.removeAttribute('aria-hidden');
-      else rec.section.setAttribute('aria-hidden', 'true');
+      if (isTop || !coverLater) {
+        if (rec.section.inert !== !isTop) rec.section.inert = !isTop;
+        if (isTop) rec.section.removeAttribute('aria-hidden');
+        else if (rec.section.getAttribute('aria-hidden') !== 'true') rec.section.setAttribute('aria-hidden', 'true');
+      }
     });
     history?.sync(stack.filter((r) => r.state === 'shown').length);
+  }
+
+  /**
+   * Runs `fn` once the page has drawn its first view (or has finished
+   * loading without one, or after FIRST_VIEW_WAIT ms), so that a page slides
+   * in drawn rather than empty.
+   */
+  function whenDrawn(rec: PageRecord, fn: () => void): void {
+    const load = rec.load;
+    const mark = () => {
+      if (typeof performance?.mark === 'function') performance.mark(renderedMark(rec.id));
+    };
+    if (load.root.firstChild) {
+      mark();
+      fn();
+      return;
+    }
+    let done = false;
+    const go = (drawn: boolean) => {
+      if (done) return;
+      done = true;
+      observer?.disconnect();
+      clearTimeout(timer);
+      if (drawn) mark();
+      if (rec.load === load && !rec.closed) fn();
+    };
+    const observer = typeof MutationObserver === 'function' ? new MutationObserver(() => go(true)) : null;
+    observer?.observe(load.root, { childList: true });
+    const timer = setTimeout(() => go(false), FIRST_VIEW_WAIT);
+    void load.ready.then(() => go(!!load.root.firstChild));
   }
 
   /**
@@ -229,7 +270,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     rec.running?.cancel();
     rec.running = null;
     if (!animate || !frames || typeof rec.section.animate !== 'function') return Promise.resolve();
-    const a = rec.section.animate(frames, { duration: DURATION, easing: EASING });
+    const a = rec.section.animate(frames, { duration: SLIDE_MS, easing: SLIDE_EASING });
     rec.running = a;
     return a.finished.then(
       () => {
@@ -346,7 +387,9 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     section.inert = true;
     section.style.zIndex = String(stack.length + 1);
     const frames = ENTER[rec.entered];
-    const exit = animated && wasTop && rec.state === 'shown' && frames ? [...frames].reverse() : null;
+    // A page that never began to slide in leaves without sliding out.
+    const exit = animated && wasTop && rec.state === 'shown' && !rec.pendingShow && frames ? [...frames].reverse() : null;
+    rec.pendingShow = null;
     rec.state = 'closing';
     restack();
     if (wasTop) passFocus(null, top());
@@ -380,9 +423,32 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       rec.state = 'shown';
       rec.entered = animation;
       rec.section.dataset.pageState = 'shown';
-      restack();
-      passFocus(below, rec);
-      void play(rec, ENTER[animation]);
+      const frames = animate && typeof rec.section.animate === 'function' ? ENTER[animation] : null;
+      restack(!!frames);
+      if (!frames) {
+        passFocus(below, rec);
+        return;
+      }
+      // Where the doctor was on the page going under is kept now; the new page takes the focus once in place.
+      passFocus(below, null);
+      // Held where the slide begins until the page has drawn itself.
+      rec.running?.cancel();
+      rec.running = null;
+      const held = Object.entries(frames[0]).filter(([k]) => k !== 'offset' && k !== 'easing' && k !== 'composite');
+      for (const [k, v] of held) rec.section.style.setProperty(k, String(v));
+      const token = (rec.pendingShow = {});
+      whenDrawn(rec, () => {
+        if (rec.pendingShow !== token) return;
+        rec.pendingShow = null;
+        const slide = play(rec, frames);
+        for (const [k] of held) rec.section.style.removeProperty(k);
+        void slide.then(() => {
+          if (rec.closed || rec !== top()) return;
+          // Focus and inertness once in place: both restyle, and neither may cost a frame of the slide.
+          restack();
+          passFocus(null, rec);
+        });
+      });
     },
 
     open(o) {

@@ -16,6 +16,7 @@ import { createBackKeyStack } from '../shared/backkey';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
 import { TestScanner, TestShare } from './scanner';
+import { TestPictures, TestPreviewer, TestUploader } from './pictures';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
@@ -28,6 +29,8 @@ export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, 
 export type { Deferred, TestPlayer } from './doubles';
 export { TestScanner, TestShare } from './scanner';
 export type { TestScanSession } from './scanner';
+export { TestPictures, TestPreviewer, TestUploader, testPicture } from './pictures';
+export type { RecordedUpload } from './pictures';
 
 export interface TestPlatformOptions {
   /** Initial local storage (session values). */
@@ -60,6 +63,9 @@ export interface TestPlatform {
   updater: TestUpdater;
   scanner: TestScanner;
   share: TestShare;
+  pictures: TestPictures;
+  uploader: TestUploader;
+  previewer: TestPreviewer;
   sockets: SocketRegistry;
   service: FakeService;
 }
@@ -78,6 +84,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const updater = new TestUpdater();
   const scanner = new TestScanner();
   const share = new TestShare();
+  const pictures = new TestPictures();
+  const uploader = new TestUploader();
+  const previewer = new TestPreviewer();
   const sockets = createSocketRegistry();
   const service = opts.service ?? createFakeService({ base: opts.base, check: opts.check });
   const platform: Platform = {
@@ -92,9 +101,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     updater,
     scanner,
     share,
+    pictures,
+    uploader,
+    previewer,
     WebSocket: opts.webSocket === false ? null : (sockets.WebSocket as unknown as typeof WebSocket),
     fetch: service.fetch,
     backKeys: createBackKeyStack(),
   };
-  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, scanner, share, sockets, service };
+  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, scanner, share, pictures, uploader, previewer, sockets, service };
 }

@@ -58,6 +58,9 @@ export interface FakeServiceOptions {
   check?: (endpoint: string, json: unknown) => string | null;
 }
 
+/** Endpoints as calls record them: a contract path with a leading or doubled slash names the same endpoint. */
+const keyOf = (endpoint: string) => endpoint.replace(/\/{2,}/g, '/').replace(/^\//, '');
+
 function abortError(): Error {
   return new DOMException('The operation was aborted.', 'AbortError');
 }
@@ -173,18 +176,18 @@ export function createFakeService(opts: FakeServiceOptions = {}): FakeService {
     on(endpoint, responder) {
       const wrong = misfit(opts, endpoint, responder);
       if (wrong) throw wrong;
-      standing.set(endpoint, responder as Responder);
+      standing.set(keyOf(endpoint), responder as Responder);
       return service;
     },
     once(endpoint, responder) {
       const wrong = misfit(opts, endpoint, responder);
       if (wrong) throw wrong;
-      const list = oneShot.get(endpoint) ?? [];
+      const list = oneShot.get(keyOf(endpoint)) ?? [];
       list.push(responder as Responder);
-      oneShot.set(endpoint, list);
+      oneShot.set(keyOf(endpoint), list);
       return service;
     },
-    callsTo: (endpoint) => calls.filter((c) => c.endpoint === endpoint),
+    callsTo: (endpoint) => calls.filter((c) => c.endpoint === keyOf(endpoint)),
     next(endpoint) {
       const made = calls.find((c) => c.endpoint === endpoint && !taken.has(c));
       if (made) {

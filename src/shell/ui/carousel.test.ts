@@ -82,11 +82,14 @@ describe('carousel', () => {
     expect(imgs.map((i) => i.getAttribute('loading'))).toEqual(['eager', ...Array(7).fill('lazy')]);
   });
 
-  it('gives the pictures their addresses only after the first frame', () => {
+  it('gives the current picture its address after the first frame, the others later', () => {
     const imgs = [...container.querySelectorAll('img')];
+    const addresses = () => imgs.map((i) => i.getAttribute('src'));
     expect(imgs.filter((i) => i.getAttribute('src'))).toEqual([]);
     vi.advanceTimersByTime(50);
-    expect(imgs.map((i) => i.getAttribute('src'))).toEqual([...slides, ...slides].map((s) => s.src));
+    expect(addresses()).toEqual([slides[0].src, ...Array(7).fill(null)]);
+    vi.advanceTimersByTime(1000);
+    expect(addresses()).toEqual([...slides, ...slides].map((s) => s.src));
   });
 
   it('advances every 5000 ms and loops round, wrapping slides off-screen only', () => {

@@ -42,6 +42,8 @@ export interface Carousel {
 /** Fraction of the slide width a drag must cover to count as a swipe. */
 const SWIPE_FRACTION = 0.15;
 const MIN_VIRTUAL = 5;
+/** Without idle callbacks: when the other pictures follow the current one. */
+const REST_PICTURES_DELAY = 300;
 
 /** Circular distance of virtual slide `v` from `pos`, in [-floor(V/2), V - floor(V/2) - 1]. */
 export function slideOffset(v: number, pos: number, count: number): number {
@@ -90,12 +92,18 @@ export function mountCarousel(container: HTMLElement, opts: CarouselOptions): Ca
   const root = container.querySelector<HTMLElement>('.cv-carousel')!;
   const slides = Array.from(root.querySelectorAll<HTMLElement>('.cv-carousel-slide'));
   const dots = Array.from(root.querySelectorAll<HTMLElement>('.cv-carousel-dot'));
-  // The pictures are decoded on the main thread: they come after the first
-  // frame, so what can be tapped is painted first. Their room is kept by the sizer.
+  // The current picture after the first frame, the others when the page is
+  // idle: each decode then lands where it holds no tap back. Their room is kept by the sizer.
+  const load = (imgs: Iterable<HTMLImageElement>) => {
+    if (destroyed) return;
+    for (const img of imgs) if (!img.getAttribute('src')) img.src = img.dataset.src ?? '';
+  };
+  const allImgs = () => root.querySelectorAll<HTMLImageElement>('img[data-src]');
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (destroyed) return;
-      for (const img of root.querySelectorAll<HTMLImageElement>('img[data-src]')) img.src = img.dataset.src ?? '';
+      load(root.querySelectorAll<HTMLImageElement>('[data-virtual="0"] img'));
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => load(allImgs()), { timeout: 1000 });
+      else setTimeout(() => load(allImgs()), REST_PICTURES_DELAY);
     }, 0),
   );
 

@@ -1,0 +1,185 @@
+// Figures read from one Chromium trace after the run: nothing is measured
+// inside the page. Page-clock times (ms since navigation) are mapped onto the
+// trace clock through the start-up mark, which the trace records with both.
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  id?: string;
+  id2?: { local?: string; global?: string };
+  args?: Record<string, unknown> & { data?: Record<string, unknown> };
+}
+
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'blink.animations',
+  'toplevel',
+  'cc',
+  'benchmark',
+];
+
+export const MARK = 'menu-ready';
+const LONG_TASK = 50;
+
+interface EventTiming {
+  type: string;
+  interactionId: number;
+  timeStamp: number;
+  processingStart: number;
+  processingEnd: number;
+}
+
+export interface Interaction {
+  /** When the finger came down, page clock. */
+  start: number;
+  /** Longest wait of one of its events (down, up, click) from its own time stamp to its handler. */
+  delay: number;
+  /** When the finger came down as the page got it (pointerdown), if it got one. */
+  down: number | null;
+  /** When the click's handler began, page clock; null without a click. */
+  clickStart: number | null;
+  /** The click's own time stamp (the finger lifted), page clock. */
+  clickStamp: number | null;
+}
+
+export interface Slide {
+  /** Page clock: the animation made on the main thread, and its end as the main thread saw it. */
+  created: number;
+  finished: number;
+}
+
+export interface TraceFigures {
+  /** Page clock of the start-up mark. */
+  mark: number;
+  interactions: Interaction[];
+  /** Main-thread tasks that began within the window, durations in ms. */
+  tasksAfterMark(from: number, to: number): number[];
+  /** The slides of page sections, in order. */
+  slides: Slide[];
+  /** Presentation times of the page's frames, page clock, ascending. */
+  frames: number[];
+  /** Addresses the page asked for before the mark. */
+  requestedBeforeMark: Set<string>;
+  /** Page clock of the first user-timing mark of that name, or null. */
+  markAt(name: string): number | null;
+}
+
+export function readTrace(events: TraceEvent[]): TraceFigures {
+  const markEv = events.find((e) => e.name === MARK && e.cat?.includes('blink.user_timing'));
+  if (!markEv) throw new Error(`the trace has no "${MARK}" mark`);
+  const { pid, tid } = markEv;
+  const markTime = Number((markEv.args?.data as { startTime?: number } | undefined)?.startTime);
+  // Trace clock in µs; page clock in ms.
+  const offset = markEv.ts / 1000 - markTime;
+  const page = (ts: number) => ts / 1000 - offset;
+
+  const timings: EventTiming[] = events
+    .filter((e) => e.pid === pid && e.name === 'EventTiming' && e.ph === 'b' && e.args?.data)
+    .map((e) => e.args!.data as unknown as EventTiming);
+  const byInteraction = new Map<number, EventTiming[]>();
+  for (const t of timings) {
+    if (!t.interactionId) continue;
+    const list = byInteraction.get(t.interactionId) ?? [];
+    list.push(t);
+    byInteraction.set(t.interactionId, list);
+  }
+  const interactions: Interaction[] = [...byInteraction.values()]
+    .map((list) => {
+      const click = list.find((t) => t.type === 'click') ?? null;
+      const down = list.find((t) => t.type === 'pointerdown') ?? null;
+      return {
+        down: down ? down.timeStamp : null,
+        start: Math.min(...list.map((t) => t.timeStamp)),
+        delay: Math.max(...list.map((t) => t.processingStart - t.timeStamp)),
+        clickStart: click ? click.processingStart : null,
+        clickStamp: click ? click.timeStamp : null,
+      };
+    })
+    .sort((a, b) => a.start - b.start);
+
+  const tasks = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'RunTask' && typeof e.dur === 'number');
+
+  // Page sections' animations. Their state instants arrive when the main
+  // thread gets to them, so only creation and end are read here; frames say the rest.
+  const slides: Slide[] = [];
+  const open = new Map<string, Slide>();
+  for (const e of events) {
+    if (e.pid !== pid || e.name !== 'Animation') continue;
+    const key = e.id2?.local ?? e.id ?? '';
+    if (e.ph === 'b') {
+      const node = String((e.args?.data as { nodeName?: string } | undefined)?.nodeName ?? '');
+      if (!/^SECTION class='page/.test(node)) continue;
+      const s = { created: page(e.ts), finished: NaN };
+      open.set(key, s);
+      slides.push(s);
+    } else if (e.ph === 'e' && open.has(key)) {
+      open.get(key)!.finished = page(e.ts);
+      open.delete(key);
+    }
+  }
+
+  // Frames presented by the page's compositor.
+  const compositor = events.find((e) => e.pid === pid && e.name === 'thread_name' && e.args?.name === 'Compositor')?.tid;
+  const pending = new Map<string, string>();
+  const frames: number[] = [];
+  for (const e of events) {
+    if (e.pid !== pid || e.tid !== compositor || e.name !== 'PipelineReporter') continue;
+    const key = e.id2?.local ?? e.id ?? '';
+    if (e.ph === 'b') pending.set(key, String((e.args?.frame_reporter as { state?: string } | undefined)?.state ?? ''));
+    else if (e.ph === 'e') {
+      const state = pending.get(key);
+      pending.delete(key);
+      if (state === 'STATE_PRESENTED_ALL' || state === 'STATE_PRESENTED_PARTIAL') frames.push(page(e.ts));
+    }
+  }
+  frames.sort((a, b) => a - b);
+
+  const marks = events.filter((e) => e.pid === pid && e.cat?.includes('blink.user_timing'));
+  const requestedBeforeMark = new Set(
+    events
+      .filter((e) => e.name === 'ResourceSendRequest' && page(e.ts) < markTime)
+      .map((e) => String((e.args?.data as { url?: string } | undefined)?.url ?? '')),
+  );
+  return {
+    mark: markTime,
+    interactions,
+    slides,
+    frames,
+    requestedBeforeMark,
+    tasksAfterMark: (from, to) =>
+      tasks.filter((t) => page(t.ts) >= markTime + from && page(t.ts) < markTime + to).map((t) => t.dur! / 1000),
+    markAt(name) {
+      const m = marks.find((e) => e.name === name);
+      if (!m) return null;
+      const start = Number((m.args?.data as { startTime?: number } | undefined)?.startTime);
+      return Number.isFinite(start) ? start : page(m.ts);
+    },
+  };
+}
+
+export const isLongTask = (ms: number) => ms > LONG_TASK;
+
+/**
+ * The longest time a frame stayed on screen while something moved from
+ * `from` to `to` (page clock): the gaps between presented frames, from the
+ * start to the first frame at or after the end.
+ */
+export function longestFrame(frames: number[], from: number, to: number): number {
+  let prev = from;
+  let worst = 0;
+  for (const f of frames) {
+    if (f <= from) continue;
+    worst = Math.max(worst, f - prev);
+    prev = f;
+    if (f >= to) return worst;
+  }
+  return Math.max(worst, to - prev);
+}

@@ -1,0 +1,182 @@
+// remote_register/: the own hospital's exams for remote consultation, their
+// registration and the photos of paper application forms (multipart).
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import sharp from 'sharp';
+import * as api from '../../contract/appointment';
+import { route } from '../http/route';
+import { fail, ok } from '../http/schemas';
+import { sessionOf } from '../http/session';
+import { rateLimiter } from '../security/rateLimit';
+import { listQuery } from './worklists';
+
+export const REMOTE_DJ_TEXT = '您有新的远程会诊申请，请及时处理';
+export const UPLOAD_REFUSED = {
+  session: '登录已失效，请重新登录',
+  tooBig: (bytes: number) => `图片不能超过${Number((bytes / 1_048_576).toFixed(1))}MB`,
+  empty: '图片文件为空',
+  notPicture: '只能上传JPEG、PNG、WebP或HEIC图片',
+  name: '文件名不正确',
+  quota: '上传过于频繁，请稍后再试',
+  form: '上传内容不正确',
+  unreadable: '图片无法读取，请换一张图片',
+  // This service cannot re-encode HEIC, and keeps no photo whose location it cannot remove.
+  heic: '暂不能处理HEIC图片，请改用JPEG图片（相机格式选“兼容性最佳”）',
+} as const;
+
+/** The picture kind by the file's first bytes, whatever its name and type claim. */
+export function sniffPicture(head: Buffer): 'jpeg' | 'png' | 'webp' | 'heic' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp' && /^(heic|heix|hevc|heim|heis|mif1|msf1)$/.test(head.toString('latin1', 8, 12))) return 'heic';
+  return null;
+}
+
+const MIME = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' } as const;
+const HOUR = 3_600_000;
+/** How long an address of a stored photo works. */
+export const IMAGE_TTL = 10 * 60_000;
+const codeParam = { type: 'object', properties: { code: { type: 'string', maxLength: 600 } }, required: ['code'] } as const;
+
+export default async function appointmentRoutes(app: FastifyInstance) {
+  const repo = app.repos.appointment;
+  const { settings } = app;
+  const now = () => app.now();
+  const ownHospital = (request: FastifyRequest) => app.repos.users.byId(sessionOf(request).userId)?.hospitalId ?? '';
+
+  const list = (request: FastifyRequest<{ Body: Record<keyof typeof api.regList.fields, string> }>, status: string | null) => {
+    const q = listQuery({ ...request.body, reportStatus: status ?? '' }, now(), 'remote', { list: 'task', hospitals: [] });
+    if (typeof q === 'string') return fail(q);
+    const hospitalId = ownHospital(request);
+    const { rows, total } = status === null ? repo.unregistered(hospitalId, q) : repo.registered(hospitalId, status, q);
+    return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows as never[] } });
+  };
+  route(app, api.unRegisterList, async (r) => list(r, null));
+  route(app, api.regList, async (r) => (r.body.reportStatus === '' ? fail('报告状态不能为空') : list(r, r.body.reportStatus)));
+
+  route(app, api.reportRegister, async (request) => {
+    const b = request.body;
+    // Only the own hospital registers its exams; any other exam is answered as unknown.
+    const found = app.access.examById(request, b.examineInfoId);
+    if (!found.ok) return fail(found.message);
+    if (found.value.hospitalId !== ownHospital(request)) return fail('未找到该检查');
+    const id = repo.register(found.value.id, sessionOf(request).userId, { diagnosis: b.cinicalDiagnosis, history: b.patientHistory }, now());
+    if (!id) return fail('该检查已登记会诊');
+    for (const userId of repo.consultingDoctors(found.value.hospitalId)) app.channel.notify(userId, { remote_dj: REMOTE_DJ_TEXT });
+    return { success: true, message: '登记成功' };
+  });
+
+  // --- application-form photos ---------------------------------------------
+
+  const dir = settings.uploadDir || mkdtempSync(join(tmpdir(), 'corvane-apply-'));
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const maxBytes = settings.uploadMaxBytes;
+  // Refused attempts cost work too: a doctor gets twice the quota of tries per hour, kept or not.
+  const attempts = rateLimiter(settings.uploadsPerHour * 2, HOUR, now);
+  // The name as sent (a path is refused, not quietly cut), and an over-limit file cut short and flagged rather than thrown.
+  await app.register(multipart, { preservePath: true, throwFileSizeLimit: false, limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 } });
+
+  app.post('/remote_register/uploadApplyImg', { config: { session: 'none' } }, async (request) => {
+    if (!request.isMultipart()) return fail(UPLOAD_REFUSED.form);
+    const fields: Record<string, string> = {};
+    let temp: string | null = null;
+    let kind: ReturnType<typeof sniffPicture> = null;
+    let size = 0;
+    let refused: string | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          continue;
+        }
+        // The session and the exam come before the file's bytes are kept anywhere.
+        const session = app.sessions.resolve(fields.token || undefined);
+        if (!session) {
+          refused = UPLOAD_REFUSED.session;
+        } else {
+          request.session = session;
+          const found = app.access.exam(request, {
+            hospitalId: fields.hospitalId ?? '',
+            patientId: fields.patientId ?? '',
+            accessionNumber: fields.accessionNumber ?? '',
+          });
+          if (!found.ok) refused = found.message;
+          else if (found.value.hospitalId !== ownHospital(request)) refused = '未找到该检查';
+          else if (/[/\\]|\.\./.test(part.filename) || part.filename.length > 255) refused = UPLOAD_REFUSED.name;
+          else if (!attempts.take(session.userId).ok || repo.uploadsSince(session.userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
+          else fields.examId = found.value.id;
+        }
+        if (refused || part.fieldname !== 'file') {
+          refused ??= UPLOAD_REFUSED.form;
+          part.file.resume();
+          continue;
+        }
+        temp = join(dir, `.part-${randomBytes(12).toString('hex')}`);
+        let head = Buffer.alloc(0);
+        const sniff = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+            size += chunk.length;
+            done(null, chunk);
+          },
+        });
+        await pipeline(part.file, sniff, createWriteStream(temp, { mode: 0o600 }));
+        // busboy cuts an over-limit file silently: only `truncated` tells.
+        if (part.file.truncated) refused = UPLOAD_REFUSED.tooBig(maxBytes);
+        else if (size === 0) refused = UPLOAD_REFUSED.empty;
+        else if (!(kind = sniffPicture(head))) refused = UPLOAD_REFUSED.notPicture;
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      if (!/^FST_(FILES|FIELDS|PARTS)_LIMIT|FST_REQ_FILE_TOO_LARGE|FST_INVALID_MULTIPART/.test(code)) throw err;
+      refused = UPLOAD_REFUSED.form;
+    }
+    try {
+      if (refused) return fail(refused);
+      if (!temp || !kind || !fields.examId) return fail(UPLOAD_REFUSED.form);
+      // Re-encoded under a name of our own: the location and every other tag of the photo are dropped.
+      const fileName = `${randomBytes(16).toString('hex')}.${kind === 'heic' ? 'heic' : kind === 'jpeg' ? 'jpg' : kind}`;
+      const target = join(dir, fileName);
+      try {
+        const img = sharp(temp, { failOn: 'error' }).rotate();
+        await (kind === 'png' ? img.png() : kind === 'webp' ? img.webp({ quality: 92 }) : kind === 'heic' ? img.heif({ compression: 'hevc' }) : img.jpeg({ quality: 92 })).toFile(target);
+      } catch {
+        rmSync(target, { force: true });
+        return fail(kind === 'heic' ? UPLOAD_REFUSED.heic : UPLOAD_REFUSED.unreadable);
+      }
+      repo.addImage(fields.examId, { fileName, mimeType: MIME[kind], size: statSync(target).size }, sessionOf(request).userId, now());
+      return { success: true, message: '上传成功' };
+    } finally {
+      if (temp) rmSync(temp, { force: true });
+    }
+  });
+
+  // Read back by every doctor who may read the exam (the consulting hospitals too), through signed addresses.
+  route(app, api.applyImgList, async (request) => {
+    const found = app.access.exam(request, request.body);
+    if (!found.ok) return fail(found.message);
+    const user = sessionOf(request).userId;
+    const imgList = repo.images(found.value.id).map((img) => ({
+      url: `remote_register/applyImg?code=${encodeURIComponent(app.signer.sign({ file: img.fileName, user }, now() + IMAGE_TTL))}`,
+    }));
+    return ok({ imgList });
+  });
+
+  app.get<{ Querystring: { code: string } }>('/remote_register/applyImg', { schema: { querystring: codeParam } }, async (request, reply) => {
+    const payload = app.signer.open(request.query.code, now());
+    const img = typeof payload?.file === 'string' ? repo.image(payload.file) : undefined;
+    if (!img) return reply.code(404).send({ success: false, message: '图片不存在或链接已过期' });
+    return reply
+      .type(img.mimeType)
+      .header('cache-control', 'private, max-age=600')
+      .header('content-security-policy', "default-src 'none'")
+      .send(createReadStream(join(dir, img.fileName)));
+  });
+}

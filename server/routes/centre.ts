@@ -1,0 +1,114 @@
+// The consultation centre: the signed-in doctor's own orders, refunds and
+// ratings. Every call naming an order goes through the access rule, so another
+// doctor's order reads as an unknown one.
+import type { FastifyInstance } from 'fastify';
+import * as api from '../../contract/centre';
+import { route } from '../http/route';
+import { fail, ok } from '../http/schemas';
+import { sessionOf } from '../http/session';
+import { formatTime } from '../db/seed';
+import { MATERIAL_KINDS, ORDER_CLOSED, ORDER_DONE, ORDER_IN_PROGRESS, type Paging } from '../repo/centre';
+import { ORDER_WAITING } from '../repo/orders';
+
+const LIST_STATES = new Set([ORDER_WAITING, ORDER_IN_PROGRESS, ORDER_DONE]);
+const SCORES = new Set([0, 5, 3, 1]);
+/** The order can take no opinion any more: the app closes the editor as after a success. */
+const CLOSED_CODE = 20001;
+/** The ratings page asks for a whole tab at once. */
+const MAX_PAGE_SIZE = 9999;
+const BAD_PAGE = '页码不正确';
+
+/** Whole numbers only; an empty field takes the default. */
+function whole(v: string, fallback: number): number | null {
+  if (v === '') return fallback;
+  return /^\d{1,6}$/.test(v) ? Number(v) : null;
+}
+
+export function pagingOf(b: { currentPage: string; pageSize: string }): Paging | null {
+  const page = whole(b.currentPage, 1);
+  const pageSize = whole(b.pageSize, 10);
+  if (page === null || pageSize === null || page < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return null;
+  return { page, pageSize };
+}
+
+export default async function centreRoutes(app: FastifyInstance) {
+  const { repos, access } = app;
+  const repo = repos.centre;
+  const me = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
+
+  route(app, api.patientMessageList, async (request) => {
+    const states = whole(request.body.states, -1);
+    const p = pagingOf(request.body);
+    if (states === null || !LIST_STATES.has(states)) return fail('订单状态不正确');
+    if (!p) return fail(BAD_PAGE);
+    return ok({ pageInfo: repo.orders(me(request), states, p) });
+  });
+
+  route(app, api.viewOrderInfoByOutTradeNo, async (request) => {
+    const found = access.order(request, request.body.outTradeNo);
+    if (!found.ok) return fail(found.message);
+    const message = repo.detail(found.value.outTradeNo);
+    return message ? ok({ message }) : fail('未找到该订单');
+  });
+
+  route(app, api.selectCompDataList, async () => ok({ message: MATERIAL_KINDS.map((nameCh) => ({ nameCh })) }));
+
+  route(app, api.completionData, async (request) => {
+    const found = access.order(request, request.body.outTradeNo);
+    if (!found.ok) return fail(found.message);
+    repo.requestMaterial(found.value.outTradeNo, request.body.fileRequireType);
+    return ok({});
+  });
+
+  route(app, api.diagnosisStart, async (request) => {
+    const found = access.order(request, request.body.outTradeNo);
+    if (!found.ok) return fail(found.message);
+    const no = found.value.outTradeNo;
+    if (repo.start(no) || repo.stateOf(no) === ORDER_IN_PROGRESS) return ok({});
+    return fail('该订单已处理，不能再开始咨询');
+  });
+
+  route(app, api.tempStorage, async (request) => {
+    const { outTradeNo, ...draft } = request.body;
+    const found = access.order(request, outTradeNo);
+    if (!found.ok) return fail(found.message);
+    return repo.saveDraft(found.value.outTradeNo, draft) ? ok({}) : fail('该订单已处理，草稿未保存');
+  });
+
+  route(app, api.completeDianosis, async (request) => {
+    const { outTradeNo, ...opinion } = request.body;
+    const found = access.order(request, outTradeNo);
+    if (!found.ok) return fail(found.message);
+    if (opinion.imageEvidences.trim() === '' || opinion.imageDiagnosis.trim() === '') return fail('影像表现和咨询意见不能为空');
+    if (opinion.masculineFlag !== '阳性' && opinion.masculineFlag !== '阴性') return fail('请选择阴性或阳性');
+    const no = found.value.outTradeNo;
+    if (repo.complete(no, opinion, formatTime(app.now()))) return ok({});
+    const state = repo.stateOf(no);
+    if (state === ORDER_CLOSED) return { success: false, message: '该订单已退款关闭，无需再提交咨询意见', code: CLOSED_CODE };
+    return fail('请先开始咨询，再提交咨询意见');
+  });
+
+  route(app, api.tempDianosisSave, async (request) => {
+    const b = request.body;
+    const found = access.order(request, b.OUT_TRADE_NO);
+    if (!found.ok) return fail(found.message);
+    const draft = { imageEvidences: b.IMAGE_EVIDENCES, imageDiagnosis: b.IMAGE_DIAGNOSIS, masculineFlag: b.MASCULINE_FLAG };
+    return repo.saveDraft(found.value.outTradeNo, draft) ? ok({}) : fail('该订单已处理，草稿未保存');
+  });
+
+  route(app, api.getRefundOrderList, async (request) => {
+    const state = request.body.state;
+    const p = pagingOf(request.body);
+    if (state !== '0' && state !== '1') return fail('退款状态不正确');
+    if (!p) return fail(BAD_PAGE);
+    return ok({ pageInfo: repo.refunds(me(request), state === '1' ? 1 : 0, p) });
+  });
+
+  route(app, api.getDoctorEvalList, async (request) => {
+    const score = whole(request.body.score, 0);
+    const p = pagingOf(request.body);
+    if (score === null || !SCORES.has(score)) return fail('评价等级不正确');
+    if (!p) return fail(BAD_PAGE);
+    return ok({ pageInfo: repo.comments(me(request), score, p) });
+  });
+}

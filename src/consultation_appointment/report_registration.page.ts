@@ -1,0 +1,127 @@
+// Registering an exam for remote consultation: the clinical diagnosis and the
+// history, or photos of the paper application form, then "提交".
+import { html, type TemplateResult } from 'lit-html';
+import type { Page } from '../shell/page';
+import { pageKit, type PageKit } from '../shell/pagehelp';
+import { badge, card, listRow, screen, textArea, titleAction, titleBar } from '../shell/ui/kit';
+import { text, type ShowUpload } from '.';
+import './appointment.css';
+
+export const NOTHING_TO_REGISTER = '请上传申请单或者填写临床诊断和病史描述';
+
+export interface RegistrationState {
+  reportId: string;
+  hospitalId: string;
+  patientId: string;
+  accessionNumber: string;
+  /** Photos uploaded in the last visit of the upload page; null before any visit (the counter is empty). */
+  imgCou: number | null;
+  diagnosis: string;
+  history: string;
+}
+
+/** The refusal's toast, or null: a photo, or both texts (blanks count as text). */
+export function checkRegistration(s: Pick<RegistrationState, 'imgCou' | 'diagnosis' | 'history'>): string | null {
+  if (s.imgCou) return null;
+  if (s.diagnosis !== '' && s.history !== '') return null;
+  return NOTHING_TO_REGISTER;
+}
+
+interface Handlers {
+  submit(): void;
+  upload(): void;
+}
+
+export function registrationView(s: RegistrationState, k: PageKit<RegistrationState>, h: Handlers): TemplateResult {
+  return screen({
+    id: 'report-registration',
+    header: titleBar({ title: '报告登记', onBack: k.back, right: titleAction({ id: 'reg-submit', label: '提交', onTap: h.submit }) }),
+    body: html`<div class="ap-form">
+      ${card(
+        textArea({
+          id: 'cinicalDiagnosis',
+          rows: 8,
+          placeholder: '输入临床诊断',
+          maxlength: 4000,
+          onInput: (v) => {
+            s.diagnosis = v;
+          },
+        }),
+        { title: '临床诊断' },
+      )}
+      ${card(
+        textArea({
+          id: 'patientHistory',
+          rows: 8,
+          placeholder: '输入病史描述',
+          maxlength: 4000,
+          onInput: (v) => {
+            s.history = v;
+          },
+        }),
+        { title: '病史描述' },
+      )}
+      ${card(listRow({ id: 'reg-upload', label: '上传申请单', value: badge(s.imgCou, { id: 'imgCou' }), arrow: true, onTap: h.upload }))}
+    </div>`,
+  });
+}
+
+export default function reportRegistration(page: Page): void {
+  const x = page.extras;
+  const kit = pageKit<RegistrationState>(
+    page,
+    {
+      reportId: text(x.reportId),
+      hospitalId: text(x.hospitalId),
+      patientId: text(x.patientId),
+      accessionNumber: text(x.accessionNumber),
+      imgCou: null,
+      diagnosis: '',
+      history: '',
+    },
+    (s, k) => registrationView(s, k, { submit: k.tap(submit), upload: k.tap(upload) }),
+  );
+  const s = kit.state;
+
+  function submit() {
+    const refused = checkRegistration(s);
+    if (refused) {
+      page.platform.dialogs.toast({ message: refused });
+      return;
+    }
+    page.call('remote_register/reportRegister', {
+      fields: { examineInfoId: s.reportId, cinicalDiagnosis: s.diagnosis, patientHistory: s.history },
+      success: (answer) => {
+        if (!answer.success) {
+          kit.refuse(answer);
+          return;
+        }
+        // The list starts again on its first tab with the default criteria.
+        const list = page.host.find('apply_workstation');
+        if (list) page.host.reload(list);
+        void page.back();
+      },
+    });
+  }
+
+  function upload() {
+    page.open('html/remote_consultation/consultation_appointment/upload_application_form', {
+      hospitalId: s.hospitalId,
+      patientId: s.patientId,
+      accessionNumber: s.accessionNumber,
+      reportId: s.reportId,
+    });
+  }
+
+  page.on('showUpload', (p) => {
+    const u = (p ?? {}) as Partial<ShowUpload>;
+    s.reportId = text(u.reportId);
+    s.hospitalId = text(u.hospitalId);
+    s.accessionNumber = text(u.accessionNumber);
+    s.patientId = text(u.patientId);
+    s.imgCou = Number(u.imgCou) || 0;
+    kit.draw();
+  });
+
+  kit.draw();
+}

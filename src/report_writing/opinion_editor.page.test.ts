@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, mountPage, type Mounted, type TestDoubles } from '../shell/testing';
+import type { Reply } from '../platform/testing';
+
+const WORDS = { success: true, data: { man: [{ nameCh: '前列腺' }], woman: [{ nameCh: '子宫' }] } };
+const ORDER = 'doctor/difficult/viewOrderInfoByOutTradeNo';
+const SUBMIT = 'doctor/difficult/completeDianosis';
+
+function order(over: Record<string, unknown> = {}) {
+  return {
+    json: {
+      success: true,
+      data: {
+        message: {
+          patientDifficultDiagnosis: {
+            outTradeNo: 'CV9', patientName: '王芳', patientSex: '女', patientAge: '45岁', consultingPurpose: '明确诊断', illnessDesc: '咳嗽',
+            historyIllness: null, treatProcess: '抗炎', imageEvidences: '', imageDiagnosis: '', masculineFlag: null, imageImg: '', ...over,
+          },
+          mainExamineInfo: { patientName: '王芳', modality: 'CT', accessionNumber: 'A1', hospitalId: '1', patientId: 'P1', recordTime: '', inorOutSide: 0 },
+          relevantExamineInfoList: [],
+          patientOutsideDiagnosisList: [{ patientName: '王芳', modality: 'MR', accessionNumber: 'X1', hospitalId: '9', patientId: 'Q1' }],
+        },
+      },
+    },
+  };
+}
+
+let t: Mounted | null = null;
+afterEach(() => {
+  t?.unmount();
+  t = null;
+  vi.useRealTimers();
+});
+
+async function open(opts: { answer?: Reply<unknown> | Promise<Reply<unknown>>; sourcePage?: string; setup?: (d: TestDoubles) => void } = {}) {
+  t = await mountPage('html/consultation_center/imagereport_info', {
+    session: { token: 'tok-1' },
+    extras: { out_trade_no: 'CV9', sourcePage: opts.sourcePage ?? 'consultationInfo' },
+    setup: (d) => {
+      d.service.on(ORDER, (opts.answer ?? order()) as never);
+      d.service.on('common/getSpeicalBodyList', { json: WORDS });
+      opts.setup?.(d);
+    },
+  });
+  await t.settle();
+  return t;
+}
+
+const text = (m: Mounted, id: string) => m.root.querySelector<HTMLTextAreaElement>(`#${id}`)!;
+async function write(m: Mounted, findings: string, opinion: string) {
+  await m.type('#findings', findings);
+  await m.type('#opinion', opinion);
+  // Done typing: the keyboard goes and the footer comes back.
+  text(m, 'opinion').blur();
+  await m.settle();
+}
+
+describe('consultation opinion editor', () => {
+  it('asks for the word lists only once the order has answered, and fills the report tab from it', async () => {
+    const gate = deferred<Reply<unknown>>();
+    const m = await open({ answer: gate.promise });
+    expect(m.service.callsTo(ORDER)[0].fields).toEqual({ outTradeNo: 'CV9' });
+    expect(m.service.callsTo('common/getSpeicalBodyList')).toHaveLength(0);
+    gate.resolve(order({ imageEvidences: '左肺结节', imageDiagnosis: '建议复查', masculineFlag: '阳性' }));
+    await m.settle();
+    expect(m.service.callsTo('common/getSpeicalBodyList')).toHaveLength(1);
+    expect(m.service.calls.map((c) => c.endpoint)).toEqual([ORDER, 'common/getSpeicalBodyList']);
+    expect(m.text('#firstLine')).toBe('王芳/女/45岁CT');
+    expect(m.text('.rw-line[data-key="historyIllness"]')).toBe('过往病史：');
+    expect(text(m, 'findings').value).toBe('左肺结节');
+    // The first reminder check ran before the lists came: the side word is marked.
+    expect(m.root.querySelector('#findings-overlay .rw-red')?.textContent).toBe('左');
+    expect(m.root.querySelector<HTMLInputElement>('input[value="阳性"]')!.checked).toBe(true);
+  });
+
+  it.each([
+    ['', '意见', '影像表现不能为空', 'findings'],
+    ['表现', '', '咨询意见不能为空', 'opinion'],
+  ])('refuses to submit with findings %j and opinion %j', async (findings, opinion, message, focused) => {
+    const m = await open();
+    await write(m, findings, opinion);
+    await m.tap('#submit');
+    expect(m.dialogs.toasts).toEqual([message]);
+    expect(m.service.callsTo(SUBMIT)).toHaveLength(0);
+    expect(m.root.ownerDocument.activeElement?.id).toBe(focused);
+  });
+
+  it('submits the texts and the order\'s flag untouched; success closes the tree, the detail and itself and reloads the list', async () => {
+    const m = await open({ answer: order({ masculineFlag: '阳性' }), setup: (d) => d.service.on(SUBMIT, { json: { success: true } }) });
+    await write(m, '结节', '随访');
+    const closed = vi.spyOn(m.host, 'close');
+    await m.tap('#submit');
+    expect(m.service.callsTo(SUBMIT)[0].fields).toEqual({ outTradeNo: 'CV9', imageEvidences: '结节', imageDiagnosis: '随访', masculineFlag: '阳性' });
+    expect(closed.mock.calls.map(([p]) => (typeof p === 'string' ? p : p?.id))).toEqual(['templatetree', 'orderDetail', 'imagereport_info']);
+    expect(m.fired.map((f) => [f.target, f.event])).toContainEqual(['consultationInfo', 'reload']);
+  });
+
+  it.each([
+    [20001, true],
+    [500, false],
+  ])('a refusal with code %s shows the message first; it closes 2000 ms later: %s', async (code, closes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const m = await open({ setup: (d) => d.service.on(SUBMIT, { json: { success: false, message: '订单已关闭', code } }) });
+    await write(m, '结节', '随访');
+    await m.tap('#submit');
+    expect(m.dialogs.toasts).toEqual(['订单已关闭']);
+    expect(m.stack()).toContain('imagereport_info');
+    await vi.advanceTimersByTimeAsync(1999);
+    await m.settle();
+    expect(m.stack()).toContain('imagereport_info');
+    await vi.advanceTimersByTimeAsync(1);
+    await m.settle();
+    expect(m.stack().includes('imagereport_info')).toBe(!closes);
+    expect(m.fired.some((f) => f.event === 'reload')).toBe(closes);
+    // The texts are kept while the editor stays.
+    if (!closes) expect(text(m, 'opinion').value).toBe('随访');
+  });
+
+  it('going back with only the opinion written hands the draft to the opener, with an empty findings text', async () => {
+    const m = await open({ sourcePage: 'orderDetail' });
+    await m.type('#opinion', '建议增强扫描');
+    await m.tap('input[value="阳性"]');
+    await m.page.back();
+    await m.settle();
+    expect(m.fired.filter((f) => f.event === 'temporarySaveData').map((f) => [f.target, f.payload])).toEqual([
+      ['orderDetail', { OUT_TRADE_NO: 'CV9', IMAGE_EVIDENCES: '', IMAGE_DIAGNOSIS: '建议增强扫描', MASCULINE_FLAG: '阳性' }],
+    ]);
+  });
+
+  it('going back with both texts empty fires nothing', async () => {
+    const m = await open();
+    await m.page.back();
+    await m.settle();
+    expect(m.fired.filter((f) => f.event === 'temporarySaveData')).toEqual([]);
+  });
+
+  it('a template is appended after a line break; an empty one is refused', async () => {
+    const m = await open();
+    await m.type('#findings', '原有');
+    m.host.fire(m.handle, 'mbValue', { pd: { reportEvidences: '模板表现', reportConclusion: '模板意见' } });
+    await m.settle();
+    expect([text(m, 'findings').value, text(m, 'opinion').value]).toEqual(['原有\n模板表现', '模板意见']);
+    m.host.fire(m.handle, 'mbValue', { pd: { reportEvidences: '', reportConclusion: '' } });
+    await m.settle();
+    expect(m.dialogs.toasts).toEqual(['此模板暂无报告内容']);
+  });
+
+  it('the examination tab shows the attachments, an outside exam with "DCM浏览" only and no picture area', async () => {
+    const m = await open();
+    await m.tap('.cv-tab[data-index="2"]');
+    expect([...m.root.querySelectorAll('.cc-exam[data-kind="outside"] .wl-btn')].map((b) => b.textContent!.trim())).toEqual(['DCM浏览']);
+    expect(m.root.querySelector('#cc-pictures')).toBeNull();
+    expect(m.visible('#editorFooter')).toBe(true);
+  });
+});
+
+describe('consultation opinion preview', () => {
+  it('shows the finished opinion read-only, with the side words unmarked, and the flag and end time', async () => {
+    t = await mountPage('html/consultation_center/reportInfo', {
+      session: { token: 'tok-1' },
+      extras: { out_trade_no: 'CV9' },
+      setup: (d) => d.service.on(ORDER, order({ imageEvidences: '左肺结节', imageDiagnosis: '随访', masculineFlag: '阳性', diagnosisTime: '2026-12-02 10:00:00' }) as never),
+    });
+    await t.settle();
+    expect(t.service.callsTo(ORDER)[0].fields).toEqual({ outTradeNo: 'CV9' });
+    expect(t.text('.cv-title')).toBe('咨询意见预览');
+    expect(t.text('#firstLine')).toBe('王芳/女/45岁CT');
+    expect(text(t, 'findings').value).toBe('左肺结节');
+    expect(text(t, 'findings').readOnly).toBe(true);
+    expect(t.root.querySelector('.rw-red')).toBeNull();
+    expect(t.text('.rw-line[data-key="masculineFlag"]')).toBe('阴阳性：阳性');
+    expect(t.text('.rw-line[data-key="diagnosisTime"]')).toBe('咨询结束时间：2026-12-02 10:00:00');
+  });
+});

@@ -1,0 +1,270 @@
+// The consultation opinion editor: the findings, the opinion and the
+// positive/negative flag of a paid consultation, with the order's images and
+// attachments on two more tabs. The writing reminder is the report editor's.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { Static } from '../../contract';
+import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
+import { blanked, orderAttachments, pictures, type OrderTexts } from '../consultation_center';
+import type { Page } from '../shell/page';
+import { $showImg } from '../shell/shared';
+import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
+import { createReminder, markedText, type Marked } from './reminder';
+import { spaced } from './rules';
+import './report_writing.css';
+
+type TextKey = 'findings' | 'opinion';
+const OTHER: Record<TextKey, TextKey> = { findings: 'opinion', opinion: 'findings' };
+const TEXTS: Record<TextKey, { heading: string; placeholder: string; empty: string }> = {
+  findings: { heading: '影像表现', placeholder: '输入咨询表现', empty: '影像表现不能为空' },
+  opinion: { heading: '咨询意见', placeholder: '输入咨询意见', empty: '咨询意见不能为空' },
+};
+const EMPTY_TEMPLATE = '此模板暂无报告内容';
+/** The service's code for an order that takes no opinion any more: the editor closes as after a success. */
+export const CLOSE_CODE = 20001;
+export const CLOSE_DELAY = 2000;
+
+export type Flag = '阳性' | '阴性';
+/** The order's flag when it is one of the two, else "阴性". */
+export const flagOf = (v: unknown): Flag => (v === '阳性' ? '阳性' : '阴性');
+
+interface State {
+  tab: 0 | 1 | 2;
+  framed: boolean;
+  order: OrderTexts | null;
+  main: Static<typeof mainExam> | null;
+  relevant: Static<typeof orderExam>[];
+  outside: Static<typeof outsideExam>[];
+  flag: Flag;
+  overlay: Record<TextKey, Marked | null>;
+  overlayHeight: number;
+  footerHidden: boolean;
+}
+
+export default async function opinionEditor(page: Page): Promise<void> {
+  const no = String(page.extras.out_trade_no ?? '');
+  const sourcePage = String(page.extras.sourcePage ?? '');
+  const { dialogs } = page.platform;
+  const reminder = createReminder();
+  const s: State = {
+    tab: 0, framed: false, order: null, main: null, relevant: [], outside: [], flag: '阴性',
+    overlay: { findings: null, opinion: null }, overlayHeight: 0, footerHidden: false,
+  };
+  const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
+  const attachments = orderAttachments(page, () => draw());
+  const field = (k: TextKey) => page.root.querySelector<HTMLTextAreaElement>(`#${k}`)!;
+  const textOf = (k: TextKey) => field(k).value;
+  const modality = () => String(s.main?.modality ?? '');
+
+  const textBlock = (k: TextKey): TemplateResult => {
+    const marked = s.overlay[k];
+    return html`<div
+        class=${classMap({ 'rw-overlay': true, 'is-shown': !!marked })}
+        id=${`${k}-overlay`}
+        style=${styleMap(marked ? { height: `${s.overlayHeight}px` } : {})}
+        @click=${run(() => editOverlay(k))}
+      >${marked ? markedText(marked) : nothing}</div>
+      <textarea class="cv-textarea rw-text" id=${k} rows="8" placeholder=${TEXTS[k].placeholder} ?hidden=${!!marked} @blur=${run(() => leave(k))}></textarea>`;
+  };
+
+  const view = (): TemplateResult => {
+    const o = s.order;
+    const v = (k: keyof OrderTexts) => (o ? o[k] : '');
+    const reportTab: TemplateResult = html`<div class="rw-report" ?hidden=${s.tab !== 0}>
+      <section class="cv-card rw-card">
+        <div class="rw-head"><h2 class="rw-heading">患者信息</h2><button type="button" class="rw-link" id="chooseTemplate" @click=${run(chooseTemplate)}>选择模板</button></div>
+        <div class="rw-first" id="firstLine">${o ? `${o.patientName}/${o.patientSex}/${o.patientAge}` : ''}<span class="rw-modality">${modality()}</span></div>
+        ${(
+          [['咨询目的：', 'consultingPurpose'], ['病情描述：', 'illnessDesc'], ['过往病史：', 'historyIllness'], ['诊疗过程：', 'treatProcess']] as const
+        ).map(([label, key]) => html`<div class="rw-line" data-key=${key}><span class="rw-label">${label}</span><span class="rw-value">${v(key)}</span></div>`)}
+      </section>
+      ${(['findings', 'opinion'] as const).map(
+        (k) => html`<section class="cv-card rw-card">
+          <h2 class="rw-heading">${TEXTS[k].heading}</h2>
+          ${textBlock(k)}
+          <div class="rw-actions">
+            ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => clear(k)) })}
+            ${k === 'findings'
+              ? button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: run(saveTemplate) })
+              : html`<div class="rw-flag" role="radiogroup" aria-label="阴阳性">
+                  ${(['阴性', '阳性'] as const).map(
+                    (f) => html`<label class="rw-radio"
+                      ><input type="radio" name="masculineFlag" value=${f} .checked=${s.flag === f} @change=${run(() => ((s.flag = f), draw()))} />${f}</label
+                    >`,
+                  )}
+                </div>`}
+          </div>
+        </section>`,
+      )}
+    </div>`;
+    const imageTab = html`<div class="rw-images" ?hidden=${s.tab !== 1}>
+      ${s.tab === 1 || s.framed ? html`<iframe class="rw-frame" id="imageFrame" title="影像浏览"></iframe>` : nothing}
+    </div>`;
+    const examTab = html`<div class="rw-exams" ?hidden=${s.tab !== 2}>
+      ${o ? attachments.view({ main: s.main, relevant: s.relevant, outside: s.outside, pictures: pictures(o.imageImg) }) : nothing}
+    </div>`;
+    return screen({
+      id: 'opinion-editor',
+      header: html`${titleBar({ title: '书写报告', onBack: run(() => page.back()) })}${tabStrip({
+        tabs: ['报告信息', '影像浏览', '检查信息'],
+        active: s.tab,
+        onSelect: (i) => selectTab(i === 1 ? 1 : i === 2 ? 2 : 0),
+      })}`,
+      body: html`${reportTab}${imageTab}${examTab}`,
+      footer: footerBar(button({ label: '提交', kind: 'primary', block: true, id: 'submit', onTap: run(submit) }), { id: 'editorFooter', hidden: s.footerHidden }),
+    });
+  };
+  const draw = (): void => void render(view(), page.root);
+
+  /** The reminder after leaving a field: both copies marked, or the fields as they are. */
+  function leave(k: TextKey): void {
+    s.overlay = { findings: null, opinion: null };
+    draw();
+    const height = field(k).offsetHeight;
+    const hit = reminder.check(textOf(k), textOf(OTHER[k]));
+    if (!hit) return;
+    s.overlay = k === 'findings' ? { findings: hit.left, opinion: hit.other } : { findings: hit.other, opinion: hit.left };
+    s.overlayHeight = height;
+    draw();
+  }
+
+  function editOverlay(k: TextKey): void {
+    s.overlay = { ...s.overlay, [k]: null };
+    draw();
+    field(k).focus();
+  }
+
+  function clear(k: TextKey): void {
+    field(k).value = '';
+    leave(k);
+    leave(OTHER[k]);
+  }
+
+  function validate(): boolean {
+    for (const k of ['findings', 'opinion'] as const) {
+      if (textOf(k) === '') {
+        dialogs.toast({ message: TEXTS[k].empty });
+        s.overlay[k] = null;
+        draw();
+        field(k).focus();
+        return false;
+      }
+    }
+    return true;
+  }
+
+  function selectTab(i: 0 | 1 | 2): void {
+    // Leaving a text field runs the reminder on it first (its blur is queued before this).
+    (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
+    void page.run(() => {
+      s.tab = i;
+      if (i === 1) s.framed = true;
+      // The image tab has no footer; the examination tab leaves it as it was.
+      if (i === 1) s.footerHidden = true;
+      if (i === 0) s.footerHidden = false;
+      draw();
+      if (i === 1) {
+        $showImg(page, s.main?.hospitalId, s.main?.patientId, s.main?.accessionNumber, (url) => {
+          const frame = page.root.querySelector<HTMLIFrameElement>('#imageFrame');
+          if (frame && url) frame.src = url;
+        });
+      }
+    });
+  }
+
+  function chooseTemplate(): void {
+    page.open('html/consultation_center/templatetree', { templateType: modality() });
+  }
+
+  function saveTemplate(): void {
+    if (!validate()) return;
+    page.open('html/consultation_center/saveTemp', { HREPORTEVIDENCES: textOf('findings'), HREPORTCONCLUSION: textOf('opinion'), templateType: modality() });
+  }
+
+  function applyTemplate(pd: unknown): void {
+    const t = pd && typeof pd === 'object' ? (pd as Record<string, unknown>) : null;
+    const part = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+    const add = { findings: part(t?.reportEvidences), opinion: part(t?.reportConclusion) };
+    if (add.findings === '' && add.opinion === '') {
+      dialogs.toast({ message: EMPTY_TEMPLATE });
+      return;
+    }
+    for (const k of ['findings', 'opinion'] as const) {
+      const el = field(k);
+      el.value = el.value === '' ? add[k] : `${el.value}\n${add[k]}`;
+    }
+    leave('findings');
+  }
+
+  /** Done with this order: the tree, the order detail and the editor close, and the order list reloads. */
+  function finish(): void {
+    page.host.close('templatetree');
+    page.host.close('orderDetail');
+    page.host.fire('consultationInfo', 'reload');
+    page.host.close(page.handle);
+  }
+
+  function submit(): void {
+    if (!validate()) return;
+    page.call('doctor/difficult/completeDianosis', {
+      fields: { outTradeNo: no, imageEvidences: textOf('findings'), imageDiagnosis: textOf('opinion'), masculineFlag: s.flag },
+      success: (env) => {
+        if (env.success) return finish();
+        dialogs.toast({ message: env.message || '提交失败' });
+        if (Number(env.code) === CLOSE_CODE) page.setTimeout(finish, CLOSE_DELAY);
+      },
+    });
+  }
+
+  draw();
+
+  // The footer keeps clear of the on-screen keyboard: hidden while a control has the focus.
+  page.root.addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLTextAreaElement && !s.footerHidden) {
+      s.footerHidden = true;
+      draw();
+    }
+  });
+  page.root.addEventListener('focusout', (e) => {
+    if (e.target instanceof HTMLTextAreaElement && s.tab !== 1) {
+      s.footerHidden = false;
+      draw();
+    }
+  });
+
+  page.on('mbValue', (payload) => applyTemplate(payload?.pd));
+
+  // Unsaved texts go back to the opener to be kept as a draft; the back is never refused.
+  page.setBackHook(() => {
+    const findings = textOf('findings');
+    const opinion = textOf('opinion');
+    if (findings === '' && opinion === '') return;
+    page.host.fire(sourcePage, 'temporarySaveData', { OUT_TRADE_NO: no, IMAGE_EVIDENCES: findings, IMAGE_DIAGNOSIS: opinion, MASCULINE_FLAG: s.flag });
+  });
+
+  await page.callWait('doctor/difficult/viewOrderInfoByOutTradeNo', {
+    fields: { outTradeNo: no },
+    waiting: 'standard',
+    success: (env) => {
+      const m = env.data?.message;
+      if (!env.success || !m) {
+        dialogs.toast({ message: env.message || '订单读取失败' });
+        return;
+      }
+      const o = blanked(m.patientDifficultDiagnosis);
+      s.order = o;
+      s.main = m.mainExamineInfo ?? null;
+      s.relevant = m.relevantExamineInfoList ?? [];
+      s.outside = m.patientOutsideDiagnosisList ?? [];
+      s.flag = flagOf(o.masculineFlag);
+      draw();
+      field('findings').value = o.imageEvidences;
+      field('opinion').value = o.imageDiagnosis;
+      reminder.setSex(o.patientSex);
+      // The first check runs before the word lists arrive: only the side words can mark.
+      leave('findings');
+    },
+  });
+  await page.callWait('common/getSpeicalBodyList', { success: (answer) => reminder.setLists(answer.data) });
+}
