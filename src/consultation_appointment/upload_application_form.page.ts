@@ -74,7 +74,7 @@ export function uploadOutcome(status: number, body: string): { ok: true } | { ok
   return { ok: true };
 }
 
-const TILE_TEXT: Record<TileState, string> = { waiting: '等待上传', failed: '上传失败', uploaded: '' };
+const TILE_TEXT: Readonly<Record<TileState, string>> = { waiting: '等待上传', failed: '上传失败', uploaded: '' };
 
 interface Handlers {
   add(): void;

@@ -34,7 +34,7 @@ interface Differences {
 
 type EditorVariant = Exclude<Variant, 'center'>;
 
-const TWINS: Record<EditorVariant, Differences> = {
+const TWINS: Readonly<Record<EditorVariant, Differences>> = {
   pacs: {
     idExtra: 'PACS_IMAGEREPORT_ID',
     modelField: 'pacsReportModel',
@@ -68,7 +68,7 @@ const TWINS: Record<EditorVariant, Differences> = {
 };
 
 export type TextKey = 'findings' | 'diagnosis';
-const OTHER: Record<TextKey, TextKey> = { findings: 'diagnosis', diagnosis: 'findings' };
+const OTHER: Readonly<Record<TextKey, TextKey>> = { findings: 'diagnosis', diagnosis: 'findings' };
 
 export const MSG = {
   noFindings: '影像所见不能为空',

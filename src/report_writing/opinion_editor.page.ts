@@ -15,8 +15,8 @@ import { spaced } from './rules';
 import './report_writing.css';
 
 type TextKey = 'findings' | 'opinion';
-const OTHER: Record<TextKey, TextKey> = { findings: 'opinion', opinion: 'findings' };
-const TEXTS: Record<TextKey, { heading: string; placeholder: string; empty: string }> = {
+const OTHER: Readonly<Record<TextKey, TextKey>> = { findings: 'opinion', opinion: 'findings' };
+const TEXTS: Readonly<Record<TextKey, { heading: string; placeholder: string; empty: string }>> = {
   findings: { heading: '影像表现', placeholder: '输入咨询表现', empty: '影像表现不能为空' },
   opinion: { heading: '咨询意见', placeholder: '输入咨询意见', empty: '咨询意见不能为空' },
 };
