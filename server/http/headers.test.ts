@@ -31,7 +31,7 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(200);
     expect(directives(res.headers['content-security-policy'])).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
       'style-src': "'self'",
       'connect-src': "'self'",
       'frame-src': "'self'",
