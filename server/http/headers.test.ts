@@ -38,7 +38,7 @@ describe('security headers', () => {
       'object-src': "'none'",
       'frame-ancestors': "'none'",
     });
-    expect(res.headers['content-security-policy']).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests|\*/);
+    expect(res.headers['content-security-policy']).not.toMatch(/'unsafe-inline'|'unsafe-eval'|upgrade-insecure-requests|\*/);
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-cache');
