@@ -8,6 +8,8 @@ import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
 import { createBrowserPush } from './push/browser';
 import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
+import { createBrowserScanner } from './scanner/browser';
+import { createBrowserShare } from './share/browser';
 import { lazyBrowserPictures } from './pictures';
 import { lazyBrowserUploader } from './uploader';
 import { lazyBrowserPreviewer } from './previewer';
@@ -17,6 +19,7 @@ export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
 export { requestNotificationPermission } from './push/browser';
 export { VERSION_NAME } from './runtime/browser';
 export { UnavailableError, isUnavailable } from './errors';
+export { storageUsable } from './storage/browser';
 
 export interface BrowserPlatformOptions {
   /** The demo set-up's stand-in for WeChat. */
@@ -42,6 +45,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     push: createBrowserPush({ appName: options.appName, icon: options.notificationIcon }),
     audio: createBrowserAudio(),
     updater: createBrowserUpdater(),
+    scanner: createBrowserScanner(),
+    share: createBrowserShare({ dialogs, wechatSimulator: !!options.wechatSimulator }),
     pictures: lazyBrowserPictures(),
     uploader: lazyBrowserUploader(),
     previewer: lazyBrowserPreviewer(document, backKeys),
