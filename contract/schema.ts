@@ -92,23 +92,49 @@ function fitsType(type: unknown, v: unknown): boolean {
   }
 }
 
+/** Whether a value fits its schema; the fast pass of `check`, which names no place. */
+function fits(schema: Schema, value: unknown): boolean {
+  const s = schema as Record<string, unknown>;
+  if ('const' in s && value !== s.const) return false;
+  if (Array.isArray(s.anyOf)) return (s.anyOf as Schema[]).some((option) => fits(option, value));
+  if (s.type !== undefined && !fitsType(s.type, value)) return false;
+  if (s.type === 'array' && s.items) {
+    for (const item of value as unknown[]) if (!fits(s.items as Schema, item)) return false;
+  }
+  if (s.type === 'object') {
+    const o = value as Record<string, unknown>;
+    for (const k of (s.required as string[] | undefined) ?? []) if (!(k in o)) return false;
+    const props = (s.properties as Record<string, Schema> | undefined) ?? {};
+    for (const k in props) if (o[k] !== undefined && !fits(props[k], o[k])) return false;
+    if (s.additionalProperties && typeof s.additionalProperties === 'object') {
+      for (const k in o) if (!(k in props) && !fits(s.additionalProperties as Schema, o[k])) return false;
+    }
+  }
+  return true;
+}
+
 /**
  * Where a value leaves its schema, as a path and the reason ("data.list[3].id:
  * expected string, got number"), or null when it fits. Extra properties are
- * allowed: the service may send more than the app reads.
+ * allowed: the service may send more than the app reads. Places are named
+ * only for a value that does not fit: long lists are checked without them.
  */
-export function check(schema: Schema, value: unknown, path = '$'): string | null {
+export function check(schema: Schema, value: unknown): string | null {
+  return fits(schema, value) ? null : where(schema, value, '$');
+}
+
+function where(schema: Schema, value: unknown, path: string): string | null {
   const s = schema as Record<string, unknown>;
   if ('const' in s && value !== s.const) return `${path}: expected ${JSON.stringify(s.const)}`;
   if (Array.isArray(s.anyOf)) {
-    const fits = (s.anyOf as Schema[]).some((option) => check(option, value, path) === null);
+    const fits = (s.anyOf as Schema[]).some((option) => where(option, value, path) === null);
     return fits ? null : `${path}: no allowed form fits (${typeOf(value)})`;
   }
   if (s.type !== undefined && !fitsType(s.type, value)) return `${path}: expected ${String(s.type)}, got ${typeOf(value)}`;
   if (s.type === 'array' && s.items) {
     const items = value as unknown[];
     for (let i = 0; i < items.length; i++) {
-      const e = check(s.items as Schema, items[i], `${path}[${i}]`);
+      const e = where(s.items as Schema, items[i], `${path}[${i}]`);
       if (e) return e;
     }
   }
@@ -118,13 +144,13 @@ export function check(schema: Schema, value: unknown, path = '$'): string | null
     const props = (s.properties as Record<string, Schema> | undefined) ?? {};
     for (const k of Object.keys(props)) {
       if (o[k] === undefined) continue;
-      const e = check(props[k], o[k], `${path}.${k}`);
+      const e = where(props[k], o[k], `${path}.${k}`);
       if (e) return e;
     }
     if (s.additionalProperties && typeof s.additionalProperties === 'object') {
       for (const k of Object.keys(o)) {
         if (k in props) continue;
-        const e = check(s.additionalProperties as Schema, o[k], `${path}.${k}`);
+        const e = where(s.additionalProperties as Schema, o[k], `${path}.${k}`);
         if (e) return e;
       }
     }
