@@ -1,56 +1,126 @@
 import tseslint from 'typescript-eslint';
+import corvane from './lint/rules.js';
 
 // Service values must never become markup: no HTML sinks, no unsafe lit directives.
+const SINK = 'Render through lit-html templates: service values stay template values.';
+const SINK_KEYS = '/^(innerHTML|outerHTML|srcdoc)$/';
+const STORAGE = ['localStorage', 'sessionStorage', 'indexedDB'];
+const STORAGE_MESSAGE = 'Use src/platform/storage.';
+
 const noMarkupSinks = {
   'no-restricted-properties': [
     'error',
-    { property: 'innerHTML', message: 'Render through lit-html templates.' },
-    { property: 'outerHTML', message: 'Render through lit-html templates.' },
-    { property: 'insertAdjacentHTML', message: 'Render through lit-html templates.' },
-    { object: 'document', property: 'write', message: 'Render through lit-html templates.' },
+    ...['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'setHTMLUnsafe', 'parseHTMLUnsafe', 'createContextualFragment', 'srcdoc'].map((property) => ({
+      property,
+      message: SINK,
+    })),
+    { object: 'document', property: 'write', message: SINK },
+    { object: 'document', property: 'writeln', message: SINK },
+    // Through a namespace import or a destructured dynamic import.
+    ...['unsafeHTML', 'unsafeSVG', 'unsafeMathML', 'unsafeStatic'].map((property) => ({ property, message: SINK })),
+    ...['window', 'globalThis', 'self'].map((object) => ({ object, property: 'DOMParser', message: SINK })),
+  ],
+  'no-restricted-globals': ['error', { name: 'DOMParser', message: SINK }],
+  'no-restricted-syntax': [
+    'error',
+    { selector: `CallExpression[callee.object.name='Object'][callee.property.name='assign'] Property[key.name=${SINK_KEYS}]`, message: SINK },
+    { selector: `CallExpression[callee.object.name='Object'][callee.property.name='assign'] Property[key.value=${SINK_KEYS}]`, message: SINK },
+    {
+      selector: `CallExpression[callee.object.name=/^(Reflect|Object)$/][callee.property.name=/^(set|defineProperty)$/][arguments.1.value=${SINK_KEYS}]`,
+      message: SINK,
+    },
+    { selector: "CallExpression[callee.property.name='setAttribute'][arguments.0.value=/^srcdoc$/i]", message: SINK },
+    { selector: 'TemplateElement[value.raw=/srcdoc\\s*=/i]', message: SINK },
   ],
 };
 
-const unsafeDirectives = [
-  { group: ['lit-html/directives/unsafe-*', 'lit/directives/unsafe-*'], message: 'Service values stay template values.' },
-];
-
-const layer = (patterns) => ({
-  'no-restricted-imports': ['error', { patterns: [...unsafeDirectives, ...patterns] }],
-});
+const LIT = ['lit', 'lit/**', 'lit-html', 'lit-html/**', 'lit-element', 'lit-element/**', '@lit/**', '@lit-labs/**'];
+const unsafeLit = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: LIT, importNamePattern: '^unsafe', message: 'Service values stay template values.' },
+        { group: ['**/directives/unsafe-*'], message: 'Service values stay template values.' },
+        {
+          group: ['lit-html/directives/style-map*', 'lit/directives/style-map*'],
+          message: 'The content policy refuses style attributes (styleMap sets one first): bind .style or use a class.',
+        },
+      ],
+    },
+  ],
+};
 
 const subsystems = ['report_writing', 'worklists', 'consultation_appointment', 'consultation_center', 'check_browse', 'scan_view', 'personal_center', 'statistics'];
+const segment = (names) => `(^|/)(${names.join('|')})(/|$)`;
+const SERVER = { pattern: segment(['server']), message: 'the app runs in the browser and never loads the demo service.' };
 
-export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.e2e-artifacts/', 'bench/out/', 'public/', 'data/'] },
-  ...tseslint.configs.recommended,
-  {
-    rules: {
-      ...noMarkupSinks,
-      ...layer([]),
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-    },
-  },
-  // Imports go one way: pages -> shell -> platform.
+// Imports go one way: pages -> shell -> platform; resources are data and import no code.
+const layers = [
   {
     files: ['src/platform/**/*.ts'],
-    rules: layer([{ group: ['**/shell/**', ...subsystems.map((s) => `**/${s}/**`)], message: 'The platform layer knows no pages and no shell.' }]),
+    forbid: [{ pattern: segment(['shell', 'server', ...subsystems]), message: 'the platform layer knows no pages, no shell and no server.' }],
   },
   {
     files: ['src/shell/**/*.ts'],
-    rules: layer([{ group: subsystems.map((s) => `**/${s}/**`), message: 'The shell opens other pages only through the page host.' }]),
+    forbid: [{ pattern: segment(subsystems), message: 'the shell opens other pages only through the page host.' }, SERVER],
   },
   ...subsystems.map((s) => ({
     files: [`src/${s}/**/*.ts`],
-    rules: layer([
+    forbid: [
       {
-        group: subsystems.filter((o) => o !== s).flatMap((o) => [`**/${o}/**`, `!**/${o}/index`, `!**/${o}/index.ts`]),
-        message: 'Use another subsystem only through the page host, or its entry file.',
+        pattern: `(^|/)(${subsystems.filter((o) => o !== s).join('|')})/(?!index(\\.[jt]s)?$)`,
+        message: 'use another subsystem only through the page host, or its entry file.',
       },
-    ]),
+      SERVER,
+    ],
   })),
   {
-    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
-    rules: { 'no-restricted-properties': 'off' },
+    files: ['src/resources/**/*.ts'],
+    ignores: ['src/resources/**/*.test.ts'],
+    only: ['^\\./(?!.*\\.\\.)', '^lit-html(/|$)'],
+    onlyMessage: 'resources hold their own files and import no code of the app.',
+  },
+];
+
+export default tseslint.config(
+  // The fixtures break the rules on purpose; lint/rules.test.ts lints each one.
+  { ignores: ['lint/fixtures/', 'reports/', '.stryker-tmp/', 'dist/', 'node_modules/', '.e2e-artifacts/', 'bench/out/', 'public/', 'data/'] },
+  ...tseslint.configs.recommended,
+  {
+    plugins: { corvane },
+    rules: {
+      ...noMarkupSinks,
+      ...unsafeLit,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  ...layers.map(({ files, ignores, ...options }) => ({
+    files,
+    ...(ignores ? { ignores } : {}),
+    rules: { 'corvane/layer-imports': ['error', options] },
+  })),
+  // Pages share no variables.
+  { files: ['src/**/*.page.ts'], rules: { 'corvane/page-state': 'error' } },
+  // Browser storage only through the storage layer, which survives a browser that refuses it.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/storage/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [...noMarkupSinks['no-restricted-globals'], ...STORAGE.map((name) => ({ name, message: STORAGE_MESSAGE }))],
+      'no-restricted-syntax': [
+        ...noMarkupSinks['no-restricted-syntax'],
+        {
+          selector: 'MemberExpression[object.name=/^(window|globalThis|self|document)$/][property.name=/^(localStorage|sessionStorage|indexedDB|cookie)$/]',
+          message: STORAGE_MESSAGE,
+        },
+      ],
+    },
+  },
+  // Tests may parse their own fixture files.
+  { files: ['src/**/*.test.ts'], rules: { 'no-restricted-globals': 'off' } },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'lint/**/*.ts'],
+    rules: { 'no-restricted-properties': 'off', 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
 );

@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts', 'lint/**/*.test.ts'],
           // Many of these build and seed the whole service (a file database, hashes): slow on a busy machine, not stuck.
           testTimeout: 20_000,
         },

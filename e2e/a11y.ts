@@ -68,13 +68,8 @@ async function still(page: Page): Promise<void> {
 
 async function injectAxe(page: Page): Promise<void> {
   if (await page.evaluate(() => 'axe' in window)) return;
-  try {
-    await page.addScriptTag({ path: AXE_PATH });
-  } catch (err) {
-    // A strict Content-Security-Policy refuses the script tag; the same file evaluated by the test still runs.
-    if (!String(err).includes('Content Security Policy')) throw err;
-    await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
-  }
+  // Evaluated by the test, not added as a script tag: the app's content policy refuses that, and each refusal fails the test.
+  await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
 }
 
 /** Serious and critical findings on the page as it is now. */

@@ -1,11 +1,31 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { a11yNow, checkedOnClose } from './a11y';
 
 export const SHOTS = join(process.cwd(), '.e2e-artifacts', 'shots');
+
+/**
+ * Every content-policy violation of any page or frame of a phone, told to the
+ * test process as it happens: the app must run under its policy untouched, so
+ * each test fails on one.
+ */
+const violations: string[] = [];
+const VIOLATION_LISTENER = `document.addEventListener('securitypolicyviolation', (e) => {
+  window.__cspViolation(e.violatedDirective + ' refused ' + (e.blockedURI || 'inline') + ' (' + (e.sourceFile || location.href) + ':' + e.lineNumber + ')');
+});`;
+
+/** The violations seen so far, taken off the list (for a test that provokes one). */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+afterEach(() => {
+  const seen = violations.splice(0);
+  expect(seen, 'content policy violations').toEqual([]);
+});
 
 export function baseURL(): string {
   return inject('baseURL');
@@ -26,6 +46,8 @@ export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' |
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
   });
+  await context.exposeFunction('__cspViolation', (text: string) => void violations.push(text));
+  await context.addInitScript({ content: VIOLATION_LISTENER });
   await checkedOnClose(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));

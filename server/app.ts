@@ -10,6 +10,7 @@ import { createChannel, type Channel } from './channel';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import { isFresh, openDatabase, type Db } from './db';
 import { seed } from './db/seed';
+import securityHeaders from './http/headers';
 import { floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
 import { accessRule, type Access } from './http/access';
@@ -176,6 +177,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   await app.register(formbody);
+  await app.register(securityHeaders, settings);
   sessionRule(app, sessions);
 
   for (const family of ROUTE_FAMILIES) await app.register(family);

@@ -19,6 +19,8 @@ export interface ServiceSettings {
   adminKeyFile: string;
   /** Public origin for the addresses the service hands out; empty: the listening address. */
   publicUrl: string;
+  /** Origins of the image-cloud viewer that the app may frame; empty: this service's own. */
+  viewerOrigins: string[];
   /** Reports waiting in the task list of the demo doctor "renwu" (a hospital of its own); 0: no such doctor. */
   demoTaskFlood: number;
   /** Largest application-form photo accepted (bytes). */
@@ -37,6 +39,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   wechatSimulator: false,
   adminKeyFile: '',
   publicUrl: '',
+  viewerOrigins: [],
   demoTaskFlood: 0,
   uploadMaxBytes: 20 * 1_048_576,
   uploadsPerHour: 120,
@@ -74,11 +77,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (sim !== undefined) s.wechatSimulator = sim;
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
+  if (env.VIEWER_ORIGINS) s.viewerOrigins = origins(env.VIEWER_ORIGINS, 'VIEWER_ORIGINS');
   if (env.DEMO_TASK_FLOOD && /^\d+$/.test(env.DEMO_TASK_FLOOD)) s.demoTaskFlood = Math.min(Number(env.DEMO_TASK_FLOOD), 99999);
   if (env.UPLOAD_MAX_MB && /^\d+$/.test(env.UPLOAD_MAX_MB)) s.uploadMaxBytes = Number(env.UPLOAD_MAX_MB) * 1_048_576;
   if (env.UPLOADS_PER_HOUR && /^\d+$/.test(env.UPLOADS_PER_HOUR)) s.uploadsPerHour = Number(env.UPLOADS_PER_HOUR);
   if (env.UPLOAD_DIR) s.uploadDir = env.UPLOAD_DIR;
   return s;
+}
+
+/** "https://a.example, https://b.example:8443" → the origins; anything else is a setting error. */
+export function origins(list: string, name: string): string[] {
+  return list.split(/[\s,]+/).filter(Boolean).map((o) => {
+    let origin: string | null = null;
+    try {
+      origin = new URL(o).origin;
+    } catch {
+      /* reported below */
+    }
+    if (!origin || origin === 'null' || origin !== o.replace(/\/+$/, '')) throw new Error(`${name}: "${o}" is not an origin (scheme://host[:port])`);
+    return origin;
+  });
 }
 
 /** True for an address only this machine can reach. */

@@ -3,7 +3,7 @@
  * the application id. Everything else loads lazily, page by page.
  */
 import { resolveSettings } from './shell/settings';
-import { createBrowserPlatform, launchPageHost, type BrowserPageHost } from './platform/browser';
+import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost } from './platform/browser';
 import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from './shell/pagekit';
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
@@ -11,6 +11,8 @@ import { menu } from './shell/home/menu';
 
 const NOT_YET = '该功能暂未开放，敬请期待';
 const LOAD_FAILED = '页面加载失败，请检查网络后重试';
+const STORAGE_REFUSED = '浏览器不允许本应用存储数据，无法保存登录状态，请在浏览器设置中允许后重新打开';
+const BOOT_FAILED = '应用启动失败，请刷新页面重试';
 
 function boot(): void {
   const settings = resolveSettings();
@@ -93,7 +95,26 @@ function whenIdle(fn: () => void, limit: number): void {
   else setTimeout(fn, 50);
 }
 
-boot();
+/** The splash says why the app cannot start, instead of spinning for ever. */
+function bootFailed(text: string): void {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.setAttribute('role', 'alert');
+  splash.removeAttribute('aria-label');
+  splash.dataset.failed = '';
+  splash.replaceChildren(Object.assign(document.createElement('p'), { textContent: text }));
+}
+
+// Without storage every login would be lost at once (the home page reloads to read it).
+if (!storageUsable()) bootFailed(STORAGE_REFUSED);
+else {
+  try {
+    boot();
+  } catch (e) {
+    console.error('boot failed', e);
+    bootFailed(BOOT_FAILED);
+  }
+}
 
 // The offline cache is for installed builds only, and registers once the first page is up.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -3,7 +3,6 @@
 // registration page how many photos this visit uploaded (`showUpload`).
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { LocalPicture } from '../platform/pictures/definitions';
 import type { Page } from '../shell/page';
 import { pageKit, type PageKit } from '../shell/pagehelp';
@@ -74,7 +73,7 @@ export function uploadOutcome(status: number, body: string): { ok: true } | { ok
   return { ok: true };
 }
 
-const TILE_TEXT: Record<TileState, string> = { waiting: '等待上传', failed: '上传失败', uploaded: '' };
+const TILE_TEXT: Readonly<Record<TileState, string>> = { waiting: '等待上传', failed: '上传失败', uploaded: '' };
 
 interface Handlers {
   add(): void;
@@ -92,7 +91,7 @@ function tileView(t: Tile, index: number, h: Handlers): TemplateResult {
           <span class="ap-tile-text">${t.sending ? '上传中...' : TILE_TEXT[t.state]}</span>
           ${t.sending
             ? html`<div class="ap-progress" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(t.progress * 100)}>
-                <div class="ap-progress-bar" style=${styleMap({ width: `${Math.round(t.progress * 100)}%` })}></div>
+                <div class="ap-progress-bar" .style=${`width: ${Math.round(t.progress * 100)}%`}></div>
               </div>`
             : nothing}
         </div>`

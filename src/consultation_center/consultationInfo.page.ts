@@ -21,13 +21,13 @@ declare module '../shell/catalogue' {
 }
 
 /** What the three views differ in. */
-export const VIEWS: Record<Flag, { title: string; states: string; buttons: readonly RowButton[] }> = {
+export const VIEWS: Readonly<Record<Flag, { title: string; states: string; buttons: readonly RowButton[] }>> = {
   dzd: { title: '待处理', states: '2000', buttons: ['detail'] },
   zdz: { title: '处理中', states: '8000', buttons: ['process', 'detail'] },
   yzd: { title: '已处理', states: '3000', buttons: ['opinion', 'revise'] },
 };
 
-const LABELS: Record<RowButton, string> = { detail: '查看订单', process: '咨询订单处理', revise: '修改咨询意见', opinion: '查看咨询意见' };
+const LABELS: Readonly<Record<RowButton, string>> = { detail: '查看订单', process: '咨询订单处理', revise: '修改咨询意见', opinion: '查看咨询意见' };
 const PAGE_SIZE = 10;
 
 export default function consultationInfo(page: Page): void {

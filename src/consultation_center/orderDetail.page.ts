@@ -15,13 +15,13 @@ import './centre.css';
 type Action = 'complete' | 'process' | 'write' | 'view';
 
 /** The action bar of each order state; any other state has none. */
-export const ACTION_BARS: Record<string, readonly Action[]> = {
+export const ACTION_BARS: Readonly<Record<string, readonly Action[]>> = {
   '2000': ['complete', 'process'],
   '7000': ['write'],
   '8000': ['process'],
   '3000': ['view'],
 };
-const ACTION_LABELS: Record<Action, string> = { complete: '补全资料', process: '咨询订单处理', write: '书写报告', view: '查看报告' };
+const ACTION_LABELS: Readonly<Record<Action, string>> = { complete: '补全资料', process: '咨询订单处理', write: '书写报告', view: '查看报告' };
 
 const ORDER_LINES: readonly (readonly [string, keyof OrderTexts])[] = [
   ['订单号:', 'outTradeNo'],

@@ -13,7 +13,7 @@ export const COMMENT_TABS: readonly { label: string; score: number }[] = [
   { label: '中评', score: 3 },
   { label: '差评', score: 1 },
 ];
-const BADGES: Record<number, { text: string; tone: string }> = {
+const BADGES: Readonly<Record<number, { text: string; tone: string }>> = {
   5: { text: '好评', tone: 'good' },
   3: { text: '中评', tone: 'medium' },
   1: { text: '差评', tone: 'bad' },

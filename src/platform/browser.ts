@@ -17,6 +17,7 @@ export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
 export { requestNotificationPermission } from './push/browser';
 export { VERSION_NAME } from './runtime/browser';
 export { UnavailableError, isUnavailable } from './errors';
+export { storageUsable } from './storage/browser';
 
 export interface BrowserPlatformOptions {
   /** The demo set-up's stand-in for WeChat. */

@@ -2,7 +2,6 @@
 // The texts live in the two fields: they go out with a submit, or to the opener as `saveData` on back.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Extras } from '../platform/pagehost/definitions';
 import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
@@ -34,7 +33,7 @@ interface Differences {
 
 type EditorVariant = Exclude<Variant, 'center'>;
 
-const TWINS: Record<EditorVariant, Differences> = {
+const TWINS: Readonly<Record<EditorVariant, Differences>> = {
   pacs: {
     idExtra: 'PACS_IMAGEREPORT_ID',
     modelField: 'pacsReportModel',
@@ -68,7 +67,7 @@ const TWINS: Record<EditorVariant, Differences> = {
 };
 
 export type TextKey = 'findings' | 'diagnosis';
-const OTHER: Record<TextKey, TextKey> = { findings: 'diagnosis', diagnosis: 'findings' };
+const OTHER: Readonly<Record<TextKey, TextKey>> = { findings: 'diagnosis', diagnosis: 'findings' };
 
 export const MSG = {
   noFindings: '影像所见不能为空',
@@ -123,7 +122,7 @@ function textBlock(s: State, k: TextKey, h: Handlers): TemplateResult {
   return html`<div
       class=${classMap({ 'rw-overlay': true, 'is-shown': !!marked })}
       id=${`${k}-overlay`}
-      style=${styleMap(marked ? { height: `${s.overlayHeight}px` } : {})}
+      .style=${marked ? `height: ${s.overlayHeight}px` : ''}
       @click=${() => h.editOverlay(k)}
     >${marked ? markedText(marked) : nothing}</div>
     <textarea

@@ -3,7 +3,6 @@
 // attachments on two more tabs. The writing reminder is the report editor's.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Static } from '../../contract';
 import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
 import { blanked, orderAttachments, pictures, type OrderTexts } from '../consultation_center';
@@ -15,8 +14,8 @@ import { spaced } from './rules';
 import './report_writing.css';
 
 type TextKey = 'findings' | 'opinion';
-const OTHER: Record<TextKey, TextKey> = { findings: 'opinion', opinion: 'findings' };
-const TEXTS: Record<TextKey, { heading: string; placeholder: string; empty: string }> = {
+const OTHER: Readonly<Record<TextKey, TextKey>> = { findings: 'opinion', opinion: 'findings' };
+const TEXTS: Readonly<Record<TextKey, { heading: string; placeholder: string; empty: string }>> = {
   findings: { heading: '影像表现', placeholder: '输入咨询表现', empty: '影像表现不能为空' },
   opinion: { heading: '咨询意见', placeholder: '输入咨询意见', empty: '咨询意见不能为空' },
 };
@@ -62,7 +61,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
     return html`<div
         class=${classMap({ 'rw-overlay': true, 'is-shown': !!marked })}
         id=${`${k}-overlay`}
-        style=${styleMap(marked ? { height: `${s.overlayHeight}px` } : {})}
+        .style=${marked ? `height: ${s.overlayHeight}px` : ''}
         @click=${run(() => editOverlay(k))}
       >${marked ? markedText(marked) : nothing}</div>
       <textarea class="cv-textarea rw-text" id=${k} rows="8" placeholder=${TEXTS[k].placeholder} ?hidden=${!!marked} @blur=${run(() => leave(k))}></textarea>`;

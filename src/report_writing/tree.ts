@@ -119,7 +119,7 @@ export function treeView(nodes: readonly TreeNode[], o: TreeViewOptions): Templa
         data-index=${i}
         data-icon=${o.icon(n)}
         aria-expanded=${isFolder(n) ? String(n.open) : nothing}
-        style=${`padding-left: calc(var(--cv-space-4) + ${n.depth * 1.25}rem)`}
+        .style=${`padding-left: calc(var(--cv-space-4) + ${n.depth * 1.25}rem)`}
       >${n.name}</button>`,
     )}
   </div>`;

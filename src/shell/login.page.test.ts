@@ -103,6 +103,18 @@ describe('password login', () => {
     expect(m.fired).toEqual([{ target: 'H5C0RVANE', event: 'reLoad', payload: undefined, delivered: true }]);
   });
 
+  it('a success whose token or user id is null is unreadable: "内部错误", and the old session stays', async () => {
+    const m = await login({
+      setup: (d) => d.service.on('main/login', { status: 200, body: JSON.stringify({ success: true, data: { token: null, userId: null } }) }),
+    });
+    await m.type('#USERNAME', 'doctor');
+    await m.type('#PASSWORD', 'secret');
+    await m.tap('#login');
+    expect(m.dialogs.toasts).toEqual(['内部错误']);
+    expect(m.localStorage.get('corvane_doctor_token')).toBe('old-token');
+    expect(m.localStorage.get('corvane_doctor_userId')).toBeNull();
+  });
+
   it('a refusal shows the service message, keeps the fields and puts the cursor in USERNAME', async () => {
     const m = await login({ setup: (d) => d.service.on('main/login', { json: { success: false, message: '用户名或密码错误' } }) });
     await m.type('#USERNAME', 'doctor');
@@ -226,6 +238,17 @@ describe('WeChat login', () => {
     const bind = m.host.find('wxBind');
     expect(bind?.extras).toEqual({ openId: 'open-9' });
     expect(m.stack()).toEqual(['H5C0RVANE', 'wxBind']);
+  });
+
+  it('a bound account without token or userInfo stores empty values, never the text "null" nor the old token', async () => {
+    const m = await login({
+      setup: (d) => {
+        withWeChat(d);
+        d.service.on('main/wxLogin', ok({ isBind: true }));
+      },
+    });
+    await m.tap('#wechatLogin');
+    expect([m.localStorage.get('corvane_doctor_token'), m.localStorage.get('corvane_doctor_userId')]).toEqual(['', '']);
   });
 
   it('a bound account finishes the login with userInfo.userId', async () => {

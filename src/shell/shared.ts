@@ -7,6 +7,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import type { modality } from '../../contract/common';
 import type { Static } from '../../contract';
+import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
 
 // ---------------------------------------------------------------------------
@@ -273,28 +274,39 @@ const TEXT_INPUTS =
 /**
  * On iPhones the keyboard stays up after a tap elsewhere: every text input of
  * the page as it stands now loses the focus 300 ms after a touch ends on any
- * other element.
+ * other element. The watch lasts until that blur, so a finger that comes back
+ * to the field within the 300 ms keeps it focused.
  */
 export function applyIphoneKeyboardFix(page: Page): void {
   if (!/iphone/i.test(page.platform.runtime.userAgent())) return;
   const doc = page.root.ownerDocument;
   for (const input of page.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TEXT_INPUTS)) {
-    let watching: ((e: Event) => void) | null = null;
+    let watching = false;
+    let pending: Handle | null = null;
+    const stop = () => {
+      doc.removeEventListener('touchend', onTouchEnd, true);
+      watching = false;
+      pending?.remove();
+      pending = null;
+    };
+    const onTouchEnd = (e: Event) => {
+      const t = e.target;
+      if (t instanceof Node && (t === input || input.contains(t))) {
+        pending?.remove();
+        pending = null;
+        return;
+      }
+      pending ??= page.setTimeout(() => {
+        pending = null;
+        stop();
+        input.blur();
+      }, 300);
+    };
     input.addEventListener('focus', () => {
       if (watching) return;
-      const onTouchEnd = (e: Event) => {
-        const t = e.target;
-        if (t instanceof Node && (t === input || input.contains(t))) return;
-        doc.removeEventListener('touchend', onTouchEnd, true);
-        watching = null;
-        page.setTimeout(() => input.blur(), 300);
-      };
-      watching = onTouchEnd;
+      watching = true;
       doc.addEventListener('touchend', onTouchEnd, true);
     });
-    page.onUnload(() => {
-      if (watching) doc.removeEventListener('touchend', watching, true);
-      watching = null;
-    });
+    page.onUnload(stop);
   }
 }

@@ -1,6 +1,5 @@
 // What the statistics pages draw from their state.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { dateField } from '../shell/shared';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleAction, titleBar } from '../shell/ui/kit';
 import { ALL_MODALITIES, STAT_TIME_SPANS, type Criteria } from './panel';
@@ -18,11 +17,12 @@ export function barShare(v: Count, max: number): number {
   return typeof v === 'number' && v > 0 && max > 0 ? Math.min(1, v / max) : 0;
 }
 
+// The bar's width goes through the style object: the content policy refuses style attributes, which styleMap sets on first render.
 function counter(label: string, value: Count, max: number, id?: string): TemplateResult {
   return html`<div class="st-counter" id=${id ?? nothing}>
     <span class="st-count">${countText(value)}</span>
     <span class="st-label">${label}</span>
-    <span class="st-bar" aria-hidden="true"><span class="st-bar-fill" style=${styleMap({ width: `${Math.round(barShare(value, max) * 100)}%` })}></span></span>
+    <span class="st-bar" aria-hidden="true"><span class="st-bar-fill" .style=${`width: ${Math.round(barShare(value, max) * 100)}%`}></span></span>
   </div>`;
 }
 

@@ -13,7 +13,7 @@ interface Differences {
   smooth: readonly StartOverCause[];
 }
 
-export const VARIANTS: Record<Variant, Differences> = {
+export const VARIANTS: Readonly<Record<Variant, Differences>> = {
   pacs: { list: 'pacs_audit/listAuditByUserId', smooth: [] },
   remote: { list: 'remote_audit/listAuditByUserId', smooth: ['modality', 'timeSpan', 'confirm', 'reset'] },
 };

@@ -18,7 +18,7 @@ interface Differences {
   jumpTakeFailure: FailureVariant;
 }
 
-export const VARIANTS: Record<Variant, Differences> = {
+export const VARIANTS: Readonly<Record<Variant, Differences>> = {
   pacs: {
     list: 'pacs_task/getTaskReportList',
     pageSize: 99999,

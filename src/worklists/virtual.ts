@@ -53,7 +53,7 @@ export function mountVirtualRows(o: VirtualRowsOptions): VirtualRows {
             aria-setsize=${o.count}
             aria-posinset=${it.index + 1}
             data-index=${it.index}
-            style="transform:translateY(${it.start - v.options.scrollMargin}px)"
+            .style=${`transform:translateY(${it.start - v.options.scrollMargin}px)`}
           >
             ${o.row(it.index) ?? nothing}
           </div>`,

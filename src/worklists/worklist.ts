@@ -225,7 +225,7 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
   const pullDownView = () =>
     paged
       ? nothing
-      : html`<div class="wl-pulldown" style="height:${state.pullDown}px" aria-hidden="true">
+      : html`<div class="wl-pulldown" .style=${`height:${state.pullDown}px`} aria-hidden="true">
           ${state.pullDown > 0 ? html`<span class=${classMap({ 'wl-spinner': true, 'is-armed': state.pullDown >= PULL_TRIGGER })}></span>` : nothing}
         </div>`;
 

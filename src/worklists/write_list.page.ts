@@ -23,7 +23,7 @@ declare module '../shell/catalogue' {
 }
 
 /** The list endpoint of each twin; the rest of their differences are those of every list. */
-export const LIST: Record<Variant, ListPath> = {
+export const LIST: Readonly<Record<Variant, ListPath>> = {
   pacs: 'pacs_writer/listWriterByUserId',
   remote: 'remote_write/listWriterByUserId',
 };
@@ -47,7 +47,7 @@ export function openingTab(nTab: unknown, reportStatus: unknown): { tab: number;
   return { tab, status: TABS[tab].status };
 }
 
-const LOOK: Record<string, { label: string; tone: LabelTone; edit: string | null; view: 'none' | 'all' | 'noHospital' }> = {
+const LOOK: Readonly<Record<string, { label: string; tone: LabelTone; edit: string | null; view: 'none' | 'all' | 'noHospital' }>> = {
   书写开始: { label: '已领取', tone: 'green', edit: '书写', view: 'none' },
   书写完成: { label: '已书写', tone: 'blue', edit: '修改', view: 'none' },
   审核开始: { label: '待审核', tone: 'red', edit: null, view: 'all' },

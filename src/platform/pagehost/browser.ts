@@ -470,10 +470,17 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       const rec = resolve(target);
       if (!rec) return;
       const load = rec.load;
-      // Handlers are looked up when the task runs, so a page still loading gets it.
+      // Handlers are looked up when the task runs, so a page still loading gets it;
+      // one that throws is reported and the others still run.
       void load
         .run(async () => {
-          for (const fn of [...(load.handlers.get(event) ?? [])]) await fn(payload);
+          for (const fn of [...(load.handlers.get(event) ?? [])]) {
+            try {
+              await fn(payload);
+            } catch (e) {
+              console.error(e);
+            }
+          }
         })
         .catch(() => {});
     },

@@ -10,6 +10,7 @@ import { html, render } from 'lit-html';
 import type { Handle } from '../pagehost/definitions';
 import type { LocalNotificationOptions, Push, PushMessage } from './definitions';
 import { Emitter } from '../shared/emitter';
+import { browserLocalStorage } from '../storage/browser';
 
 export const CLIENT_ID_KEY = '__platform__:push.clientId';
 export const BANNER_DURATION = 5000;
@@ -67,7 +68,7 @@ function isClickMessage(data: unknown): data is { type: 'notificationclick'; pay
 
 export function createBrowserPush(opts: BrowserPushOptions = {}): Push {
   const appName = opts.appName ?? 'Corvane医生';
-  const storage = opts.storage === undefined ? globalThis.localStorage ?? null : opts.storage;
+  const storage = opts.storage === undefined ? browserLocalStorage() : opts.storage;
   const worker = opts.serviceWorker === undefined ? browserServiceWorker() : opts.serviceWorker;
   const api = opts.notification === undefined ? browserNotification() : opts.notification;
   const doc = opts.doc ?? document;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dialogs, WaitingOptions } from '../../platform/dialogs/definitions';
-import { createRequester, type ClientDeps } from './index';
+import { createRequester, DEFAULT_TIMEOUT, type ClientDeps } from './index';
 import type { CallOptions, Failure, FailureVariant } from './definitions';
 
 /** A serial queue like a page's: one task at a time, in order. */
@@ -126,6 +126,61 @@ describe('failures', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('ends a call that sets no time-out of its own when the service never answers', async () => {
+    vi.useFakeTimers();
+    const { call, toasts } = setup(
+      (_u, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    let settled = false;
+    const p = call('x/hung', {}).then((r) => ((settled = true), r));
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
+    expect(toasts).toEqual(['请求超时，请稍后重试']);
+  });
+
+  // Browsers and fetch polyfills reject an aborted request in different ways.
+  it.each([
+    ['an AbortError', () => new DOMException('aborted', 'AbortError')],
+    ['a TypeError', () => new TypeError('NetworkError when attempting to fetch resource.')],
+    ['the signal’s reason', (signal: AbortSignal) => signal.reason],
+    ['a bare text', () => 'aborted'],
+    ['nothing', () => undefined],
+  ] as [string, (signal: AbortSignal) => unknown][])('an abort rejected with %s is a time-out', async (_name, rejection) => {
+    vi.useFakeTimers();
+    const { call, toasts } = setup(
+      (_u, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(rejection(init.signal!)));
+        }),
+    );
+    const p = call('x/slow', { timeout: 10000 });
+    await vi.advanceTimersByTimeAsync(10000);
+    const r = await p;
+    expect(r).toEqual({ ok: false, failure: { kind: 'timeout', status: 0, statusText: '', body: '', message: '请求超时，请稍后重试' } });
+    expect(toasts).toEqual(['请求超时，请稍后重试']);
+  });
+
+  it('a body cut off by the time-out is a time-out too', async () => {
+    vi.useFakeTimers();
+    const { call } = setup((_u, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"success":'));
+          init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    const p = call('x/slow', { timeout: 3000 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await p).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
+  });
+
   it('clears the time-out timer when the answer comes in time', async () => {
     vi.useFakeTimers();
     const { call } = setup(() => json({ success: true }));
@@ -137,8 +192,25 @@ describe('failures', () => {
     ['an HTML error page', () => text('<html><body>Bad Gateway</body></html>', 502, 'Bad Gateway'), { kind: 'status', status: 502, statusText: 'Bad Gateway' }, '服务异常（HTTP 502），请稍后重试'],
     ['an error status with a JSON message', () => json({ success: false, message: '服务器开小差了' }, 500), { kind: 'status', status: 500 }, '服务器开小差了'],
     ['a truncated JSON body', () => text('{"success":true,"data":{"tok'), { kind: 'unreadable', status: 200 }, '服务返回的数据无法识别，请稍后重试'],
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'network', status: 0, body: '' }, '网络连接失败，请检查网络后重试'],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'network', status: 0, statusText: '', body: '' }, '网络连接失败，请检查网络后重试'],
   ];
+
+  // A message the doctor could not read gets the client's own text; a number is shown as text.
+  it.each([
+    ['an empty message', { message: '' }, '服务异常（HTTP 500），请稍后重试'],
+    ['a blank message', { message: ' \n ' }, '服务异常（HTTP 500），请稍后重试'],
+    ['a null message', { message: null }, '服务异常（HTTP 500），请稍后重试'],
+    ['an object as message', { message: { text: 'x' } }, '服务异常（HTTP 500），请稍后重试'],
+    ['no message', { success: false }, '服务异常（HTTP 500），请稍后重试'],
+    ['a JSON list', ['message'], '服务异常（HTTP 500），请稍后重试'],
+    ['a numeric message', { message: 404 }, '404'],
+    ['a zero message', { message: 0 }, '0'],
+  ])('an error body with %s shows %j', async (_name, body, shown) => {
+    const { call, toasts } = setup(() => json(body, 500));
+    const r = await call('x/y');
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'status', message: shown } });
+    expect(toasts).toEqual([shown]);
+  });
 
   it.each([
     ['a missing field', { success: true, data: { userId: 'u1' } }],
@@ -204,6 +276,8 @@ describe('waiting indicator', () => {
     [{}, [{ look: 'standard' }]],
     [{ waitingText: '提交中' }, [{ look: 'standard', text: '提交中' }]],
     [{ waiting: 'spinner' }, [{ look: 'spinner' }]],
+    // Only the standard look has a text.
+    [{ waiting: 'spinner', waitingText: '提交中' }, [{ look: 'spinner' }]],
     [{ waiting: 'none' }, []],
   ] as [CallOptions, WaitingOptions[]][])('%j shows %j just before the request and closes it before the handlers', async (opts, looks) => {
     const { call, waits, log } = setup(() => json({ success: true }));

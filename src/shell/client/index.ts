@@ -37,6 +37,12 @@ export const MSG_TIMEOUT = '请求超时，请稍后重试';
 export const MSG_UNREADABLE = '服务返回的数据无法识别，请稍后重试';
 export const statusMessage = (status: number) => `服务异常（HTTP ${status}），请稍后重试`;
 
+/**
+ * The time-out of a call that sets none of its own: a hung service must end
+ * in a message the doctor can act on, not in a waiting indicator that never goes.
+ */
+export const DEFAULT_TIMEOUT = 30_000;
+
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 /** Form-encodes the fields as UTF-8; null and undefined go as empty text. */
@@ -88,14 +94,12 @@ export function createRequester(deps: ClientDeps): Request {
       const token = deps.token();
       if (token !== null) headers.token = token;
     }
-    const ctl = o.timeout !== undefined ? new AbortController() : null;
+    const ctl = new AbortController();
     let timedOut = false;
-    const timer = ctl
-      ? setTimeout(() => {
-          timedOut = true;
-          ctl.abort();
-        }, o.timeout)
-      : null;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, o.timeout ?? DEFAULT_TIMEOUT);
     try {
       const send = deps.fetch;
       let res: Response;
@@ -106,7 +110,7 @@ export function createRequester(deps: ClientDeps): Request {
           headers,
           body: encodeForm(o.fields),
           cache: 'no-store',
-          signal: ctl?.signal,
+          signal: ctl.signal,
         });
         body = await res.text();
       } catch (e) {
@@ -128,7 +132,7 @@ export function createRequester(deps: ClientDeps): Request {
       }
       return { ok: true, answer: value as A };
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      clearTimeout(timer);
     }
   }
 

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { origins } from '../config';
+import { login, makeApp, post } from '../testkit';
+import { appPolicy } from './headers';
+
+function directives(policy: string | undefined): Record<string, string> {
+  return Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v.join(' ')]));
+}
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'headers-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'export {}');
+    app = await makeApp({ distDir: dir });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("serves the app's document under a strict policy that forbids framing it", async () => {
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(directives(res.headers['content-security-policy'])).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'connect-src': "'self'",
+      'frame-src': "'self'",
+      'object-src': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    expect(res.headers['content-security-policy']).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests|\*/);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps the long caching of hashed build files', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['a personal answer', async () => post(app, '/user/getUserInfo', {}, { token: (await login(app)).token })],
+    ['a refused login', () => post(app, '/main/login', { userName: 'nobody', password: 'x', appType: 'corvane_doctor', clientId: 'c' })],
+    ['an unknown endpoint', () => post(app, '/main/nothingHere')],
+    ['a rejected token', () => post(app, '/user/getUserInfo', {}, { token: 'stale' })],
+  ])('never lets %s be cached', async (_case, send) => {
+    const res = await send();
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('leaves the framed image viewer its own policy and no framing ban', async () => {
+    const res = await app.inject({ method: 'GET', url: '/demo/viewer' });
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the app policy', () => {
+  it('frames only the configured viewer origins, and shows their pictures', () => {
+    const d = directives(appPolicy({ viewerOrigins: ['https://pacs.example', 'https://view.example:8443'], publicUrl: '' }));
+    expect(d['frame-src']).toBe('https://pacs.example https://view.example:8443');
+    expect(d['img-src']).toContain('https://pacs.example');
+  });
+
+  it.each([
+    ['http://192.168.1.20:8080', false],
+    ['', false],
+    ['https://doctor.example', true],
+  ])('served at "%s", upgrades insecure requests: %s', (publicUrl, upgrades) => {
+    expect('upgrade-insecure-requests' in directives(appPolicy({ viewerOrigins: [], publicUrl }))).toBe(upgrades);
+  });
+
+  it.each([
+    ['https://pacs.example, http://10.0.0.5:9000', ['https://pacs.example', 'http://10.0.0.5:9000']],
+    ['https://pacs.example/', ['https://pacs.example']],
+  ])('reads the viewer origins "%s"', (list, expected) => {
+    expect(origins(list, 'VIEWER_ORIGINS')).toEqual(expected);
+  });
+
+  it.each(['pacs.example', 'https://pacs.example/viewer', "https://a.example 'unsafe-inline'", '*'])('refuses "%s" as a viewer origin', (list) => {
+    expect(() => origins(list, 'VIEWER_ORIGINS')).toThrow(/VIEWER_ORIGINS/);
+  });
+});
