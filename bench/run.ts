@@ -122,7 +122,7 @@ async function findTargets(browser: Browser, url: string, v: Variant): Promise<T
   if (v === 'floor') t = { menuEntry: await centre('.floor-cell') };
   else {
     // An entry of a later release: it answers with a notice and leaves the home page in place for the second tap.
-    const menuEntry = await centre('[data-menu="html/consultation_center/userComment"]');
+    const menuEntry = await centre('[data-menu="html/check_browse/my_image"]');
     const menuBtn = await centre('#menuBtn');
     await page.locator('#menuBtn').click();
     t = { menuEntry, menuBtn, popoverMe: await centre('#popoverMe') };
