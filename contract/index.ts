@@ -12,9 +12,11 @@ import { main } from './main';
 import { reports } from './reports';
 import { statistics } from './statistics';
 import { user } from './user';
+import { scan } from './scan';
+import { browse } from './browse';
 import { worklists } from './worklists';
 
-export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports, ...appointment, ...centre] as const;
+export const endpoints = [...main, ...common, ...user, ...statistics, ...funds, ...demo, ...worklists, ...reports, ...appointment, ...centre, ...scan, ...browse] as const;
 
 type Any = (typeof endpoints)[number];
 export type EndpointPath = Any['path'];

@@ -79,7 +79,7 @@ describe('a logged-in doctor', () => {
   it('opens a menu entry: a page of a later release says so and nothing opens', async () => {
     const { context, page } = await loggedIn('wangqiang');
     const before = await page.locator('section.page').count();
-    await page.locator('[data-menu="html/consultation_center/userComment"]').click();
+    await page.locator('[data-menu="html/check_browse/my_image"]').click();
     await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放，敬请期待');
     expect(await page.locator('section.page').count()).toBe(before);
     // The empty cell of "检查浏览" does nothing.

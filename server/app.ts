@@ -28,6 +28,8 @@ import mainRoutes from './routes/main';
 import reportRoutes from './routes/reports';
 import statisticsRoutes from './routes/statistics';
 import userRoutes from './routes/user';
+import scanRoutes from './routes/scan';
+import browseRoutes from './routes/browse';
 import worklistRoutes from './routes/worklists';
 import { guessLimits, type GuessLimits } from './security/loginLimits';
 import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, passwordHasher, type HasherLimits, type PasswordHasher } from './security/passwords';
@@ -83,7 +85,7 @@ declare module 'fastify' {
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
 /** The endpoint families, one plugin each; a new family is one line here. */
-const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, appointmentRoutes, centreRoutes, demoRoutes] as const;
+const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, appointmentRoutes, centreRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
 
 function settingsOf(opts: BuildOptions): ServiceSettings {
   const given = Object.fromEntries(
@@ -107,7 +109,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     db.close();
     throw err;
   }
-  const repos = createRepos(db);
+  const repos = createRepos(db, now);
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },

@@ -30,9 +30,19 @@ describe('seed', () => {
   const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
   const values = (sql: string, ...params: unknown[]) => all<Record<string, unknown>>(sql, ...params).map((r) => Object.values(r)[0]);
 
-  it('lays the same rows into every fresh database', async () => {
+  it('lays the same rows into every fresh database, with new access codes each time', async () => {
     const again = await seeded();
-    expect(dump(again)).toEqual(dump(db));
+    const codes = (d: Db) => (d.prepare('SELECT scan_code AS c FROM exams ORDER BY id').all() as { c: string }[]).map((r) => r.c);
+    const before = codes(db);
+    const after = codes(again);
+    expect(after.filter((c, i) => c === before[i])).toEqual([]);
+    // Everything else is the same.
+    const blank = (d: Db) => {
+      const rows = dump(d);
+      rows.exams = rows.exams.map((e) => ({ ...(e as object), scan_code: '' }));
+      return rows;
+    };
+    expect(blank(again)).toEqual(blank(db));
     again.close();
   });
 

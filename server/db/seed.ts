@@ -1,7 +1,9 @@
 // The demo data, laid into a fresh database. The same rows on every fresh
 // database: a fixed-seed generator, no Math.random. Times are laid relative to
 // the moment of seeding, so that the lists' default span ("最近三天") always
-// has rows; only the password hashes (random salts) differ between runs.
+// has rows; only the password hashes (random salts) and the exams' access codes
+// differ between runs.
+import { randomBytes } from 'node:crypto';
 import type { Db } from './index';
 import {
   BODY_WORDS, COMMENTS, COMP_DATA_KINDS, CONSULT_PURPOSES, DIAGNOSIS_TYPES, DOCTORS, FINDINGS, HISTORIES, HOSPITAL_SIGNS,
@@ -99,15 +101,11 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   const hashes = await Promise.all(DOCTORS.map(() => opts.hash(opts.demoPassword)));
   const random = prng(20108);
   const clip = (t: number) => Math.min(t, now);
-  const usedCodes = new Set<string>();
+  // Access codes are printed on patients' reports: random and unguessable, unlike the rest of the seed.
+  // The generator still advances as before, so every other seeded value stays the same.
   const scanCode = () => {
-    for (;;) {
-      const code = Array.from({ length: 16 }, () => '0123456789abcdef'[Math.floor(random() * 16)]).join('');
-      if (!usedCodes.has(code)) {
-        usedCodes.add(code);
-        return code;
-      }
-    }
+    for (let i = 0; i < 16; i++) random();
+    return randomBytes(16).toString('base64url');
   };
 
   const ins = {

@@ -31,14 +31,14 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(200);
     expect(directives(res.headers['content-security-policy'])).toMatchObject({
       'default-src': "'self'",
-      'script-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
       'style-src': "'self'",
       'connect-src': "'self'",
       'frame-src': "'self'",
       'object-src': "'none'",
       'frame-ancestors': "'none'",
     });
-    expect(res.headers['content-security-policy']).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests|\*/);
+    expect(res.headers['content-security-policy']).not.toMatch(/'unsafe-inline'|'unsafe-eval'|upgrade-insecure-requests|\*/);
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-cache');

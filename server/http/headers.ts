@@ -16,7 +16,8 @@ export function appPolicy({ viewerOrigins, publicUrl }: HeaderSettings): string 
   const frames = viewerOrigins.length ? viewerOrigins.join(' ') : "'self'";
   const directives = [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly compiles (the QR decoder, served from our origin) but no script text is ever evaluated.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src 'self' data: blob:${viewerOrigins.length ? ' ' + viewerOrigins.join(' ') : ''}`,
     "font-src 'self' data:",

@@ -8,6 +8,7 @@ import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
 import { ownersRepo } from './owners';
 import { presenceRepo } from './presence';
+import { scanRepo } from './scan';
 import { reportsRepo } from './reports';
 import { sessionsRepo } from './sessions';
 import { smsCodesRepo } from './smsCodes';
@@ -18,7 +19,7 @@ import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
 import { worklistsRepo } from './worklists';
 
-export function createRepos(db: Db) {
+export function createRepos(db: Db, now: () => number = Date.now) {
   return {
     users: usersRepo(db),
     sessions: sessionsRepo(db),
@@ -32,6 +33,7 @@ export function createRepos(db: Db) {
     orders: ordersRepo(db),
     centre: centreRepo(db),
     exams: examsRepo(db),
+    scan: scanRepo(db, now),
     worklists: worklistsRepo(db),
     reports: reportsRepo(db),
     templates: templatesRepo(db),

@@ -89,6 +89,8 @@ describe('order detail', () => {
     expect(examButtons(m, 'outside')).toEqual([['DCM浏览']]);
     expect(m.text('.cc-exam[data-kind="outside"] .cc-exam-time')).toBe('');
     m.navigation.length = 0;
+    // The film viewer it opens is real: its pictures are not the point here.
+    m.service.on('main/getGraphicReport', 'hang');
     (m.root.querySelector('.cc-exam[data-kind="relevant"] .wl-btn') as HTMLElement).click();
     await m.settle();
     expect(m.navigation.slice(0, 2)).toEqual(['close showloginreport', 'create showloginreport html/showloginreport']);

@@ -8,6 +8,8 @@ import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
 import { createBrowserPush } from './push/browser';
 import { createBrowserAudio } from './audio/browser';
 import { createBrowserUpdater } from './updater/browser';
+import { createBrowserScanner } from './scanner/browser';
+import { createBrowserShare } from './share/browser';
 import { lazyBrowserPictures } from './pictures';
 import { lazyBrowserUploader } from './uploader';
 import { lazyBrowserPreviewer } from './previewer';
@@ -43,6 +45,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     push: createBrowserPush({ appName: options.appName, icon: options.notificationIcon }),
     audio: createBrowserAudio(),
     updater: createBrowserUpdater(),
+    scanner: createBrowserScanner(),
+    share: createBrowserShare({ dialogs, wechatSimulator: !!options.wechatSimulator }),
     pictures: lazyBrowserPictures(),
     uploader: lazyBrowserUploader(),
     previewer: lazyBrowserPreviewer(document, backKeys),

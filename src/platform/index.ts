@@ -6,6 +6,8 @@ import type { OAuth } from './oauth/definitions';
 import type { Push } from './push/definitions';
 import type { Audio } from './audio/definitions';
 import type { Updater } from './updater/definitions';
+import type { Scanner } from './scanner/definitions';
+import type { Share } from './share/definitions';
 import type { Pictures } from './pictures/definitions';
 import type { Uploader } from './uploader/definitions';
 import type { Previewer } from './previewer/definitions';
@@ -24,6 +26,9 @@ export interface Platform {
   push: Push;
   audio: Audio;
   updater: Updater;
+  /** QR codes from the camera or a picked picture. */
+  scanner: Scanner;
+  share: Share;
   /** The camera and the picture picker. */
   pictures: Pictures;
   /** Multipart file uploads with progress. */
@@ -47,6 +52,8 @@ export type * from './oauth/definitions';
 export type * from './push/definitions';
 export type * from './audio/definitions';
 export type * from './updater/definitions';
+export type * from './scanner/definitions';
+export type * from './share/definitions';
 export type * from './pictures/definitions';
 export type * from './uploader/definitions';
 export type * from './previewer/definitions';

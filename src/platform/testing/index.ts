@@ -15,6 +15,7 @@ import { TestDialogs } from './dialogs';
 import { createBackKeyStack } from '../shared/backkey';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
+import { TestScanner, TestShare } from './scanner';
 import { TestPictures, TestPreviewer, TestUploader } from './pictures';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
@@ -26,6 +27,8 @@ export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
 export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
 export type { Deferred, TestPlayer } from './doubles';
+export { TestScanner, TestShare } from './scanner';
+export type { TestScanSession } from './scanner';
 export { TestPictures, TestPreviewer, TestUploader, testPicture } from './pictures';
 export type { RecordedUpload } from './pictures';
 
@@ -58,6 +61,8 @@ export interface TestPlatform {
   push: TestPush;
   audio: TestAudio;
   updater: TestUpdater;
+  scanner: TestScanner;
+  share: TestShare;
   pictures: TestPictures;
   uploader: TestUploader;
   previewer: TestPreviewer;
@@ -77,6 +82,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const push = new TestPush();
   const audio = new TestAudio();
   const updater = new TestUpdater();
+  const scanner = new TestScanner();
+  const share = new TestShare();
   const pictures = new TestPictures();
   const uploader = new TestUploader();
   const previewer = new TestPreviewer();
@@ -92,6 +99,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     push,
     audio,
     updater,
+    scanner,
+    share,
     pictures,
     uploader,
     previewer,
@@ -99,5 +108,5 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     fetch: service.fetch,
     backKeys: createBackKeyStack(),
   };
-  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, pictures, uploader, previewer, sockets, service };
+  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, scanner, share, pictures, uploader, previewer, sockets, service };
 }

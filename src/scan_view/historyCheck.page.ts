@@ -1,0 +1,136 @@
+// History exams: the same patient's other exams, ten at a time, with their report and images.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { Page } from '../shell/page';
+import type { Static } from '../../contract';
+import type { examRecord } from '../../contract/scan';
+import { card, screen, titleBar } from '../shell/ui/kit';
+import { text } from './format';
+import { imageButton, imageLabel, type ImageLabel } from '../check_browse';
+import './scan.css';
+
+type Row = Static<typeof examRecord>;
+const PAGE_SIZE = 10;
+/** How close to the end of the list a scroll must come to load more. */
+const PULL_UP_PX = 50;
+
+export interface HistoryState {
+  /** The page number last asked for; 0 before the first request. */
+  currentPage: number;
+  /** From the last answer. */
+  totalPageNum: number;
+  totalPage: number;
+  rows: { row: Row; label: ImageLabel }[];
+  empty: boolean;
+  loading: boolean;
+  /** Pull-up loading is off: everything is there. */
+  complete: boolean;
+}
+
+const num = (v: unknown) => Number(v) || 0;
+
+interface Handlers {
+  back(): void;
+  image(i: number): void;
+  report(i: number): void;
+  more(): void;
+}
+
+export function historyView(s: HistoryState, h: Handlers): TemplateResult {
+  const foot = s.loading ? '正在加载...' : s.complete ? '没有更多数据了' : '上拉加载更多';
+  return screen({
+    id: 'history-check',
+    header: titleBar({ title: '历史检查', onBack: () => h.back() }),
+    body: html`<div class="hc-list" id="hc-list">
+        ${s.rows.map(({ row, label }, i) =>
+          card(
+            html`<div class="hc-head"><span>${text(row.patientName)}</span><span>${text(row.modality)}</span></div>
+              <div class="hc-no"><span>检查编号：${text(row.accessionNumber)}</span><span>${text(row.recordTime)}</span></div>
+              <p class="hc-text">${text(row.imageEvidences)}</p>
+              <div class="hc-buttons">
+                <button type="button" class="cv-button is-small" data-report=${i} @click=${() => h.report(i)}>报告</button>
+                <button type="button" class="cv-button cv-button-primary is-small" data-image=${i} @click=${() => h.image(i)}>${label}</button>
+              </div>`,
+            { id: `hc-row-${i}` },
+          ),
+        )}
+      </div>
+      ${s.empty ? html`<p class="hc-empty" id="hc-empty">暂无相关数据</p>` : nothing}
+      ${s.rows.length ? html`<button type="button" class="sr-guide hc-more" id="hc-more" @click=${() => h.more()}>${foot}</button>` : nothing}`,
+  });
+}
+
+export default function historyCheckPage(page: Page): void {
+  const criteria = (page.extras.historyCheck_obj ?? {}) as { patientName?: unknown; IDcard?: unknown; phoneNo?: unknown };
+  const state: HistoryState = { currentPage: 0, totalPageNum: 0, totalPage: 0, rows: [], empty: false, loading: false, complete: false };
+  const draw = () => render(historyView(state, handlers), page.root);
+
+  const load = (first: boolean, after?: () => void) => {
+    const pageNo = first ? 1 : state.currentPage + 1;
+    if (first) {
+      state.rows = [];
+      state.empty = false;
+    }
+    state.loading = true;
+    draw();
+    page.call('main/historyCheckInfo', {
+      fields: {
+        idCardNo: text(criteria.IDcard),
+        patientMobilePhone: text(criteria.phoneNo),
+        patientName: text(criteria.patientName),
+        currentPage: String(pageNo),
+        pageSize: String(PAGE_SIZE),
+      },
+      success: (env) => {
+        const info = env.data?.pageInfo;
+        state.currentPage = num(info?.currentPage) || pageNo;
+        state.totalPageNum = num(info?.totalPageNum);
+        state.totalPage = num(info?.totalPage);
+        const result = info?.result ?? [];
+        if (result.length) state.rows.push(...result.map((row) => ({ row, label: imageLabel(row) })));
+        else state.empty = true;
+        // Without a total the list keeps pull-up loading on.
+        if (info?.totalResult !== undefined && info.totalResult !== null && num(info.totalResult) <= PAGE_SIZE) state.complete = true;
+        after?.();
+      },
+      complete: () => {
+        state.loading = false;
+        draw();
+      },
+    });
+  };
+
+  const pullUp = () => {
+    if (state.loading || state.complete || state.currentPage === 0) return;
+    if (state.totalPageNum <= 1) {
+      state.complete = true;
+      draw();
+      return;
+    }
+    const asked = state.currentPage + 1;
+    load(false, () => {
+      if (asked >= state.totalPage) state.complete = true;
+    });
+  };
+
+  const handlers: Handlers = {
+    back: () => void page.run(() => page.back()),
+    image: (i) =>
+      void page.run(() =>
+        imageButton(page, state.rows[i].row, () => {
+          state.rows[i].label = '阅片';
+          draw();
+        }),
+      ),
+    report: (i) => void page.run(() => page.open('html/report_info', { souceData: state.rows[i].row })),
+    more: () => void page.run(pullUp),
+  };
+
+  const onScroll = () => {
+    const el = page.root;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight <= PULL_UP_PX) void page.run(pullUp);
+  };
+  page.root.addEventListener('scroll', onScroll, { passive: true });
+  page.onUnload(() => page.root.removeEventListener('scroll', onScroll));
+
+  load(true);
+}

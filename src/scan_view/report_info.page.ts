@@ -1,0 +1,52 @@
+// The report viewer: one exam's report as read-only text.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { Page } from '../shell/page';
+import type { Static } from '../../contract';
+import type { examRecord } from '../../contract/scan';
+import { card, fieldLine, screen, textArea, titleBar } from '../shell/ui/kit';
+import { dateOf, indentedPieces, shortBodyPart, text } from './format';
+import './viewers.css';
+
+export type ExamReport = Static<typeof examRecord>;
+
+export function reportView(r: ExamReport | null, onBack: () => void): TemplateResult {
+  return screen({
+    id: 'report-info',
+    header: titleBar({ title: '报告预览', onBack }),
+    body: r ? reportBody(r) : nothing,
+  });
+}
+
+function reportBody(r: ExamReport): TemplateResult {
+  const who = [r.patientName, r.patientSex, r.patientAge].map(text).join('/');
+  return html`<div class="sv-report">
+    ${card(
+      html`<div class="sv-report-head" id="ri-patient">${who} ${text(r.modality)}</div>
+        ${fieldLine('患者编号：', text(r.patientId))} ${fieldLine('检查编号：', text(r.accessionNumber))} ${fieldLine('门诊号：', '')}
+        ${fieldLine('住院号：', text(r.inpatientId))} ${fieldLine('科别：', text(r.requestDept))} ${fieldLine('病室：', text(r.wardId))}
+        ${fieldLine('床号：', text(r.bedId))} ${fieldLine('送诊医生：', text(r.requestDoctor))}
+        ${fieldLine('检查部位：', shortBodyPart(r.examineBody), { id: 'ri-body' })} ${fieldLine('检查医院：', text(r.hospitalName))}
+        ${fieldLine('检查时间：', dateOf(r.recordTime), { id: 'ri-time' })}`,
+      { title: '基本信息' },
+    )}
+    ${card(html`<label class="sv-label"><span class="cv-card-title">影像表现</span>${textArea({ id: 'ri-evidences', readonly: true, rows: 6, value: indentedPieces(r.imageEvidences) })}</label>`)}
+    ${card(html`<label class="sv-label"><span class="cv-card-title">诊断结果</span>${textArea({ id: 'ri-diagnosis', readonly: true, rows: 4, value: indentedPieces(r.imageDiagnosis) })}</label>`)}
+    ${card(html`${fieldLine('阴阳性：', text(r.masculineFlag), { id: 'ri-flag' })} ${fieldLine('报告医生：', text(r.reportDoctor))}
+      ${fieldLine('审核医生：', text(r.auditDoctor))} ${fieldLine('申请医生：', text(r.requestDoctor))}`)}
+  </div>`;
+}
+
+export default function reportInfoPage(page: Page): void {
+  const source = page.extras.souceData as { id?: unknown } | undefined;
+  let report: ExamReport | null = null;
+  const draw = () => render(reportView(report, () => void page.run(() => page.back())), page.root);
+  draw();
+  page.call('checkBrowsing/viewExamine/viewExamineInfoById', {
+    fields: { id: text(source?.id) },
+    timeout: 10000,
+    success: (env) => {
+      report = env.data?.message ?? null;
+      draw();
+    },
+  });
+}

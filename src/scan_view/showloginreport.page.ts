@@ -1,0 +1,80 @@
+// The film viewer: the report or film pictures of one exam, swiped one at a time.
+import { html, render, type TemplateResult } from 'lit-html';
+import type { Page } from '../shell/page';
+import { $showImg } from '../shell/shared';
+import { screen, titleBar } from '../shell/ui/kit';
+import { counterText, text } from './format';
+import { mountGallery, type Gallery } from './gallery';
+import { openImageViewer } from './index';
+import './viewers.css';
+
+export interface FilmState {
+  title: string;
+  count: number;
+  index: number;
+}
+
+export function filmView(s: FilmState, h: { back(): void; viewImages(): void }): TemplateResult {
+  return screen({
+    id: 'film-viewer',
+    header: titleBar({ title: s.title, onBack: () => h.back() }),
+    body: html`<div class="sv-film">
+      <div class="sv-gallery" id="sv-gallery"></div>
+      <div class="sv-caption">
+        <span><span id="sv-caption">${s.title}</span> <span id="sv-counter" aria-live="polite">${counterText(s.index, s.count)}</span></span>
+        <button type="button" class="sv-link" id="sv-view-images" @click=${() => h.viewImages()}>查看影像</button>
+      </div>
+    </div>`,
+  });
+}
+
+/** The image state of the answer: the first entry's `state`, else 0. */
+export function imageState(list: unknown): number {
+  const first = Array.isArray(list) && list.length ? (list[0] as { state?: unknown }) : null;
+  return first ? Number(first.state) || 0 : 0;
+}
+
+export default function filmViewerPage(page: Page): void {
+  const { extras } = page;
+  const state: FilmState = { title: text(extras.inname), count: 0, index: 0 };
+  let images = 0;
+  let gallery: Gallery | null = null;
+
+  const draw = () => render(filmView(state, handlers), page.root);
+  const handlers = {
+    back: () => void page.run(() => page.back()),
+    viewImages: () =>
+      void page.run(() => {
+        if (images !== 1) {
+          page.platform.dialogs.toast({ message: '暂无影像' });
+          return;
+        }
+        $showImg(page, extras.hospitalId, extras.patientId, extras.accessionNumber, (url) => openImageViewer(page, url));
+      }),
+  };
+  draw();
+  page.onUnload(() => gallery?.destroy());
+
+  page.call('main/getGraphicReport', {
+    fields: {
+      patientId: text(extras.patientId),
+      hospitalId: text(extras.hospitalId),
+      accessionNumber: text(extras.accessionNumber),
+      imgtype: text(extras.IMGTYPE),
+    },
+    success: (env) => {
+      const urls = (env.data?.urlList ?? []).filter((u) => u !== '');
+      images = imageState(env.data?.graphicReport);
+      state.count = urls.length;
+      state.index = 0;
+      draw();
+      const el = page.root.querySelector<HTMLElement>('#sv-gallery');
+      if (el && urls.length) {
+        gallery = mountGallery(el, urls, state.title, (i) => {
+          state.index = i;
+          draw();
+        });
+      }
+    },
+  });
+}
