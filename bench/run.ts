@@ -121,7 +121,8 @@ async function findTargets(browser: Browser, url: string, v: Variant): Promise<T
   let t: Targets;
   if (v === 'floor') t = { menuEntry: await centre('.floor-cell') };
   else {
-    const menuEntry = await centre('.home-cell[data-menu]');
+    // An entry of a later release: it answers with a notice and leaves the home page in place for the second tap.
+    const menuEntry = await centre('[data-menu="html/check_browse/my_image"]');
     const menuBtn = await centre('#menuBtn');
     await page.locator('#menuBtn').click();
     t = { menuEntry, menuBtn, popoverMe: await centre('#popoverMe') };

@@ -83,8 +83,12 @@ describe('browser capabilities', () => {
 
   it('audio: refuses while the browser holds sound back, plays after a touch, decodes the file once', async () => {
     const decoded: ArrayBuffer[] = [];
+    let made = 0;
     class FakeContext {
       state: AudioContextState = 'suspended';
+      constructor() {
+        made++;
+      }
       destination = {};
       async resume() {
         this.state = 'running';
@@ -111,11 +115,39 @@ describe('browser capabilities', () => {
 
     await expect(audio.createPlayer('/audio/musicTips.wav').play()).rejects.toBeInstanceOf(SoundRefusedError);
     target.dispatchEvent(new Event('pointerdown'));
-    await Promise.resolve();
+    // The slow creation stays out of the tap's handler.
+    expect(made).toBe(0);
     await audio.createPlayer('/audio/musicTips.wav').play();
     await audio.createPlayer('/audio/musicTips.wav').play();
     expect(decoded).toHaveLength(1);
     expect(service.calls).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(made).toBe(1);
+  });
+
+  it('audio: the first touch makes the context when idle, so a later sound finds it running', async () => {
+    const made: { state: AudioContextState }[] = [];
+    class FakeContext {
+      state: AudioContextState = 'suspended';
+      constructor() {
+        made.push(this);
+      }
+      async resume() {
+        this.state = 'running';
+      }
+    }
+    const target = new EventTarget();
+    createBrowserAudio({ AudioContext: FakeContext as unknown as new () => AudioContext, fetch: createFakeService().fetch, target });
+    target.dispatchEvent(new Event('pointerdown'));
+    target.dispatchEvent(new Event('keydown'));
+    expect(made).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(made.map((c) => c.state)).toEqual(['running']);
+    // Locked again (iOS after the screen lock): the next touch resumes the same context.
+    made[0].state = 'suspended';
+    target.dispatchEvent(new Event('pointerdown'));
+    await Promise.resolve();
+    expect(made.map((c) => c.state)).toEqual(['running']);
   });
 
   it('updater: unavailable in the browser, as a typed answer', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserDialogs, SHEET_NAME, TOAST_DURATION } from './browser';
+import { createBrowserDialogs, SHEET_NAME, TOAST_DURATION, WAITING_DELAY } from './browser';
 import { createBackKeyStack } from '../shared/backkey';
 
 afterEach(() => {
@@ -91,9 +91,11 @@ describe('browser dialogs', () => {
   });
 
   it('shows the two waiting looks, nests them by count and blocks the page until the last closes', () => {
+    vi.useFakeTimers();
     const d = createBrowserDialogs();
     const outer = d.showWaiting({ look: 'standard' });
     const layer = $('.pf-waiting')!;
+    vi.advanceTimersByTime(WAITING_DELAY);
     expect(layer.classList.contains('pf-waiting--standard')).toBe(true);
     expect($('.pf-waiting__box .pf-waiting__text')?.textContent).toBe('加载中');
 
@@ -112,6 +114,24 @@ describe('browser dialogs', () => {
     download.close();
     expect($('.pf-waiting')).not.toBeNull();
     outer.close();
+    expect($('.pf-waiting')).toBeNull();
+  });
+
+  it('takes the taps at once but shows the standard box only when the wait lasts', () => {
+    vi.useFakeTimers();
+    const d = createBrowserDialogs();
+    const quick = d.showWaiting({ look: 'standard' });
+    expect($('.pf-waiting')?.getAttribute('aria-busy')).toBe('true');
+    expect($('.pf-waiting__box')).toBeNull();
+    vi.advanceTimersByTime(WAITING_DELAY - 1);
+    quick.close();
+    vi.advanceTimersByTime(WAITING_DELAY);
+    expect($('.pf-waiting')).toBeNull();
+
+    const slow = d.showWaiting({ look: 'standard', text: '提交中' });
+    vi.advanceTimersByTime(WAITING_DELAY);
+    expect($('.pf-waiting[role="status"] .pf-waiting__text')?.textContent).toBe('提交中');
+    slow.close();
     expect($('.pf-waiting')).toBeNull();
   });
 });

@@ -21,6 +21,12 @@ import type {
 import { createBackKeyStack, type BackKeyStack } from '../shared/backkey';
 
 export const TOAST_DURATION = 2000;
+/**
+ * The standard waiting box appears only when a call takes longer than this:
+ * quick answers never flash it (and a page's first frame does not pay for it).
+ * The layer that takes the taps is there at once.
+ */
+export const WAITING_DELAY = 200;
 const DEFAULT_BUTTONS = ['取消', '确定'];
 /** What a screen reader calls an action sheet that has no title. */
 export const SHEET_NAME = '请选择操作';
@@ -33,7 +39,7 @@ const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not
 export function createBrowserDialogs(doc: Document = document, backKeys: BackKeyStack = createBackKeyStack()): Dialogs {
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  const waits: WaitingOptions[] = [];
+  const waits: { opts: WaitingOptions; due: boolean }[] = [];
   let waitingEl: HTMLElement | null = null;
 
   /** One modal layer; `dismissed` is the answer to the back key, Escape or a tap beside a sheet. */
@@ -112,14 +118,22 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
       doc.body.append(waitingEl);
     }
     // The layer is transparent and full screen: it takes the taps meant for the page.
-    waitingEl.className = `pf-waiting pf-waiting--${top.look}`;
+    const look = top.opts.look;
     waitingEl.setAttribute('aria-busy', 'true');
-    if (top.look === 'standard') {
+    if (look === 'standard' && !top.due) {
+      waitingEl.className = 'pf-waiting';
+      waitingEl.removeAttribute('role');
+      waitingEl.removeAttribute('aria-label');
+      render(nothing, waitingEl);
+      return;
+    }
+    waitingEl.className = `pf-waiting pf-waiting--${look}`;
+    if (look === 'standard') {
       waitingEl.setAttribute('role', 'status');
       waitingEl.removeAttribute('aria-label');
       render(
         html`<div class="pf-waiting__box"><span class="pf-spinner" aria-hidden="true"></span
-          ><span class="pf-waiting__text">${top.text ?? '加载中'}</span></div>`,
+          ><span class="pf-waiting__text">${top.opts.text ?? '加载中'}</span></div>`,
         waitingEl,
       );
     } else {
@@ -219,14 +233,20 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
     },
 
     showWaiting(opts: WaitingOptions): Waiting {
-      const entry = { ...opts };
+      // A box already on screen stays: only a fresh wait gets the grace period.
+      const entry = { opts: { ...opts }, due: waitingEl?.classList.contains('pf-waiting--standard') ?? false };
       waits.push(entry);
       drawWaiting();
+      const timer = setTimeout(() => {
+        entry.due = true;
+        drawWaiting();
+      }, WAITING_DELAY);
       let open = true;
       return {
         close() {
           if (!open) return;
           open = false;
+          clearTimeout(timer);
           waits.splice(waits.indexOf(entry), 1);
           drawWaiting();
         },
