@@ -188,6 +188,8 @@ describe('application-form upload', () => {
   it('sends a batch of three one after another; the failed one stays and is sent alone next time', async () => {
     const m = await openUpload();
     expect(m.text('#up-action')).toBe('');
+    // Without its text the action still has a name for a screen reader.
+    expect(m.find('#up-action').getAttribute('aria-label')).toBe('上传');
     m.pictures.willPick('a.jpg', 'b.jpg', 'c.jpg');
     m.dialogs.script.actionSheet.push(1);
     await m.tap('#up-choose');

@@ -105,7 +105,7 @@ function tileView(t: Tile, index: number, h: Handlers): TemplateResult {
 export function uploadView(s: UploadState, k: PageKit<UploadState>, h: Handlers): TemplateResult {
   return html`${screen({
     id: 'upload-application-form',
-    header: titleBar({ title: '上传申请单', onBack: k.back, right: titleAction({ id: 'up-action', label: s.action, onTap: h.upload }) }),
+    header: titleBar({ title: '上传申请单', onBack: k.back, right: titleAction({ id: 'up-action', label: s.action, ariaLabel: '上传', onTap: h.upload }) }),
     body: html`<ul class="ap-tiles" id="ap-tiles">
       ${s.tiles.map((t, i) => tileView(t, i, h))}
     </ul>`,

@@ -30,7 +30,7 @@ export function createBrowserPreviewer(doc: Document, backKeys: BackKeyStack): P
         const draw = () =>
           render(
             html`<img class="pf-preview__img" src=${opts.urls[index]} alt="第${index + 1}张" draggable="false"
-                style="transform: translate(${dx}px, ${dy}px) scale(${scale})" />
+                .style=${`transform: translate(${dx}px, ${dy}px) scale(${scale})`} />
               <div class="pf-preview__count" aria-live="polite">${index + 1}/${opts.urls.length}</div>`,
             layer,
           );
