@@ -1,21 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { listeningOrigin } from './config';
-import { clock, login, makeApp, post } from './testkit';
+import { login, makeApp, post, useService } from './testkit';
 
-let app: FastifyInstance;
-let time: ReturnType<typeof clock>;
-
-beforeEach(async () => {
-  time = clock();
-  app = await makeApp({ now: time.now });
-});
-afterEach(() => app.close());
+const svc = useService();
 
 /** The three keys of some exam made by a hospital. */
 const keysAt = (hospitalId: string) =>
-  app.db.prepare('SELECT hospitalId, patientId, accessionNumber FROM exam_rows WHERE hospitalId = ? ORDER BY id LIMIT 1').get(hospitalId) as Record<string, string>;
-const imageRead = (token: string, keys: Record<string, string>) => post(app, '/main/getImageRead', keys, { token }).then((r) => r.json());
+  svc.app.db.prepare('SELECT hospitalId, patientId, accessionNumber FROM exam_rows WHERE hospitalId = ? ORDER BY id LIMIT 1').get(hospitalId) as Record<string, string>;
+const imageRead = (token: string, keys: Record<string, string>) => svc.call('/main/getImageRead', keys, token);
 
 describe('reading an exam through main/getImageRead', () => {
   // liuyang works at hospital 2, which is signed with hospitals 1 and 3, not with 4 or 5.
@@ -25,7 +18,7 @@ describe('reading an exam through main/getImageRead', () => {
     ['an unsigned hospital\'s', '4', false],
     ['another unsigned hospital\'s', '5', false],
   ])('gives %s exam: %s', async (_case, hospitalId, allowed) => {
-    const { token } = await login(app, 'liuyang');
+    const { token } = await svc.login('liuyang');
     const answer = await imageRead(token, keysAt(hospitalId));
     if (allowed) expect(answer.data.url).toMatch(/\/demo\/viewer\?code=/);
     else expect(answer).toEqual({ success: false, message: '未找到该检查' });
@@ -33,21 +26,21 @@ describe('reading an exam through main/getImageRead', () => {
 
   it('refuses a doctor who has walked too many keys, for a while, even for own exams and in a new session', async () => {
     const own = keysAt('2');
-    const first = await login(app, 'liuyang');
+    const first = await svc.login('liuyang');
     for (let i = 0; i < 30; i++) await imageRead(first.token, { ...own, accessionNumber: `guess-${i}` });
-    const { token } = await login(app, 'liuyang');
+    const { token } = await svc.login('liuyang');
     expect(await imageRead(token, own)).toEqual({ success: false, message: '查询过于频繁，请10分钟后再试' });
-    expect((await imageRead((await login(app, 'chenjing')).token, own)).success).toBe(true);
-    time.advance(10 * 60_000);
+    expect((await imageRead((await svc.login('chenjing')).token, own)).success).toBe(true);
+    svc.time.advance(10 * 60_000);
     expect((await imageRead(token, own)).success).toBe(true);
   });
 
   it('hands out a viewer link that ends with the session', async () => {
-    const { token } = await login(app, 'liuyang');
+    const { token } = await svc.login('liuyang');
     const url = new URL((await imageRead(token, keysAt('2'))).data.url);
-    const open = () => app.inject({ method: 'GET', url: url.pathname + url.search }).then((r) => r.statusCode);
+    const open = () => svc.app.inject({ method: 'GET', url: url.pathname + url.search }).then((r) => r.statusCode);
     expect(await open()).toBe(200);
-    await post(app, '/main/logout', {}, { token });
+    await post(svc.app, '/main/logout', {}, { token });
     expect(await open()).toBe(403);
   });
 
@@ -55,48 +48,48 @@ describe('reading an exam through main/getImageRead', () => {
     [15 * 60_000 - 1, 200],
     [15 * 60_000 + 1, 403],
   ])('takes a viewer link %i ms after it was made: %i', async (age, status) => {
-    const { token } = await login(app, 'liuyang');
+    const { token } = await svc.login('liuyang');
     const url = new URL((await imageRead(token, keysAt('2'))).data.url);
-    time.advance(age);
-    expect((await app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(status);
+    svc.time.advance(age);
+    expect((await svc.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(status);
   });
 });
 
 describe('the access rule for reports, orders and patients', () => {
   const asUser = async (userName: string) => {
-    await login(app, userName);
-    const row = app.db.prepare('SELECT s.id, s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.user_name = ? AND s.ended = 0').get(userName) as { id: number; userId: string };
-    return { session: { ...row, clientId: '', createdAt: time.now() } } as unknown as FastifyRequest;
+    await svc.login(userName);
+    const row = svc.app.db.prepare('SELECT s.id, s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.user_name = ? AND s.ended = 0').get(userName) as { id: number; userId: string };
+    return { session: { ...row, clientId: '', createdAt: svc.time.now() } } as unknown as FastifyRequest;
   };
   const reportAt = (hospitalId: string) =>
-    (app.db.prepare('SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE e.hospital_id = ? LIMIT 1').get(hospitalId) as { id: string }).id;
-  const orderOf = (userId: string) => (app.db.prepare('SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? LIMIT 1').get(userId) as { no: string }).no;
+    (svc.app.db.prepare('SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE e.hospital_id = ? LIMIT 1').get(hospitalId) as { id: string }).id;
+  const orderOf = (userId: string) => (svc.app.db.prepare('SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? LIMIT 1').get(userId) as { no: string }).no;
 
   it('lets a report be read by its hospital and signed ones only, and answers a foreign one like a missing one', async () => {
     const liuyang = await asUser('liuyang');
-    expect(app.access.report(liuyang, reportAt('3')).ok).toBe(true);
-    expect(app.access.report(liuyang, reportAt('4'))).toEqual({ ok: false, message: '未找到该报告' });
-    expect(app.access.report(liuyang, 'no-such-report')).toEqual({ ok: false, message: '未找到该报告' });
+    expect(svc.app.access.report(liuyang, reportAt('3')).ok).toBe(true);
+    expect(svc.app.access.report(liuyang, reportAt('4'))).toEqual({ ok: false, message: '未找到该报告' });
+    expect(svc.app.access.report(liuyang, 'no-such-report')).toEqual({ ok: false, message: '未找到该报告' });
   });
 
   it('lets an order be read by its own doctor only, not by a colleague of the same hospital', async () => {
     const [liuyang, chenjing] = [await asUser('liuyang'), await asUser('chenjing')];
     const order = orderOf('2001');
-    expect(app.access.order(liuyang, order)).toMatchObject({ ok: true, value: { outTradeNo: order } });
-    expect(app.access.order(chenjing, order)).toEqual({ ok: false, message: '未找到该订单' });
+    expect(svc.app.access.order(liuyang, order)).toMatchObject({ ok: true, value: { outTradeNo: order } });
+    expect(svc.app.access.order(chenjing, order)).toEqual({ ok: false, message: '未找到该订单' });
   });
 
   it('lets a patient\'s exams be looked up at readable hospitals only', async () => {
     const liuyang = await asUser('liuyang');
-    expect([app.access.patient(liuyang, '1').ok, app.access.patient(liuyang, '5').ok, app.access.patient(liuyang, '').ok]).toEqual([true, false, false]);
+    expect([svc.app.access.patient(liuyang, '1').ok, svc.app.access.patient(liuyang, '5').ok, svc.app.access.patient(liuyang, '').ok]).toEqual([true, false, false]);
   });
 });
 
 describe('addresses handed out', () => {
   it('come from the listening address, never from the Host header', async () => {
-    const url = await app.listen({ host: '127.0.0.1', port: 0 });
-    const { token } = await login(app, 'liuyang');
-    const res = await app.inject({
+    const url = await svc.app.listen({ host: '127.0.0.1', port: 0 });
+    const { token } = await svc.login('liuyang');
+    const res = await svc.app.inject({
       method: 'POST', url: '/main/checkVersion', payload: 'versionType=Android',
       headers: { 'content-type': 'application/x-www-form-urlencoded', token, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
     });

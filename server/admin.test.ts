@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from './admin';
 import { NEW_ORDER_NOTICE } from './routes/demoAdmin';
-import { FORM, login, makeApp, post } from './testkit';
+import { FORM, login, makeApp, post, type Service } from './testkit';
 
 let dir: string;
-let app: FastifyInstance;
+let app: Service;
 let key: string;
 
 beforeAll(async () => {

@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressDir } from '../scripts/precompress';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clock, login, makeApp, post } from './testkit';
+import { clock, login, makeApp, post, type Service } from './testkit';
 
 describe('failures', () => {
-  let app: FastifyInstance;
+  let app: Service;
   beforeAll(async () => {
     app = await makeApp();
   });
@@ -55,7 +54,7 @@ describe('failures', () => {
 });
 
 describe('lookups', () => {
-  let app: FastifyInstance;
+  let app: Service;
   const time = clock();
   beforeAll(async () => {
     app = await makeApp({ now: time.now });
@@ -133,7 +132,7 @@ const BIG_JS = Array.from({ length: 200 }, (_, i) => `export const v${i} = 'ç—…ä
 
 describe('serving files', () => {
   let dir: string;
-  let app: FastifyInstance;
+  let app: Service;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvane-dist-'));
     mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });

@@ -1,24 +1,23 @@
 // Builds the whole demo service in process: database, seed, routes, channel.
 // Tests call build() and use inject(); main.ts adds the port.
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { adminKeyAt } from './adminKey';
-import { createChannel, type Channel } from './channel';
+import fp from 'fastify-plugin';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
-import { isFresh, openDatabase, type Db } from './db';
-import { seed } from './db/seed';
+import { openDatabase, type Db } from './db';
+import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
-import { floodTasks } from './db/flood';
+import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
-import { accessRule, type Access } from './http/access';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
 import { fail } from './http/schemas';
 import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
-import { sessionRule } from './http/session';
-import { createRepos, type Repos } from './repo';
+import { CORE, part, REPO_NAMES, repoPluginName, repositoryPlugins, type Services } from './plugins';
+import type { Repos } from './repo';
 import appointmentRoutes from './routes/appointment';
 import centreRoutes from './routes/centre';
 import commonRoutes from './routes/common';
@@ -31,10 +30,9 @@ import userRoutes from './routes/user';
 import scanRoutes from './routes/scan';
 import browseRoutes from './routes/browse';
 import worklistRoutes from './routes/worklists';
-import { guessLimits, type GuessLimits } from './security/loginLimits';
 import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, passwordHasher, type HasherLimits, type PasswordHasher } from './security/passwords';
 import { signer, type Signer } from './security/tokens';
-import { sessionService, type SessionService } from './sessions';
+import { servicePlugins } from './services';
 
 export interface BuildOptions extends Partial<ServiceSettings> {
   /** SQLite file path, or ':memory:' (the default). */
@@ -61,14 +59,8 @@ export interface BuildOptions extends Partial<ServiceSettings> {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    repos: Repos;
-    channel: Channel;
-    sessions: SessionService;
     settings: ServiceSettings;
     passwords: PasswordHasher;
-    guesses: GuessLimits;
-    /** The per-object access rule that every id-bearing route uses. */
-    access: Access;
     signer: Signer;
     now: () => number;
     /** The operator key, when the operator endpoints are on. */
@@ -84,6 +76,12 @@ declare module 'fastify' {
 
 const SESSION_MAX_AGE = 30 * 86_400_000;
 
+/**
+ * The built service as its callers outside see it (the entry, tests): every
+ * repository and service. Plugins get only what they name (plugins.ts).
+ */
+export type Service = FastifyInstance & Services & { repos: Repos };
+
 /** The endpoint families, one plugin each; a new family is one line here. */
 const ROUTE_FAMILIES = [mainRoutes, commonRoutes, userRoutes, statisticsRoutes, worklistRoutes, reportRoutes, appointmentRoutes, centreRoutes, scanRoutes, browseRoutes, demoRoutes] as const;
 
@@ -94,22 +92,31 @@ function settingsOf(opts: BuildOptions): ServiceSettings {
   return { ...DEFAULT_SETTINGS, ...settingsFromEnv(), ...given };
 }
 
-export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
+/** The built app at "/": precompressed copies, hashed files cached for good, the rest checked each time. */
+function staticOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    // The build writes .br and .gz copies; each request gets the best its client accepts.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      // Hashed build files never change under their name; everything else is checked each time.
+      const hashed = path.includes(`${sep}assets${sep}`);
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // The copy sent depends on what the browser accepts: caches must keep them apart.
+      reply.header('vary', 'accept-encoding');
+    },
+  };
+}
+
+export async function build(opts: BuildOptions = {}): Promise<Service> {
   const settings = settingsOf(opts);
   const now = opts.now ?? Date.now;
   const dbPath = opts.db ?? ':memory:';
   const db = openDatabase(dbPath);
   const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
-  try {
-    if (isFresh(db)) {
-      await seed(db, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
-      if (settings.demoTaskFlood > 0) await floodTasks(db, { count: settings.demoTaskFlood, now: now(), hash: () => passwords.hash(settings.demoPassword) });
-    }
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  const repos = createRepos(db, now);
 
   const app = Fastify({
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -120,38 +127,6 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   });
 
   answerWhileClosing(app);
-
-  const sessions = sessionService(db, repos, now, opts.sessionMaxAgeMs ?? SESSION_MAX_AGE);
-  const channel = createChannel({
-    resolve: (token) => sessions.resolve(token),
-    waitingCount: (userId) => repos.orders.waitingCount(userId),
-    touchPresence: (userId) => repos.presence.touch(userId, now()),
-    now,
-    authMs: opts.channelAuthMs ?? 5000,
-    onError: (err) => app.log.error({ err }, 'channel message failed'),
-  });
-  sessions.onEnd((sessionId, o) => channel.endSession(sessionId, o));
-  channel.attach(app.server);
-
-  const adminKeyFile = settings.adminKeyFile || (dbPath !== ':memory:' ? join(dirname(dbPath), 'admin.key') : '');
-  const appSigner = signer();
-
-  app.decorate('db', db);
-  app.decorate('repos', repos);
-  app.decorate('channel', channel);
-  app.decorate('sessions', sessions);
-  app.decorate('settings', settings);
-  app.decorate('passwords', passwords);
-  app.decorate('guesses', guessLimits(db, repos, now, passwords.saturated));
-  app.decorate('access', accessRule(repos, now));
-  app.decorate('signer', appSigner);
-  app.decorate('now', now);
-  app.decorate('adminKey', adminKeyFile ? adminKeyAt(adminKeyFile) : null);
-  app.decorate('origin', () => settings.publicUrl || listeningOrigin(app.server.address()));
-
-  // Upgraded sockets would hold the server's close open: end them first.
-  app.addHook('preClose', async () => channel.close());
-  app.addHook('onClose', async () => db.close());
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
@@ -176,32 +151,54 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     return refuse('请求无法处理，请检查输入后重试');
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在，请更新应用后重试' }));
-
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
-  await app.register(formbody);
-  await app.register(securityHeaders, settings);
-  sessionRule(app, sessions);
 
-  for (const family of ROUTE_FAMILIES) await app.register(family);
-  if (app.adminKey) await app.register(demoAdminRoutes);
+  const adminKeyFile = settings.adminKeyFile || (dbPath !== ':memory:' ? join(dirname(dbPath), 'admin.key') : '');
+  const core = fp(
+    async (instance: FastifyInstance) => {
+      instance.decorate('db', db);
+      instance.decorate('settings', settings);
+      instance.decorate('passwords', passwords);
+      instance.decorate('signer', signer());
+      instance.decorate('now', now);
+      instance.decorate('adminKey', adminKeyFile ? adminKeyAt(adminKeyFile) : null);
+      instance.decorate('origin', () => settings.publicUrl || listeningOrigin(instance.server.address()));
+      instance.addHook('onClose', async () => db.close());
+    },
+    { name: CORE },
+  );
 
-  if (opts.distDir && existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, {
-      root: opts.distDir,
-      prefix: '/',
-      index: ['index.html'],
-      // The build writes .br and .gz copies; each request gets the best its client accepts.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // Hashed build files never change under their name; everything else is checked each time.
-        const hashed = path.includes(`${sep}assets${sep}`);
-        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        // The copy sent depends on what the browser accepts: caches must keep them apart.
-        reply.header('vary', 'accept-encoding');
-      },
-    });
+  // A fresh database gets the demo rows before anything reads it.
+  const demoRows = part('seed', { repos: [...new Set([...SEED_REPOS, ...FLOOD_REPOS])] }, async (instance, { repos }) => {
+    if (!repos.users.isEmpty()) return;
+    const inTransaction = (work: () => void) => instance.db.transaction(work)();
+    await seedThrough(repos, inTransaction, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
+    if (settings.demoTaskFlood > 0) {
+      await floodTasks(repos, inTransaction, { count: settings.demoTaskFlood, now: now(), hash: () => passwords.hash(settings.demoPassword) });
+    }
+  });
+
+  // In this order: each plugin finds what it names already registered, or the start stops here.
+  const plugins = [
+    core,
+    ...repositoryPlugins,
+    demoRows,
+    ...servicePlugins({ sessionMaxAgeMs: opts.sessionMaxAgeMs ?? SESSION_MAX_AGE, channelAuthMs: opts.channelAuthMs ?? 5000 }),
+    ...ROUTE_FAMILIES,
+  ];
+  try {
+    await app.register(formbody);
+    await app.register(securityHeaders, settings);
+    for (const plugin of plugins) await app.register(plugin);
+    if (app.adminKey) await app.register(demoAdminRoutes);
+    if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, staticOptions(opts.distDir));
+  } catch (err) {
+    // Nothing listens yet: the database is all there is to let go.
+    db.close();
+    throw err;
   }
 
-  return app;
+  // Callers outside the plugins (tests, tools) see every repository under `repos`.
+  app.decorate('repos', Object.fromEntries(REPO_NAMES.map((name) => [name, app.getDecorator(repoPluginName(name))])));
+  return app as unknown as Service;
 }

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { clock, login, makeApp, post } from './testkit';
+import { login, makeApp, post, useService } from './testkit';
 import { REMOTE_DJ_TEXT, UPLOAD_REFUSED } from './routes/appointment';
 
 const LIST = { modality: '', patientName: '', accessionNumber: '', patientId: '', timeSpan: '', startTime: '', endTime: '', timeType: 'register_time', currentPage: '1', pageSize: '10' };
@@ -23,18 +22,18 @@ function multipart(fields: Record<string, string>, file: { name: string; type: s
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-let app: FastifyInstance;
 let dir: string;
+const svc = useService(() => {
+  dir = mkdtempSync(join(tmpdir(), 'apply-test-'));
+  return { uploadDir: dir, uploadMaxBytes: 200_000, uploadsPerHour: 4 };
+}, 'file');
 let token: string;
 let rows: Row[];
 let jpeg: Buffer;
-const time = clock();
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'apply-test-'));
-  app = await makeApp({ now: time.now, uploadDir: dir, uploadMaxBytes: 200_000, uploadsPerHour: 4 });
-  token = (await login(app, 'liuyang')).token;
-  const res = await post(app, '/remote_register/getUnRegisterRemoteList', { ...LIST }, { token });
+  token = (await svc.login('liuyang')).token;
+  const res = await post(svc.app, '/remote_register/getUnRegisterRemoteList', { ...LIST }, { token });
   rows = res.json().data.pageInfo.result;
   // A real photo with a location tag, to see it go.
   jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#88aacc' } })
@@ -42,33 +41,32 @@ beforeAll(async () => {
     .withExif({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 12/1 0/1' } })
     .toBuffer();
 });
-afterAll(() => app.close());
 
 const upload = (fields: Record<string, string>, file: { name: string; type: string; data: Buffer } | null, files = 1) =>
-  app.inject({ method: 'POST', url: '/remote_register/uploadApplyImg', ...multipart(fields, file, files) });
+  svc.app.inject({ method: 'POST', url: '/remote_register/uploadApplyImg', ...multipart(fields, file, files) });
 const keys = (r: Row) => ({ hospitalId: r.hospitalId, patientId: r.patientId, accessionNumber: r.accessionNumber });
 
 describe('appointment lists', () => {
   it('lists only the own hospital: unregistered exams, then reports by status', async () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(new Set(rows.map((r) => r.hospitalId))).toEqual(new Set(['2']));
-    const reg = await post(app, '/remote_register/getRemoteRegList', { ...LIST, reportStatus: 'QA完成', pageSize: '50' }, { token });
+    const reg = await post(svc.app, '/remote_register/getRemoteRegList', { ...LIST, reportStatus: 'QA完成', pageSize: '50' }, { token });
     const result = reg.json().data.pageInfo.result as (Row & { registrationDoctor: string })[];
     expect(result.every((r) => r.hospitalId === '2')).toBe(true);
     expect(result.every((r) => typeof r.registrationDoctor === 'string')).toBe(true);
   });
 
   it('refuses a list without a session', async () => {
-    const res = await post(app, '/remote_register/getUnRegisterRemoteList', { ...LIST });
+    const res = await post(svc.app, '/remote_register/getUnRegisterRemoteList', { ...LIST });
     expect(res.body).toBe('login');
   });
 });
 
 describe('registration', () => {
   it('creates a waiting consultation report, tells the consulting hospitals\' doctors and refuses a second one', async () => {
-    const notify = vi.spyOn(app.channel, 'notify');
+    const notify = vi.spyOn(svc.app.channel, 'notify');
     const exam = rows[0];
-    const res = await post(app, '/remote_register/reportRegister', { examineInfoId: exam.id, cinicalDiagnosis: ' 肺结节', patientHistory: '咳嗽' }, { token });
+    const res = await post(svc.app, '/remote_register/reportRegister', { examineInfoId: exam.id, cinicalDiagnosis: ' 肺结节', patientHistory: '咳嗽' }, { token });
     expect(res.json()).toMatchObject({ success: true });
     // Hospital 2 is read by hospitals 1 and 3.
     const told = notify.mock.calls.map((c) => c[0]).sort();
@@ -76,20 +74,20 @@ describe('registration', () => {
     expect(notify.mock.calls[0][1]).toEqual({ remote_dj: REMOTE_DJ_TEXT });
     notify.mockRestore();
 
-    const zhang = (await login(app, 'zhangwei')).token;
-    const tasks = await post(app, '/remote_write/getRemoteTaskList', { ...LIST, reportStatus: 'QA完成', pageSize: '9999' }, { token: zhang });
+    const zhang = (await svc.login('zhangwei')).token;
+    const tasks = await post(svc.app, '/remote_write/getRemoteTaskList', { ...LIST, reportStatus: 'QA完成', pageSize: '9999' }, { token: zhang });
     const mine = (tasks.json().data.pageInfo.result as Row[]).filter((r) => r.accessionNumber === exam.accessionNumber && r.hospitalId === '2');
     expect(mine).toHaveLength(1);
 
-    const again = await post(app, '/remote_register/reportRegister', { examineInfoId: exam.id, cinicalDiagnosis: '', patientHistory: '' }, { token });
+    const again = await post(svc.app, '/remote_register/reportRegister', { examineInfoId: exam.id, cinicalDiagnosis: '', patientHistory: '' }, { token });
     expect(again.json()).toEqual({ success: false, message: '该检查已登记会诊' });
-    const unreg = await post(app, '/remote_register/getUnRegisterRemoteList', { ...LIST }, { token });
+    const unreg = await post(svc.app, '/remote_register/getUnRegisterRemoteList', { ...LIST }, { token });
     expect((unreg.json().data.pageInfo.result as Row[]).map((r) => r.id)).not.toContain(exam.id);
   });
 
   it('refuses an exam of another hospital, even one the doctor may read', async () => {
-    const zhang = (await login(app, 'zhangwei', undefined, 'c2')).token;
-    const res = await post(app, '/remote_register/reportRegister', { examineInfoId: rows[1].id, cinicalDiagnosis: 'a', patientHistory: 'b' }, { token: zhang });
+    const zhang = (await svc.login('zhangwei', undefined, 'c2')).token;
+    const res = await post(svc.app, '/remote_register/reportRegister', { examineInfoId: rows[1].id, cinicalDiagnosis: 'a', patientHistory: 'b' }, { token: zhang });
     expect(res.json()).toEqual({ success: false, message: '未找到该检查' });
   });
 });
@@ -128,7 +126,7 @@ describe('application-form upload', () => {
   });
 
   it('refuses an exam of another hospital and two files in one request', async () => {
-    const zhang = (await login(app, 'zhangwei', undefined, 'c3')).token;
+    const zhang = (await svc.login('zhangwei', undefined, 'c3')).token;
     const foreign = await upload({ token: zhang, ...keys(rows[2]) }, { name: 'a.jpg', type: 'image/jpeg', data: jpeg });
     expect(foreign.json()).toEqual({ success: false, message: '未找到该检查' });
     const two = await upload({ token, ...keys(rows[2]) }, { name: 'a.jpg', type: 'image/jpeg', data: jpeg }, 2);
@@ -137,11 +135,11 @@ describe('application-form upload', () => {
 
   it('refuses uploads over the hourly quota, and takes them again an hour later', async () => {
     // A doctor of the same hospital with no upload yet; the quota is four.
-    const chen = (await login(app, 'chenjing')).token;
+    const chen = (await svc.login('chenjing')).token;
     const send = () => upload({ token: chen, ...keys(rows[3]) }, { name: 'q.jpg', type: 'image/jpeg', data: jpeg });
     for (let i = 0; i < 4; i++) expect((await send()).json()).toMatchObject({ success: true });
     expect((await send()).json()).toEqual({ success: false, message: UPLOAD_REFUSED.quota });
-    time.advance(3_600_001);
+    svc.time.advance(3_600_001);
     expect((await send()).json()).toMatchObject({ success: true });
   });
 });
@@ -164,24 +162,24 @@ describe('a flood of refused uploads', () => {
 
 describe('photos read back', () => {
   it('gives the consulting doctors signed addresses of the stored photos, and nobody else', async () => {
-    const zhang = (await login(app, 'zhangwei', undefined, 'c4')).token;
-    const res = await post(app, '/remote_register/getApplyImgList', keys(rows[2]), { token: zhang });
+    const zhang = (await svc.login('zhangwei', undefined, 'c4')).token;
+    const res = await post(svc.app, '/remote_register/getApplyImgList', keys(rows[2]), { token: zhang });
     const list = res.json().data.imgList as { url: string }[];
     expect(list).toHaveLength(1);
-    const img = await app.inject({ method: 'GET', url: `/${list[0].url}` });
+    const img = await svc.app.inject({ method: 'GET', url: `/${list[0].url}` });
     expect(img.statusCode).toBe(200);
     expect(img.headers['content-type']).toBe('image/jpeg');
     expect((await sharp(img.rawPayload).metadata()).width).toBe(40);
 
     const last = list[0].url.slice(-1);
-    const forged = await app.inject({ method: 'GET', url: `/${list[0].url.slice(0, -1)}${last === 'A' ? 'B' : 'A'}` });
+    const forged = await svc.app.inject({ method: 'GET', url: `/${list[0].url.slice(0, -1)}${last === 'A' ? 'B' : 'A'}` });
     expect(forged.statusCode).toBe(404);
-    time.advance(11 * 60_000);
-    expect((await app.inject({ method: 'GET', url: `/${list[0].url}` })).statusCode).toBe(404);
+    svc.time.advance(11 * 60_000);
+    expect((await svc.app.inject({ method: 'GET', url: `/${list[0].url}` })).statusCode).toBe(404);
 
     // Hospital 4 does not read hospital 2's exams.
-    const huang = (await login(app, 'huanglei')).token;
-    const foreign = await post(app, '/remote_register/getApplyImgList', keys(rows[2]), { token: huang });
+    const huang = (await svc.login('huanglei')).token;
+    const foreign = await post(svc.app, '/remote_register/getApplyImgList', keys(rows[2]), { token: huang });
     expect(foreign.json()).toEqual({ success: false, message: '未找到该检查' });
   });
 });

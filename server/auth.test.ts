@@ -1,37 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sha256Hex } from './security/tokens';
-import { clock, login, makeApp, PASSWORD, post } from './testkit';
+import { PASSWORD, post, useService } from './testkit';
 
-let app: FastifyInstance;
-let time: ReturnType<typeof clock>;
+const svc = useService();
 
-beforeEach(async () => {
-  time = clock();
-  app = await makeApp({ now: time.now });
-});
-afterEach(() => app.close());
-
-const verify = async (token?: string) => (await post(app, '/main/verify', {}, { token })).body;
+const verify = async (token?: string) => (await post(svc.app, '/main/verify', {}, { token })).body;
 
 describe('password login', () => {
   it('issues a fresh random token per login, stores only its hash, and records the client id', async () => {
-    const first = await login(app, 'zhangwei', PASSWORD, 'push-abc');
+    const first = await svc.login('zhangwei', PASSWORD, 'push-abc');
     expect(first.userId).toBe('1001');
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await verify(first.token)).toBe('success');
 
-    const rows = app.db.prepare('SELECT token_hash, client_id, app_type FROM sessions').all() as { token_hash: string; client_id: string; app_type: string }[];
+    const rows = svc.app.db.prepare('SELECT token_hash, client_id, app_type FROM sessions').all() as { token_hash: string; client_id: string; app_type: string }[];
     expect(rows).toEqual([{ token_hash: sha256Hex(first.token), client_id: 'push-abc', app_type: 'corvane_doctor' }]);
 
-    const second = await login(app);
+    const second = await svc.login();
     expect(second.token).not.toBe(first.token);
   });
 
   it('answers an unknown user exactly like a wrong password, and pays a hash for it', async () => {
-    const dummy = vi.spyOn(app.passwords, 'verifyDummy');
-    const unknown = await post(app, '/main/login', { userName: 'nobody', password: PASSWORD });
-    const wrong = await post(app, '/main/login', { userName: 'zhangwei', password: 'wrong' });
+    const dummy = vi.spyOn(svc.app.passwords, 'verifyDummy');
+    const unknown = await post(svc.app, '/main/login', { userName: 'nobody', password: PASSWORD });
+    const wrong = await post(svc.app, '/main/login', { userName: 'zhangwei', password: 'wrong' });
     expect(unknown.statusCode).toBe(200);
     expect(unknown.json()).toEqual({ success: false, message: '用户名或密码错误' });
     expect(wrong.json()).toEqual(unknown.json());
@@ -39,9 +31,9 @@ describe('password login', () => {
   });
 
   it('ends the older session of the account at a new login', async () => {
-    const first = await login(app);
-    const other = await login(app, 'lina');
-    await login(app);
+    const first = await svc.login();
+    const other = await svc.login('lina');
+    await svc.login();
     expect(await verify(first.token)).toBe('login');
     expect(await verify(other.token)).toBe('success');
   });
@@ -51,10 +43,10 @@ describe('the plain-text answer `login`', () => {
   const endpoints = ['main/verify', 'main/logout', 'main/checkVersion', 'main/getImageRead', 'common/getModalityList', 'user/getUserInfo', 'user/updatePwd'];
 
   it.each(endpoints)('%s answers `login` for a missing, an unknown and an ended token', async (endpoint) => {
-    const { token } = await login(app);
-    await post(app, '/main/logout', {}, { token });
+    const { token } = await svc.login();
+    await post(svc.app, '/main/logout', {}, { token });
     for (const t of [undefined, '', 'not-a-token', token]) {
-      const res = await post(app, `/${endpoint}`, {}, { token: t });
+      const res = await post(svc.app, `/${endpoint}`, {}, { token: t });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/plain/);
       expect(res.body).toBe('login');
@@ -62,28 +54,28 @@ describe('the plain-text answer `login`', () => {
   });
 
   it.each(['main/login', 'main/wxLogin', 'main/sendCode', 'main/bindWxPhone'])('%s answers an envelope without a session', async (endpoint) => {
-    const res = await post(app, `/${endpoint}`, {}, { token: 'stale' });
+    const res = await post(svc.app, `/${endpoint}`, {}, { token: 'stale' });
     expect(res.json()).toMatchObject({ success: false });
   });
 
   it('treats a session older than 30 days as ended', async () => {
-    const { token } = await login(app);
-    time.advance(30 * 86_400_000 + 1);
+    const { token } = await svc.login();
+    svc.time.advance(30 * 86_400_000 + 1);
     expect(await verify(token)).toBe('login');
   });
 
   it('serves endpoints behind a doubled slash', async () => {
-    const res = await post(app, '//main/login', { userName: 'zhangwei', password: PASSWORD });
+    const res = await post(svc.app, '//main/login', { userName: 'zhangwei', password: PASSWORD });
     const { token } = res.json().data;
-    expect(await post(app, '//main/verify', {}, { token }).then((r) => r.body)).toBe('success');
-    expect((await post(app, '//user/getUserInfo', {}, { token })).json().data.userInfo.userName).toBe('zhangwei');
+    expect(await post(svc.app, '//main/verify', {}, { token }).then((r) => r.body)).toBe('success');
+    expect((await post(svc.app, '//user/getUserInfo', {}, { token })).json().data.userInfo.userName).toBe('zhangwei');
   });
 });
 
 describe('user/getUserInfo', () => {
   it('answers the signed-in doctor', async () => {
-    const { token } = await login(app, 'liuyang');
-    expect((await post(app, '/user/getUserInfo', {}, { token })).json().data.userInfo).toEqual({
+    const { token } = await svc.login('liuyang');
+    expect((await post(svc.app, '/user/getUserInfo', {}, { token })).json().data.userInfo).toEqual({
       userId: '2001',
       name: '刘洋',
       userName: 'liuyang',
@@ -99,7 +91,7 @@ describe('user/getUserInfo', () => {
 
 describe('user/updatePwd', () => {
   const change = (token: string, oldPassword: string, newPassword: string) =>
-    post(app, '/user/updatePwd', { oldPassword, newPassword }, { token }).then((r) => r.json());
+    svc.call('/user/updatePwd', { oldPassword, newPassword }, token);
 
   it.each([
     ['a wrong old password', 'nope', 'n3w-secret', '原密码错误'],
@@ -107,30 +99,30 @@ describe('user/updatePwd', () => {
     ['a new password of 7 characters', PASSWORD, '1234567', '新密码不能少于8位'],
     ['an over-long new password', PASSWORD, 'x'.repeat(129), '新密码不能超过128个字符'],
   ])('refuses %s and keeps the old one', async (_case, oldPassword, newPassword, message) => {
-    const { token } = await login(app);
+    const { token } = await svc.login();
     expect(await change(token, oldPassword, newPassword)).toEqual({ success: false, message });
-    await expect(login(app)).resolves.toMatchObject({ userId: '1001' });
+    await expect(svc.login()).resolves.toMatchObject({ userId: '1001' });
   });
 
   it('stores the new password hashed, keeps the session, and lets only the new one log in', async () => {
-    const { token } = await login(app);
+    const { token } = await svc.login();
     expect(await change(token, PASSWORD, 'n3w-secret')).toEqual({ success: true, message: '密码修改成功' });
     expect(await verify(token)).toBe('success');
 
-    const { password_hash: stored } = app.db.prepare("SELECT password_hash FROM users WHERE id = '1001'").get() as { password_hash: string };
+    const { password_hash: stored } = svc.app.db.prepare("SELECT password_hash FROM users WHERE id = '1001'").get() as { password_hash: string };
     expect(stored).toMatch(/^scrypt\$4096\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(stored).not.toContain('n3w-secret');
 
-    expect((await post(app, '/main/login', { userName: 'zhangwei', password: PASSWORD })).json().success).toBe(false);
-    await expect(login(app, 'zhangwei', 'n3w-secret')).resolves.toMatchObject({ userId: '1001' });
+    expect((await post(svc.app, '/main/login', { userName: 'zhangwei', password: PASSWORD })).json().success).toBe(false);
+    await expect(svc.login('zhangwei', 'n3w-secret')).resolves.toMatchObject({ userId: '1001' });
   });
 
   it('ends the user\'s other sessions on a change, and keeps the changing one and other users\'', async () => {
-    const { token } = await login(app);
-    const lina = await login(app, 'lina');
+    const { token } = await svc.login();
+    const lina = await svc.login('lina');
     // A second live session of the same doctor, as an older build or another service instance may leave one.
     const other = 'other-device-token';
-    app.repos.sessions.create({ tokenHash: sha256Hex(other), userId: '1001', clientId: '', appType: '', method: 'password', createdAt: time.now() });
+    svc.app.repos.sessions.create({ tokenHash: sha256Hex(other), userId: '1001', clientId: '', appType: '', method: 'password', createdAt: svc.time.now() });
     expect(await verify(other)).toBe('success');
     expect((await change(token, PASSWORD, 'n3w-secret')).success).toBe(true);
     expect([await verify(other), await verify(token), await verify(lina.token)]).toEqual(['login', 'success', 'success']);

@@ -1,9 +1,9 @@
 // What `npm start` prints once the service listens: where it is, and the demo
 // logins as the database has them now (a WeChat binding made since the seed shows too).
-import type { FastifyInstance } from 'fastify';
+import type { Service } from './app';
 import { simulatorWarning } from './config';
 
-export function bannerLines(app: FastifyInstance, opts: { address: string; host: string; db: string; distMissing: string | null }): string[] {
+export function bannerLines(app: Service, opts: { address: string; host: string; db: string; distMissing: string | null }): string[] {
   const lines = [`Corvane 演示服务已启动：${opts.address}/`];
   if (opts.distMissing) lines.push(`未找到 ${opts.distMissing}/index.html：只提供接口。先运行 npm run build，或用 npm start。`);
   lines.push(`数据库：${opts.db}`);

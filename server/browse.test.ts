@@ -1,20 +1,14 @@
 // The browsing lists: the doctor's images, favourites and the hospital's images with their search.
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatTime } from './db/seed';
 import { spanDays } from './routes/browse';
-import { clock, login, makeApp, post } from './testkit';
+import { login, post, useService } from './testkit';
 
-let app: FastifyInstance;
-const time = clock();
-beforeAll(async () => {
-  app = await makeApp({ now: time.now });
-});
-afterAll(() => app.close());
+const svc = useService({}, 'file');
 
 const DAY = 86_400_000;
 const day = (ms: number) => formatTime(ms).slice(0, 10);
-const count = (sql: string, ...params: unknown[]) => (app.db.prepare(sql).get(...params) as { n: number }).n;
+const count = svc.count;
 
 type Row = Record<string, unknown>;
 interface PageInfo {
@@ -26,14 +20,14 @@ interface PageInfo {
 }
 
 async function list(path: string, fields: Record<string, string>, user = 'zhangwei'): Promise<PageInfo> {
-  const { token } = await login(app, user);
-  const body = (await post(app, path, { pageSize: '10', currentPage: '1', ...fields }, { token })).json();
+  const { token } = await login(svc.app, user);
+  const body = (await post(svc.app, path, { pageSize: '10', currentPage: '1', ...fields }, { token })).json();
   expect(body.success, JSON.stringify(body)).toBe(true);
   return body.data.pageInfo;
 }
 
 describe('time spans', () => {
-  const now = time.now();
+  const now = svc.time.now();
   it.each([
     ['0', day(now), day(now)],
     ['1', day(now - DAY), day(now - DAY)],
@@ -61,7 +55,7 @@ describe('my images and favourites', () => {
 
   it('gives the favourites\' exam id as examineInfoId and a page count as totalPage', async () => {
     const info = await list('/checkBrowsing/collect/listCollect', {});
-    const favourites = app.db.prepare("SELECT exam_id AS examId FROM favourites WHERE user_id = '1001' ORDER BY created_at DESC, id DESC").all() as { examId: string }[];
+    const favourites = svc.app.db.prepare("SELECT exam_id AS examId FROM favourites WHERE user_id = '1001' ORDER BY created_at DESC, id DESC").all() as { examId: string }[];
     expect(info.result.map((r) => r.examineInfoId)).toEqual(favourites.map((f) => f.examId));
     expect(info.totalPage).toBe(1);
     expect(info.result[0].id).not.toBe(info.result[0].examineInfoId);
@@ -71,7 +65,7 @@ describe('my images and favourites', () => {
 describe('hospital images', () => {
   it('lists only the doctor\'s own hospital, within the last three days by default', async () => {
     const info = await list('/checkBrowsing/myHospitalImage', { timeSpan: '3' }, 'liuyang');
-    const expected = count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '2' AND substr(recordTime, 1, 10) >= ?", day(time.now() - 2 * DAY));
+    const expected = count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '2' AND substr(recordTime, 1, 10) >= ?", day(svc.time.now() - 2 * DAY));
     expect(info.totalRecords).toBe(expected);
     expect(info.totalRecords).toBeGreaterThan(0);
     expect(new Set(info.result.map((r) => r.hospitalId))).toEqual(new Set(['2']));
@@ -80,7 +74,7 @@ describe('hospital images', () => {
 
   it('filters by modalities joined with commas, and by name and number', async () => {
     const info = await list('/checkBrowsing/myHospitalImage', { timeSpan: '365', modality: 'CT,DR,CR,DX' });
-    expect(info.totalRecords).toBe(count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '1' AND modality IN ('CT','DR','CR','DX') AND substr(recordTime, 1, 10) >= ?", day(time.now() - 364 * DAY)));
+    expect(info.totalRecords).toBe(count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '1' AND modality IN ('CT','DR','CR','DX') AND substr(recordTime, 1, 10) >= ?", day(svc.time.now() - 364 * DAY)));
     expect(new Set(info.result.map((r) => r.modality)).size).toBeGreaterThan(0);
     for (const r of info.result) expect(['CT', 'DR', 'CR', 'DX']).toContain(r.modality);
     const one = info.result[0];
@@ -89,7 +83,7 @@ describe('hospital images', () => {
   });
 
   it('takes picked dates with an empty time span, and reads "%" and "_" in a name as letters', async () => {
-    const d = day(time.now() - DAY);
+    const d = day(svc.time.now() - DAY);
     const info = await list('/checkBrowsing/myHospitalImage', { timeSpan: '', startTime: d, endTime: d });
     expect(info.totalRecords).toBe(count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '1' AND substr(recordTime, 1, 10) = ?", d));
     const wild = await list('/checkBrowsing/myHospitalImage', { timeSpan: '', patientName: '%' });
@@ -97,8 +91,8 @@ describe('hospital images', () => {
   });
 
   it('refuses a date that is no date', async () => {
-    const { token } = await login(app);
-    const body = (await post(app, '/checkBrowsing/myHospitalImage', { startTime: "2025-01-01' OR 1=1", currentPage: '1', pageSize: '10' }, { token })).json();
+    const { token } = await login(svc.app);
+    const body = (await post(svc.app, '/checkBrowsing/myHospitalImage', { startTime: "2025-01-01' OR 1=1", currentPage: '1', pageSize: '10' }, { token })).json();
     expect(body).toEqual({ success: false, message: '日期格式不正确' });
   });
 

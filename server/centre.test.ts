@@ -1,30 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pagingOf } from './routes/centre';
-import { clock, login, makeApp, post } from './testkit';
+import { post, useService } from './testkit';
 
-let app: FastifyInstance;
+const svc = useService({}, 'file');
 let mine: string;
 let other: string;
 let userId: string;
 
 type Json = { success: boolean; message?: string; data?: Record<string, unknown> };
-const call = (path: string, fields: Record<string, string>, token = mine) => post(app, path, fields, { token }).then((r) => r.json() as Json);
+const call = (path: string, fields: Record<string, string>, token = mine) => post(svc.app, path, fields, { token }).then((r) => r.json() as Json);
 type Info = { currentPage: number; totalRecords: number; totalPageNum: number; result: Record<string, unknown>[] };
 const list = async (states: string, page = '1') =>
   (await call('//doctor/difficult/patientMessageList', { states, currentPage: page, pageSize: '10' })).data!.pageInfo as Info;
 
 beforeAll(async () => {
-  app = await makeApp({ now: clock().now });
-  ({ token: mine, userId } = await login(app, 'zhangwei'));
-  other = (await login(app, 'lina')).token;
+  ({ token: mine, userId } = await svc.login('zhangwei'));
+  other = (await svc.login('lina')).token;
 });
-afterAll(() => app?.close());
 
 describe('order lists', () => {
   it('answer the doctor\'s own orders of one state, newest first, under the doubled slash as sent', async () => {
     const info = await list('2000');
-    const own = app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 2000").get(userId) as { n: number };
+    const own = svc.app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 2000").get(userId) as { n: number };
     expect(info.totalRecords).toBe(own.n);
     expect(info.result.length).toBe(Math.min(10, own.n));
     const times = info.result.map((r) => String(r.createTime));
@@ -67,16 +64,16 @@ describe('one order', () => {
     }
     expect(await call('/doctor/difficult/viewOrderInfoByOutTradeNo', { outTradeNo: 'CV-NONE' })).toEqual({ success: false, message: '未找到该订单' });
     // Nothing of the other doctor's attempts reached the order.
-    expect(app.db.prepare('SELECT states, image_evidences AS e, file_require_type AS f FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
+    expect(svc.app.db.prepare('SELECT states, image_evidences AS e, file_require_type AS f FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
       states: 2000, e: null, f: null,
     });
   });
 
   it('starting the consultation moves the order from waiting to in progress, and the waiting count falls', async () => {
     const no = await firstWaiting();
-    const before = app.repos.orders.waitingCount(userId);
+    const before = svc.app.repos.orders.waitingCount(userId);
     expect(await call('/doctor/difficult/diagnosisStart', { outTradeNo: no })).toMatchObject({ success: true });
-    expect(app.repos.orders.waitingCount(userId)).toBe(before - 1);
+    expect(svc.app.repos.orders.waitingCount(userId)).toBe(before - 1);
     expect((await list('8000')).result.map((r) => r.outTradeNo)).toContain(no);
     // Starting again while in progress is fine; a finished order cannot start again.
     expect(await call('/doctor/difficult/diagnosisStart', { outTradeNo: no })).toMatchObject({ success: true });
@@ -88,13 +85,13 @@ describe('one order', () => {
     const no = String((await list('8000')).result[0].outTradeNo);
     await call('/doctor/difficult/completionData', { outTradeNo: no, fileRequireType: '化验单qzv病历资料qzv请补拍' });
     await call('/doctor/difficult/tempStorage', { outTradeNo: no, imageEvidences: '所见', imageDiagnosis: '意见', masculineFlag: '阳性' });
-    expect(app.db.prepare('SELECT file_require_type AS f, image_evidences AS e, masculine_flag AS m FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
+    expect(svc.app.db.prepare('SELECT file_require_type AS f, image_evidences AS e, masculine_flag AS m FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
       f: '化验单qzv病历资料qzv请补拍', e: '所见', m: '阳性',
     });
     const done = String((await list('3000')).result[0].outTradeNo);
-    const stored = app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done);
+    const stored = svc.app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done);
     expect(await call('/doctor/difficult/tempStorage', { outTradeNo: done, imageEvidences: 'x', imageDiagnosis: 'y', masculineFlag: '阴性' })).toMatchObject({ success: false });
-    expect(app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done)).toEqual(stored);
+    expect(svc.app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done)).toEqual(stored);
   });
 
   it('takes the opinion of an order in progress and finishes it; refuses it elsewhere, with 20001 for a closed order', async () => {
@@ -103,10 +100,10 @@ describe('one order', () => {
     expect(await call('/doctor/difficult/completeDianosis', opinion, other)).toEqual({ success: false, message: '未找到该订单' });
     expect(await call('/doctor/difficult/completeDianosis', { ...opinion, imageDiagnosis: ' ' })).toMatchObject({ success: false });
     expect(await call('/doctor/difficult/completeDianosis', opinion)).toMatchObject({ success: true });
-    expect(app.db.prepare('SELECT states, image_diagnosis AS d, masculine_flag AS m, diagnosis_time IS NOT NULL AS timed FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
+    expect(svc.app.db.prepare('SELECT states, image_diagnosis AS d, masculine_flag AS m, diagnosis_time IS NOT NULL AS timed FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
       states: 3000, d: '建议随访', m: '阳性', timed: 1,
     });
-    const closed = app.db.prepare("SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = 4000").get(userId) as { no: string };
+    const closed = svc.app.db.prepare("SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = 4000").get(userId) as { no: string };
     expect(await call('/doctor/difficult/completeDianosis', { ...opinion, outTradeNo: closed.no })).toMatchObject({ success: false, code: 20001 });
     const waiting = String((await list('2000')).result[0].outTradeNo);
     expect(await call('/doctor/difficult/completeDianosis', { ...opinion, outTradeNo: waiting })).toMatchObject({ success: false, message: '请先开始咨询，再提交咨询意见' });
@@ -115,10 +112,10 @@ describe('one order', () => {
   it('the older draft store takes the session from the form and the same access rule', async () => {
     const no = String((await list('8000')).result[0].outTradeNo);
     const draft = { OUT_TRADE_NO: no, IMAGE_EVIDENCES: '旧式草稿', IMAGE_DIAGNOSIS: '', MASCULINE_FLAG: '阴性' };
-    expect((await post(app, '/difficult_dianosis/tempDianosisSave.do', draft, { token: mine })).body).toBe('login');
+    expect((await post(svc.app, '/difficult_dianosis/tempDianosisSave.do', draft, { token: mine })).body).toBe('login');
     expect(await call('/difficult_dianosis/tempDianosisSave.do', { ...draft, sessionId: other })).toEqual({ success: false, message: '未找到该订单' });
     expect(await call('/difficult_dianosis/tempDianosisSave.do', { ...draft, sessionId: mine })).toMatchObject({ success: true });
-    expect(app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(no)).toEqual({ e: '旧式草稿' });
+    expect(svc.app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(no)).toEqual({ e: '旧式草稿' });
   });
 
   it('lists the material kinds', async () => {

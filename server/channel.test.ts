@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { orderPlan } from './db/seed';
 import { DOCTORS } from './db/seed-data';
-import { clock, login, makeApp, post } from './testkit';
+import { clock, login, makeApp, post, type Service } from './testkit';
 
 const SHORT_AUTH_MS = 300;
-let app: FastifyInstance;
+let app: Service;
 let base: string;
 let time: ReturnType<typeof clock>;
 

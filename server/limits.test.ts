@@ -1,22 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { retryText } from './security/loginLimits';
-import { clock, login, makeApp, PASSWORD, post } from './testkit';
+import { makeApp, PASSWORD, post, useService } from './testkit';
 
-let app: FastifyInstance;
-let time: ReturnType<typeof clock>;
-
-beforeEach(async () => {
-  time = clock();
-  app = await makeApp({ now: time.now });
-});
-afterEach(() => app.close());
+const svc = useService();
 
 const MINUTE = 60_000;
 const BAD = '用户名或密码错误';
 const tryLogin = (userName: string, password: string, from = '127.0.0.1') =>
-  post(app, '/main/login', { userName, password }, { remoteAddress: from }).then((r) => r.json() as { success: boolean; message: string });
-const failureRows = () => (app.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n;
+  post(svc.app, '/main/login', { userName, password }, { remoteAddress: from }).then((r) => r.json() as { success: boolean; message: string });
+const failureRows = () => svc.count('SELECT COUNT(*) FROM login_failures');
 
 describe('login guesses', () => {
   it('counts a burst before any hash runs: of 40 parallel guesses only 5 are checked, and a right 40th is refused', async () => {
@@ -36,7 +28,7 @@ describe('login guesses', () => {
 
   it('limits an account per address: a guesser elsewhere does not lock the doctor out, and is told when to try again', async () => {
     for (let i = 0; i < 5; i++) await tryLogin('lina', 'wrong', '10.0.0.66');
-    time.advance(5 * MINUTE);
+    svc.time.advance(5 * MINUTE);
     expect(await tryLogin('lina', PASSWORD, '10.0.0.66')).toEqual({ success: false, message: '尝试次数过多，请10分钟后再试' });
     expect((await tryLogin('lina', PASSWORD, '10.0.0.7')).success).toBe(true);
   });
@@ -50,22 +42,22 @@ describe('login guesses', () => {
   it('slows down, and does not lock, an account guessed from many addresses', async () => {
     for (let i = 0; i < 10; i++) await tryLogin('lina', 'wrong', `10.0.1.${i}`);
     expect(await tryLogin('lina', PASSWORD, '10.0.2.1')).toEqual({ success: false, message: '尝试次数过多，请30秒后再试' });
-    time.advance(30_000);
+    svc.time.advance(30_000);
     expect((await tryLogin('lina', PASSWORD, '10.0.2.1')).success).toBe(true);
   });
 
   it('counts a failure of 14 minutes ago, forgets one of 16 minutes ago, and prunes it', async () => {
     for (let i = 0; i < 5; i++) await tryLogin('lina', 'wrong');
-    time.advance(14 * MINUTE);
+    svc.time.advance(14 * MINUTE);
     expect((await tryLogin('lina', PASSWORD)).message).toBe('尝试次数过多，请1分钟后再试');
-    time.advance(2 * MINUTE);
+    svc.time.advance(2 * MINUTE);
     expect(failureRows()).toBe(5);
     expect((await tryLogin('lina', PASSWORD)).success).toBe(true);
     expect(failureRows()).toBe(0);
   });
 
   it('matches user names by one rule in the login and in its limits: ASCII letters in either case', async () => {
-    await expect(login(app, 'LiNa')).resolves.toMatchObject({ userId: '1002' });
+    await expect(svc.login('LiNa')).resolves.toMatchObject({ userId: '1002' });
     for (let i = 0; i < 5; i++) await tryLogin(i % 2 ? 'LINA' : 'lina', 'wrong');
     expect((await tryLogin('Lina', PASSWORD)).message).toMatch(/^尝试次数过多/);
   });
@@ -98,8 +90,8 @@ describe('the hash queue', () => {
 
 describe('old-password guesses in user/updatePwd', () => {
   it('are limited like logins and count against the account', async () => {
-    const { token } = await login(app);
-    const change = (oldPassword: string) => post(app, '/user/updatePwd', { oldPassword, newPassword: 'n3w-secret' }, { token }).then((r) => r.json().message);
+    const { token } = await svc.login();
+    const change = (oldPassword: string) => post(svc.app, '/user/updatePwd', { oldPassword, newPassword: 'n3w-secret' }, { token }).then((r) => r.json().message);
     for (let i = 0; i < 5; i++) expect(await change(`guess${i}`)).toBe('原密码错误');
     expect(await change(PASSWORD)).toBe('尝试次数过多，请15分钟后再试');
     expect((await tryLogin('zhangwei', PASSWORD)).message).toMatch(/^尝试次数过多/);

@@ -1,18 +1,12 @@
 // The viewers', the scanned report's and the history search's endpoints.
-import type { FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clock, login, makeApp, post } from './testkit';
+import { describe, expect, it } from 'vitest';
+import { login, post, useService } from './testkit';
 import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from './routes/scan';
 
-let app: FastifyInstance;
-const time = clock();
-beforeAll(async () => {
-  app = await makeApp({ now: time.now, adminKeyFile: join(mkdtempSync(join(tmpdir(), 'corvane-scan-')), 'admin.key') });
-});
-afterAll(() => app.close());
+const svc = useService(() => ({ adminKeyFile: join(mkdtempSync(join(tmpdir(), 'corvane-scan-')), 'admin.key') }), 'file');
 
 interface Exam {
   id: string;
@@ -24,7 +18,7 @@ interface Exam {
 }
 
 const exam = (where: string): Exam => {
-  const row = app.db.prepare(`SELECT id, hospitalId, patientId, accessionNumber, scanCode, uploadStatus FROM exam_rows e WHERE ${where} LIMIT 1`).get();
+  const row = svc.app.db.prepare(`SELECT id, hospitalId, patientId, accessionNumber, scanCode, uploadStatus FROM exam_rows e WHERE ${where} LIMIT 1`).get();
   if (!row) throw new Error(`no seeded exam where ${where}`);
   return row as Exam;
 };
@@ -33,21 +27,21 @@ const FILMS = (n: number) => `(SELECT COUNT(*) FROM exam_pictures p WHERE p.exam
 
 describe('access codes', () => {
   it('are random, at least 128 bits, one per exam', () => {
-    const codes = (app.db.prepare('SELECT scan_code AS c FROM exams').all() as { c: string }[]).map((r) => r.c);
+    const codes = (svc.app.db.prepare('SELECT scan_code AS c FROM exams').all() as { c: string }[]).map((r) => r.c);
     expect(new Set(codes).size).toBe(codes.length);
     for (const c of codes) expect(Buffer.from(c, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
 
   it('open the exam behind them with its logo and picture counts, for a doctor of any hospital', async () => {
     const e = exam(`hospitalId = '3' AND ${FILMS(2)}`);
-    const { token } = await login(app, 'wuhao');
-    const body = (await post(app, '/main/getScanInfo', { code: e.scanCode }, { token })).json();
+    const { token } = await login(svc.app, 'wuhao');
+    const body = (await post(svc.app, '/main/getScanInfo', { code: e.scanCode }, { token })).json();
     expect(body.success).toBe(true);
     expect(body.data).toMatchObject({ hosLogoUrl: 'demo/picture/logo-3.svg', rptCount: 1, flmCount: 2 });
     expect(body.data.examineInfo).toMatchObject({ ...keys(e), reportStatus: expect.stringMatching(/审核完成|修订完成/) });
     expect(body.data.examineInfo.idCardNo).toMatch(/^99/);
     // Having been shown the code, the doctor may act on the exam.
-    expect((await post(app, '/main/collectImage', keys(e), { token })).json().success).toBe(true);
+    expect((await post(svc.app, '/main/collectImage', keys(e), { token })).json().success).toBe(true);
   });
 
   it.each([
@@ -55,15 +49,15 @@ describe('access codes', () => {
     ['empty', ''],
     ['very long', 'c'.repeat(2000)],
   ])('refuses an %s code with a message', async (_case, code) => {
-    const { token } = await login(app);
-    const body = (await post(app, '/main/getScanInfo', { code }, { token })).json();
+    const { token } = await login(svc.app);
+    const body = (await post(svc.app, '/main/getScanInfo', { code }, { token })).json();
     expect(body.success).toBe(false);
     expect(body.message).not.toBe('');
     expect(body.data).toBeUndefined();
   });
 
   it('asks for a session', async () => {
-    const res = await post(app, '/main/getScanInfo', { code: exam('1 = 1').scanCode });
+    const res = await post(svc.app, '/main/getScanInfo', { code: exam('1 = 1').scanCode });
     expect(res.body).toBe('login');
   });
 });
@@ -71,20 +65,20 @@ describe('access codes', () => {
 describe('pictures and reports', () => {
   it('lists the film pictures of an exam as addresses on this service, with its image state', async () => {
     const e = exam(`hospitalId = '1' AND uploadStatus = 1 AND ${FILMS(2)}`);
-    const { token } = await login(app);
-    const body = (await post(app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
+    const { token } = await login(svc.app);
+    const body = (await post(svc.app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
     const paths = (urls: string[]) => urls.map((u) => new URL(u).pathname);
     expect(paths(body.data.urlList)).toEqual([1, 2].map((n) => `/demo/picture/flm-${e.id}-${n}.svg`));
     expect(body.data.urlList[0]).toMatch(/^http:\/\/localhost[:/]/);
     expect(body.data.graphicReport).toEqual([{ state: 1 }]);
-    const rpt = (await post(app, '/main/getGraphicReport', { ...keys(e), imgtype: 'rpt' }, { token })).json();
+    const rpt = (await post(svc.app, '/main/getGraphicReport', { ...keys(e), imgtype: 'rpt' }, { token })).json();
     expect(paths(rpt.data.urlList)).toEqual([`/demo/picture/rpt-${e.id}-1.svg`]);
   });
 
   it('gives the report of an exam by its id', async () => {
     const e = exam(`hospitalId = '1' AND ${FILMS(1)}`);
-    const { token } = await login(app);
-    const m = (await post(app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json().data.message;
+    const { token } = await login(svc.app);
+    const m = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json().data.message;
     expect(m).toMatchObject({ id: e.id, accessionNumber: e.accessionNumber, reportDoctor: expect.any(String) });
     expect(m.imageDiagnosis).not.toBe('');
   });
@@ -92,41 +86,41 @@ describe('pictures and reports', () => {
   it('shows nothing of an exam of a hospital that has not signed the caller', async () => {
     // Hospital 4 has signed only 1 and 5: a doctor of hospital 2 may not read its exams.
     const e = exam(`hospitalId = '4' AND ${FILMS(1)}`);
-    const { token } = await login(app, 'liuyang');
-    const report = (await post(app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json();
+    const { token } = await login(svc.app, 'liuyang');
+    const report = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json();
     expect(report).toEqual({ success: true, message: '', data: { message: null } });
-    const pictures = (await post(app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
+    const pictures = (await post(svc.app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
     expect(pictures).toMatchObject({ success: false, data: { urlList: [], graphicReport: [] } });
-    expect((await post(app, '/main/collectImage', keys(e), { token })).json().success).toBe(false);
-    expect((await post(app, '/main/grabImage', keys(e), { token })).json().success).toBe(false);
+    expect((await post(svc.app, '/main/collectImage', keys(e), { token })).json().success).toBe(false);
+    expect((await post(svc.app, '/main/grabImage', keys(e), { token })).json().success).toBe(false);
   });
 });
 
 describe('image fetch', () => {
   it('is accepted, under way, then done, and keeps the exam in the doctor\'s images', async () => {
     const e = exam("hospitalId = '1' AND uploadStatus = 0");
-    const { token, userId } = await login(app);
-    const grab = async () => (await post(app, '/main/grabImage', { ...keys(e), modality: 'CT' }, { token })).json();
+    const { token, userId } = await login(svc.app);
+    const grab = async () => (await post(svc.app, '/main/grabImage', { ...keys(e), modality: 'CT' }, { token })).json();
     expect(await grab()).toMatchObject({ success: true, data: { result: 0 } });
-    time.advance(GRAB_UNDER_WAY_MS);
+    svc.time.advance(GRAB_UNDER_WAY_MS);
     expect((await grab()).data.result).toBe(1);
-    time.advance(GRAB_DONE_MS);
+    svc.time.advance(GRAB_DONE_MS);
     expect((await grab()).data.result).toBe(2);
     expect(exam(`e.id = '${e.id}'`).uploadStatus).toBe(1);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM saved_images WHERE user_id = ? AND exam_id = ?').get(userId, e.id)).toEqual({ n: 1 });
+    expect(svc.app.db.prepare('SELECT COUNT(*) AS n FROM saved_images WHERE user_id = ? AND exam_id = ?').get(userId, e.id)).toEqual({ n: 1 });
   });
 });
 
 describe('history exams', () => {
   const person = () =>
-    app.db.prepare(`SELECT idCardNo, patientMobilePhone, patientName, COUNT(*) AS n FROM exam_rows e
+    svc.app.db.prepare(`SELECT idCardNo, patientMobilePhone, patientName, COUNT(*) AS n FROM exam_rows e
       WHERE hospitalId IN ('1','2','3','4','5') GROUP BY personId ORDER BY n DESC LIMIT 1`).get() as { idCardNo: string; patientMobilePhone: string; patientName: string; n: number };
 
   it('pages the patient\'s exams by identity card, phone and name', async () => {
     const p = person();
-    const { token } = await login(app);
+    const { token } = await login(svc.app);
     const ask = async (currentPage: number) =>
-      (await post(app, '/main/historyCheckInfo', { idCardNo: p.idCardNo, patientMobilePhone: p.patientMobilePhone, patientName: p.patientName, currentPage: String(currentPage), pageSize: '10' }, { token })).json().data.pageInfo;
+      (await post(svc.app, '/main/historyCheckInfo', { idCardNo: p.idCardNo, patientMobilePhone: p.patientMobilePhone, patientName: p.patientName, currentPage: String(currentPage), pageSize: '10' }, { token })).json().data.pageInfo;
     const first = await ask(1);
     expect(first.totalResult).toBeGreaterThan(10);
     expect(first).toMatchObject({ currentPage: 1, totalPageNum: Math.ceil(first.totalResult / 10), totalPage: Math.ceil(first.totalResult / 10) });
@@ -141,21 +135,21 @@ describe('history exams', () => {
     ['a wrong phone', { patientMobilePhone: '00000000000' }],
   ])('finds nothing with %s', async (_case, criteria) => {
     const p = person();
-    const { token } = await login(app);
+    const { token } = await login(svc.app);
     const fields: Record<string, string> = { idCardNo: p.idCardNo, patientMobilePhone: p.patientMobilePhone, patientName: p.patientName, currentPage: '1', pageSize: '10' };
     Object.assign(fields, criteria);
-    const info = (await post(app, '/main/historyCheckInfo', fields, { token })).json().data.pageInfo;
+    const info = (await post(svc.app, '/main/historyCheckInfo', fields, { token })).json().data.pageInfo;
     expect(info).toMatchObject({ result: [], totalResult: 0, totalPageNum: 0 });
   });
 });
 
 describe('the operator\'s report links', () => {
-  const key = () => app.adminKey!;
+  const key = () => svc.app.adminKey!;
 
   it('gives an exam\'s link with its access code, with the key only', async () => {
     const e = exam('1 = 1');
     const asked = (headers: Record<string, string>) =>
-      app.inject({ method: 'POST', url: '/demo/admin/scanLink', payload: `exam=${e.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+      svc.app.inject({ method: 'POST', url: '/demo/admin/scanLink', payload: `exam=${e.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
     const link = new URL((await asked({ 'x-admin-key': key() })).json().data.link);
     expect([link.pathname, link.searchParams.get('code')]).toEqual(['/demo/scan-report', e.scanCode]);
     expect((await asked({ 'x-admin-key': 'wrong' })).statusCode).toBe(403);
@@ -163,14 +157,14 @@ describe('the operator\'s report links', () => {
   });
 
   it('prints the QR codes on a page without script, escaping the names', async () => {
-    app.db.prepare("UPDATE patients SET name = '<b>x</b>' WHERE id = (SELECT person_id FROM exams e WHERE EXISTS (SELECT 1 FROM exam_pictures p WHERE p.exam_id = e.id) ORDER BY hospital_id, id LIMIT 1)").run();
-    const page = await app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key()}` });
+    svc.app.db.prepare("UPDATE patients SET name = '<b>x</b>' WHERE id = (SELECT person_id FROM exams e WHERE EXISTS (SELECT 1 FROM exam_pictures p WHERE p.exam_id = e.id) ORDER BY hospital_id, id LIMIT 1)").run();
+    const page = await svc.app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key()}` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body.match(/<svg /g)?.length).toBeGreaterThan(10);
     expect(page.body).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(page.body).not.toContain('<script');
-    expect((await app.inject({ method: 'GET', url: '/demo/qrcodes?key=nope' })).statusCode).toBe(403);
-    expect((await app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key()}`, remoteAddress: '10.0.0.5' })).statusCode).toBe(403);
+    expect((await svc.app.inject({ method: 'GET', url: '/demo/qrcodes?key=nope' })).statusCode).toBe(403);
+    expect((await svc.app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key()}`, remoteAddress: '10.0.0.5' })).statusCode).toBe(403);
   });
 });

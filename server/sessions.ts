@@ -21,7 +21,7 @@ export interface SessionService {
 
 export type SessionEndListener = (sessionId: number, opts?: { tell: boolean }) => void;
 
-export function sessionService(db: Db, repos: Repos, now: () => number, maxAgeMs: number): SessionService {
+export function sessionService(db: Db, repos: Pick<Repos, 'sessions'>, now: () => number, maxAgeMs: number): SessionService {
   const { sessions } = repos;
   const listeners: SessionEndListener[] = [];
   const channel = {

@@ -1,19 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatTime } from './db/seed';
 import { dateRange } from './routes/statistics';
-import { clock, login, makeApp, post } from './testkit';
+import { clock, post, useService, type Service } from './testkit';
 
 const DAY = 86_400_000;
 const t = clock();
-let app: FastifyInstance;
+const svc = useService(() => ({ now: t.now }), 'file');
 let token: string;
 
 /**
  * A small fixture on top of the seed, in a modality the seed never uses
  * ('PT'), so the figures below come from these rows alone.
  */
-function addFixture(db: FastifyInstance['db']) {
+function addFixture(db: Service['db']) {
   let n = 0;
   const exam = (hospitalId: string, daysAgo: number) => {
     const id = `FX${++n}`;
@@ -48,14 +47,12 @@ function addFixture(db: FastifyInstance['db']) {
 }
 
 beforeAll(async () => {
-  app = await makeApp({ now: t.now });
-  addFixture(app.db);
-  token = (await login(app, 'zhangwei')).token;
+  addFixture(svc.app.db);
+  token = (await svc.login('zhangwei')).token;
 });
-afterAll(() => app?.close());
 
 const pacs = (fields: Record<string, string>) =>
-  post(app, '/pacs_workstatics/pacsWorkStatistics', { timeType: 'record_time', modality: 'PT', startTime: '', endTime: '', ...fields }, { token }).then((r) => r.json());
+  svc.call('/pacs_workstatics/pacsWorkStatistics', { timeType: 'record_time', modality: 'PT', startTime: '', endTime: '', ...fields }, token);
 
 describe('workload statistics', () => {
   it('counts the own hospital\'s doctors from their events on exams recorded in the span', async () => {
@@ -75,9 +72,9 @@ describe('workload statistics', () => {
 
   it('remote consultation: rows by doctor and applying hospital, filtered by part of its name', async () => {
     const remote = (hospitalName: string) =>
-      post(app, '/remote_workstatics/remoteWorkStatistics', {
+      svc.call('/remote_workstatics/remoteWorkStatistics', {
         timeSpan: '3', startTime: '', endTime: '', modality: 'PT', timeType: 'record_time', hospitalName, currentPage: '1', pageSize: '9999',
-      }, { token }).then((r) => r.json());
+      }, token);
     const all = (await remote('')).data.message;
     expect(all.map((r: { doctorName: string; writeCount: number; auditCount: number; diagCount: number }) => [r.doctorName, r.writeCount, r.auditCount, r.diagCount])).toEqual([
       ['张伟', 0, 1, 1],
@@ -91,13 +88,13 @@ describe('workload statistics', () => {
   it('refuses a malformed date or span with a message, and a request without a session', async () => {
     expect(await pacs({ timeSpan: 'x' })).toEqual({ success: false, message: '统计时间不正确，请重新选择' });
     expect(await pacs({ timeSpan: '', startTime: '2025-13' })).toMatchObject({ success: false });
-    const anon = await post(app, '/pacs_workstatics/pacsWorkStatistics', { timeSpan: '3' });
+    const anon = await post(svc.app, '/pacs_workstatics/pacsWorkStatistics', { timeSpan: '3' });
     expect(anon.body).toBe('login');
   });
 
   it('the consultation centre: the caller\'s own income and orders by state', async () => {
-    const mine = (await post(app, '/doctor/difficult/findNosisSastic', {}, { token }).then((r) => r.json())).data.message;
-    const row = (sql: string) => (app.db.prepare(sql).get('1001') as { n: number }).n;
+    const mine = (await svc.call('/doctor/difficult/findNosisSastic', {}, token)).data.message;
+    const row = (sql: string) => (svc.app.db.prepare(sql).get('1001') as { n: number }).n;
     expect(mine).toEqual({
       totalPrice: row("SELECT COALESCE(SUM(CASE type WHEN 'add' THEN price ELSE -price END), 0) AS n FROM fund_entries WHERE doctor_user_id = ?"),
       waitCount: row('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 2000'),
@@ -111,11 +108,11 @@ describe('workload statistics', () => {
 
 describe('funds', () => {
   it('groups the caller\'s entries by month, newest first, with cancellations counted against the month', async () => {
-    app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
+    svc.app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
       SELECT '1001', out_trade_no, 'cancel', 'CT', 12.5, '2031-01-02 08:00:00' FROM orders WHERE doctor_user_id = '1001' LIMIT 1`).run();
-    app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
+    svc.app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
       SELECT '1001', out_trade_no, 'add', 'MR', 30, '2031-01-05 09:00:00' FROM orders WHERE doctor_user_id = '1001' LIMIT 1`).run();
-    const months = (await post(app, '/doctor/difficult/findNosisSasticDetail', {}, { token }).then((r) => r.json())).data.message;
+    const months = (await svc.call('/doctor/difficult/findNosisSasticDetail', {}, token)).data.message;
     expect(months[0]).toMatchObject({ orderTime: '2031年01月', totalPrice: 17.5 });
     expect(months[0].monthDetail.map((e: { type: string; price: number; orderTime: string }) => [e.type, e.price, e.orderTime])).toEqual([
       ['add', 30, '2031-01-05 09:00:00'],
@@ -124,8 +121,8 @@ describe('funds', () => {
     expect(months[0].monthDetail[0].patientName).toEqual(expect.any(String));
     const labels = months.map((m: { orderTime: string }) => m.orderTime);
     expect([...labels].sort().reverse()).toEqual(labels);
-    const other = (await login(app, 'liuyang')).token;
-    const theirs = (await post(app, '/doctor/difficult/findNosisSasticDetail', {}, { token: other }).then((r) => r.json())).data.message;
+    const other = (await svc.login('liuyang')).token;
+    const theirs = (await svc.call('/doctor/difficult/findNosisSasticDetail', {}, other)).data.message;
     expect(theirs.some((m: { orderTime: string }) => m.orderTime === '2031年01月')).toBe(false);
   });
 });

@@ -1,32 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { build } from './app';
 import { bannerLines } from './banner';
 import { simulatorWarning } from './config';
-import { clock, makeApp, post } from './testkit';
+import { makeApp, post, useService } from './testkit';
 
-let app: FastifyInstance;
-let time: ReturnType<typeof clock>;
-
-beforeEach(async () => {
-  time = clock();
-  app = await makeApp({ now: time.now });
-});
-afterEach(() => app.close());
+const svc = useService();
 
 const LINA_PHONE = '13900001002';
 
 async function authorize(identity: 'bound' | 'new'): Promise<string> {
-  const res = await post(app, '/demo/wechat/authorize', { identity });
+  const res = await post(svc.app, '/demo/wechat/authorize', { identity });
   return res.json().data.code;
 }
-const wxLogin = (code: string) => post(app, '/main/wxLogin', { code, clientId: 'push-1' }).then((r) => r.json());
-const sendCode = (phone: string) => post(app, '/main/sendCode', { phone }).then((r) => r.json());
-const bind = (fields: Record<string, string>) => post(app, '/main/bindWxPhone', { clientId: 'push-1', ...fields }).then((r) => r.json());
+const wxLogin = (code: string) => svc.call('/main/wxLogin', { code, clientId: 'push-1' });
+const sendCode = (phone: string) => svc.call('/main/sendCode', { phone });
+const bind = (fields: Record<string, string>) => svc.call('/main/bindWxPhone', { clientId: 'push-1', ...fields });
 
 /** The code of the newest text message to a phone, as the demo outbox holds it. */
 function lastCode(phone: string): string {
-  const [msg] = app.repos.outbox.recent(phone, 1);
+  const [msg] = svc.app.repos.outbox.recent(phone, 1);
   const m = /(\d{6})/.exec(msg?.text ?? '');
   if (!m) throw new Error(`no code sent to ${phone}`);
   return m[1];
@@ -42,7 +34,7 @@ describe('main/wxLogin', () => {
   it('logs a bound account in with a session and its user info', async () => {
     const answer = await wxLogin(await authorize('bound'));
     expect(answer.data).toMatchObject({ isBind: true, userInfo: { userId: '2001', userName: 'liuyang', hospitalName: '澜州市第一人民医院' } });
-    expect((await post(app, '/main/verify', {}, { token: answer.data.token })).body).toBe('success');
+    expect((await post(svc.app, '/main/verify', {}, { token: answer.data.token })).body).toBe('success');
   });
 
   it('answers an unbound account with a fresh open id and no session', async () => {
@@ -50,12 +42,12 @@ describe('main/wxLogin', () => {
     const second = await unboundOpenId();
     expect(first).toMatch(/^demo-openid-/);
     expect(second).not.toBe(first);
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(0);
+    expect(svc.count('SELECT COUNT(*) FROM sessions')).toBe(0);
   });
 
   it.each([
     ['used', async () => { const c = await authorize('bound'); await wxLogin(c); return c; }],
-    ['expired', async () => { const c = await authorize('bound'); time.advance(5 * 60_000 + 1); return c; }],
+    ['expired', async () => { const c = await authorize('bound'); svc.time.advance(5 * 60_000 + 1); return c; }],
     ['unknown', async () => 'made-up-code'],
     ['empty', async () => ''],
   ])('refuses a %s code', async (_case, codeOf) => {
@@ -74,18 +66,18 @@ describe('main/sendCode', () => {
   it('sends a 6-digit code to a doctor\'s phone through the outbox and keeps only its hash', async () => {
     expect(await sendCode(LINA_PHONE)).toMatchObject({ success: true });
     const code = lastCode(LINA_PHONE);
-    const row = app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    const row = svc.app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
     expect(Object.values(row).map(String).some((v) => v.includes(code))).toBe(false);
   });
 
   it('allows one request per phone per minute; a newer code replaces the older one', async () => {
     await sendCode(LINA_PHONE);
     const older = lastCode(LINA_PHONE);
-    time.advance(59_000);
+    svc.time.advance(59_000);
     expect(await sendCode(LINA_PHONE)).toEqual({ success: false, message: '请求过于频繁，请稍后再试' });
     expect(await sendCode('13900001001')).toMatchObject({ success: true });
 
-    time.advance(1_000);
+    svc.time.advance(1_000);
     expect(await sendCode(LINA_PHONE)).toMatchObject({ success: true });
     const openId = await unboundOpenId();
     if (older !== lastCode(LINA_PHONE)) {
@@ -101,15 +93,15 @@ describe('main/bindWxPhone', () => {
     await sendCode(LINA_PHONE);
     const answer = await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId });
     expect(answer).toMatchObject({ success: true, data: { userInfo: { userId: '1002', userName: 'lina' } } });
-    expect((await post(app, '/main/verify', {}, { token: answer.data.token })).body).toBe('success');
-    expect(app.repos.users.byOpenId(openId)?.id).toBe('1002');
+    expect((await post(svc.app, '/main/verify', {}, { token: answer.data.token })).body).toBe('success');
+    expect(svc.app.repos.users.byOpenId(openId)?.id).toBe('1002');
     // Once bound, the open id is not offered for binding again.
     await sendCode('13900001001');
     expect(await bind({ phone: '13900001001', verifyCode: lastCode('13900001001'), openId })).toMatchObject({ success: false, message: '微信授权已失效，请重试' });
   });
 
   it('shows a binding made since the seed in the start banner', async () => {
-    const bound = () => bannerLines(app, { address: 'http://127.0.0.1:8080', host: '127.0.0.1', db: ':memory:', distMissing: null }).filter((l) => l.includes('已绑定微信'));
+    const bound = () => bannerLines(svc.app, { address: 'http://127.0.0.1:8080', host: '127.0.0.1', db: ':memory:', distMissing: null }).filter((l) => l.includes('已绑定微信'));
     expect(bound().map((l) => l.trim().split(/\s+/)[0])).toEqual(['liuyang']);
     await sendCode(LINA_PHONE);
     await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId: await unboundOpenId() });
@@ -126,7 +118,7 @@ describe('main/bindWxPhone', () => {
 
   it('refuses a code after 5 minutes', async () => {
     await sendCode(LINA_PHONE);
-    time.advance(5 * 60_000);
+    svc.time.advance(5 * 60_000);
     const openId = await unboundOpenId();
     expect(await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId })).toEqual({ success: false, message: '验证码错误或已过期' });
   });
@@ -148,7 +140,7 @@ describe('main/bindWxPhone', () => {
     const code = lastCode(LINA_PHONE);
     expect(await bind({ phone: LINA_PHONE, verifyCode: code, openId: 'demo-openid-forged' })).toEqual({ success: false, message: '微信授权已失效，请重试' });
     const stale = await unboundOpenId();
-    time.advance(10 * 60_000);
+    svc.time.advance(10 * 60_000);
     expect(await bind({ phone: LINA_PHONE, verifyCode: code, openId: stale })).toEqual({ success: false, message: '微信授权已失效，请重试' });
   });
 
@@ -160,7 +152,7 @@ describe('main/bindWxPhone', () => {
   });
 
   it('answers a binding for which no code was ever sent with the refusal text', async () => {
-    const res = await post(app, '/main/bindWxPhone', { phone: LINA_PHONE, verifyCode: '123456', openId: await unboundOpenId(), clientId: '' });
+    const res = await post(svc.app, '/main/bindWxPhone', { phone: LINA_PHONE, verifyCode: '123456', openId: await unboundOpenId(), clientId: '' });
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, message: '验证码错误或已过期' }]);
   });
 
@@ -169,7 +161,7 @@ describe('main/bindWxPhone', () => {
     [5 * 60_000, false],
   ])('takes a code %i ms after it was sent: %s', async (age, binds) => {
     await sendCode(LINA_PHONE);
-    time.advance(age);
+    svc.time.advance(age);
     const answer = await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId: await unboundOpenId() });
     expect(answer.success).toBe(binds);
   });
@@ -177,29 +169,29 @@ describe('main/bindWxPhone', () => {
 
 describe('text-message limits', () => {
   const UNKNOWN = '13812345678';
-  const sendFrom = (phone: string, from: string) => post(app, '/main/sendCode', { phone }, { remoteAddress: from }).then((r) => r.json());
+  const sendFrom = (phone: string, from: string) => post(svc.app, '/main/sendCode', { phone }, { remoteAddress: from }).then((r) => r.json());
 
   it('answers a phone of no doctor exactly like a doctor\'s, and sends it nothing', async () => {
     const known = [await sendCode(LINA_PHONE), await sendCode(LINA_PHONE)];
     const unknown = [await sendCode(UNKNOWN), await sendCode(UNKNOWN)];
     expect(unknown).toEqual(known);
     expect(known.map((a) => a.success)).toEqual([true, false]);
-    expect(app.repos.outbox.recent(UNKNOWN)).toEqual([]);
+    expect(svc.app.repos.outbox.recent(UNKNOWN)).toEqual([]);
   });
 
   it('caps the codes of a phone at 10 a day, whoever asks', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await sendFrom(LINA_PHONE, `10.0.3.${i}`)).success).toBe(true);
-      time.advance(60_000);
+      svc.time.advance(60_000);
     }
     expect(await sendFrom(LINA_PHONE, '10.0.4.1')).toEqual({ success: false, message: '今日验证码发送次数已达上限，请明天再试' });
-    time.advance(24 * 60 * 60_000 - 10 * 60_000);
+    svc.time.advance(24 * 60 * 60_000 - 10 * 60_000);
     expect((await sendFrom(LINA_PHONE, '10.0.4.1')).success).toBe(true);
   });
 
   it('caps the code requests of an address at 10 an hour over all phones', async () => {
     for (let i = 0; i < 10; i++) expect((await sendFrom(`1390000${String(1000 + i).padStart(4, '0')}`, '10.0.5.5')).success).toBe(true);
-    time.advance(30 * 60_000);
+    svc.time.advance(30 * 60_000);
     expect(await sendFrom('13900002001', '10.0.5.5')).toEqual({ success: false, message: '请求过于频繁，请30分钟后再试' });
     expect((await sendFrom('13900002001', '10.0.5.6')).success).toBe(true);
   });
@@ -221,8 +213,8 @@ describe('the WeChat simulator', () => {
 
   it('allows 10 authorisations per address per minute', async () => {
     for (let i = 0; i < 10; i++) await authorize('new');
-    expect((await post(app, '/demo/wechat/authorize', { identity: 'bound' })).json()).toEqual({ success: false, message: '请求过于频繁，请1分钟后再试' });
-    expect((await post(app, '/demo/wechat/authorize', { identity: 'bound' }, { remoteAddress: '10.0.6.1' })).json().success).toBe(true);
+    expect((await post(svc.app, '/demo/wechat/authorize', { identity: 'bound' })).json()).toEqual({ success: false, message: '请求过于频繁，请1分钟后再试' });
+    expect((await post(svc.app, '/demo/wechat/authorize', { identity: 'bound' }, { remoteAddress: '10.0.6.1' })).json().success).toBe(true);
   });
 
   it.each([
@@ -230,15 +222,15 @@ describe('the WeChat simulator', () => {
     [5 * 60_000, false],
   ])('takes a one-time code %i ms after it was made: %s', async (age, good) => {
     const code = await authorize('bound');
-    time.advance(age);
+    svc.time.advance(age);
     expect((await wxLogin(code)).success).toBe(good);
   });
 
   it('prunes dead one-time codes and open ids', async () => {
-    const rows = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const rows = (table: string) => svc.count(`SELECT COUNT(*) FROM ${table}`);
     await unboundOpenId();
     await unboundOpenId();
-    time.advance(10 * 60_000);
+    svc.time.advance(10 * 60_000);
     await unboundOpenId();
     expect([rows('wx_codes'), rows('wx_open_ids')]).toEqual([1, 1]);
   });

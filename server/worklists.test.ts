@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { formatTime } from './db/seed';
 import { spanWindow } from './routes/worklists';
-import { clock, login, makeApp, post } from './testkit';
+import { login, makeApp, post, useService } from './testkit';
 
 interface Row {
   id: string;
@@ -20,25 +19,22 @@ interface ListBody {
   data?: { pageInfo: { currentPage: number; totalRecords: number; totalPageNum: number; result: Row[] }; pacsReportModel?: number };
 }
 
-const time = clock();
-let app: FastifyInstance;
+const svc = useService({}, 'file');
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  app = await makeApp({ now: time.now });
-  for (const u of ['zhangwei', 'lina', 'yangfan', 'liuyang']) tokens[u] = (await login(app, u)).token;
+  for (const u of ['zhangwei', 'lina', 'yangfan', 'liuyang']) tokens[u] = (await svc.login(u)).token;
 });
-afterAll(() => app.close());
 
 const as = (user: string) => ({ token: tokens[user] });
 async function list(path: string, user: string, fields: Record<string, string> = {}): Promise<ListBody> {
-  const res = await post(app, `/${path}`, { timeSpan: '', pageSize: '99999', ...fields }, as(user));
+  const res = await post(svc.app, `/${path}`, { timeSpan: '', pageSize: '99999', ...fields }, as(user));
   expect(res.statusCode).toBe(200);
   return res.json() as ListBody;
 }
 const rowsOf = (b: ListBody) => b.data!.pageInfo.result;
 const registerTime = (id: string) =>
-  (app.db.prepare('SELECT registerTime FROM report_rows WHERE id = ?').get(id) as { registerTime: string }).registerTime;
+  (svc.app.db.prepare('SELECT registerTime FROM report_rows WHERE id = ?').get(id) as { registerTime: string }).registerTime;
 
 describe('lists', () => {
   it('every list shows reports of the doctor\'s own and signed hospitals only', async () => {
@@ -46,12 +42,12 @@ describe('lists', () => {
     expect(mine.length).toBeGreaterThan(0);
     expect(new Set(mine.map((r) => r.hospitalId))).toEqual(new Set(['1', '2', '3']));
     expect(mine.every((r) => r.reportStatus === 'QA完成')).toBe(true);
-    const elsewhere = app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId IN ('4', '5')`).get() as { n: number };
+    const elsewhere = svc.app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId IN ('4', '5')`).get() as { n: number };
     expect(elsewhere.n).toBeGreaterThan(0);
     const all = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
     expect(all.length).toBeGreaterThan(mine.length);
     // yangfan holds remote reports of hospital 4, which hospital 3 is not signed to read: they are not listed.
-    const held = app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'remote' AND reportUserId = '3001' AND hospitalId = '4'`).get() as { n: number };
+    const held = svc.app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'remote' AND reportUserId = '3001' AND hospitalId = '4'`).get() as { n: number };
     expect(held.n).toBeGreaterThan(0);
     const written = rowsOf(await list('remote_write/listWriterByUserId', 'yangfan', { reportStatus: '' }));
     expect(written.filter((r) => r.hospitalId === '4')).toEqual([]);
@@ -70,7 +66,7 @@ describe('lists', () => {
     expect(rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, patientName: name })).every((r) => r.patientName.includes(name))).toBe(true);
 
     const three = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, timeSpan: '3' }));
-    const { from } = spanWindow('3', time.now());
+    const { from } = spanWindow('3', svc.time.now());
     expect(three.length).toBeGreaterThan(0);
     expect(three.every((r) => registerTime(r.id) >= from!)).toBe(true);
     const everything = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', base));
@@ -108,7 +104,7 @@ describe('lists', () => {
   });
 
   it('asks for a session', async () => {
-    const res = await post(app, '/pacs_task/getTaskReportList', { reportStatus: 'QA完成' });
+    const res = await post(svc.app, '/pacs_task/getTaskReportList', { reportStatus: 'QA完成' });
     expect(res.body).toBe('login');
   });
 });
@@ -116,42 +112,42 @@ describe('lists', () => {
 describe('takes', () => {
   it('take for writing moves the report to the writer\'s list; a second doctor is refused', async () => {
     const [task] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
-    const took = await post(app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('zhangwei'));
+    const took = await post(svc.app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('zhangwei'));
     expect(took.json()).toMatchObject({ success: true });
     const written = await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' });
     expect(rowsOf(written).map((r) => r.id)).toContain(task.id);
     expect(written.data!.pacsReportModel).toBe(2);
     expect(rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' })).map((r) => r.id)).not.toContain(task.id);
-    const again = await post(app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('lina'));
+    const again = await post(svc.app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('lina'));
     expect(again.json()).toEqual({ success: false, message: '该报告已被其他医生领取，请刷新列表' });
   });
 
   it('take for auditing needs the audit right and a written report', async () => {
     const [w] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: '书写完成' }));
-    expect((await post(app, '/pacs_writer/receiveAuditReport', { id: w.id }, as('lina'))).json()).toEqual({
+    expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: w.id }, as('lina'))).json()).toEqual({
       success: false,
       message: '您没有审核权限，不能领取审核',
     });
-    expect((await post(app, '/pacs_writer/receiveAuditReport', { id: w.id }, as('zhangwei'))).json()).toMatchObject({ success: true });
+    expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: w.id }, as('zhangwei'))).json()).toMatchObject({ success: true });
     expect(rowsOf(await list('pacs_audit/listAuditByUserId', 'zhangwei', { reportStatus: '审核开始' })).map((r) => r.id)).toContain(w.id);
     const [qa] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
-    expect((await post(app, '/pacs_writer/receiveAuditReport', { id: qa.id }, as('zhangwei'))).json()).toEqual({
+    expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: qa.id }, as('zhangwei'))).json()).toEqual({
       success: false,
       message: '该报告当前为“QA完成”，不能领取审核',
     });
   });
 
   it('a report of a hospital the doctor does not read for cannot be taken, and says no more than that', async () => {
-    const far = app.db.prepare(`SELECT id FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId = '4' AND reportUserId IS NULL`).get() as { id: string };
-    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: far.id }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
-    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: 'nope' }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
+    const far = svc.app.db.prepare(`SELECT id FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId = '4' AND reportUserId IS NULL`).get() as { id: string };
+    expect((await post(svc.app, '/pacs_writer/receiveWriterReport', { id: far.id }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
+    expect((await post(svc.app, '/pacs_writer/receiveWriterReport', { id: 'nope' }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
   });
 
   it('remote consultation reports are taken through their own endpoints only', async () => {
     const [task] = rowsOf(await list('remote_write/getRemoteTaskList', 'zhangwei', { reportStatus: 'QA完成' }));
     expect(task.id).toMatch(/^R/);
-    expect((await post(app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('zhangwei'))).json().success).toBe(false);
-    expect((await post(app, '/remote_write/receiveWriterReport', { id: task.id }, as('zhangwei'))).json().success).toBe(true);
+    expect((await post(svc.app, '/pacs_writer/receiveWriterReport', { id: task.id }, as('zhangwei'))).json().success).toBe(false);
+    expect((await post(svc.app, '/remote_write/receiveWriterReport', { id: task.id }, as('zhangwei'))).json().success).toBe(true);
     expect(rowsOf(await list('remote_write/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' })).map((r) => r.id)).toContain(task.id);
   });
 });
@@ -160,66 +156,66 @@ describe('edit lock', () => {
   it('is held by the doctor who checked it, released by closeWindow, and ends after 15 minutes unused', async () => {
     const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
     const keys = { hospitalId: r.hospitalId, accessionNumber: r.accessionNumber, patientId: r.patientId, examineId: r.examineId };
-    const check = async (user: string) => (await post(app, '/pacs_common/isChecked', keys, as(user))).json();
+    const check = async (user: string) => (await post(svc.app, '/pacs_common/isChecked', keys, as(user))).json();
     expect(await check('zhangwei')).toEqual({ success: true, message: '', data: { result: true } });
     expect((await check('lina')).data.result).toBe(false);
-    time.advance(14 * 60_000);
+    svc.time.advance(14 * 60_000);
     expect((await check('zhangwei')).data.result).toBe(true); // use keeps it
-    time.advance(14 * 60_000);
+    svc.time.advance(14 * 60_000);
     expect((await check('lina')).data.result).toBe(false);
-    time.advance(2 * 60_000);
+    svc.time.advance(2 * 60_000);
     expect((await check('lina')).data.result).toBe(true); // unused for 16 minutes: lina has it now
     expect((await check('zhangwei')).data.result).toBe(false);
-    await post(app, '/pacs_common/closeWindow', keys, as('zhangwei')); // not the holder: nothing happens
+    await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei')); // not the holder: nothing happens
     expect((await check('zhangwei')).data.result).toBe(false);
-    expect((await post(app, '/pacs_common/closeWindow', keys, as('lina'))).json()).toMatchObject({ success: true });
+    expect((await post(svc.app, '/pacs_common/closeWindow', keys, as('lina'))).json()).toMatchObject({ success: true });
     expect((await check('zhangwei')).data.result).toBe(true);
   });
 
   it('refuses keys of an exam the doctor may not see', async () => {
-    const far = app.db.prepare(`SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE kind = 'pacs' AND hospitalId = '4' AND reportUserId IS NULL`).get() as Record<string, string>;
-    expect((await post(app, '/pacs_common/isChecked', far, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该检查' });
+    const far = svc.app.db.prepare(`SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE kind = 'pacs' AND hospitalId = '4' AND reportUserId IS NULL`).get() as Record<string, string>;
+    expect((await post(svc.app, '/pacs_common/isChecked', far, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该检查' });
   });
 });
 
 describe('temporary store and consultation application', () => {
-  const stored = (id: string) => app.db.prepare('SELECT image_evidences AS e, masculine_flag AS f FROM reports WHERE id = ?').get(id) as { e: string; f: string };
+  const stored = (id: string) => svc.app.db.prepare('SELECT image_evidences AS e, masculine_flag AS f FROM reports WHERE id = ?').get(id) as { e: string; f: string };
 
   it('keeps the texts of a report in writing for its writer only, never of an audited one', async () => {
     const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
     const texts = { id: r.id, imageEvidences: '暂存的所见', imageDiagnosis: '暂存的诊断', masculineFlag: '阳性' };
-    expect((await post(app, '/pacs_common/tempStorage', texts, as('zhangwei'))).json()).toMatchObject({ success: true });
+    expect((await post(svc.app, '/pacs_common/tempStorage', texts, as('zhangwei'))).json()).toMatchObject({ success: true });
     expect(stored(r.id)).toEqual({ e: '暂存的所见', f: '阳性' });
-    expect((await post(app, '/pacs_common/tempStorage', { ...texts, imageEvidences: 'x' }, as('lina'))).json().success).toBe(false);
+    expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, imageEvidences: 'x' }, as('lina'))).json().success).toBe(false);
     const [done] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
     const before = stored(done.id);
-    expect((await post(app, '/pacs_common/tempStorage', { ...texts, id: done.id }, as('zhangwei'))).json().success).toBe(false);
+    expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, id: done.id }, as('zhangwei'))).json().success).toBe(false);
     expect(stored(done.id)).toEqual(before);
   });
 
   it('signed hospitals and their doctors for the assignment sheet', async () => {
-    const hospitals = (await post(app, '/common/getSignHospitalList', {}, as('zhangwei'))).json().data.hosInfoList;
+    const hospitals = (await post(svc.app, '/common/getSignHospitalList', {}, as('zhangwei'))).json().data.hosInfoList;
     expect(hospitals.map((h: { hospitalId: string }) => h.hospitalId)).toEqual(['2', '3', '4', '5']);
-    const doctors = (await post(app, '/common/getSignOnlineDoctorList', { hospitalId: '2', modality: 'CT', reportStatus: '书写开始' }, as('zhangwei'))).json();
+    const doctors = (await post(svc.app, '/common/getSignOnlineDoctorList', { hospitalId: '2', modality: 'CT', reportStatus: '书写开始' }, as('zhangwei'))).json();
     expect(doctors.data.message).toEqual([{ userId: '2001', name: '刘洋' }, { userId: '2002', name: '陈静' }]);
-    expect((await post(app, '/common/getSignOnlineDoctorList', { hospitalId: '4' }, as('yangfan'))).json()).toEqual({ success: false, message: '该医院未与本院签约' });
+    expect((await post(svc.app, '/common/getSignOnlineDoctorList', { hospitalId: '4' }, as('yangfan'))).json()).toEqual({ success: false, message: '该医院未与本院签约' });
   });
 
   it('an application with an assigned doctor lands in that doctor\'s remote write list; a second one is refused', async () => {
     const mine = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写完成' }));
-    const r = mine.find((x) => !app.db.prepare(`SELECT 1 FROM reports WHERE kind = 'remote' AND exam_id = (SELECT exam_id FROM reports WHERE id = ?)`).get(x.id))!;
-    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '1002' }, as('zhangwei'))).json()).toEqual({
+    const r = mine.find((x) => !svc.app.db.prepare(`SELECT 1 FROM reports WHERE kind = 'remote' AND exam_id = (SELECT exam_id FROM reports WHERE id = ?)`).get(x.id))!;
+    expect((await post(svc.app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '1002' }, as('zhangwei'))).json()).toEqual({
       success: false,
       message: '指派的会诊医生不存在或不在签约医院',
     });
-    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '2001' }, as('zhangwei'))).json()).toMatchObject({ success: true });
+    expect((await post(svc.app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '2001' }, as('zhangwei'))).json()).toMatchObject({ success: true });
     const theirs = rowsOf(await list('remote_write/listWriterByUserId', 'liuyang', { reportStatus: '书写开始' }));
     expect(theirs.some((x) => x.accessionNumber === r.accessionNumber)).toBe(true);
-    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '' }, as('zhangwei'))).json()).toEqual({
+    expect((await post(svc.app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '' }, as('zhangwei'))).json()).toEqual({
       success: false,
       message: '该报告已申请过远程会诊',
     });
-    expect((await post(app, '/pacs_common/applyRemoteDianosis', { id: mine[0].id, assignUserId: '' }, as('lina'))).json().success).toBe(false);
+    expect((await post(svc.app, '/pacs_common/applyRemoteDianosis', { id: mine[0].id, assignUserId: '' }, as('lina'))).json().success).toBe(false);
   });
 });
 

@@ -142,8 +142,3 @@ function prepare(db: Db, path: string): Db {
   migrate(db, path);
   return db;
 }
-
-/** A database that has never been seeded has no users. */
-export function isFresh(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
-}

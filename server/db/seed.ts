@@ -1,10 +1,12 @@
-// The demo data, laid into a fresh database. The same rows on every fresh
-// database: a fixed-seed generator, no Math.random. Times are laid relative to
-// the moment of seeding, so that the lists' default span ("最近三天") always
-// has rows; only the password hashes (random salts) and the exams' access codes
-// differ between runs.
+// The demo data, laid into a fresh database through the repositories. The same
+// rows on every fresh database: a fixed-seed generator, no Math.random. Times are
+// laid relative to the moment of seeding, so that the lists' default span
+// ("最近三天") always has rows; only the password hashes (random salts) and the
+// exams' access codes differ between runs. The data tables are in seed-data.ts.
 import { randomBytes } from 'node:crypto';
+import { reposOf, type Repos } from '../repo';
 import type { Db } from './index';
+import { formatTime } from './time';
 import {
   BODY_WORDS, COMMENTS, COMP_DATA_KINDS, CONSULT_PURPOSES, DIAGNOSIS_TYPES, DOCTORS, FINDINGS, HISTORIES, HOSPITAL_SIGNS,
   HOSPITALS, ILLNESS_DESCS, MODALITIES, OPINION_DIAGNOSES, OPINION_EVIDENCES, PATIENTS, REFUND_REASONS, REQUEST_DEPTS,
@@ -17,6 +19,20 @@ export interface SeedOptions {
   demoPassword: string;
   hash: (password: string) => Promise<string>;
 }
+
+/** The repositories the seed writes through. */
+export const SEED_REPOS = ['hospitals', 'users', 'modalities', 'templates', 'appointment', 'patients', 'exams', 'reports', 'scan', 'orders'] as const;
+export type SeedRepos = Pick<Repos, (typeof SEED_REPOS)[number]>;
+
+/** Runs the whole seed as one transaction: all of it or nothing, and far faster than row by row. */
+export type InTransaction = (work: () => void) => void;
+
+/** The demo rows in a bare database, for tools and tests that want them without the service. */
+export function seed(db: Db, opts: SeedOptions): Promise<void> {
+  return seedThrough(reposOf(db, SEED_REPOS, () => opts.now), (work) => db.transaction(work)(), opts);
+}
+
+export { formatTime };
 
 export const PACS_STATUSES = ['登记完成', 'QA完成', '书写开始', '书写完成', '审核开始', '审核完成', '修订完成'] as const;
 export const REMOTE_STATUSES = ['QA完成', '书写开始', '书写完成', '审核开始', '审核完成', '修订完成'] as const;
@@ -62,11 +78,6 @@ export function prng(seed: number) {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
-}
-
 /** A fictitious 18-character identity card number (region code 99 does not exist) with a valid check character. */
 export function idCardNo(birth: string, seq: number): string {
   const body = `990101${birth}${pad(seq % 1000, 3)}`;
@@ -95,7 +106,7 @@ interface ExamSeed {
   seq: number;
 }
 
-export async function seed(db: Db, opts: SeedOptions): Promise<void> {
+export async function seedThrough(repos: SeedRepos, inTransaction: InTransaction, opts: SeedOptions): Promise<void> {
   const { now } = opts;
   // Hash all demo passwords at once: scrypt runs on the thread pool, in parallel.
   const hashes = await Promise.all(DOCTORS.map(() => opts.hash(opts.demoPassword)));
@@ -106,46 +117,6 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   const scanCode = () => {
     for (let i = 0; i < 16; i++) random();
     return randomBytes(16).toString('base64url');
-  };
-
-  const ins = {
-    hospital: db.prepare(`INSERT INTO hospitals (id, name, logo_url, pacs_report_model, remote_report_model, sort)
-      VALUES (@id, @name, @logoUrl, @pacsReportModel, @remoteReportModel, @sort)`),
-    sign: db.prepare('INSERT INTO hospital_signs (hospital_id, signed_hospital_id) VALUES (?, ?)'),
-    user: db.prepare(`INSERT INTO users (id, user_name, name, id_card_no, phone, email, hospital_id, audit_right, wx_open_id, password_hash, created_at)
-      VALUES (@id, @userName, @name, @idCardNo, @phone, @email, @hospitalId, @auditRight, @wxOpenId, @passwordHash, @createdAt)`),
-    modality: db.prepare('INSERT INTO modalities (code, name_ch, description, sort) VALUES (?, ?, ?, ?)'),
-    word: db.prepare('INSERT INTO special_body_words (sex, name_ch, sort) VALUES (?, ?, ?)'),
-    compKind: db.prepare('INSERT INTO comp_data_kinds (name_ch, sort) VALUES (?, ?)'),
-    patient: db.prepare(`INSERT INTO patients (id, name, sex, birth_date, id_card_no, mobile_phone, insurance_card_no)
-      VALUES (@id, @name, @sex, @birth, @idCardNo, @mobilePhone, @insuranceCardNo)`),
-    exam: db.prepare(`INSERT INTO exams (id, hospital_id, person_id, patient_id, accession_number, examine_id, patient_age, modality,
-      examine_body, ward_id, inpatient_id, request_dept, bed_id, request_doctor, diagnosis_type, register_time, record_time,
-      cinical_diagnosis, patient_history, upload_status, scan_code)
-      VALUES (@id, @hospitalId, @personId, @patientId, @accessionNumber, @examineId, @patientAge, @modality, @examineBody, @wardId,
-      @inpatientId, @requestDept, @bedId, @requestDoctor, @diagnosisType, @registerTime, @recordTime, @cinicalDiagnosis,
-      @patientHistory, @uploadStatus, @scanCode)`),
-    picture: db.prepare('INSERT INTO exam_pictures (exam_id, kind, url, sort) VALUES (?, ?, ?, ?)'),
-    report: db.prepare(`INSERT INTO reports (id, kind, exam_id, report_status, report_model, remote_even_time, image_evidences,
-      image_diagnosis, masculine_flag, report_user_id, audit_user_id, report_time, audit_time, registration_user_id, register_time,
-      cinical_diagnosis, patient_history, source_report_id, updated_at)
-      VALUES (@id, @kind, @examId, @status, @model, @evenTime, @evidences, @diagnosis, @flag, @writer, @auditor, @reportTime,
-      @auditTime, @registrar, @registerTime, @clinical, @history, @source, @updatedAt)`),
-    event: db.prepare('INSERT INTO report_events (report_id, kind, user_id, at) VALUES (?, ?, ?, ?)'),
-    saved: db.prepare('INSERT INTO saved_images (user_id, exam_id, created_at) VALUES (?, ?, ?)'),
-    favourite: db.prepare('INSERT INTO favourites (user_id, exam_id, created_at) VALUES (?, ?, ?)'),
-    template: db.prepare(`INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, report_evidences, report_conclusion, sort)
-      VALUES (@parentId, @owner, @modality, @kind, @name, @evidences, @conclusion, @sort)`),
-    order: db.prepare(`INSERT INTO orders (out_trade_no, doctor_user_id, person_id, patient_name, patient_sex, patient_age,
-      consulting_purpose, illness_desc, history_illness, treat_process, image_img, states, price, order_time, image_evidences,
-      image_diagnosis, masculine_flag, diagnosis_time)
-      VALUES (@no, @doctor, @personId, @patientName, @patientSex, @patientAge, @purpose, @illness, @history, @treat, @imageImg,
-      @states, @price, @orderTime, @evidences, @diagnosis, @flag, @diagnosisTime)`),
-    orderExam: db.prepare('INSERT INTO order_exams (out_trade_no, exam_id, role, inor_outside, sort) VALUES (?, ?, ?, ?, ?)'),
-    refund: db.prepare('INSERT INTO refunds (out_trade_no, refund_states, refund_desc, apply_time, decided_time) VALUES (?, ?, ?, ?, ?)'),
-    comment: db.prepare(`INSERT INTO order_comments (out_trade_no, doctor_user_id, patient_name, anonymity, evaluation_score, evaluation_time, evaluation_desc)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`),
-    fund: db.prepare('INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time) VALUES (?, ?, ?, ?, ?, ?)'),
   };
 
   const exams: ExamSeed[] = [];
@@ -169,7 +140,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       recordAt,
       seq,
     };
-    ins.exam.run({
+    repos.exams.add({
       id: exam.id,
       hospitalId,
       personId: personIdx + 1,
@@ -211,6 +182,8 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   };
 
   let reportSeq = 0;
+  /** The exam and writer of each report made so far, for the consultation applications below. */
+  const reportsMade = new Map<string, { examId: string; writer: string | null }>();
   function addReport(kind: 'pacs' | 'remote', exam: ExamSeed, status: Status, j: number, extra: Partial<{ writer: SeedDoctor; auditor: SeedDoctor; registrar: SeedDoctor; source: string; evidences: string }> = {}): string {
     const id = `${kind === 'pacs' ? 'PR' : 'RR'}${pad(++reportSeq, 5)}`;
     const f = exam.finding;
@@ -221,7 +194,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     const reportAt = exam.recordAt + 120 * MINUTE;
     const auditAt = exam.recordAt + 240 * MINUTE;
     const audited = status === '审核完成' || status === '修订完成';
-    ins.report.run({
+    repos.reports.add({
       id,
       kind,
       examId: exam.id,
@@ -242,27 +215,28 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       source: extra.source ?? null,
       updatedAt: now,
     });
-    if (written && extra.writer) ins.event.run(id, 'write', extra.writer.id, formatTime(reportAt));
-    if (audited && extra.auditor) ins.event.run(id, 'audit', extra.auditor.id, formatTime(auditAt));
-    if (status === '修订完成' && extra.auditor) ins.event.run(id, 'revise', extra.auditor.id, formatTime(auditAt + 30 * MINUTE));
+    if (written && extra.writer) repos.reports.addEvent(id, 'write', extra.writer.id, formatTime(reportAt));
+    if (audited && extra.auditor) repos.reports.addEvent(id, 'audit', extra.auditor.id, formatTime(auditAt));
+    if (status === '修订完成' && extra.auditor) repos.reports.addEvent(id, 'revise', extra.auditor.id, formatTime(auditAt + 30 * MINUTE));
     if (audited) {
-      ins.picture.run(exam.id, 'rpt', `demo/picture/rpt-${exam.id}-1.svg`, 1);
-      for (let n = 1; n <= j % 3; n++) ins.picture.run(exam.id, 'flm', `demo/picture/flm-${exam.id}-${n}.svg`, n);
+      repos.exams.addPicture(exam.id, 'rpt', `demo/picture/rpt-${exam.id}-1.svg`, 1);
+      for (let n = 1; n <= j % 3; n++) repos.exams.addPicture(exam.id, 'flm', `demo/picture/flm-${exam.id}-${n}.svg`, n);
     }
+    reportsMade.set(id, { examId: exam.id, writer: extra.writer?.id ?? null });
     return id;
   }
 
   const hospitalOf = (d: SeedDoctor) => HOSPITALS.findIndex((h) => h.id === d.hospitalId);
   const doctorsOf = (hospitalId: string) => DOCTORS.filter((d) => d.hospitalId === hospitalId);
 
-  db.transaction(() => {
-    HOSPITALS.forEach((h, i) => ins.hospital.run({ ...h, sort: i }));
+  inTransaction(() => {
+    HOSPITALS.forEach((h, i) => repos.hospitals.add({ ...h, sort: i }));
     for (const [a, b] of HOSPITAL_SIGNS) {
-      ins.sign.run(a, b);
-      ins.sign.run(b, a);
+      repos.hospitals.sign(a, b);
+      repos.hospitals.sign(b, a);
     }
     DOCTORS.forEach((d, i) =>
-      ins.user.run({
+      repos.users.insert({
         id: d.id,
         userName: d.userName,
         name: d.name,
@@ -270,18 +244,18 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         phone: `139000${d.id.padStart(5, '0')}`,
         email: `${d.userName}@corvane.example`,
         hospitalId: d.hospitalId,
-        auditRight: d.auditRight ? 1 : 0,
+        auditRight: d.auditRight,
         wxOpenId: d.wxOpenId,
         passwordHash: hashes[i],
         createdAt: now,
       }),
     );
-    MODALITIES.forEach((m, i) => ins.modality.run(m.code, m.nameCh, m.description, i));
-    BODY_WORDS.man.forEach((w, i) => ins.word.run('man', w, i));
-    BODY_WORDS.woman.forEach((w, i) => ins.word.run('woman', w, i));
-    COMP_DATA_KINDS.forEach((k, i) => ins.compKind.run(k, i));
+    MODALITIES.forEach((m, i) => repos.modalities.add(m.code, m.nameCh, m.description, i));
+    BODY_WORDS.man.forEach((w, i) => repos.templates.addBodyWord('man', w, i));
+    BODY_WORDS.woman.forEach((w, i) => repos.templates.addBodyWord('woman', w, i));
+    COMP_DATA_KINDS.forEach((k, i) => repos.appointment.addCompDataKind(k, i));
     PATIENTS.forEach((p, i) =>
-      ins.patient.run({
+      repos.patients.add({
         id: i + 1,
         name: p.name,
         sex: p.sex,
@@ -330,13 +304,12 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     }
 
     // Cloud PACS reports whose writers applied for a remote consultation.
-    const examOfReport = db.prepare<[string], { examId: string; writer: string }>('SELECT exam_id AS examId, report_user_id AS writer FROM reports WHERE id = ?');
     pacsByStatus.get('审核开始')!.slice(0, 4).forEach((pacsId, j) => {
-      const { examId, writer } = examOfReport.get(pacsId)!;
+      const { examId, writer } = reportsMade.get(pacsId)!;
       const exam = exams.find((e) => e.id === examId)!;
       const doctor = DOCTORS.find((d) => d.id === writer)!;
       addReport('remote', exam, 'QA完成', j, { registrar: doctor, source: pacsId });
-      ins.event.run(pacsId, 'apply', doctor.id, formatTime(clip(exam.recordAt + 300 * MINUTE)));
+      repos.reports.addEvent(pacsId, 'apply', doctor.id, formatTime(clip(exam.recordAt + 300 * MINUTE)));
     });
 
     // Exams waiting to be registered for a consultation.
@@ -347,13 +320,12 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     // Exam browsing: kept and favourite exams.
     const browsable = exams.slice();
     DOCTORS.forEach((d, k) => {
-      for (let m = 0; m < 3; m++) ins.saved.run(d.id, browsable[(k * 3 + m) % browsable.length].id, formatTime(now - (k + m) * DAY));
-      for (let m = 0; m < 2; m++) ins.favourite.run(d.id, browsable[(k * 5 + m + 7) % browsable.length].id, formatTime(now - (k + m + 1) * DAY));
+      for (let m = 0; m < 3; m++) repos.scan.addSaved(d.id, browsable[(k * 3 + m) % browsable.length].id, formatTime(now - (k + m) * DAY));
+      for (let m = 0; m < 2; m++) repos.scan.addFavourite(d.id, browsable[(k * 5 + m + 7) % browsable.length].id, formatTime(now - (k + m + 1) * DAY));
     });
 
     // Templates: the public tree, and a small personal tree per doctor.
-    const addTemplate = (t: { parentId: number | null; owner: string | null; modality: string; kind: 'folder' | 'template'; name: string; evidences?: string; conclusion?: string; sort: number }) =>
-      Number(ins.template.run({ evidences: '', conclusion: '', ...t }).lastInsertRowid);
+    const addTemplate = repos.templates.add;
     const pub = addTemplate({ parentId: null, owner: null, modality: '', kind: 'folder', name: '公共模版', sort: 0 });
     MODALITIES.forEach((m, mi) => {
       const folder = addTemplate({ parentId: pub, owner: null, modality: m.code, kind: 'folder', name: m.code, sort: mi });
@@ -392,7 +364,7 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
         const price = [30, 50, 80, 100, 150, 200][(k + i) % 6];
         const done = plan.states === 3000;
         const draft = plan.states === 8000 && i % 2 === 0;
-        ins.order.run({
+        repos.orders.add({
           no,
           doctor: d.id,
           personId: personIdx + 1,
@@ -412,28 +384,28 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
           flag: done ? (i % 2 === 0 ? '阴性' : '阳性') : null,
           diagnosisTime: done ? formatTime(clip(orderAt + DAY)) : null,
         });
-        ins.orderExam.run(no, main.id, 'main', i % 4 === 3 ? 1 : 0, 0);
+        repos.orders.addExam(no, main.id, 'main', i % 4 === 3 ? 1 : 0, 0);
         exams
           .filter((e) => e.personIdx === personIdx && e.id !== main.id && e.recordAt < main.recordAt)
           .slice(0, 2)
-          .forEach((e, n) => ins.orderExam.run(no, e.id, 'relevant', 0, n + 1));
+          .forEach((e, n) => repos.orders.addExam(no, e.id, 'relevant', 0, n + 1));
         if (i % 3 === 0) {
           const elsewhere = HOSPITALS[(k + i + 2) % HOSPITALS.length];
-          ins.orderExam.run(no, addExam(personIdx, elsewhere.id, orderAt - 20 * DAY).id, 'outside', 0, 9);
+          repos.orders.addExam(no, addExam(personIdx, elsewhere.id, orderAt - 20 * DAY).id, 'outside', 0, 9);
         }
-        ins.fund.run(d.id, no, 'add', main.modality, price, formatTime(orderAt));
+        repos.orders.addFund(d.id, no, 'add', main.modality, price, formatTime(orderAt));
         if (plan.refund) {
           const applied = clip(orderAt + 2 * 60 * MINUTE);
           const decided = plan.refund === 5000 ? null : formatTime(clip(applied + DAY));
-          ins.refund.run(no, plan.refund, REFUND_REASONS[(k + i) % REFUND_REASONS.length], formatTime(applied), decided);
-          if (plan.refund === 6000) ins.fund.run(d.id, no, 'cancel', main.modality, price, decided!);
+          repos.orders.addRefund(no, plan.refund, REFUND_REASONS[(k + i) % REFUND_REASONS.length], formatTime(applied), decided);
+          if (plan.refund === 6000) repos.orders.addFund(d.id, no, 'cancel', main.modality, price, decided!);
         }
         if (done) {
           const score = [5, 5, 3, 1, 4][(k + i) % 5];
           const texts = COMMENTS[score];
-          ins.comment.run(no, d.id, p.name, (k + i) % 3 === 0 ? 1 : 0, score, formatTime(clip(orderAt + 2 * DAY)), texts[i % texts.length]);
+          repos.orders.addComment({ no, doctor: d.id, patientName: p.name, anonymity: (k + i) % 3 === 0 ? 1 : 0, score, time: formatTime(clip(orderAt + 2 * DAY)), text: texts[i % texts.length] });
         }
       });
     });
-  })();
+  });
 }

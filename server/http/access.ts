@@ -43,7 +43,7 @@ export const MISS_WINDOW = 10 * 60_000;
 
 export const NOT_FOUND = { exam: '未找到该检查', report: '未找到该报告', order: '未找到该订单', patient: '未找到该患者的检查' };
 
-export function accessRule(repos: Repos, now: () => number): Access {
+export function accessRule(repos: Pick<Repos, 'users' | 'owners' | 'exams'>, now: () => number): Access {
   const misses = rateLimiter(MISS_LIMIT, MISS_WINDOW, now);
 
   function mayReadHospital(request: FastifyRequest, owner: string): boolean {

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { origins } from '../config';
-import { login, makeApp, post } from '../testkit';
+import { login, makeApp, post, type Service } from '../testkit';
 import { appPolicy } from './headers';
 
 function directives(policy: string | undefined): Record<string, string> {
@@ -12,7 +11,7 @@ function directives(policy: string | undefined): Record<string, string> {
 }
 
 describe('security headers', () => {
-  let app: FastifyInstance;
+  let app: Service;
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'headers-'));

@@ -3,7 +3,7 @@
 // the photos of application forms. Fixed query texts with bound values only.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 import type { ListQuery } from './worklists';
 
 /** The filters of a list request, on one hospital's rows (its `hospitalId`, `registerTime`, ... columns). */
@@ -61,6 +61,7 @@ export function appointmentRepo(db: Db) {
     return { rows, total };
   }
 
+  const insertCompKind = db.prepare<[string, number]>('INSERT INTO comp_data_kinds (name_ch, sort) VALUES (?, ?)');
   const insertReport = db.prepare<[string, string, string, string, string, string, number]>(
     `INSERT INTO reports (id, kind, exam_id, report_status, registration_user_id, register_time, cinical_diagnosis, patient_history, updated_at)
      VALUES (?, 'remote', ?, 'QA完成', ?, ?, ?, ?, ?)`,
@@ -82,6 +83,10 @@ export function appointmentRepo(db: Db) {
   );
 
   return {
+    /** A kind of supporting material an application may carry. */
+    addCompDataKind(nameCh: string, sort: number): void {
+      insertCompKind.run(nameCh, sort);
+    },
     /** Exams of the hospital that have no remote consultation report yet. */
     unregistered(hospitalId: string, f: Filter) {
       const params: Record<string, unknown> = {};

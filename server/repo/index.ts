@@ -2,11 +2,13 @@ import type { Db } from '../db';
 import { appointmentRepo } from './appointment';
 import { centreRepo } from './centre';
 import { examsRepo } from './exams';
+import { hospitalsRepo } from './hospitals';
 import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
 import { outboxRepo } from './outbox';
 import { ownersRepo } from './owners';
+import { patientsRepo } from './patients';
 import { presenceRepo } from './presence';
 import { scanRepo } from './scan';
 import { reportsRepo } from './reports';
@@ -19,27 +21,35 @@ import { wxCodesRepo } from './wxCodes';
 import { wxOpenIdsRepo } from './wxOpenIds';
 import { worklistsRepo } from './worklists';
 
-export function createRepos(db: Db, now: () => number = Date.now) {
-  return {
-    users: usersRepo(db),
-    sessions: sessionsRepo(db),
-    loginFailures: loginFailuresRepo(db),
-    wxCodes: wxCodesRepo(db),
-    wxOpenIds: wxOpenIdsRepo(db),
-    smsCodes: smsCodesRepo(db),
-    outbox: outboxRepo(db),
-    presence: presenceRepo(db),
-    modalities: modalitiesRepo(db),
-    orders: ordersRepo(db),
-    centre: centreRepo(db),
-    exams: examsRepo(db),
-    scan: scanRepo(db, now),
-    worklists: worklistsRepo(db),
-    reports: reportsRepo(db),
-    templates: templatesRepo(db),
-    owners: ownersRepo(db),
-    statistics: statisticsRepo(db),
-    appointment: appointmentRepo(db),
-  };
+/** Every repository under the name the service knows it by; a new one is one line here. */
+export const REPOSITORIES = {
+  hospitals: hospitalsRepo,
+  users: usersRepo,
+  sessions: sessionsRepo,
+  loginFailures: loginFailuresRepo,
+  wxCodes: wxCodesRepo,
+  wxOpenIds: wxOpenIdsRepo,
+  smsCodes: smsCodesRepo,
+  outbox: outboxRepo,
+  presence: presenceRepo,
+  modalities: modalitiesRepo,
+  orders: ordersRepo,
+  centre: centreRepo,
+  patients: patientsRepo,
+  exams: examsRepo,
+  scan: scanRepo,
+  worklists: worklistsRepo,
+  reports: reportsRepo,
+  templates: templatesRepo,
+  owners: ownersRepo,
+  statistics: statisticsRepo,
+  appointment: appointmentRepo,
+} satisfies Record<string, (db: Db, now: () => number) => object>;
+
+export type Repos = { [K in keyof typeof REPOSITORIES]: ReturnType<(typeof REPOSITORIES)[K]> };
+export type RepoName = keyof Repos;
+
+/** The named repositories over one database, outside the service (the seed of a bare database, tools). */
+export function reposOf<const K extends RepoName>(db: Db, names: readonly K[], now: () => number = Date.now): Pick<Repos, K> {
+  return Object.fromEntries(names.map((name) => [name, REPOSITORIES[name](db, now)])) as Pick<Repos, K>;
 }
-export type Repos = ReturnType<typeof createRepos>;

@@ -50,7 +50,33 @@ const COLUMNS = `id, kind, examId, hospitalId, hospitalName, patientId, accessio
   patientHistory, imageEvidences, imageDiagnosis, masculineFlag, reportStatus, reportModel, remoteEvenTime, reportUserId, reportDoctor,
   auditUserId, auditDoctor, registrationUserId`;
 
+export interface NewReport {
+  id: string;
+  kind: ReportKind;
+  examId: string;
+  status: string;
+  model: number;
+  evenTime: string;
+  evidences: string;
+  diagnosis: string;
+  flag: string;
+  writer: string | null;
+  auditor: string | null;
+  reportTime: string | null;
+  auditTime: string | null;
+  registrar: string | null;
+  registerTime: string | null;
+  clinical: string;
+  history: string;
+  source: string | null;
+  updatedAt: number;
+}
+
 export function reportsRepo(db: Db) {
+  const insert = db.prepare(`INSERT INTO reports (id, kind, exam_id, report_status, report_model, remote_even_time, image_evidences,
+    image_diagnosis, masculine_flag, report_user_id, audit_user_id, report_time, audit_time, registration_user_id, register_time,
+    cinical_diagnosis, patient_history, source_report_id, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const byId = db.prepare<[string, string], ReportRow>(`SELECT ${COLUMNS} FROM report_rows WHERE kind = ? AND id = ?`);
   const signed = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM hospital_signs WHERE hospital_id = ? AND signed_hospital_id = ?');
   const setTexts = db.prepare<{ id: string; status: string; evidences: string; diagnosis: string; flag: string; at: string; ms: number }>(
@@ -65,6 +91,14 @@ export function reportsRepo(db: Db) {
   const event = db.prepare<[string, string, string, string, string]>('INSERT INTO report_events (report_id, kind, user_id, at, reason) VALUES (?, ?, ?, ?, ?)');
 
   return {
+    add(report: NewReport): void {
+      // Bound by position: these rows are laid in bulk (the seed, the long task list), where names cost.
+      insert.run(report.id, report.kind, report.examId, report.status, report.model, report.evenTime, report.evidences, report.diagnosis, report.flag, report.writer, report.auditor, report.reportTime, report.auditTime, report.registrar, report.registerTime, report.clinical, report.history, report.source, report.updatedAt);
+    },
+    /** A workload event (write, audit, revise, apply) as it happened. */
+    addEvent(reportId: string, kind: string, userId: string, at: string): void {
+      event.run(reportId, kind, userId, at, '');
+    },
     byId: (kind: ReportKind, id: string) => byId.get(kind, id),
     /** Whether two hospitals take each other's consultations. */
     signed: (a: string, b: string) => signed.get(a, b)!.n > 0,

@@ -108,6 +108,8 @@ export function scanRepo(db: Db, now: () => number) {
   const latestGrab = db.prepare<[string, string], { id: number; state: number; requestedAt: number }>(
     'SELECT id, state, requested_at AS requestedAt FROM image_grabs WHERE user_id = ? AND exam_id = ? ORDER BY id DESC LIMIT 1',
   );
+  const addSaved = db.prepare<[string, string, string]>('INSERT INTO saved_images (user_id, exam_id, created_at) VALUES (?, ?, ?)');
+  const addFavourite = db.prepare<[string, string, string]>('INSERT INTO favourites (user_id, exam_id, created_at) VALUES (?, ?, ?)');
   const addGrab = db.prepare('INSERT INTO image_grabs (user_id, exam_id, state, requested_at) VALUES (?, ?, ?, ?)');
   const setGrab = db.prepare('UPDATE image_grabs SET state = ? WHERE id = ?');
   const setUploaded = db.prepare('UPDATE exams SET upload_status = 1 WHERE id = ?');
@@ -154,6 +156,13 @@ export function scanRepo(db: Db, now: () => number) {
   const grantKey = (userId: string, examId: string) => `${userId}\u0000${examId}`;
 
   return {
+    /** An exam kept in the doctor's images, at the given time (the seed's rows). */
+    addSaved(userId: string, examId: string, createdAt: string): void {
+      addSaved.run(userId, examId, createdAt);
+    },
+    addFavourite(userId: string, examId: string, createdAt: string): void {
+      addFavourite.run(userId, examId, createdAt);
+    },
     /** Whether the doctor was shown this exam's access code lately. */
     granted(userId: string, examId: string): boolean {
       const until = grants.get(grantKey(userId, examId));

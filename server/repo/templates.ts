@@ -33,6 +33,17 @@ function prune(entries: TreeEntry[], kinds: ReadonlyMap<number, string>): TreeEn
   });
 }
 
+export interface NewTemplate {
+  parentId: number | null;
+  owner: string | null;
+  modality: string;
+  kind: 'folder' | 'template';
+  name: string;
+  evidences?: string;
+  conclusion?: string;
+  sort: number;
+}
+
 export function templatesRepo(db: Db) {
   // The owner's trees (and the public one when asked), only the given modality's branches below the top folders.
   const forTree = db.prepare<{ user: string; withPublic: number; modality: string }, TemplateRow>(
@@ -46,6 +57,11 @@ export function templatesRepo(db: Db) {
     `INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, report_evidences, report_conclusion, sort)
      VALUES (@parentId, @owner, @modality, 'template', @name, @evidences, @conclusion, @sort)`,
   );
+  const insertAny = db.prepare<NewTemplate & { evidences: string; conclusion: string }>(
+    `INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, report_evidences, report_conclusion, sort)
+     VALUES (@parentId, @owner, @modality, @kind, @name, @evidences, @conclusion, @sort)`,
+  );
+  const insertWord = db.prepare<['man' | 'woman', string, number]>('INSERT INTO special_body_words (sex, name_ch, sort) VALUES (?, ?, ?)');
   const nextSort = db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM templates WHERE parent_id = ?');
   const words = db.prepare<[string], { nameCh: string }>('SELECT name_ch AS nameCh FROM special_body_words WHERE sex = ? ORDER BY sort, id');
 
@@ -69,6 +85,14 @@ export function templatesRepo(db: Db) {
     addPersonal(parent: TemplateRow, owner: string, name: string, evidences: string, conclusion: string): number {
       const sort = nextSort.get(parent.id)!.n;
       return Number(insert.run({ parentId: parent.id, owner, modality: parent.modality, name, evidences, conclusion, sort }).lastInsertRowid);
+    },
+    /** A folder or template anywhere in a tree (public when `owner` is null); its id. */
+    add(t: NewTemplate): number {
+      return Number(insertAny.run({ evidences: '', conclusion: '', ...t }).lastInsertRowid);
+    },
+    /** A word of one sex's organs, for the writing reminder. */
+    addBodyWord(sex: 'man' | 'woman', nameCh: string, sort: number): void {
+      insertWord.run(sex, nameCh, sort);
     },
     bodyWords: () => ({ man: words.all('man'), woman: words.all('woman') }),
   };

@@ -54,6 +54,7 @@ export function usersRepo(db: Db) {
   const all = db.prepare<[], UserRow>(`SELECT ${COLUMNS} ORDER BY h.sort, u.id`);
   const insert = db.prepare(`INSERT INTO users (id, user_name, name, id_card_no, phone, email, hospital_id, audit_right, wx_open_id, password_hash, created_at)
     VALUES (@id, @userName, @name, @idCardNo, @phone, @email, @hospitalId, @auditRight, @wxOpenId, @passwordHash, @createdAt)`);
+  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
   const setPassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const unbindOpenId = db.prepare<[string]>('UPDATE users SET wx_open_id = NULL WHERE wx_open_id = ?');
   const setOpenId = db.prepare<[string, string]>('UPDATE users SET wx_open_id = ? WHERE id = ?');
@@ -65,6 +66,8 @@ export function usersRepo(db: Db) {
     byPhone: (phone: string) => byPhone.get(phone),
     byOpenId: (openId: string) => byOpenId.get(openId),
     all: () => all.all(),
+    /** A database that has never been seeded has no users. */
+    isEmpty: () => count.get()!.n === 0,
     insert(u: NewUser): void {
       insert.run({ ...u, auditRight: u.auditRight ? 1 : 0 });
     },

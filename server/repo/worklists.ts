@@ -4,7 +4,7 @@
 // which fixed fragments take part.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 
 export type Kind = 'pacs' | 'remote';
 

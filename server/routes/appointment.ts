@@ -1,7 +1,7 @@
 // remote_register/: the own hospital's exams for remote consultation, their
 // registration and the photos of paper application forms (multipart).
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import { Transform } from 'node:stream';
 import sharp from 'sharp';
 import * as api from '../../contract/appointment';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { rateLimiter } from '../security/rateLimit';
@@ -45,11 +46,13 @@ const HOUR = 3_600_000;
 export const IMAGE_TTL = 10 * 60_000;
 const codeParam = { type: 'object', properties: { code: { type: 'string', maxLength: 600 } }, required: ['code'] } as const;
 
-export default async function appointmentRoutes(app: FastifyInstance) {
-  const repo = app.repos.appointment;
+const needs = { repos: ['appointment', 'users'], services: ['access', 'channel', 'sessions'] } as const;
+
+export default routeFamily('routes.appointment', needs, async (app, { repos, access, channel, sessions }) => {
+  const repo = repos.appointment;
   const { settings } = app;
   const now = () => app.now();
-  const ownHospital = (request: FastifyRequest) => app.repos.users.byId(sessionOf(request).userId)?.hospitalId ?? '';
+  const ownHospital = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId)?.hospitalId ?? '';
 
   const list = (request: FastifyRequest<{ Body: Record<keyof typeof api.regList.fields, string> }>, status: string | null) => {
     const q = listQuery({ ...request.body, reportStatus: status ?? '' }, now(), 'remote', { list: 'task', hospitals: [] });
@@ -64,12 +67,12 @@ export default async function appointmentRoutes(app: FastifyInstance) {
   route(app, api.reportRegister, async (request) => {
     const b = request.body;
     // Only the own hospital registers its exams; any other exam is answered as unknown.
-    const found = app.access.examById(request, b.examineInfoId);
+    const found = access.examById(request, b.examineInfoId);
     if (!found.ok) return fail(found.message);
     if (found.value.hospitalId !== ownHospital(request)) return fail('未找到该检查');
     const id = repo.register(found.value.id, sessionOf(request).userId, { diagnosis: b.cinicalDiagnosis, history: b.patientHistory }, now());
     if (!id) return fail('该检查已登记会诊');
-    for (const userId of repo.consultingDoctors(found.value.hospitalId)) app.channel.notify(userId, { remote_dj: REMOTE_DJ_TEXT });
+    for (const userId of repo.consultingDoctors(found.value.hospitalId)) channel.notify(userId, { remote_dj: REMOTE_DJ_TEXT });
     return { success: true, message: '登记成功' };
   });
 
@@ -97,12 +100,12 @@ export default async function appointmentRoutes(app: FastifyInstance) {
           continue;
         }
         // The session and the exam come before the file's bytes are kept anywhere.
-        const session = app.sessions.resolve(fields.token || undefined);
+        const session = sessions.resolve(fields.token || undefined);
         if (!session) {
           refused = UPLOAD_REFUSED.session;
         } else {
           request.session = session;
-          const found = app.access.exam(request, {
+          const found = access.exam(request, {
             hospitalId: fields.hospitalId ?? '',
             patientId: fields.patientId ?? '',
             accessionNumber: fields.accessionNumber ?? '',
@@ -160,7 +163,7 @@ export default async function appointmentRoutes(app: FastifyInstance) {
 
   // Read back by every doctor who may read the exam (the consulting hospitals too), through signed addresses.
   route(app, api.applyImgList, async (request) => {
-    const found = app.access.exam(request, request.body);
+    const found = access.exam(request, request.body);
     if (!found.ok) return fail(found.message);
     const user = sessionOf(request).userId;
     const imgList = repo.images(found.value.id).map((img) => ({
@@ -179,4 +182,4 @@ export default async function appointmentRoutes(app: FastifyInstance) {
       .header('content-security-policy', "default-src 'none'")
       .send(createReadStream(join(dir, img.fileName)));
   });
-}
+});

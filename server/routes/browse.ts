@@ -1,9 +1,9 @@
 // checkBrowsing/: the exam report for the report viewer, the doctor's images, favourites and the hospital's images.
-import type { FastifyInstance } from 'fastify';
 import * as api from '../../contract/browse';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 import { callerOf, examFor } from './scan';
 
 const PAGE_MAX = 50;
@@ -34,8 +34,11 @@ export function spanDays(timeSpan: string, now: number): { from: string; to: str
 const later = (a: string, b: string) => (a > b ? a : b);
 const earlier = (a: string, b: string) => (a === '' ? b : b === '' ? a : a < b ? a : b);
 
-export default async function browseRoutes(app: FastifyInstance) {
-  const { repos, now } = app;
+const needs = { repos: ['scan', 'exams', 'users'], services: ['access'] } as const;
+
+export default routeFamily('routes.browse', needs, async (app, given) => {
+  const { repos } = given;
+  const { now } = app;
 
   const pageInfo = (total: number, rows: object[], page: number, size: number) => {
     const pages = Math.ceil(total / size);
@@ -45,19 +48,19 @@ export default async function browseRoutes(app: FastifyInstance) {
   route(app, api.viewExamineInfoById, async (request) => {
     const { id } = request.body;
     // An exam the caller may not read looks like one that does not exist: no report.
-    const found = id ? examFor(app, request, id) : null;
+    const found = id ? examFor(given, request, id) : null;
     return ok({ message: found?.ok ? repos.scan.report(found.value.id) : null });
   });
 
   route(app, api.listReport, async (request) => {
     const { page, size } = paging(request.body.currentPage, request.body.pageSize);
-    const { total, rows } = repos.scan.savedImages(callerOf(app, request).userId, page, size);
+    const { total, rows } = repos.scan.savedImages(callerOf(repos, request).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
   route(app, api.listCollect, async (request) => {
     const { page, size } = paging(request.body.currentPage, request.body.pageSize);
-    const { total, rows } = repos.scan.favourites(callerOf(app, request).userId, page, size);
+    const { total, rows } = repos.scan.favourites(callerOf(repos, request).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
@@ -74,7 +77,7 @@ export default async function browseRoutes(app: FastifyInstance) {
     // "CT,DR,CR" stands for those modalities; nothing for all of them.
     const modalities = b.modality.split(',').map((m) => m.trim()).filter((m) => m !== '');
     const q = { patientId: b.patientId.trim(), accessionNumber: b.accessionNumber.trim(), patientName: b.patientName.trim(), modalities, from, to };
-    const { total, rows } = repos.scan.hospitalImages(callerOf(app, request), q, page, size);
+    const { total, rows } = repos.scan.hospitalImages(callerOf(repos, request), q, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
-}
+});

@@ -1,12 +1,12 @@
 // The consultation centre: the signed-in doctor's own orders, refunds and
 // ratings. Every call naming an order goes through the access rule, so another
 // doctor's order reads as an unknown one.
-import type { FastifyInstance } from 'fastify';
 import * as api from '../../contract/centre';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 import { MATERIAL_KINDS, ORDER_CLOSED, ORDER_DONE, ORDER_IN_PROGRESS, type Paging } from '../repo/centre';
 import { ORDER_WAITING } from '../repo/orders';
 
@@ -31,8 +31,9 @@ export function pagingOf(b: { currentPage: string; pageSize: string }): Paging |
   return { page, pageSize };
 }
 
-export default async function centreRoutes(app: FastifyInstance) {
-  const { repos, access } = app;
+const needs = { repos: ['centre'], services: ['access'] } as const;
+
+export default routeFamily('routes.centre', needs, async (app, { repos, access }) => {
   const repo = repos.centre;
   const me = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
 
@@ -111,4 +112,4 @@ export default async function centreRoutes(app: FastifyInstance) {
     if (!p) return fail(BAD_PAGE);
     return ok({ pageInfo: repo.comments(me(request), score, p) });
   });
-}
+});

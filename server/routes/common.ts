@@ -1,9 +1,11 @@
 // common/: shared lookups.
-import type { FastifyInstance } from 'fastify';
 import * as api from '../../contract/common';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { ok } from '../http/schemas';
 
-export default async function commonRoutes(app: FastifyInstance) {
-  route(app, api.getModalityList, async () => ok({ modalityList: app.repos.modalities.all() }));
-}
+const needs = { repos: ['modalities'] } as const;
+
+export default routeFamily('routes.common', needs, async (app, { repos }) => {
+  route(app, api.getModalityList, async () => ok({ modalityList: repos.modalities.all() }));
+});

@@ -1,6 +1,5 @@
 // demo/: what stands in for the outside world in the demo — WeChat's
 // authorisation, the image-cloud viewer, pictures, the installation package.
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
@@ -9,6 +8,7 @@ import { pictureSvg } from '../demo/pictures';
 import { BOUND_OPEN_ID } from '../db/seed-data';
 import * as api from '../../contract/demo';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok, text } from '../http/schemas';
 import { addressOf, retryText } from '../security/loginLimits';
 import { rateLimiter } from '../security/rateLimit';
@@ -19,8 +19,10 @@ export const WX_CODE_TTL = 5 * 60_000;
 export const WX_AUTHORIZE_LIMIT = 10;
 const nameParam = { type: 'object', properties: { name: { type: 'string', maxLength: 100 } }, required: ['name'] };
 
-export default async function demoRoutes(app: FastifyInstance) {
-  const { repos, now } = app;
+const needs = { repos: ['wxCodes', 'sessions', 'exams'] } as const;
+
+export default routeFamily('routes.demo', needs, async (app, { repos }) => {
+  const { now } = app;
 
   // Off unless turned on: the simulator logs anyone who reaches it in as the bound demo doctor.
   if (app.settings.wechatSimulator) {
@@ -83,4 +85,4 @@ export default async function demoRoutes(app: FastifyInstance) {
         .send(createReadStream(pkg));
     });
   }
-}
+});

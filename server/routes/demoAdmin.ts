@@ -1,13 +1,13 @@
 // demo/admin/: the operator's commands (server/admin.ts), only from this
 // machine and only with the key that the service wrote beside its database.
-import type { FastifyInstance } from 'fastify';
 import { NOTICE_KINDS, type NoticeKind } from '../channel';
 import * as api from '../../contract/demo';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { randomInt } from 'node:crypto';
 import { sameText } from '../security/tokens';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 
 /** What the doctor is told of a new consultation order. */
 export const NEW_ORDER_NOTICE = '您有一条新的疑难咨询订单，请及时处理';
@@ -17,8 +17,9 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-export default async function demoAdminRoutes(app: FastifyInstance) {
-  const { repos } = app;
+const needs = { repos: ['users', 'orders', 'outbox'], services: ['channel', 'sessions'] } as const;
+
+export default routeFamily('routes.demoAdmin', needs, async (app, { repos, channel, sessions }) => {
   const key = app.adminKey!;
 
   app.addHook('onRequest', async (request, reply) => {
@@ -37,7 +38,7 @@ export default async function demoAdminRoutes(app: FastifyInstance) {
     if (!text) return fail('通知内容不能为空');
     const k = (kind || 'sign') as NoticeKind;
     if (!NOTICE_KINDS.includes(k)) return fail('通知类型只能是 remote_qd、remote_dj 或 sign');
-    const delivered = app.channel.notify(user.id, { [k]: text });
+    const delivered = channel.notify(user.id, { [k]: text });
     return ok({ delivered }, delivered ? '已发送' : '该用户当前没有在线的连接');
   });
 
@@ -49,14 +50,14 @@ export default async function demoAdminRoutes(app: FastifyInstance) {
     const no = `CV${time.slice(0, 10).replaceAll('-', '')}${randomInt(100000, 1000000)}`;
     const made = repos.orders.addFollowUp(user.id, time, no);
     if (!made) return fail('该医生还没有可参照的订单');
-    const delivered = app.channel.notify(user.id, { sign: NEW_ORDER_NOTICE });
+    const delivered = channel.notify(user.id, { sign: NEW_ORDER_NOTICE });
     return ok({ outTradeNo: made, waitDealNum: repos.orders.waitingCount(user.id), delivered }, '已新增订单');
   });
 
   route(app, api.adminLogout, async (request) => {
     const user = userByName(request.body.user);
     if (!user) return fail('没有这个用户');
-    const ended = app.sessions.endAll(user.id, 'operator');
+    const ended = sessions.endAll(user.id, 'operator');
     return ok({ ended }, ended ? '已强制下线' : '该用户没有有效会话');
   });
 
@@ -64,4 +65,4 @@ export default async function demoAdminRoutes(app: FastifyInstance) {
     const { phone } = request.body;
     return ok({ messages: repos.outbox.recent(phone || null) });
   });
-}
+});

@@ -1,10 +1,10 @@
 // main/: login and logout, session check, WeChat login and binding, version check, image viewer address.
-import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import * as api from '../../contract/main';
 import { route } from '../http/route';
 import { fail, ok, TEXT_TYPE } from '../http/schemas';
 import { sessionOf } from '../http/session';
+import { routeFamily } from '../plugins';
 import { userInfo, type UserRow } from '../repo/users';
 import { addressOf, foldUserName, guessRefusal, retryText } from '../security/loginLimits';
 import { rateLimiter } from '../security/rateLimit';
@@ -31,8 +31,10 @@ export const MSG = {
   badCode: '验证码错误或已过期',
 };
 
-export default async function mainRoutes(app: FastifyInstance) {
-  const { repos, sessions, passwords, now } = app;
+const needs = { repos: ['users', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox'], services: ['sessions', 'guesses', 'access'] } as const;
+
+export default routeFamily('routes.main', needs, async (app, { repos, sessions, guesses, access }) => {
+  const { passwords, now } = app;
   const codeRequests = rateLimiter(SMS_PER_ADDRESS_HOUR, 60 * MINUTE, now);
 
   const startSession = (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
@@ -42,7 +44,7 @@ export default async function mainRoutes(app: FastifyInstance) {
     const { userName, password, appType, clientId } = request.body;
     const user = userName ? repos.users.byUserName(userName) : undefined;
     // An unknown name costs a hash all the same, so both refusals look and last alike.
-    const outcome = await app.guesses.check(foldUserName(userName), addressOf(request), () =>
+    const outcome = await guesses.check(foldUserName(userName), addressOf(request), () =>
       user ? passwords.verify(password, user.passwordHash) : passwords.verifyDummy(password),
     );
     const refusal = guessRefusal(outcome);
@@ -66,7 +68,7 @@ export default async function mainRoutes(app: FastifyInstance) {
   });
 
   route(app, api.getImageRead, async (request) => {
-    const found = app.access.exam(request, request.body);
+    const found = access.exam(request, request.body);
     if (!found.ok) return fail(found.message);
     // The viewer is opened in a frame that cannot send the token: it gets a short-lived signed code
     // instead, bound to this session, so that the link dies with it.
@@ -126,4 +128,4 @@ export default async function mainRoutes(app: FastifyInstance) {
     const { token } = startSession(user, clientId, 'bind');
     return ok({ token, userInfo: userInfo(repos.users.byId(user.id)!) }, '绑定成功');
   });
-}
+});

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clock, login, makeApp, post } from '../testkit';
+import { clock, login, makeApp, post, type Service } from '../testkit';
 
-let app: FastifyInstance;
+let app: Service;
 const time = clock(new Date(2026, 11, 24, 23, 30).getTime());
 const tokens: Record<string, string> = {};
 

@@ -1,11 +1,12 @@
 // Report writing: the report lookups, the submits and fallbacks of both report kinds,
 // the word lists of the writing reminder and the template trees.
 // The service checks what the app only offers: a refusal answers why and changes nothing.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import * as api from '../../contract/reports';
 import { insideEveningWindow } from '../../contract/evening';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { NOT_FOUND, type Allowed } from '../http/access';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
@@ -108,8 +109,9 @@ function textsOf(body: Record<'imageEvidences' | 'imageDiagnosis' | 'masculineFl
   return { imageEvidences: body.imageEvidences, imageDiagnosis: body.imageDiagnosis, masculineFlag: body.masculineFlag };
 }
 
-export default async function reportRoutes(app: FastifyInstance) {
-  const { repos } = app;
+const needs = { repos: ['users', 'reports', 'templates'], services: ['access'] } as const;
+
+export default routeFamily('routes.reports', needs, async (app, { repos, access }) => {
   const userOf = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId);
 
   /**
@@ -119,7 +121,7 @@ export default async function reportRoutes(app: FastifyInstance) {
   const reportFor = (request: FastifyRequest, kind: ReportKind, id: string, user: UserRow): Allowed<ReportRow> => {
     const r = repos.reports.byId(kind, id);
     if (r && (holds(r.reportUserId, user) || holds(r.auditUserId, user) || holds(r.registrationUserId, user))) return { ok: true, value: r };
-    const allowed = app.access.report(request, id);
+    const allowed = access.report(request, id);
     if (!allowed.ok) return allowed;
     return r ? { ok: true, value: r } : { ok: false, message: NOT_FOUND.report };
   };
@@ -213,4 +215,4 @@ export default async function reportRoutes(app: FastifyInstance) {
     repos.templates.addPersonal(parent, userId, templateName, reportEvidences, reportConclusion);
     return { success: true, message: '保存成功' };
   });
-}
+});

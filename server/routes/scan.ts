@@ -1,10 +1,12 @@
 // main/: the scanned report, its pictures, saving and collecting, the image fetch and history exams.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import * as api from '../../contract/scan';
 import { route } from '../http/route';
+import { routeFamily, type Given } from '../plugins';
+import type { Repos } from '../repo';
 import { fail, ok, text } from '../http/schemas';
 import { sessionOf } from '../http/session';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 import { sameText } from '../security/tokens';
 import type { Caller } from '../repo/scan';
 import type { ExamRow } from '../repo/exams';
@@ -50,24 +52,27 @@ figure{margin:0;padding:8px;border:1px solid #ccc;break-inside:avoid}svg{width:1
  * The exam behind the keys when the caller may read it: by the access rule,
  * or because the caller was shown its access code (a patient's report may come from any hospital).
  */
-export function examFor(app: FastifyInstance, request: FastifyRequest, by: ExamKeys | string): Allowed<ExamRow> {
-  const row = typeof by === 'string' ? app.repos.exams.byId(by) : app.repos.exams.byKeys(by.hospitalId, by.patientId, by.accessionNumber);
-  if (row && app.repos.scan.granted(sessionOf(request).userId, row.id)) return { ok: true, value: row };
-  return typeof by === 'string' ? app.access.examById(request, by) : app.access.exam(request, by);
+export function examFor({ repos, access }: Given<'exams' | 'scan', 'access'>, request: FastifyRequest, by: ExamKeys | string): Allowed<ExamRow> {
+  const row = typeof by === 'string' ? repos.exams.byId(by) : repos.exams.byKeys(by.hospitalId, by.patientId, by.accessionNumber);
+  if (row && repos.scan.granted(sessionOf(request).userId, row.id)) return { ok: true, value: row };
+  return typeof by === 'string' ? access.examById(request, by) : access.exam(request, by);
 }
 
-export function callerOf(app: FastifyInstance, request: FastifyRequest): Caller {
+export function callerOf(repos: Pick<Repos, 'users'>, request: FastifyRequest): Caller {
   const userId = sessionOf(request).userId;
-  return { userId, hospitalId: app.repos.users.byId(userId)?.hospitalId ?? '' };
+  return { userId, hospitalId: repos.users.byId(userId)?.hospitalId ?? '' };
 }
 
-export default async function scanRoutes(app: FastifyInstance) {
-  const { repos, now } = app;
+const needs = { repos: ['scan', 'exams', 'users'], services: ['access'] } as const;
+
+export default routeFamily('routes.scan', needs, async (app, given) => {
+  const { repos } = given;
+  const { now } = app;
   const absolute = (request: FastifyRequest, path: string) => (/^https?:\/\//.test(path) ? path : `${app.origin(request)}/${path.replace(/^\/+/, '')}`);
 
   route(app, api.getGraphicReport, async (request) => {
     const { hospitalId, patientId, accessionNumber, imgtype } = request.body;
-    const found = examFor(app, request, { hospitalId, patientId, accessionNumber });
+    const found = examFor(given, request, { hospitalId, patientId, accessionNumber });
     if (!found.ok) return { ...fail(found.message), data: { urlList: [], graphicReport: [] } };
     const exam = found.value;
     const kind = imgtype === 'flm' ? 'flm' : 'rpt';
@@ -77,14 +82,14 @@ export default async function scanRoutes(app: FastifyInstance) {
   route(app, api.getScanInfo, async (request) => {
     const { code } = request.body;
     if (!code) return fail(MSG.noCode);
-    const found = repos.scan.byScanCode(callerOf(app, request), code);
+    const found = repos.scan.byScanCode(callerOf(repos, request), code);
     if (!found) return fail(MSG.badCode);
     return ok({ examineInfo: found.exam, hosLogoUrl: found.logoUrl, rptCount: found.rptCount, flmCount: found.flmCount });
   });
 
   route(app, api.collectImage, async (request) => {
     const { hospitalId, patientId, accessionNumber } = request.body;
-    const found = examFor(app, request, { hospitalId, patientId, accessionNumber });
+    const found = examFor(given, request, { hospitalId, patientId, accessionNumber });
     if (!found.ok) return fail(found.message);
     const added = repos.scan.collect(sessionOf(request).userId, found.value.id, formatTime(now()));
     return { success: true, message: added ? '收藏成功' : '该影像已在收藏中' };
@@ -93,7 +98,7 @@ export default async function scanRoutes(app: FastifyInstance) {
   // The images of an exam come into the cloud some time after the request; saving keeps the exam in "我的影像".
   route(app, api.grabImage, async (request) => {
     const { hospitalId, patientId, accessionNumber } = request.body;
-    const found = examFor(app, request, { hospitalId, patientId, accessionNumber });
+    const found = examFor(given, request, { hospitalId, patientId, accessionNumber });
     if (!found.ok) return fail(found.message);
     const userId = sessionOf(request).userId;
     const examId = found.value.id;
@@ -119,7 +124,7 @@ export default async function scanRoutes(app: FastifyInstance) {
     const b = request.body;
     const { page, size } = paging(b.currentPage, b.pageSize);
     const criteria = { idCardNo: b.idCardNo.trim(), patientMobilePhone: b.patientMobilePhone.trim(), patientName: b.patientName.trim() };
-    const { total, rows } = repos.scan.history(callerOf(app, request), criteria, page, size);
+    const { total, rows } = repos.scan.history(callerOf(repos, request), criteria, page, size);
     const pages = Math.ceil(total / size);
     return ok({ pageInfo: { result: rows, currentPage: page, totalPageNum: pages, totalPage: pages, totalResult: total } });
   });
@@ -154,4 +159,4 @@ export default async function scanRoutes(app: FastifyInstance) {
       return code ? ok({ link: scanLink(app.origin(request), code) }) : fail(MSG.noExam);
     });
   }
-}
+});

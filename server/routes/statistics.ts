@@ -1,9 +1,9 @@
 // Workload statistics: per doctor of the caller's hospital (cloud PACS and remote
 // consultation), and the caller's own consultation-centre figures.
-import type { FastifyInstance } from 'fastify';
 import { findNosisSasticDetail } from '../../contract/funds';
 import * as api from '../../contract/statistics';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import type { StatisticsFilter } from '../repo/statistics';
@@ -38,8 +38,10 @@ export function dateRange(timeSpan: string, startTime: string, endTime: string, 
 
 const BAD_RANGE = '统计时间不正确，请重新选择';
 
-export default async function statisticsRoutes(app: FastifyInstance) {
-  const { repos, now } = app;
+const needs = { repos: ['users', 'statistics'] } as const;
+
+export default routeFamily('routes.statistics', needs, async (app, { repos }) => {
+  const { now } = app;
 
   const filterOf = (userId: string, b: { timeSpan: string; startTime: string; endTime: string; modality: string }): StatisticsFilter | null => {
     const range = dateRange(b.timeSpan, b.startTime, b.endTime, now());
@@ -63,4 +65,4 @@ export default async function statisticsRoutes(app: FastifyInstance) {
   route(app, api.findNosisSastic, async (request) => ok({ message: repos.statistics.centre(sessionOf(request).userId) }));
 
   route(app, findNosisSasticDetail, async (request) => ok({ message: repos.statistics.funds(sessionOf(request).userId) }));
-}
+});

@@ -1,7 +1,7 @@
 // user/: the signed-in doctor's own account.
-import type { FastifyInstance } from 'fastify';
 import * as api from '../../contract/user';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { userInfo } from '../repo/users';
@@ -10,8 +10,10 @@ import { addressOf, foldUserName, guessRefusal } from '../security/loginLimits';
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
 
-export default async function userRoutes(app: FastifyInstance) {
-  const { repos, passwords } = app;
+const needs = { repos: ['users'], services: ['guesses', 'sessions'] } as const;
+
+export default routeFamily('routes.user', needs, async (app, { repos, guesses, sessions }) => {
+  const { passwords } = app;
 
   route(app, api.getUserInfo, async (request) => {
     const user = repos.users.byId(sessionOf(request).userId);
@@ -28,13 +30,13 @@ export default async function userRoutes(app: FastifyInstance) {
     if (newPassword.length < MIN_PASSWORD) return fail(`新密码不能少于${MIN_PASSWORD}位`);
     if (newPassword.length > MAX_PASSWORD) return fail(`新密码不能超过${MAX_PASSWORD}个字符`);
     // Guesses of the old password count against the same limits as logins of this account.
-    const outcome = await app.guesses.check(foldUserName(user.userName), addressOf(request), () => passwords.verify(oldPassword, user.passwordHash));
+    const outcome = await guesses.check(foldUserName(user.userName), addressOf(request), () => passwords.verify(oldPassword, user.passwordHash));
     const refusal = guessRefusal(outcome, '服务繁忙，请稍后再试');
     if (refusal) return fail(refusal);
     if (outcome !== 'good') return fail('原密码错误');
     repos.users.setPassword(user.id, await passwords.hash(newPassword));
     // Whoever else held the old password loses their session; this one stays.
-    app.sessions.endAll(user.id, 'password', { except: session.id });
+    sessions.endAll(user.id, 'password', { except: session.id });
     return { success: true, message: '密码修改成功' };
   });
-}
+});

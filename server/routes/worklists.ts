@@ -1,9 +1,9 @@
 // The reading worklists: lists, takes, the edit lock, temporary texts, the
 // consultation application and the lookups of its assignment sheet.
-import type { FastifyInstance } from 'fastify';
 import * as api from '../../contract/worklists';
-import { formatTime } from '../db/seed';
+import { formatTime } from '../db/time';
 import { route } from '../http/route';
+import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import type { Kind, ListQuery, Scope } from '../repo/worklists';
@@ -59,8 +59,10 @@ export function listQuery(b: ListBody, now: number, kind: Kind, scope: Scope): L
   };
 }
 
-export default async function worklistRoutes(app: FastifyInstance) {
-  const repo = app.repos.worklists;
+const needs = { repos: ['worklists'], services: ['access'] } as const;
+
+export default routeFamily('routes.worklists', needs, async (app, { repos, access }) => {
+  const repo = repos.worklists;
   const now = () => app.now();
 
   const answerList = (body: ListBody, kind: Kind, scope: Scope) => {
@@ -95,7 +97,7 @@ export default async function worklistRoutes(app: FastifyInstance) {
     [api.remoteTakeAudit, 'remote', true],
   ] as const) {
     route(app, e, async (r) => {
-      const found = app.access.report(r, r.body.id);
+      const found = access.report(r, r.body.id);
       if (!found.ok) return fail(found.message);
       const done = repo.take(kind, r.body.id, sessionOf(r).userId, forAudit, now());
       return done.ok ? { success: true, message: '领取成功' } : fail(done.message);
@@ -103,7 +105,7 @@ export default async function worklistRoutes(app: FastifyInstance) {
   }
 
   route(app, api.isChecked, async (r) => {
-    const found = app.access.exam(r, r.body);
+    const found = access.exam(r, r.body);
     if (!found.ok) return fail(found.message);
     const done = repo.checkLock(r.body, sessionOf(r).userId, now());
     return done.ok ? ok({ result: done.value }) : fail(done.message);
@@ -119,7 +121,7 @@ export default async function worklistRoutes(app: FastifyInstance) {
     [api.remoteTempStorage, 'remote'],
   ] as const) {
     route(app, e, async (r) => {
-      const found = app.access.report(r, r.body.id);
+      const found = access.report(r, r.body.id);
       if (!found.ok) return fail(found.message);
       const { id, ...texts } = r.body;
       const done = repo.storeTexts(kind, id, texts, sessionOf(r).userId, now());
@@ -128,7 +130,7 @@ export default async function worklistRoutes(app: FastifyInstance) {
   }
 
   route(app, api.applyRemoteDianosis, async (r) => {
-    const found = app.access.report(r, r.body.id);
+    const found = access.report(r, r.body.id);
     if (!found.ok) return fail(found.message);
     const done = repo.apply(r.body.id, r.body.assignUserId, sessionOf(r).userId, now());
     return done.ok ? { success: true, message: '申请成功' } : fail(done.message);
@@ -141,4 +143,4 @@ export default async function worklistRoutes(app: FastifyInstance) {
     if (!repo.signedHospitals(userId).some((h) => h.hospitalId === r.body.hospitalId)) return fail('该医院未与本院签约');
     return ok({ message: repo.doctorsOf(r.body.hospitalId, userId, now() - ONLINE_MS) });
   });
-}
+});

@@ -58,7 +58,7 @@ export interface GuessLimits {
 
 const PRUNE_EVERY = 10 * SECOND;
 
-export function guessLimits(db: Db, repos: Repos, now: () => number, hasherSaturated: () => boolean = () => false): GuessLimits {
+export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: () => number, hasherSaturated: () => boolean = () => false): GuessLimits {
   const failures = repos.loginFailures;
   let prunedAt = -Infinity;
   const begin = db.transaction((account: string, address: string): Attempt => {

@@ -1,0 +1,38 @@
+// The services over the repositories, as plugins in the order they build on each other.
+import { createChannel } from './channel';
+import { accessRule } from './http/access';
+import { sessionRule } from './http/session';
+import { part, service } from './plugins';
+import { guessLimits } from './security/loginLimits';
+import { sessionService } from './sessions';
+
+export interface ServiceOptions {
+  /** Oldest session still accepted (ms). */
+  sessionMaxAgeMs: number;
+  /** How long a channel connection may stay unproven (ms). */
+  channelAuthMs: number;
+}
+
+export function servicePlugins(opts: ServiceOptions) {
+  return [
+    service('sessions', { repos: ['sessions'] }, (app, { repos }) => sessionService(app.db, repos, app.now, opts.sessionMaxAgeMs)),
+    service('guesses', { repos: ['loginFailures'] }, (app, { repos }) => guessLimits(app.db, repos, app.now, app.passwords.saturated)),
+    service('access', { repos: ['users', 'owners', 'exams'] }, (app, { repos }) => accessRule(repos, app.now)),
+    service('channel', { repos: ['orders', 'presence'], services: ['sessions'] }, (app, { repos, sessions }) => {
+      const channel = createChannel({
+        resolve: (token) => sessions.resolve(token),
+        waitingCount: (userId) => repos.orders.waitingCount(userId),
+        touchPresence: (userId) => repos.presence.touch(userId, app.now()),
+        now: app.now,
+        authMs: opts.channelAuthMs,
+        onError: (err) => app.log.error({ err }, 'channel message failed'),
+      });
+      sessions.onEnd((sessionId, o) => channel.endSession(sessionId, o));
+      channel.attach(app.server);
+      // Upgraded sockets would hold the server's close open: end them first.
+      app.addHook('preClose', async () => channel.close());
+      return channel;
+    }),
+    part('session-rule', { services: ['sessions'] }, (app, { sessions }) => sessionRule(app, sessions)),
+  ];
+}
