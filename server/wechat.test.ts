@@ -135,6 +135,13 @@ describe('main/bindWxPhone', () => {
     expect((await bind({ phone: LINA_PHONE, verifyCode: right, openId })).success).toBe(binds);
   });
 
+  it('binds with an open id issued just under 10 minutes ago', async () => {
+    const openId = await unboundOpenId();
+    svc.time.advance(10 * 60_000 - 1);
+    await sendCode(LINA_PHONE);
+    expect(await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId })).toMatchObject({ success: true, message: '绑定成功' });
+  });
+
   it('refuses open ids that the service did not issue, or issued more than 10 minutes ago', async () => {
     await sendCode(LINA_PHONE);
     const code = lastCode(LINA_PHONE);
@@ -198,6 +205,10 @@ describe('text-message limits', () => {
 
   it('refuses a number that is no mobile phone number before anything else', async () => {
     expect(await sendCode('12345')).toEqual({ success: false, message: '请输入合法的手机号' });
+  });
+
+  it.each(['139000010021', 'x13900001002', '1390000100', '12900001002'])('refuses %s as no mobile phone number', async (phone) => {
+    expect(await sendCode(phone)).toEqual({ success: false, message: '请输入合法的手机号' });
   });
 });
 

@@ -11,7 +11,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   return { ...real, default: { ...real, scrypt }, scrypt };
 });
 
-const { parseStored, passwordHasher } = await import('./passwords');
+const { DEFAULT_SCRYPT_N, HasherBusy, parseStored, passwordHasher } = await import('./passwords');
 
 const N = 2 ** 10;
 const hasher = passwordHasher(N);
@@ -42,12 +42,29 @@ describe('stored password hashes', () => {
     ['N not a power of two', `scrypt$1000$8$1$${salt}$${key}`],
     ['N in exponent notation', `scrypt$1e3$8$1$${salt}$${key}`],
     ['a key that is no base64', `scrypt$1024$8$1$${salt}$@@@@@@@@@@@@@@@@@@@@@@@@`],
+    // Node skips letters that are no base64, so a text that only begins or ends well would decode.
+    ['a salt with a stray letter before it', `scrypt$1024$8$1$@${salt}$${key}`],
+    ['a key with a stray letter after it', `scrypt$1024$8$1$${salt}$${key}@`],
+    ['a part after the key', `scrypt$1024$8$1$${salt}$${key}$${key}`],
+    ['N of 1 (scrypt itself would throw)', `scrypt$1$8$1$${salt}$${key}`],
+    ['a salt of 7 bytes', `scrypt$1024$8$1$${Buffer.alloc(7, 1).toString('base64')}$${key}`],
+    ['a key of 15 bytes', `scrypt$1024$8$1$${salt}$${Buffer.alloc(15, 2).toString('base64')}`],
     ['nothing at all', ''],
   ])('refuses %s without hashing', async (_case, stored) => {
     expect(parseStored(stored)).toBeNull();
     expect(await hasher.verify('', stored)).toBe(false);
     expect(await hasher.verify('anything', stored)).toBe(false);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['the smallest N', 2, 8, 1, 16, 32],
+    ['r and p at their caps', 1024, 32, 16, 16, 32],
+    ['N and r at exactly the memory cap', 2 ** 20, 2, 1, 16, 32],
+    ['the shortest salt and key', 1024, 8, 1, 8, 16],
+  ])('accepts %s', (_case, n, r, p, saltBytes, keyBytes) => {
+    const text = `scrypt$${n}$${r}$${p}$${Buffer.alloc(saltBytes, 1).toString('base64')}$${Buffer.alloc(keyBytes, 2).toString('base64')}`;
+    expect(parseStored(text)).toMatchObject({ N: n, r, p, salt: { length: saltBytes }, key: { length: keyBytes } });
   });
 
   it('checks an accepted older hash at its own cost', async () => {
@@ -65,5 +82,31 @@ describe('stored password hashes', () => {
     expect(calls).toHaveLength(2);
     expect(calls[1]).toEqual(calls[0]);
     expect(calls[0]).toEqual({ keylen: 32, N, r: 8, p: 1 });
+  });
+});
+
+describe('the hasher', () => {
+  // 2^17 with r = 8 needs more than scrypt's default memory cap: this is the cost the service runs at.
+  it('hashes and checks at the service\'s own cost', async () => {
+    const service = passwordHasher(DEFAULT_SCRYPT_N);
+    const stored = await service.hash('pw');
+    expect([await service.verify('pw', stored), await service.verify('px', stored)]).toEqual([true, false]);
+    expect(calls.map((c) => c.N)).toEqual([DEFAULT_SCRYPT_N, DEFAULT_SCRYPT_N, DEFAULT_SCRYPT_N]);
+  });
+
+  it('by default checks 2 at once with 8 waiting, refuses the rest at once, and never refuses a new hash', async () => {
+    const stored = await hasher.hash('pw');
+    const burst = Array.from({ length: 12 }, () => hasher.verify('pw', stored));
+    expect(hasher.saturated()).toBe(true);
+    const hashes = Array.from({ length: 4 }, () => hasher.hash('new'));
+    const outcomes = await Promise.allSettled(burst);
+    expect(outcomes.filter((o) => o.status === 'fulfilled' && o.value === true)).toHaveLength(10);
+    expect(outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof HasherBusy)).toHaveLength(2);
+    expect(await Promise.all(hashes)).toHaveLength(4);
+    expect(hasher.saturated()).toBe(false);
+  });
+
+  it.each([0, 1, 3, 1000])('refuses to be made with N = %i', (n) => {
+    expect(() => passwordHasher(n)).toThrow('scrypt N must be a power of two');
   });
 });
