@@ -1,32 +1,24 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from './admin';
 import { NEW_ORDER_NOTICE } from './routes/demoAdmin';
-import { FORM, login, makeApp, post, type Service } from './testkit';
+import { FORM, makeApp, post, useService, useTempDir } from './testkit';
 
-let dir: string;
-let app: Service;
+const dir = useTempDir('corvane-admin-');
+const svc = useService(() => ({ adminKeyFile: dir.at('admin.key') }), 'file');
 let key: string;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'corvane-admin-'));
-  app = await makeApp({ adminKeyFile: join(dir, 'admin.key') });
-  key = readFileSync(join(dir, 'admin.key'), 'utf8').trim();
-});
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(() => {
+  key = readFileSync(dir.at('admin.key'), 'utf8').trim();
 });
 
 const admin = (command: string, fields: Record<string, string>, headers: Record<string, string> = { 'x-admin-key': key }, remoteAddress?: string) =>
-  app.inject({ method: 'POST', url: `/demo/admin/${command}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': FORM, ...headers }, remoteAddress });
+  svc.app.inject({ method: 'POST', url: `/demo/admin/${command}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': FORM, ...headers }, remoteAddress });
 
 /** The command's own HTTP client, answered in process. */
 const viaInject: typeof fetch = async (input, init) => {
   const url = new URL(String(input));
-  const res = await app.inject({ method: 'POST', url: url.pathname, payload: String(init?.body ?? ''), headers: init?.headers as Record<string, string> });
+  const res = await svc.app.inject({ method: 'POST', url: url.pathname, payload: String(init?.body ?? ''), headers: init?.headers as Record<string, string> });
   return new Response(res.body, { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type']) } });
 };
 const run = (cmd: AdminCommand, k = key) => runAdmin(cmd, { service: 'http://127.0.0.1:8080', key: k, fetch: viaInject });
@@ -49,14 +41,14 @@ describe('operator endpoints', () => {
   });
 
   it('end every session of a user', async () => {
-    const { token } = await login(app, 'wangqiang');
+    const { token } = await svc.login('wangqiang');
     expect((await admin('logout', { user: 'wangqiang' })).json()).toMatchObject({ success: true, data: { ended: 1 } });
-    expect((await post(app, '/main/verify', {}, { token })).body).toBe('login');
+    expect((await post(svc.app, '/main/verify', {}, { token })).body).toBe('login');
     expect((await admin('logout', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });
   });
 
   it('send a notice of the chosen kind to the user\'s channels', async () => {
-    const notify = vi.spyOn(app.channel, 'notify');
+    const notify = vi.spyOn(svc.app.channel, 'notify');
     expect((await admin('notice', { user: 'lina', text: '你有新的会诊', kind: 'remote_dj' })).json()).toMatchObject({ success: true, data: { delivered: 0 } });
     expect(notify).toHaveBeenLastCalledWith('1002', { remote_dj: '你有新的会诊' });
     expect((await admin('notice', { user: 'lina', text: 'x', kind: 'alert' })).json().success).toBe(false);
@@ -64,12 +56,12 @@ describe('operator endpoints', () => {
   });
 
   it('add a patient\'s new order for the doctor: one more waiting, a notice, and its exams', async () => {
-    const notify = vi.spyOn(app.channel, 'notify');
-    const before = app.repos.orders.waitingCount('3002');
+    const notify = vi.spyOn(svc.app.channel, 'notify');
+    const before = svc.app.repos.orders.waitingCount('3002');
     const res = (await admin('order', { user: 'zhaomin' })).json();
     expect(res).toMatchObject({ success: true, data: { waitDealNum: before + 1 } });
     expect(notify).toHaveBeenLastCalledWith('3002', { sign: NEW_ORDER_NOTICE });
-    const row = app.db.prepare('SELECT states, doctor_user_id AS doctor, (SELECT COUNT(*) FROM order_exams x WHERE x.out_trade_no = o.out_trade_no) AS exams FROM orders o WHERE out_trade_no = ?').get(res.data.outTradeNo);
+    const row = svc.app.db.prepare('SELECT states, doctor_user_id AS doctor, (SELECT COUNT(*) FROM order_exams x WHERE x.out_trade_no = o.out_trade_no) AS exams FROM orders o WHERE out_trade_no = ?').get(res.data.outTradeNo);
     expect(row).toMatchObject({ states: 2000, doctor: '3002' });
     expect((row as { exams: number }).exams).toBeGreaterThan(0);
     expect((await admin('order', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });
@@ -92,13 +84,13 @@ describe('the admin command', () => {
   });
 
   it('finds the key file from ADMIN_KEY_FILE, else beside DB', () => {
-    expect(keyFilePath({ ADMIN_KEY_FILE: join(dir, 'k') }, '.')).toBe(join(dir, 'k'));
-    expect(keyFilePath({ DB: join(dir, 'x', 'c.db') }, '.')).toBe(join(dir, 'x', 'admin.key'));
+    expect(keyFilePath({ ADMIN_KEY_FILE: dir.at('k') }, '.')).toBe(dir.at('k'));
+    expect(keyFilePath({ DB: dir.at('x', 'c.db') }, '.')).toBe(dir.at('x', 'admin.key'));
   });
 
   it('lists the text messages of the outbox, newest first, for one phone or all', async () => {
-    await post(app, '/main/sendCode', { phone: '13900001002' });
-    await post(app, '/main/sendCode', { phone: '13900001001' });
+    await post(svc.app, '/main/sendCode', { phone: '13900001002' });
+    await post(svc.app, '/main/sendCode', { phone: '13900001001' });
     const all = await run({ command: 'outbox', fields: {} });
     expect(all.ok).toBe(true);
     expect(all.text.split('\n').map((l) => l.includes('13900001001'))).toEqual([true, false]);

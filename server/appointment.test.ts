@@ -1,9 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { login, makeApp, post, useService } from './testkit';
+import { login, makeApp, post, useService, useTempDir } from './testkit';
 import { REMOTE_DJ_TEXT, UPLOAD_REFUSED } from './routes/appointment';
 
 const LIST = { modality: '', patientName: '', accessionNumber: '', patientId: '', timeSpan: '', startTime: '', endTime: '', timeType: 'register_time', currentPage: '1', pageSize: '10' };
@@ -22,11 +20,8 @@ function multipart(fields: Record<string, string>, file: { name: string; type: s
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-let dir: string;
-const svc = useService(() => {
-  dir = mkdtempSync(join(tmpdir(), 'apply-test-'));
-  return { uploadDir: dir, uploadMaxBytes: 200_000, uploadsPerHour: 4 };
-}, 'file');
+const uploads = useTempDir('apply-test-');
+const svc = useService(() => ({ uploadDir: uploads.path, uploadMaxBytes: 200_000, uploadsPerHour: 4 }), 'file');
 let token: string;
 let rows: Row[];
 let jpeg: Buffer;
@@ -93,7 +88,7 @@ describe('registration', () => {
 });
 
 describe('application-form upload', () => {
-  const stored = () => readdirSync(dir).filter((n) => !n.startsWith('.'));
+  const stored = () => readdirSync(uploads.path).filter((n) => !n.startsWith('.'));
 
   it('stores a photo under a name of its own, without its location tags', async () => {
     const res = await upload({ token, ...keys(rows[2]) }, { name: 'IMG_0001.jpg', type: 'image/jpeg', data: jpeg });
@@ -101,7 +96,7 @@ describe('application-form upload', () => {
     const files = stored();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    const meta = await sharp(join(dir, files[0])).metadata();
+    const meta = await sharp(uploads.at(files[0])).metadata();
     expect(meta.exif).toBeUndefined();
     expect([meta.width, meta.height]).toEqual([40, 30]);
   });
@@ -122,7 +117,7 @@ describe('application-form upload', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
     expect(stored().length).toBe(before);
-    expect(readdirSync(dir).length).toBe(before);
+    expect(readdirSync(uploads.path).length).toBe(before);
   });
 
   it('refuses an exam of another hospital and two files in one request', async () => {
@@ -146,7 +141,7 @@ describe('application-form upload', () => {
 
 describe('a flood of refused uploads', () => {
   it('ends in the quota refusal even though nothing was kept', async () => {
-    const flood = await makeApp({ uploadDir: mkdtempSync(join(tmpdir(), 'apply-flood-')), uploadsPerHour: 2 });
+    const flood = await makeApp({ uploadDir: uploads.at('flood'), uploadsPerHour: 2 });
     try {
       const tok = (await login(flood, 'liuyang')).token;
       const send = () =>

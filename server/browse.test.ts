@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatTime } from './db/seed';
 import { spanDays } from './routes/browse';
-import { login, post, useService } from './testkit';
+import { post, useService } from './testkit';
 
 const svc = useService({}, 'file');
 
@@ -20,7 +20,7 @@ interface PageInfo {
 }
 
 async function list(path: string, fields: Record<string, string>, user = 'zhangwei'): Promise<PageInfo> {
-  const { token } = await login(svc.app, user);
+  const { token } = await svc.login(user);
   const body = (await post(svc.app, path, { pageSize: '10', currentPage: '1', ...fields }, { token })).json();
   expect(body.success, JSON.stringify(body)).toBe(true);
   return body.data.pageInfo;
@@ -91,7 +91,7 @@ describe('hospital images', () => {
   });
 
   it('refuses a date that is no date', async () => {
-    const { token } = await login(svc.app);
+    const { token } = await svc.login();
     const body = (await post(svc.app, '/checkBrowsing/myHospitalImage', { startTime: "2025-01-01' OR 1=1", currentPage: '1', pageSize: '10' }, { token })).json();
     expect(body).toEqual({ success: false, message: '日期格式不正确' });
   });

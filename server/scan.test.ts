@@ -1,12 +1,10 @@
 // The viewers', the scanned report's and the history search's endpoints.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { login, post, useService } from './testkit';
+import { post, useService, useTempDir } from './testkit';
 import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from './routes/scan';
 
-const svc = useService(() => ({ adminKeyFile: join(mkdtempSync(join(tmpdir(), 'corvane-scan-')), 'admin.key') }), 'file');
+const dir = useTempDir('corvane-scan-');
+const svc = useService(() => ({ adminKeyFile: dir.at('admin.key') }), 'file');
 
 interface Exam {
   id: string;
@@ -34,7 +32,7 @@ describe('access codes', () => {
 
   it('open the exam behind them with its logo and picture counts, for a doctor of any hospital', async () => {
     const e = exam(`hospitalId = '3' AND ${FILMS(2)}`);
-    const { token } = await login(svc.app, 'wuhao');
+    const { token } = await svc.login('wuhao');
     const body = (await post(svc.app, '/main/getScanInfo', { code: e.scanCode }, { token })).json();
     expect(body.success).toBe(true);
     expect(body.data).toMatchObject({ hosLogoUrl: 'demo/picture/logo-3.svg', rptCount: 1, flmCount: 2 });
@@ -49,7 +47,7 @@ describe('access codes', () => {
     ['empty', ''],
     ['very long', 'c'.repeat(2000)],
   ])('refuses an %s code with a message', async (_case, code) => {
-    const { token } = await login(svc.app);
+    const { token } = await svc.login();
     const body = (await post(svc.app, '/main/getScanInfo', { code }, { token })).json();
     expect(body.success).toBe(false);
     expect(body.message).not.toBe('');
@@ -65,7 +63,7 @@ describe('access codes', () => {
 describe('pictures and reports', () => {
   it('lists the film pictures of an exam as addresses on this service, with its image state', async () => {
     const e = exam(`hospitalId = '1' AND uploadStatus = 1 AND ${FILMS(2)}`);
-    const { token } = await login(svc.app);
+    const { token } = await svc.login();
     const body = (await post(svc.app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
     const paths = (urls: string[]) => urls.map((u) => new URL(u).pathname);
     expect(paths(body.data.urlList)).toEqual([1, 2].map((n) => `/demo/picture/flm-${e.id}-${n}.svg`));
@@ -77,7 +75,7 @@ describe('pictures and reports', () => {
 
   it('gives the report of an exam by its id', async () => {
     const e = exam(`hospitalId = '1' AND ${FILMS(1)}`);
-    const { token } = await login(svc.app);
+    const { token } = await svc.login();
     const m = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json().data.message;
     expect(m).toMatchObject({ id: e.id, accessionNumber: e.accessionNumber, reportDoctor: expect.any(String) });
     expect(m.imageDiagnosis).not.toBe('');
@@ -86,7 +84,7 @@ describe('pictures and reports', () => {
   it('shows nothing of an exam of a hospital that has not signed the caller', async () => {
     // Hospital 4 has signed only 1 and 5: a doctor of hospital 2 may not read its exams.
     const e = exam(`hospitalId = '4' AND ${FILMS(1)}`);
-    const { token } = await login(svc.app, 'liuyang');
+    const { token } = await svc.login('liuyang');
     const report = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json();
     expect(report).toEqual({ success: true, message: '', data: { message: null } });
     const pictures = (await post(svc.app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
@@ -99,7 +97,7 @@ describe('pictures and reports', () => {
 describe('image fetch', () => {
   it('is accepted, under way, then done, and keeps the exam in the doctor\'s images', async () => {
     const e = exam("hospitalId = '1' AND uploadStatus = 0");
-    const { token, userId } = await login(svc.app);
+    const { token, userId } = await svc.login();
     const grab = async () => (await post(svc.app, '/main/grabImage', { ...keys(e), modality: 'CT' }, { token })).json();
     expect(await grab()).toMatchObject({ success: true, data: { result: 0 } });
     svc.time.advance(GRAB_UNDER_WAY_MS);
@@ -118,7 +116,7 @@ describe('history exams', () => {
 
   it('pages the patient\'s exams by identity card, phone and name', async () => {
     const p = person();
-    const { token } = await login(svc.app);
+    const { token } = await svc.login();
     const ask = async (currentPage: number) =>
       (await post(svc.app, '/main/historyCheckInfo', { idCardNo: p.idCardNo, patientMobilePhone: p.patientMobilePhone, patientName: p.patientName, currentPage: String(currentPage), pageSize: '10' }, { token })).json().data.pageInfo;
     const first = await ask(1);
@@ -135,7 +133,7 @@ describe('history exams', () => {
     ['a wrong phone', { patientMobilePhone: '00000000000' }],
   ])('finds nothing with %s', async (_case, criteria) => {
     const p = person();
-    const { token } = await login(svc.app);
+    const { token } = await svc.login();
     const fields: Record<string, string> = { idCardNo: p.idCardNo, patientMobilePhone: p.patientMobilePhone, patientName: p.patientName, currentPage: '1', pageSize: '10' };
     Object.assign(fields, criteria);
     const info = (await post(svc.app, '/main/historyCheckInfo', fields, { token })).json().data.pageInfo;

@@ -1,5 +1,8 @@
 // Shared by the server tests: a cheap-to-build service, a settable clock, form posts,
 // and the set-up most test files want: a fresh service on its own clock, closed after.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { build, type BuildOptions, type Service } from './app';
 
@@ -81,5 +84,30 @@ export function useService(opts: BuildOptions | ((time: Clock) => BuildOptions) 
     call: (path, fields = {}, token) => post(current(), path, fields, token === undefined ? {} : { token }).then((r) => r.json()),
     login: (...args) => login(current(), ...args),
     count: (sql, ...params) => Number(Object.values(current().db.prepare(sql).get(...params) as Record<string, unknown>)[0]),
+  };
+}
+
+/**
+ * A private folder for the file (or the describe block it is called in), made before its
+ * services are built when called first, and removed with everything in it afterwards.
+ */
+export function useTempDir(prefix: string): { readonly path: string; at(...parts: string[]): string } {
+  let dir: string | undefined;
+  const path = () => {
+    if (!dir) throw new Error('the folder is used outside its tests');
+    return dir;
+  };
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+  });
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+  return {
+    get path() {
+      return path();
+    },
+    at: (...parts) => join(path(), ...parts),
   };
 }

@@ -1,9 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { origins } from '../config';
-import { login, makeApp, post, type Service } from '../testkit';
+import { post, useService, useTempDir } from '../testkit';
 import { appPolicy } from './headers';
 
 function directives(policy: string | undefined): Record<string, string> {
@@ -11,22 +9,16 @@ function directives(policy: string | undefined): Record<string, string> {
 }
 
 describe('security headers', () => {
-  let app: Service;
-  let dir: string;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'headers-'));
-    mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
-    writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'export {}');
-    app = await makeApp({ distDir: dir });
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = useTempDir('headers-');
+  const svc = useService(() => {
+    mkdirSync(dir.at('assets'));
+    writeFileSync(dir.at('index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(dir.at('assets', 'main-abc123.js'), 'export {}');
+    return { distDir: dir.path };
+  }, 'file');
 
-  it("serves the app's document under a strict policy that forbids framing it", async () => {
-    const res = await app.inject({ method: 'GET', url: '/' });
+  it("serves the svc.app's document under a strict policy that forbids framing it", async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(directives(res.headers['content-security-policy'])).toMatchObject({
       'default-src': "'self'",
@@ -44,16 +36,16 @@ describe('security headers', () => {
   });
 
   it('keeps the long caching of hashed build files', async () => {
-    const res = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+    const res = await svc.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(res.headers['cache-control']).toContain('immutable');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it.each([
-    ['a personal answer', async () => post(app, '/user/getUserInfo', {}, { token: (await login(app)).token })],
-    ['a refused login', () => post(app, '/main/login', { userName: 'nobody', password: 'x', appType: 'corvane_doctor', clientId: 'c' })],
-    ['an unknown endpoint', () => post(app, '/main/nothingHere')],
-    ['a rejected token', () => post(app, '/user/getUserInfo', {}, { token: 'stale' })],
+    ['a personal answer', async () => post(svc.app, '/user/getUserInfo', {}, { token: (await svc.login()).token })],
+    ['a refused login', () => post(svc.app, '/main/login', { userName: 'nobody', password: 'x', appType: 'corvane_doctor', clientId: 'c' })],
+    ['an unknown endpoint', () => post(svc.app, '/main/nothingHere')],
+    ['a rejected token', () => post(svc.app, '/user/getUserInfo', {}, { token: 'stale' })],
   ])('never lets %s be cached', async (_case, send) => {
     const res = await send();
     expect(res.headers['cache-control']).toBe('no-store');
@@ -61,7 +53,7 @@ describe('security headers', () => {
   });
 
   it('leaves the framed image viewer its own policy and no framing ban', async () => {
-    const res = await app.inject({ method: 'GET', url: '/demo/viewer' });
+    const res = await svc.app.inject({ method: 'GET', url: '/demo/viewer' });
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
     expect(res.headers['x-frame-options']).toBeUndefined();
     expect(res.headers['cache-control']).toBe('no-store');
