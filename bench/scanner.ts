@@ -8,16 +8,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { CPU, login, phone } from './session';
 import { fakeCameraArgs, jpegPhoto, qrPng, qrVideo } from '../e2e/qrMedia';
 import { spread as iqr } from './stats';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out', 'scanner');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CPU = 4;
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const USER = 'zhangwei';
 const HOME = 'section.page[data-page-path="index"]';
 const SCANNER = 'section.page[data-page-id="barcode_scan"]';
@@ -30,13 +29,6 @@ async function post<T>(url: string, body: Record<string, string>, headers: Recor
   return (await res.json()) as T;
 }
 
-async function login(url: string) {
-  const body = await post<{ success: boolean; message?: string; data: { token: string; userId: string } }>(url + 'main/login', {
-    userName: USER, password: PASSWORD, appType: 'corvane_doctor', clientId: 'bench',
-  });
-  if (!body.success) throw new Error(`bench login failed: ${body.message}`);
-  return body.data;
-}
 
 /** The report link of one of the doctor's hospital's exams whose images are in the cloud. */
 async function reportLink(url: string, token: string, adminKey: string): Promise<string> {
@@ -50,23 +42,6 @@ async function reportLink(url: string, token: string, adminKey: string): Promise
   return linked.data.link;
 }
 
-async function phone(browser: Browser, url: string): Promise<Page> {
-  const session = await login(url);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
-  await context.grantPermissions(['camera'], { origin: new URL(url).origin });
-  await context.addInitScript(([t, u]) => {
-    localStorage.setItem('corvane_doctor_token', t);
-    localStorage.setItem('corvane_doctor_userId', u);
-  }, [session.token, session.userId]);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('menu-ready').length > 0, null, { timeout: 60_000 });
-  // A doctor taps once the home page has settled (its idle prefetch has run).
-  await page.waitForTimeout(1500);
-  return page;
-}
 
 const loaded = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname));
 /** What the home page loaded before its menu was ready: its start-up code. */
@@ -130,7 +105,7 @@ async function main() {
   const { build } = await import('../server/app');
   const app = await build({ db: ':memory:', distDir: dist, log: false, adminKeyFile: keyFile });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
-  const session = await login(url);
+  const session = await login(url, USER);
   const link = await reportLink(url, session.token, readFileSync(keyFile, 'utf8').trim());
   console.error('service ready', url);
 
@@ -146,7 +121,7 @@ async function main() {
     const photo = await jpegPhoto(maker, await qrPng(link));
     await maker.close();
     for (let i = 0; i < RUNS; i++) {
-      const page = await phone(camera, url);
+      const page = await phone(camera, url, USER, ['camera']);
       const before = new Set(await loaded(page));
       camRuns.push(await tapToReport(page));
       scannerFiles = (await loaded(page)).filter((p) => !before.has(p) && /\.(js|wasm|css)$/.test(p));
@@ -157,7 +132,7 @@ async function main() {
       prefetched = [...before].filter((p) => SCANNER_CODE.test(p) && !boot.includes(p));
       await page.context().close();
       console.error(`run ${i + 1}: camera`, JSON.stringify(camRuns.at(-1)));
-      const p2 = await phone(blank, url);
+      const p2 = await phone(blank, url, USER, ['camera']);
       photoRuns.push(await photoToReport(p2, photo));
       await p2.context().close();
       console.error(`run ${i + 1}: photo`, photoRuns.at(-1));
