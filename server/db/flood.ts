@@ -55,11 +55,7 @@ export async function floodTasks(repos: FloodRepos, inTransaction: InTransaction
         uploadStatus: 1,
         scanCode: `flood${pad(i)}`,
       });
-      repos.reports.add({
-        id: `F${pad(i)}`, kind: 'pacs', examId: `EF${pad(i)}`, status: 'QA完成', model: 1, evenTime: '', evidences: '', diagnosis: '', flag: '',
-        writer: null, auditor: null, reportTime: null, auditTime: null, registrar: null, registerTime: null, clinical: '', history: '', source: null,
-        updatedAt: now,
-      });
+      repos.reports.addWaiting(`F${pad(i)}`, `EF${pad(i)}`, 1, now);
     }
   });
 }

@@ -90,7 +90,15 @@ export function reportsRepo(db: Db) {
   );
   const event = db.prepare<[string, string, string, string, string]>('INSERT INTO report_events (report_id, kind, user_id, at, reason) VALUES (?, ?, ?, ?, ?)');
 
+  const insertWaiting = db.prepare<[string, string, number, number]>(
+    `INSERT INTO reports (id, kind, exam_id, report_status, report_model, updated_at) VALUES (?, 'pacs', ?, 'QA完成', ?, ?)`,
+  );
+
   return {
+    /** A cloud PACS report just arrived, waiting to be taken for writing (the long task list lays 10^5 of them). */
+    addWaiting(id: string, examId: string, model: number, updatedAt: number): void {
+      insertWaiting.run(id, examId, model, updatedAt);
+    },
     add(report: NewReport): void {
       // Bound by position: these rows are laid in bulk (the seed, the long task list), where names cost.
       insert.run(report.id, report.kind, report.examId, report.status, report.model, report.evenTime, report.evidences, report.diagnosis, report.flag, report.writer, report.auditor, report.reportTime, report.auditTime, report.registrar, report.registerTime, report.clinical, report.history, report.source, report.updatedAt);
