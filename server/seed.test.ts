@@ -46,6 +46,18 @@ describe('seed', () => {
     again.close();
   });
 
+  it('is laid the same by the service at its start, through its own repositories', async () => {
+    const app = await makeApp({ now: () => NOW });
+    const noSecrets = (d: Db) => {
+      const rows = dump(d);
+      rows.exams = rows.exams.map((e) => ({ ...(e as object), scan_code: '' }));
+      rows.users = rows.users.map((u) => ({ ...(u as object), password_hash: '' }));
+      return rows;
+    };
+    expect(noSecrets(app.db)).toEqual(noSecrets(db));
+    await app.close();
+  });
+
   it('has reports of both kinds in every status, with report models 0 to 3 and evening windows', () => {
     expect(values("SELECT DISTINCT report_status FROM reports WHERE kind = 'pacs'").sort()).toEqual([...PACS_STATUSES].sort());
     expect(values("SELECT DISTINCT report_status FROM reports WHERE kind = 'remote'").sort()).toEqual([...REMOTE_STATUSES].sort());
