@@ -1,6 +1,6 @@
 // What the image lists share with other pages: the image button of an exam row, and the search's modality rule.
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { openImageViewer } from '../scan_view';
 
 export type ImageLabel = '阅片' | '获取影像';

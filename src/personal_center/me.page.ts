@@ -2,10 +2,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { openLogin } from '../shell/pagekit';
-import { isLogin } from '../shell/shared';
+import { isLogin } from '../shell/lookups';
 import { listRow, screen, titleBar, button } from '../shell/ui/kit';
 import { avatarUrl, icon, type IconName } from '../resources';
-import { shown, userInfoOf, type UserInfo } from './user';
+import { shown } from '../shell/text';
+import { userInfoOf, type UserInfo } from './user';
 import './personal.css';
 
 export const PATHS = {

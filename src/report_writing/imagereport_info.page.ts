@@ -5,7 +5,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import type { Extras } from '../platform/pagehost/definitions';
 import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { createReminder, markedText, type Marked } from './reminder';

@@ -7,7 +7,7 @@ import type { Static } from '../../contract';
 import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
 import { blanked, orderAttachments, pictures, type OrderTexts } from '../consultation_center';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { createReminder, markedText, type Marked } from './reminder';
 import { spaced } from './rules';

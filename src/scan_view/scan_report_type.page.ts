@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Envelope, Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { REFUSED } from '../shell/pagehelp';
 import { card, fieldLine, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { icon, logoUrl } from '../resources';

@@ -1,7 +1,7 @@
 // The film viewer: the report or film pictures of one exam, swiped one at a time.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { screen, titleBar } from '../shell/ui/kit';
 import { counterText, text } from './format';
 import { mountGallery, type Gallery } from './gallery';

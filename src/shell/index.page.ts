@@ -11,7 +11,7 @@ import { mountCarousel } from './ui/carousel';
 import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
-import { isLogin } from './shared';
+import { isLogin } from './lookups';
 import { storeClientId } from './session';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
