@@ -6,6 +6,7 @@
 import type { modality } from '../../contract/common';
 import type { Static } from '../../contract';
 import type { Page } from './page';
+import { shown } from './text';
 
 export type Modality = Static<typeof modality>;
 
@@ -32,7 +33,7 @@ export function $showImg(
   cb: (url: string) => void | Promise<void>,
 ): void {
   page.call('main/getImageRead', {
-    fields: { hospitalId: field(hospitalId), patientId: field(patientId), accessionNumber: field(accessionNumber) },
+    fields: { hospitalId: shown(hospitalId), patientId: shown(patientId), accessionNumber: shown(accessionNumber) },
     failure: 'message',
     success: (env) => cb(env.data?.url ?? ''),
   });
@@ -44,8 +45,4 @@ export function isLogin(page: Page, cb: (loggedIn: boolean) => void | Promise<vo
     failure: 'message',
     success: (text) => cb(text === 'success'),
   });
-}
-
-function field(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
