@@ -8,6 +8,13 @@ import { type ShowUpload } from '.';
 import './appointment.css';
 import { shown } from '../shell/text';
 
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** Back from the upload page: its values and the photos uploaded. */
+    'html/remote_consultation/consultation_appointment/report_registration': { showUpload: ShowUpload };
+  }
+}
+
 export const NOTHING_TO_REGISTER = '请上传申请单或者填写临床诊断和病史描述';
 
 export interface RegistrationState {

@@ -12,6 +12,14 @@ import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts 
 import { waitingFor } from './pagedList';
 import './centre.css';
 import { shown } from '../shell/text';
+import type { TemporarySaveData } from '../shell/events';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The opinion editor opened from here leaves its unsaved texts. */
+    'html/consultation_center/orderDetail': { temporarySaveData: TemporarySaveData };
+  }
+}
 
 type Action = 'complete' | 'process' | 'write' | 'view';
 

@@ -9,6 +9,13 @@ import { shown } from '../shell/text';
 import { userInfoOf, type UserInfo } from './user';
 import './personal.css';
 
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** Back from the personal information: the page reloads itself. */
+    'html/personal_center/me': { refresh: undefined };
+  }
+}
+
 export const PATHS = {
   info: 'html/personal_center/personal_information',
   password: 'html/personal_center/change_the_password',

@@ -14,6 +14,15 @@ import {
 } from './rules';
 import { firstLine, infoLine } from './parts';
 import './report_writing.css';
+import type { MbValue } from '../shell/events';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The template chosen in the template tree. */
+    'html/cloud_PACS/imagereport_info': { mbValue: MbValue };
+    'html/remote_consultation/imagereport_info': { mbValue: MbValue };
+  }
+}
 
 type SubmitPath =
   | 'pacs_writer/reportWriter' | 'pacs_writer/reportWriterAndAudit' | 'pacs_audit/pacsReportAudit'

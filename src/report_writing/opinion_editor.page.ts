@@ -12,6 +12,14 @@ import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { createReminder, markedText, type Marked } from './reminder';
 import { spaced } from './rules';
 import './report_writing.css';
+import type { MbValue } from '../shell/events';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The template chosen in the template tree. */
+    'html/consultation_center/imagereport_info': { mbValue: MbValue };
+  }
+}
 
 type TextKey = 'findings' | 'opinion';
 const OTHER: Readonly<Record<TextKey, TextKey>> = { findings: 'opinion', opinion: 'findings' };

@@ -17,6 +17,13 @@ import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
 import { afterFirstFrame, whenIdle } from './home/idle';
 
+declare module './catalogue' {
+  interface PageEventMap {
+    /** After a login: the home page reloads with the new session. */
+    index: { reLoad: undefined };
+  }
+}
+
 const VERSION_CHECK_DELAY = 400;
 
 export default function home(page: Page): void {

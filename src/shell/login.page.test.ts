@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Mounted, type MountOptions } from './testing/harness';
 import { deferred, type TestPlatform } from '../platform/testing';
+import type { AnyFire } from '../platform/pagehost/definitions';
 
 let t: Mounted | null = null;
 afterEach(() => {
@@ -34,11 +35,11 @@ function recordHandOver(m: Mounted): string[] {
     log.push(`show ${typeof p === 'string' ? p : p.id} ${a}`);
     show(p, a);
   };
-  const fire = host.fire;
-  host.fire = (p, e, payload) => {
+  const fire = host.fire as AnyFire;
+  host.fire = ((p, e, payload) => {
     log.push(`fire ${e}`);
     fire(p, e, payload);
-  };
+  }) satisfies AnyFire as typeof host.fire;
   const close = host.close.bind(host);
   host.close = (p) => {
     log.push(`close ${typeof p === 'string' ? p : p?.id}`);
