@@ -73,6 +73,11 @@ describe('WeChat login', () => {
     await bind.locator('#submit').click();
     const wrong = code === '000000' ? '111111' : '000000';
     await bind.locator('#CODE').fill(wrong);
+    // The countdown redraws the page every second: the typed code stays through it.
+    const shown = await bind.locator('#countdown').textContent();
+    await expect.poll(() => bind.locator('#countdown').textContent()).not.toBe(shown);
+    expect(await bind.locator('#CODE').inputValue()).toBe(wrong);
+    await shot(page, 'wx-bind-countdown');
     await bind.locator('#submit').click();
     await expect.poll(() => toast(page).textContent()).toBe('验证码错误或已过期');
     expect(calls('main/bindWxPhone').map((c) => c.fields.get('verifyCode'))).toEqual([wrong]);
