@@ -143,26 +143,11 @@ describe('date range', () => {
     expect(t.root.querySelectorAll('.cv-date-picker')).toHaveLength(0);
   });
 
-  it.each([
-    ['date', undefined, '2024-05-10', '2024-05-10'],
-    ['datetime-local', 'datetime-local', '2024-05-10T08:30', '2024-05-10 08:30'],
-    ['month', 'month', '2024-05', '2024-05'],
-  ] as const)('a %s field gets a %s picker and shows its choice as %s', async (pickerType, fieldType, picked, shownText) => {
-    const p = lightPage();
-    render(html`${dateField({ id: 'startTime', type: fieldType })} ${dateField({ id: 'endTime', type: fieldType })}`, p.root);
-    bindDateRange(p.page, { start: '#startTime', end: '#endTime' });
-    const start = p.root.querySelector<HTMLInputElement>('#startTime')!;
-    start.click();
+  it('opened again after a choice, the picker starts from the date shown', async () => {
+    const t = panel();
+    await t.pick('start', '2024-05-10');
+    t.$('#startTime').click();
     await flush();
-    const picker = p.root.querySelector<HTMLInputElement>('.cv-date-picker')!;
-    expect(picker.type).toBe(pickerType);
-    picker.value = picked;
-    picker.dispatchEvent(new Event('change'));
-    await flush();
-    expect(start.value).toBe(shownText);
-    // Opened again, the picker starts from the shown value.
-    start.click();
-    await flush();
-    expect(p.root.querySelector<HTMLInputElement>('.cv-date-picker')!.value).toBe(picked);
+    expect(t.root.querySelector<HTMLInputElement>('.cv-date-picker')!.value).toBe('2024-05-10');
   });
 });

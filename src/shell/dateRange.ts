@@ -40,22 +40,9 @@ interface PickerState {
   reshown: boolean;
 }
 
-/** A readonly field that shows a picked date; bind it with `bindDateRange`. */
-export function dateField(opts: { id: string; placeholder?: string; type?: 'date' | 'datetime-local' | 'month' }): TemplateResult {
-  return html`<input
-    class="cv-date"
-    id=${opts.id}
-    type="text"
-    readonly
-    inputmode="none"
-    placeholder=${ifDefined(opts.placeholder)}
-    data-type=${opts.type ?? 'date'}
-  />`;
-}
-
-/** The picker's value as the field shows it: year-month-day (with the time after a space). */
-function pickerText(value: string): string {
-  return value.replace('T', ' ');
+/** A readonly field that shows a picked date (year-month-day); bind it with `bindDateRange`. */
+export function dateField(opts: { id: string; placeholder?: string }): TemplateResult {
+  return html`<input class="cv-date" id=${opts.id} type="text" readonly inputmode="none" placeholder=${ifDefined(opts.placeholder)} />`;
 }
 
 export function bindDateRange(page: Page, opts: DateRangeOptions): DateRange {
@@ -83,7 +70,7 @@ export function bindDateRange(page: Page, opts: DateRangeOptions): DateRange {
     const el = field(which);
     if (!el || value === '') return;
     const reshown = pickers[which].reshown;
-    el.value = pickerText(value);
+    el.value = value;
     const start = field('start')?.value ?? '';
     const end = field('end')?.value ?? '';
     if (start !== '' && end !== '') {
@@ -108,12 +95,12 @@ export function bindDateRange(page: Page, opts: DateRangeOptions): DateRange {
     if (state.input) state.reshown = true;
     else {
       const picker = document.createElement('input');
-      picker.type = el.dataset.type === 'datetime-local' || el.dataset.type === 'month' ? el.dataset.type : 'date';
+      picker.type = 'date';
       picker.className = 'cv-date-picker';
       picker.tabIndex = -1;
       picker.dataset.for = which;
       picker.setAttribute('aria-hidden', 'true');
-      if (el.value) picker.value = el.value.replace(' ', 'T');
+      if (el.value) picker.value = el.value;
       picker.addEventListener('change', () => {
         const v = picker.value;
         void page.run(() => {
