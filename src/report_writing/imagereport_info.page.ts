@@ -15,6 +15,7 @@ import {
 import { firstLine, infoLine } from './parts';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
+import { shown } from '../shell/text';
 
 declare module '../shell/catalogue' {
   interface PageEventMap {
@@ -251,9 +252,8 @@ export default async function reportEditor(page: Page): Promise<void> {
 
   function applyTemplate(pd: unknown): void {
     const t = pd && typeof pd === 'object' ? (pd as Record<string, unknown>) : null;
-    const part = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-    const evidences = part(t?.reportEvidences);
-    const conclusion = part(t?.reportConclusion);
+    const evidences = shown(t?.reportEvidences);
+    const conclusion = shown(t?.reportConclusion);
     if (!t || (evidences === '' && conclusion === '')) {
       dialogs.toast({ message: MSG.emptyTemplate });
       return;

@@ -13,6 +13,7 @@ import { createReminder, type Marked } from './reminder';
 import { spaced } from './rules';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
+import { shown } from '../shell/text';
 
 declare module '../shell/catalogue' {
   interface PageEventMap {
@@ -146,8 +147,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
 
   function applyTemplate(pd: unknown): void {
     const t = pd && typeof pd === 'object' ? (pd as Record<string, unknown>) : null;
-    const part = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-    const add = { findings: part(t?.reportEvidences), opinion: part(t?.reportConclusion) };
+    const add = { findings: shown(t?.reportEvidences), opinion: shown(t?.reportConclusion) };
     if (add.findings === '' && add.opinion === '') {
       dialogs.toast({ message: EMPTY_TEMPLATE });
       return;
