@@ -165,6 +165,17 @@ describe('typed input', () => {
     expect(m.service.callsTo('main/login')[0].fields).toMatchObject({ userName: 'doctor', password: 'secret' });
   });
 
+  it('takes values that the browser filled in with a change event only', async () => {
+    const m = await login({ setup: (d) => d.service.on('main/login', { json: { success: false, message: '用户名或密码错误' } }) });
+    for (const [id, value] of [['USERNAME', 'doctor'], ['PASSWORD', 'secret']]) {
+      const input = m.find<HTMLInputElement>(`#${id}`);
+      input.value = value;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    await m.tap('#login');
+    expect(m.service.callsTo('main/login')[0].fields).toMatchObject({ userName: 'doctor', password: 'secret' });
+  });
+
   it('a name taken away with the clear button counts as empty', async () => {
     const m = await login();
     await m.type('#USERNAME', 'doctor');
