@@ -58,6 +58,8 @@ describe('WeChat login', () => {
       await bind.locator('#getCode').click();
       await expect.poll(() => dialogText(page).textContent()).toBe('请输入合法的手机号');
       await answerDialog(page, '确定');
+      // The alert gives the focus back to the number, to be corrected.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('PHONE');
     }
 
     await bind.locator('#PHONE').fill('13900002002');

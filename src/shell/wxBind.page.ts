@@ -98,11 +98,12 @@ export default function wxBind(page: Page): void {
   const form = formValues(BIND_FIELDS);
   let countdown: Handle | null = null;
 
-  /** True when a check failed: its alert shown and the cursor in its field, or nothing for a silent one. */
+  /** True when a check failed: its alert shown, then the cursor in its field; nothing at all for a silent one. */
   function stopped(failed: BindFailure | null): boolean {
     if (failed?.alert !== undefined) {
-      void dialogs.alert({ message: failed.alert });
-      kit.focus(failed.field);
+      const { field } = failed;
+      // The alert holds the focus while it is up; the field takes it once the alert is closed.
+      void dialogs.alert({ message: failed.alert }).then(() => kit.focus(field));
     }
     return failed !== null;
   }

@@ -74,6 +74,10 @@ describe('WeChat binding page', () => {
     await t.tap('#submit');
     expect(alerts()).toEqual(['请输入合法的手机号', '请输入合法的手机号']);
     expect(t.service.calls).toEqual([]);
+    // The cursor goes to the number once the alert is closed, not while it is up.
+    expect(document.activeElement?.id).toBe('CODE');
+    t.dialogs.alerts[1].respond();
+    await t.settle();
     expect(document.activeElement?.id).toBe('PHONE');
   });
 
