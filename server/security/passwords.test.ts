@@ -33,6 +33,7 @@ describe('stored password hashes', () => {
     ['too many parts', `scrypt$1024$8$1$1$${salt}$${key}`],
     ['another scheme', `bcrypt$1024$8$1$${salt}$${key}`],
     ['N above 2^20', `scrypt$${2 ** 21}$8$1$${salt}$${key}`],
+    ['N above 2^20 with r of 1, within the memory cap', `scrypt$${2 ** 21}$1$1$${salt}$${key}`],
     ['r above 32', `scrypt$1024$33$1$${salt}$${key}`],
     ['p above 16', `scrypt$1024$8$17$${salt}$${key}`],
     ['N and r within their caps but 4 GiB together', `scrypt$${2 ** 20}$32$1$${salt}$${key}`],
