@@ -54,3 +54,4 @@ export function imageButton(page: Page, row: ImageRow, available: () => void): v
 }
 
 export { modalityCriterion } from '../worklists';
+export { examRow, type ExamRowFields, type ExamRowOptions } from './examRow';
