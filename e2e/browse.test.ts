@@ -113,7 +113,7 @@ describe('exam browsing', () => {
           await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
           return (await button.textContent())?.trim();
         },
-        { timeout: 25_000, intervals: [4_000] },
+        { timeout: 25_000, interval: 4_000 },
       )
       .toBe('阅片');
 

@@ -71,6 +71,20 @@ describe('my images and favourites', () => {
     expect(m.text('#wl-pullup')).toBe('没有更多数据了');
   });
 
+  it('a failed page keeps the rows shown, says why, and the next pull-up asks for that page again', async () => {
+    let failing = true;
+    const m = await openTwin('mine', (call) =>
+      call.fields.currentPage === '2' && failing ? { status: 500, body: { success: false, message: '服务暂不可用' } } : paged(25)(call),
+    );
+    await m.tap('#wl-more');
+    expect(m.root.querySelectorAll('.ex-item')).toHaveLength(10);
+    expect(m.dialogs.toasts.length).toBe(1);
+    failing = false;
+    await m.tap('#wl-more');
+    expect(pages(m, 'mine').map((f) => f.currentPage)).toEqual(['1', '2', '2']);
+    expect(m.root.querySelectorAll('.ex-item')).toHaveLength(20);
+  });
+
   it('shows a row as name, modality, number and time, findings, then "报告" and the image button; no time when missing', async () => {
     const m = await openTwin('mine', () => ({
       json: { success: true, data: { pageInfo: { currentPage: 1, totalRecords: 2, totalPageNum: 1, result: [row(1), row(2, { uploadStatus: 0, recordTime: null })] } } },
