@@ -108,7 +108,7 @@ export interface Worklist<R extends object = WorklistRow> {
   startOver(cause?: StartOverCause): void;
   /** Close the search panel and its mask. */
   closePanel(): void;
-  /** Draw the rows shown again (a row's label changed). */
+  /** Paged lists: draw the rows shown again (a row's label changed). */
   redraw(): void;
 }
 
