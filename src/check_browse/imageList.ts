@@ -1,12 +1,8 @@
 // My images and favourites: twins that page through the doctor's exams and open their report and images.
-import type { Static } from '../../contract';
-import type { browseRow } from '../../contract/browse';
 import type { Page } from '../shell/page';
 import { PAGE_SIZE, mountPagedList } from '../worklists';
-import { examRow } from './examRow';
-import { imageButton, imageLabel } from './index';
+import { examActions, type Row } from './actions';
 
-export type Row = Static<typeof browseRow>;
 export type Twin = 'mine' | 'collect';
 
 export interface Differences {
@@ -23,29 +19,6 @@ export const TWINS: Readonly<Record<Twin, Differences>> = {
   mine: { id: 'my-image', title: '我的影像', list: 'checkBrowsing/me/listReport', examId: 'id', pageCount: 'totalPageNum' },
   collect: { id: 'collect-image', title: '收藏影像', list: 'checkBrowsing/collect/listCollect', examId: 'examineInfoId', pageCount: 'totalPage' },
 };
-
-/**
- * The row actions every browsing list shares. A row relabelled "阅片" after a
- * fetch keeps its stored `uploadStatus`, so a later tap fetches again.
- */
-export function examActions(page: Page, examId: (row: Row) => Row['id'], redraw: () => void) {
-  const relabelled = new WeakSet<Row>();
-  return {
-    row: (row: Row, index: number) =>
-      examRow(row, {
-        index,
-        label: relabelled.has(row) ? '阅片' : imageLabel(row),
-        onReport: () => void page.run(() => page.open('html/report_info', { souceData: { id: examId(row) } })),
-        onImage: () =>
-          void page.run(() =>
-            imageButton(page, row, () => {
-              relabelled.add(row);
-              redraw();
-            }),
-          ),
-      }),
-  };
-}
 
 export function imageListPage(page: Page, twin: Twin): void {
   const d = TWINS[twin];

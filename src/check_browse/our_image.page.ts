@@ -1,7 +1,7 @@
 // Hospital images: the exams of the doctor's own hospital, with the search panel of the image search.
 import type { Page } from '../shell/page';
 import { mountWorklist } from '../worklists';
-import { examActions, type Row } from './imageList';
+import { examActions, type Row } from './actions';
 
 export default async function ourImage(page: Page): Promise<void> {
   const actions = examActions(page, (row) => row.id, () => list.redraw());
