@@ -1,5 +1,6 @@
 // One exam of the browsing lists and the history exams: who and what, the accession number and time, the findings, "报告" and the image button.
 import { html, type TemplateResult } from 'lit-html';
+import { shown as text } from '../shell/text';
 import { card } from '../shell/ui/kit';
 import type { ImageLabel } from './index';
 import './check_browse.css';
@@ -21,8 +22,6 @@ export interface ExamRowOptions {
   onImage: () => void;
   id?: string;
 }
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function examRow(row: ExamRowFields, o: ExamRowOptions): TemplateResult {
   return html`<div role="listitem" class="ex-item">

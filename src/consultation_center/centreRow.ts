@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 // The list look (wl-*) comes with the worklists' entry file.
 import './centre.css';
+import { shown } from '../shell/text';
 
 export interface CentreRowLook {
   key: string;
@@ -12,8 +13,6 @@ export interface CentreRowLook {
   buttons: readonly { label: string; onTap: () => void }[];
   onTapLines?: () => void;
 }
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** An order row: label and value lines shown whole (never cut), then the buttons at the right. */
 export function centreRow(look: CentreRowLook): TemplateResult {

@@ -7,6 +7,14 @@ import type { Page } from '../shell/page';
 import { mountPagedList, waitingFor } from '../worklists';
 import { centreRow } from './centreRow';
 import { draftFields } from './centre';
+import type { TemporarySaveData } from '../shell/events';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The list starts over after an opinion or an order detail; it keeps the editor's unsaved texts. */
+    'html/consultation_center/consultationInfo': { reload: undefined; temporarySaveData: TemporarySaveData };
+  }
+}
 
 type Row = Static<typeof orderRow>;
 export type Flag = 'dzd' | 'zdz' | 'yzd';

@@ -4,9 +4,9 @@ import type { Page } from '../shell/page';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { screen, titleBar } from '../shell/ui/kit';
-import { text } from './format';
 import { examRow, imageButton, imageLabel, type ImageLabel } from '../check_browse';
 import './scan.css';
+import { shown } from '../shell/text';
 
 type Row = Static<typeof examRecord>;
 const PAGE_SIZE = 10;
@@ -65,9 +65,9 @@ export default function historyCheckPage(page: Page): void {
     draw();
     page.call('main/historyCheckInfo', {
       fields: {
-        idCardNo: text(criteria.IDcard),
-        patientMobilePhone: text(criteria.phoneNo),
-        patientName: text(criteria.patientName),
+        idCardNo: shown(criteria.IDcard),
+        patientMobilePhone: shown(criteria.phoneNo),
+        patientName: shown(criteria.patientName),
         currentPage: String(pageNo),
         pageSize: String(PAGE_SIZE),
       },
