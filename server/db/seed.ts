@@ -184,6 +184,8 @@ export async function seedThrough(repos: SeedRepos, inTransaction: InTransaction
   let reportSeq = 0;
   /** The exam and writer of each report made so far, for the consultation applications below. */
   const reportsMade = new Map<string, { examId: string; writer: string | null }>();
+  /** Exams whose report holds findings: what a doctor keeps and marks as a favourite is mostly read. */
+  const withFindings = new Set<string>();
   function addReport(kind: 'pacs' | 'remote', exam: ExamSeed, status: Status, j: number, extra: Partial<{ writer: SeedDoctor; auditor: SeedDoctor; registrar: SeedDoctor; source: string; evidences: string }> = {}): string {
     const id = `${kind === 'pacs' ? 'PR' : 'RR'}${pad(++reportSeq, 5)}`;
     const f = exam.finding;
@@ -223,6 +225,7 @@ export async function seedThrough(repos: SeedRepos, inTransaction: InTransaction
       for (let n = 1; n <= j % 3; n++) repos.exams.addPicture(exam.id, 'flm', `demo/picture/flm-${exam.id}-${n}.svg`, n);
     }
     reportsMade.set(id, { examId: exam.id, writer: extra.writer?.id ?? null });
+    if (texts) withFindings.add(exam.id);
     return id;
   }
 
@@ -318,10 +321,16 @@ export async function seedThrough(repos: SeedRepos, inTransaction: InTransaction
     });
 
     // Exam browsing: kept and favourite exams, more than a page of each so that the lists page.
-    const browsable = exams.slice();
+    // Three in four have a written report; the fourth is one still without findings.
+    const read = exams.filter((e) => withFindings.has(e.id));
+    const unread = exams.filter((e) => !withFindings.has(e.id));
+    const browsable = (n: number, m: number) => {
+      const pool = (m % 4 === 3 && unread.length > 0) || read.length === 0 ? unread : read;
+      return pool[n % pool.length];
+    };
     DOCTORS.forEach((d, k) => {
-      for (let m = 0; m < 12; m++) repos.scan.addSaved(d.id, browsable[(k * 3 + m) % browsable.length].id, formatTime(now - (k + m) * DAY));
-      for (let m = 0; m < 12; m++) repos.scan.addFavourite(d.id, browsable[(k * 5 + m + 7) % browsable.length].id, formatTime(now - (k + m + 1) * DAY));
+      for (let m = 0; m < 12; m++) repos.scan.addSaved(d.id, browsable(k * 3 + m, m).id, formatTime(now - (k + m) * DAY));
+      for (let m = 0; m < 12; m++) repos.scan.addFavourite(d.id, browsable(k * 5 + m + 7, m).id, formatTime(now - (k + m + 1) * DAY));
     });
 
     // Templates: the public tree, and a small personal tree per doctor.
