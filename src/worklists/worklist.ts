@@ -215,7 +215,7 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
 
   const pullUpView = () => {
     if (!paged || state.pullUp === 'off') return nothing;
-    if (state.pullUp === 'loading') return html`<div class="wl-pullup" aria-busy="true"><span class="wl-spinner" aria-label="加载中"></span></div>`;
+    if (state.pullUp === 'loading') return html`<div class="wl-pullup" aria-busy="true"><span class="wl-spinner" role="status" aria-label="加载中"></span></div>`;
     if (state.pullUp === 'finished') return html`<div class="wl-pullup" id="wl-pullup">${NO_MORE_TEXT}</div>`;
     return html`<div class="wl-pullup" id="wl-pullup">
       <button type="button" class="wl-more" id="wl-more" @click=${tap(pullUp)}>上拉加载更多</button>
