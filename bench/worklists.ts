@@ -6,12 +6,11 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { CPU, phone } from './session';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out', 'worklists');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CPU = 4;
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const TASKS = 99999;
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -23,33 +22,7 @@ const spread = (xs: number[], digits = 0) => {
   return { median: r(median(xs)), min: r(s[0]), max: r(s[s.length - 1]) };
 };
 
-async function login(url: string, userName: string) {
-  const res = await fetch(url + 'main/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userName, password: PASSWORD, appType: 'corvane_doctor', clientId: 'bench' }),
-  });
-  const body = (await res.json()) as { success: boolean; message?: string; data: { token: string; userId: string } };
-  if (!body.success) throw new Error(`bench login of ${userName} failed: ${body.message}`);
-  return body.data;
-}
 
-async function phone(browser: Browser, url: string, userName: string): Promise<Page> {
-  const session = await login(url, userName);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
-  await context.addInitScript(([t, u]) => {
-    localStorage.setItem('corvane_doctor_token', t);
-    localStorage.setItem('corvane_doctor_userId', u);
-  }, [session.token, session.userId]);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByName('menu-ready').length > 0, null, { timeout: 60_000 });
-  // A doctor taps once the home page has settled (its idle prefetch has run).
-  await page.waitForTimeout(1500);
-  return page;
-}
 
 /**
  * Taps an element and resolves when `selector` is on screen (after the frame that shows it):

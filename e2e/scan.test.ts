@@ -1,14 +1,13 @@
 // Scanning a report's QR code, the scanned report, saving, favourites, history and sharing, in a real browser.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { baseURL, launch, phone, shot, top } from './phone';
 import { answerDialog, dialogText, freshStart, HOME, recordedPhone, settled, shownMessages, typeLogin } from './flows';
-import { findExam, openScanner, pickPicture, qrPng, reportLink, type DemoExam } from './scanSteps';
+import { fakeCameraArgs, jpegPhoto, qrPng, qrVideo } from './qrMedia';
+import { findExam, openScanner, pickPicture, reportLink, type DemoExam } from './scanSteps';
 
 let browser: Browser;
 let exam: DemoExam;
@@ -161,73 +160,12 @@ describe('scanning from the gallery', () => {
   });
 });
 
-/** A 4000×3000 JPEG like a phone's photo: the QR code on a sheet on a grey desk, with sensor noise. */
-async function jpegPhoto(page: Page, qr: Buffer): Promise<Buffer> {
-  await page.goto('about:blank');
-  const b64 = await page.evaluate(async (png) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${png}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = 4000;
-    canvas.height = 3000;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#8a8f96';
-    ctx.fillRect(0, 0, 4000, 3000);
-    ctx.fillStyle = '#f4f4ef';
-    ctx.fillRect(900, 500, 2400, 2200);
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(img, 1300, 800, 1500, 1500);
-    // Sensor noise, so that the file is as large as a real photo.
-    const px = ctx.getImageData(0, 0, 4000, 3000);
-    let seed = 7;
-    for (let i = 0; i < px.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const n = ((seed >>> 24) % 25) - 12;
-      px.data[i] += n;
-      px.data[i + 1] += n;
-      px.data[i + 2] += n;
-    }
-    ctx.putImageData(px, 0, 0);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let bin = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(bin);
-  }, qr.toString('base64'));
-  return Buffer.from(b64, 'base64');
-}
-
-/** One 4:2:0 frame (repeated for ever by the fake camera) showing the QR code of `text` in the middle, or a blank sheet. */
-function qrVideo(text: string | null): string {
-  const W = 640;
-  const H = 480;
-  const qr = QRCode.create(text ?? '-', { errorCorrectionLevel: 'M' });
-  const n = text === null ? 0 : qr.modules.size;
-  const scale = Math.floor(Math.min(W, H) / (qr.modules.size + 8));
-  const x0 = Math.floor((W - n * scale) / 2);
-  const y0 = Math.floor((H - n * scale) / 2);
-  const y = Buffer.alloc(W * H, 235);
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++)
-      if (qr.modules.get(r, c)) for (let dy = 0; dy < scale; dy++) y.fill(16, (y0 + r * scale + dy) * W + x0 + c * scale, (y0 + r * scale + dy) * W + x0 + (c + 1) * scale);
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128);
-  const file = join(mkdtempSync(join(tmpdir(), 'corvane-camera-')), 'qr.y4m');
-  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
-  return file;
-}
-
 describe('scanning with the camera', () => {
   const cameraBrowser = (answerPrompt: boolean, shows: string | null = link) =>
     chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-device-for-media-stream',
-        ...(answerPrompt ? ['--use-fake-ui-for-media-stream'] : []),
-        `--use-file-for-fake-video-capture=${qrVideo(shows)}`,
-      ],
+      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(qrVideo(shows), answerPrompt)],
     });
 
   it('says so when the camera is refused, and the gallery still works', async () => {

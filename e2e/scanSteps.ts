@@ -1,7 +1,6 @@
 // Steps the scanner and viewer browser tests share: demo exams picked by what they hold, their report links, QR pictures.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { expect, inject } from 'vitest';
 import { openDatabase } from '../server/db';
 import { seed } from '../server/db/seed';
@@ -46,10 +45,6 @@ export async function reportLink(examId: string): Promise<string> {
   const body = (await res.json()) as { success: boolean; data?: { link: string } };
   if (!body.success || !body.data) throw new Error(`no report link for ${examId}`);
   return body.data.link;
-}
-
-export function qrPng(text: string): Promise<Buffer> {
-  return QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8, errorCorrectionLevel: 'M' });
 }
 
 /** Opens the scanner from the home page's QR icon. */

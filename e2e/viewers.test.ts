@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, shot, top } from './phone';
 import { freshStart, recordedPhone, settled, typeLogin } from './flows';
-import { findExam, openScanner, pickPicture, qrPng, reportLink } from './scanSteps';
+import { qrPng } from './qrMedia';
+import { findExam, openScanner, pickPicture, reportLink } from './scanSteps';
 
 let browser: Browser;
 beforeAll(async () => {

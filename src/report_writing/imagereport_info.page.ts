@@ -1,14 +1,14 @@
 // The report editor, one module for the cloud PACS and the remote consultation twin.
 // The texts live in the two fields: they go out with a submit, or to the opener as `saveData` on back.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
 import type { Extras } from '../platform/pagehost/definitions';
 import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/shared';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
-import { createReminder, markedText, type Marked } from './reminder';
+import { markedPair, pairField, type PairField } from './markedPair';
+import { createReminder, type Marked } from './reminder';
 import {
   BLANK_LABEL, ENTRY_AUDIT, eveningTick, NBSP, offerFor, spaced, STATUS, submitCall, type SubmitKind, type WorkingModel,
 } from './rules';
@@ -67,7 +67,6 @@ const TWINS: Readonly<Record<EditorVariant, Differences>> = {
 };
 
 export type TextKey = 'findings' | 'diagnosis';
-const OTHER: Readonly<Record<TextKey, TextKey>> = { findings: 'diagnosis', diagnosis: 'findings' };
 
 export const MSG = {
   noFindings: '影像所见不能为空',
@@ -116,24 +115,10 @@ export interface Handlers {
 const blankRow = NBSP.repeat(6);
 
 
-function textBlock(s: State, k: TextKey, h: Handlers): TemplateResult {
-  const marked = s.overlay[k];
-  const placeholder = k === 'findings' ? '输入影像所见' : '输入诊断结果';
-  return html`<div
-      class=${classMap({ 'rw-overlay': true, 'is-shown': !!marked })}
-      id=${`${k}-overlay`}
-      .style=${marked ? `height: ${s.overlayHeight}px` : ''}
-      @click=${() => h.editOverlay(k)}
-    >${marked ? markedText(marked) : nothing}</div>
-    <textarea
-      class="cv-textarea rw-text"
-      id=${k}
-      rows="8"
-      placeholder=${placeholder}
-      ?hidden=${!!marked}
-      @blur=${() => h.leave(k)}
-    ></textarea>`;
-}
+const FIELDS: Readonly<Record<TextKey, PairField>> = {
+  findings: { placeholder: '输入影像所见', empty: MSG.noFindings },
+  diagnosis: { placeholder: '输入诊断结果', empty: MSG.noDiagnosis },
+};
 
 export function editorView(title: string, s: State, h: Handlers): TemplateResult {
   const r = s.record;
@@ -152,7 +137,7 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
     </section>
     <section class="cv-card rw-card">
       <h2 class="rw-heading">影像所见</h2>
-      ${textBlock(s, 'findings', h)}
+      ${pairField(s, 'findings', FIELDS.findings.placeholder, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
         ${button({ label: spaced('清空'), small: true, id: 'clearFindings', onTap: () => h.clear('findings') })}
         ${button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: () => h.saveTemplate() })}
@@ -160,7 +145,7 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
     </section>
     <section class="cv-card rw-card">
       <h2 class="rw-heading">诊断结果</h2>
-      ${textBlock(s, 'diagnosis', h)}
+      ${pairField(s, 'diagnosis', FIELDS.diagnosis.placeholder, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
         ${button({ label: spaced('清空'), small: true, id: 'clearDiagnosis', onTap: () => h.clear('diagnosis') })}
         <div class="rw-flag" role="radiogroup" aria-label="阴阳性">
@@ -235,30 +220,8 @@ export default async function reportEditor(page: Page): Promise<void> {
   const draw = () => render(editorView(entry, s, handlers), page.root);
   const run = (fn: () => void | Promise<void>) => void page.run(fn);
 
-  function leave(k: TextKey): void {
-    s.overlay = { findings: null, diagnosis: null };
-    draw();
-    const height = field(k).offsetHeight;
-    const hit = reminder.check(textOf(k), textOf(OTHER[k]));
-    if (!hit) return;
-    s.overlay = k === 'findings' ? { findings: hit.left, diagnosis: hit.other } : { findings: hit.other, diagnosis: hit.left };
-    s.overlayHeight = height;
-    draw();
-  }
-
-  /** The first empty text as its toast, with the cursor put there; true when both hold text. */
-  function validate(): boolean {
-    for (const [k, message] of [['findings', MSG.noFindings], ['diagnosis', MSG.noDiagnosis]] as const) {
-      if (textOf(k) === '') {
-        dialogs.toast({ message });
-        s.overlay[k] = null;
-        draw();
-        field(k).focus();
-        return false;
-      }
-    }
-    return true;
-  }
+  const pair = markedPair({ fields: FIELDS, order: ['findings', 'diagnosis'], state: s, reminder, field, draw, dialogs });
+  const { leave, validate } = pair;
 
   const listPage = (audit: boolean) => {
     const id = audit ? 'audit_list' : 'write_list';
@@ -324,12 +287,7 @@ export default async function reportEditor(page: Page): Promise<void> {
           templateType: s.record?.modality ?? '',
         });
       }),
-    clear: (k) =>
-      run(() => {
-        field(k).value = '';
-        leave(k);
-        leave(OTHER[k]);
-      }),
+    clear: (k) => run(() => pair.clear(k)),
     flag: (v) =>
       run(() => {
         s.flag = v;
@@ -390,12 +348,7 @@ export default async function reportEditor(page: Page): Promise<void> {
         });
       }),
     leave: (k) => run(() => leave(k)),
-    editOverlay: (k) =>
-      run(() => {
-        s.overlay = { ...s.overlay, [k]: null };
-        draw();
-        field(k).focus();
-      }),
+    editOverlay: (k) => run(() => pair.edit(k)),
   };
 
   function fill(record: ReportRecord, auditRight: boolean): void {

@@ -2,19 +2,18 @@
 // positive/negative flag of a paid consultation, with the order's images and
 // attachments on two more tabs. The writing reminder is the report editor's.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
 import type { Static } from '../../contract';
 import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
 import { blanked, orderAttachments, pictures, type OrderTexts } from '../consultation_center';
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/shared';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
-import { createReminder, markedText, type Marked } from './reminder';
+import { markedPair, pairField } from './markedPair';
+import { createReminder, type Marked } from './reminder';
 import { spaced } from './rules';
 import './report_writing.css';
 
 type TextKey = 'findings' | 'opinion';
-const OTHER: Readonly<Record<TextKey, TextKey>> = { findings: 'opinion', opinion: 'findings' };
 const TEXTS: Readonly<Record<TextKey, { heading: string; placeholder: string; empty: string }>> = {
   findings: { heading: '影像表现', placeholder: '输入咨询表现', empty: '影像表现不能为空' },
   opinion: { heading: '咨询意见', placeholder: '输入咨询意见', empty: '咨询意见不能为空' },
@@ -56,16 +55,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
   const textOf = (k: TextKey) => field(k).value;
   const modality = () => String(s.main?.modality ?? '');
 
-  const textBlock = (k: TextKey): TemplateResult => {
-    const marked = s.overlay[k];
-    return html`<div
-        class=${classMap({ 'rw-overlay': true, 'is-shown': !!marked })}
-        id=${`${k}-overlay`}
-        .style=${marked ? `height: ${s.overlayHeight}px` : ''}
-        @click=${run(() => editOverlay(k))}
-      >${marked ? markedText(marked) : nothing}</div>
-      <textarea class="cv-textarea rw-text" id=${k} rows="8" placeholder=${TEXTS[k].placeholder} ?hidden=${!!marked} @blur=${run(() => leave(k))}></textarea>`;
-  };
+  const pairOn = { edit: (k: TextKey) => run(() => pair.edit(k))(), leave: (k: TextKey) => run(() => pair.leave(k))() };
 
   const view = (): TemplateResult => {
     const o = s.order;
@@ -81,9 +71,9 @@ export default async function opinionEditor(page: Page): Promise<void> {
       ${(['findings', 'opinion'] as const).map(
         (k) => html`<section class="cv-card rw-card">
           <h2 class="rw-heading">${TEXTS[k].heading}</h2>
-          ${textBlock(k)}
+          ${pairField(s, k, TEXTS[k].placeholder, pairOn)}
           <div class="rw-actions">
-            ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => clear(k)) })}
+            ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => pair.clear(k)) })}
             ${k === 'findings'
               ? button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: run(saveTemplate) })
               : html`<div class="rw-flag" role="radiogroup" aria-label="阴阳性">
@@ -115,43 +105,8 @@ export default async function opinionEditor(page: Page): Promise<void> {
     });
   };
   const draw = (): void => void render(view(), page.root);
-
-  /** The reminder after leaving a field: both copies marked, or the fields as they are. */
-  function leave(k: TextKey): void {
-    s.overlay = { findings: null, opinion: null };
-    draw();
-    const height = field(k).offsetHeight;
-    const hit = reminder.check(textOf(k), textOf(OTHER[k]));
-    if (!hit) return;
-    s.overlay = k === 'findings' ? { findings: hit.left, opinion: hit.other } : { findings: hit.other, opinion: hit.left };
-    s.overlayHeight = height;
-    draw();
-  }
-
-  function editOverlay(k: TextKey): void {
-    s.overlay = { ...s.overlay, [k]: null };
-    draw();
-    field(k).focus();
-  }
-
-  function clear(k: TextKey): void {
-    field(k).value = '';
-    leave(k);
-    leave(OTHER[k]);
-  }
-
-  function validate(): boolean {
-    for (const k of ['findings', 'opinion'] as const) {
-      if (textOf(k) === '') {
-        dialogs.toast({ message: TEXTS[k].empty });
-        s.overlay[k] = null;
-        draw();
-        field(k).focus();
-        return false;
-      }
-    }
-    return true;
-  }
+  const pair = markedPair({ fields: TEXTS, order: ['findings', 'opinion'], state: s, reminder, field, draw, dialogs });
+  const { leave, validate } = pair;
 
   function selectTab(i: 0 | 1 | 2): void {
     // Leaving a text field runs the reminder on it first (its blur is queued before this).

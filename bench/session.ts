@@ -1,0 +1,35 @@
+// A demo doctor's session and a phone that starts on the home page with it, slowed down, for the page benches.
+import type { Browser, Page } from 'playwright-core';
+
+export const CPU = 4;
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+export async function login(url: string, userName: string): Promise<{ token: string; userId: string }> {
+  const res = await fetch(url + 'main/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ userName, password: PASSWORD, appType: 'corvane_doctor', clientId: 'bench' }),
+  });
+  const body = (await res.json()) as { success: boolean; message?: string; data: { token: string; userId: string } };
+  if (!body.success) throw new Error(`bench login of ${userName} failed: ${body.message}`);
+  return body.data;
+}
+
+/** A fresh phone context signed in as `userName`, on the settled home page, CPU slowed `CPU`×. */
+export async function phone(browser: Browser, url: string, userName: string, permissions: string[] = []): Promise<Page> {
+  const session = await login(url, userName);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  if (permissions.length) await context.grantPermissions(permissions, { origin: new URL(url).origin });
+  await context.addInitScript(([t, u]) => {
+    localStorage.setItem('corvane_doctor_token', t);
+    localStorage.setItem('corvane_doctor_userId', u);
+  }, [session.token, session.userId]);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('menu-ready').length > 0, null, { timeout: 60_000 });
+  // A doctor taps once the home page has settled (its idle prefetch has run).
+  await page.waitForTimeout(1500);
+  return page;
+}
