@@ -14,7 +14,9 @@ export const TRAPS = `(() => {
     if (el.nodeType !== 1) return null;
     const tag = el.tagName.toLowerCase();
     if (['object', 'embed', 'frame', 'frameset', 'base', 'xss-marker', 'xss', 'bgsound', 'xml', 'plaintext', 'xmp', 'listing', 'noembed', 'noframes', 'marquee'].includes(tag)) return tag;
-    if (['script', 'meta', 'style'].includes(tag) && document.readyState !== 'loading') return tag;
+    // The observer runs after the parser's task, so the document's own head can be seen as "interactive": those count
+    // in the body (where pages draw) or once the document has fully loaded.
+    if (['script', 'meta', 'style'].includes(tag) && (el.closest('body') || document.readyState === 'complete')) return tag;
     for (const a of el.attributes) {
       const n = a.name.toLowerCase();
       if (n.startsWith('on') || n === 'data-xss') return tag + '[' + n + ']';

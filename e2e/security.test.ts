@@ -97,7 +97,25 @@ describe('browser storage refused', () => {
 });
 
 // ---------------------------------------------------------------------------
-const PROTECTED = /(^|_)(id|ids)$|^id$|accession|modality|id_card|phone|hash|salt|token|password|^user_name$|status|state|type|kind|method|reason|model|sex|right|flag|^sort$|(^|_)code$/i;
+const PROTECTED = /(^|_)(id|ids)$|^id$|hash|salt|token|password|^user_name$|status|state|type|kind|method|reason|model|sex|right|flag|^sort$|(^|_)code$/i;
+/**
+ * Keys that pages send back and searches take, within the service's field limits: a short payload each, the same
+ * for the same value wherever it is stored (an exam's modality still finds its templates).
+ */
+const SHORT = /accession|modality|id_card|phone/i;
+const SHORT_PAYLOADS = PAYLOADS.filter((p) => p.length <= 24 && /[<>"']/.test(p));
+function shortFor(made: Map<string, string>, value: unknown): string {
+  const key = String(value ?? '');
+  // Empty is "none" (a top folder's modality), which pages and the service decide by.
+  if (key === '') return '';
+  let v = made.get(key);
+  if (v === undefined) {
+    const i = made.size;
+    v = SHORT_PAYLOADS[i % SHORT_PAYLOADS.length] + (i >= SHORT_PAYLOADS.length ? String(Math.floor(i / SHORT_PAYLOADS.length)) : '');
+    made.set(key, v);
+  }
+  return v;
+}
 const CHUNK = 64;
 const HEAD = `"'><xss-marker data-xss></xss-marker>`;
 
@@ -105,6 +123,7 @@ const HEAD = `"'><xss-marker data-xss></xss-marker>`;
 function poison(app: FastifyInstance): number {
   const db = app.db;
   let slot = 0;
+  const shorts = new Map<string, string>();
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
   for (const { name: table } of tables) {
     const keys = new Set((db.prepare(`SELECT "from" FROM pragma_foreign_key_list(?)`).all(table) as { from: string }[]).map((k) => k.from));
@@ -117,7 +136,9 @@ function poison(app: FastifyInstance): number {
         const start = (slot * CHUNK) % PAYLOADS.length;
         // The head breaks out of text and of either quote first, so that a field taken as markup is caught at its start,
         // before a later payload (a <plaintext>, an open comment) can swallow the rest.
-        const value = [HEAD, ...Array.from({ length: CHUNK }, (_, i) => PAYLOADS[(start + i) % PAYLOADS.length])].join('\n');
+        const value = SHORT.test(c.name)
+          ? shortFor(shorts, (db.prepare(`SELECT "${c.name}" AS v FROM "${table}" WHERE rowid = ?`).get(r) as { v: unknown }).v)
+          : [HEAD, ...Array.from({ length: CHUNK }, (_, i) => PAYLOADS[(start + i) % PAYLOADS.length])].join('\n');
         const update = db.prepare(`UPDATE "${table}" SET "${c.name}" = ? WHERE rowid = ?`);
         // A unique column may meet the same run again: then the field gets its own; a checked one (a closed set of values) stays.
         for (const v of [value, `${value}\n${slot}`]) {
