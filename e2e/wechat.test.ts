@@ -58,6 +58,8 @@ describe('WeChat login', () => {
       await bind.locator('#getCode').click();
       await expect.poll(() => dialogText(page).textContent()).toBe('请输入合法的手机号');
       await answerDialog(page, '确定');
+      // The alert gives the focus back to the number, to be corrected.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('PHONE');
     }
 
     await bind.locator('#PHONE').fill('13900002002');
@@ -73,6 +75,11 @@ describe('WeChat login', () => {
     await bind.locator('#submit').click();
     const wrong = code === '000000' ? '111111' : '000000';
     await bind.locator('#CODE').fill(wrong);
+    // The countdown redraws the page every second: the typed code stays through it.
+    const shown = await bind.locator('#countdown').textContent();
+    await expect.poll(() => bind.locator('#countdown').textContent()).not.toBe(shown);
+    expect(await bind.locator('#CODE').inputValue()).toBe(wrong);
+    await shot(page, 'wx-bind-countdown');
     await bind.locator('#submit').click();
     await expect.poll(() => toast(page).textContent()).toBe('验证码错误或已过期');
     expect(calls('main/bindWxPhone').map((c) => c.fields.get('verifyCode'))).toEqual([wrong]);

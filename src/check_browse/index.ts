@@ -1,7 +1,8 @@
 // What the image lists share with other pages: the image button of an exam row, and the search's modality rule.
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { openImageViewer } from '../scan_view';
+import { shown as text } from '../shell/text';
 
 export type ImageLabel = '阅片' | '获取影像';
 
@@ -13,8 +14,6 @@ export interface ImageRow {
   accessionNumber?: string | null;
   modality?: string | null;
 }
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export const uploaded = (row: ImageRow): boolean => Number(row.uploadStatus) === 1;
 

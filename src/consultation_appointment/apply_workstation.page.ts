@@ -3,8 +3,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { mountWorklist, type RowContext, type WorklistRow, type WorklistTab } from '../worklists';
-import { text, time19 } from '.';
+import { time19 } from '.';
 import './appointment.css';
+import { shown } from '../shell/text';
 
 const UNREGISTERED = 'remote_register/getUnRegisterRemoteList';
 const REGISTERED = 'remote_register/getRemoteRegList';
@@ -27,7 +28,7 @@ interface TabLook extends WorklistTab {
 }
 
 const at = (label: string, key: string): Line => ({ label, value: (r) => time19(r[key]) });
-const who = (label: string, key: string): Line => ({ label, value: (r) => text(r[key]) });
+const who = (label: string, key: string): Line => ({ label, value: (r) => shown(r[key]) });
 
 export const TABS: readonly TabLook[] = [
   { label: '待申请', status: '', lines: [at('检查时间：', 'recordTime')], doctor: null, state: '未登记', button: '登记' },
@@ -67,9 +68,9 @@ export function listRequest(tab: number, fields: Record<string, string>): { endp
 export function appointmentRow(r: Row, look: TabLook, ctx: RowContext, open: () => void): TemplateResult {
   const line = (l: Line) => html`<div class="wl-line"><span class="wl-cell ap-wide">${l.label}${l.value(r)}</span></div>`;
   const body = html`<div class="wl-lines is-tappable">
-      <div class="wl-line wl-line-1"><span class="wl-name">${text(r.patientName)}</span><span class="wl-modality">${text(r.modality)}</span></div>
+      <div class="wl-line wl-line-1"><span class="wl-name">${shown(r.patientName)}</span><span class="wl-modality">${shown(r.modality)}</span></div>
       <div class="wl-line">
-        <span class="wl-cell">患者编号：${text(r.patientId)}</span><span class="wl-cell is-right">检查编号：${text(r.accessionNumber)}</span>
+        <span class="wl-cell">患者编号：${shown(r.patientId)}</span><span class="wl-cell is-right">检查编号：${shown(r.accessionNumber)}</span>
       </div>
       ${look.lines.map(line)}
       <div class="wl-line">
@@ -79,7 +80,7 @@ export function appointmentRow(r: Row, look: TabLook, ctx: RowContext, open: () 
     </div>
     <div class="wl-buttons"><button type="button" class="wl-btn is-primary">${look.button}</button></div>`;
   // The whole row, its button included, does the row's one action.
-  return html`<article class="wl-row ap-row" role="listitem" aria-setsize=${ctx.size} aria-posinset=${ctx.index + 1} data-id=${text(r.id)} @click=${open}>
+  return html`<article class="wl-row ap-row" role="listitem" aria-setsize=${ctx.size} aria-posinset=${ctx.index + 1} data-id=${shown(r.id)} @click=${open}>
     ${body}
   </article>`;
 }
@@ -104,14 +105,14 @@ export default async function applyWorkstation(page: Page): Promise<void> {
         void page.run(() => {
           if (ctx.tab === 0) {
             page.open('html/remote_consultation/consultation_appointment/report_registration', {
-              reportId: text(r.id),
+              reportId: shown(r.id),
               REPORT_STATUS: ctx.status,
-              hospitalId: text(r.hospitalId),
-              patientId: text(r.patientId),
-              accessionNumber: text(r.accessionNumber),
+              hospitalId: shown(r.hospitalId),
+              patientId: shown(r.patientId),
+              accessionNumber: shown(r.accessionNumber),
             });
           } else {
-            page.open('html/remote_consultation/consultation_appointment/report_registration_preview', { souceData: { id: text(r.id) } });
+            page.open('html/remote_consultation/consultation_appointment/report_registration_preview', { souceData: { id: shown(r.id) } });
           }
         });
       return appointmentRow(r, look, ctx, open);

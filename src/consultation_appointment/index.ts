@@ -1,3 +1,4 @@
+import { shown } from '../shell/text';
 /**
  * Consultation appointment: the own hospital's exams registered for remote
  * consultation. The pages' extras and the rules they share.
@@ -24,7 +25,5 @@ export interface ShowUpload extends ExamExtras {
   imgCou: number;
 }
 
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** Times are shown as their first 19 characters ("YYYY-MM-DD HH:MM:SS"); none as empty text. */
-export const time19 = (v: unknown): string => [...text(v)].slice(0, 19).join('');
+export const time19 = (v: unknown): string => [...shown(v)].slice(0, 19).join('');

@@ -4,8 +4,16 @@ import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { pageKit, type PageKit } from '../shell/pagehelp';
 import { badge, card, listRow, screen, textArea, titleAction, titleBar } from '../shell/ui/kit';
-import { text, type ShowUpload } from '.';
+import { type ShowUpload } from '.';
 import './appointment.css';
+import { shown } from '../shell/text';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** Back from the upload page: its values and the photos uploaded. */
+    'html/remote_consultation/consultation_appointment/report_registration': { showUpload: ShowUpload };
+  }
+}
 
 export const NOTHING_TO_REGISTER = '请上传申请单或者填写临床诊断和病史描述';
 
@@ -71,10 +79,10 @@ export default function reportRegistration(page: Page): void {
   const kit = pageKit<RegistrationState>(
     page,
     {
-      reportId: text(x.reportId),
-      hospitalId: text(x.hospitalId),
-      patientId: text(x.patientId),
-      accessionNumber: text(x.accessionNumber),
+      reportId: shown(x.reportId),
+      hospitalId: shown(x.hospitalId),
+      patientId: shown(x.patientId),
+      accessionNumber: shown(x.accessionNumber),
       imgCou: null,
       diagnosis: '',
       history: '',
@@ -115,10 +123,10 @@ export default function reportRegistration(page: Page): void {
 
   page.on('showUpload', (p) => {
     const u = (p ?? {}) as Partial<ShowUpload>;
-    s.reportId = text(u.reportId);
-    s.hospitalId = text(u.hospitalId);
-    s.accessionNumber = text(u.accessionNumber);
-    s.patientId = text(u.patientId);
+    s.reportId = shown(u.reportId);
+    s.hospitalId = shown(u.hospitalId);
+    s.accessionNumber = shown(u.accessionNumber);
+    s.patientId = shown(u.patientId);
     s.imgCou = Number(u.imgCou) || 0;
     kit.draw();
   });

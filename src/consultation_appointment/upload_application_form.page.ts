@@ -8,8 +8,9 @@ import type { Page } from '../shell/page';
 import { pageKit, type PageKit } from '../shell/pagehelp';
 import { sessionExpired } from '../shell/pagekit';
 import { button, footerBar, screen, titleAction, titleBar } from '../shell/ui/kit';
-import { text, type ShowUpload } from '.';
+import { type ShowUpload } from '.';
 import './appointment.css';
+import { shown } from '../shell/text';
 
 export type TileState = 'waiting' | 'failed' | 'uploaded';
 
@@ -124,10 +125,10 @@ export default function uploadApplicationForm(page: Page): void {
   const kit = pageKit<UploadState>(
     page,
     {
-      hospitalId: text(x.hospitalId),
-      patientId: text(x.patientId),
-      accessionNumber: text(x.accessionNumber),
-      reportId: text(x.reportId),
+      hospitalId: shown(x.hospitalId),
+      patientId: shown(x.patientId),
+      accessionNumber: shown(x.accessionNumber),
+      reportId: shown(x.reportId),
       tiles: [],
       action: '',
     },

@@ -6,6 +6,13 @@ import type { refundRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
 import { centreRow, mountPagedList, waitingFor } from './pagedList';
 
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** Back from an order detail: the list starts over. */
+    'html/consultation_center/applyRefund': { reload: undefined };
+  }
+}
+
 type Row = Static<typeof refundRow>;
 
 export const REFUND_TABS = ['待处理', '已处理'] as const;

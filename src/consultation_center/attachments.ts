@@ -5,9 +5,10 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Static } from '../../contract';
 import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { previewStart } from './centre';
 import './centre.css';
+import { shown } from '../shell/text';
 
 type Exam = Static<typeof orderExam> & { inorOutSide?: unknown };
 
@@ -18,8 +19,6 @@ export interface Attachments {
   pictures: readonly string[];
 }
 
-const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The attachments panel of one page; `redraw` draws the page again when the preview moves. */
 export function orderAttachments(page: Page, redraw: () => void) {
   let preview: number | null = null;
@@ -27,7 +26,7 @@ export function orderAttachments(page: Page, redraw: () => void) {
 
   function openReport(e: Exam) {
     page.open('html/showloginreport', {
-      IMGTYPE: 'rpt', hospitalId: s(e.hospitalId), accessionNumber: s(e.accessionNumber), patientId: s(e.patientId), inname: '图文报告', isOpenInterface: true,
+      IMGTYPE: 'rpt', hospitalId: shown(e.hospitalId), accessionNumber: shown(e.accessionNumber), patientId: shown(e.patientId), inname: '图文报告', isOpenInterface: true,
     });
   }
 
@@ -38,9 +37,9 @@ export function orderAttachments(page: Page, redraw: () => void) {
   const examBlock = (e: Exam, kind: 'main' | 'relevant' | 'outside'): TemplateResult => {
     const viewLabel = kind === 'outside' || (kind === 'main' && Number(e.inorOutSide) === 1) ? 'DCM浏览' : '影像浏览';
     return html`<div class="cc-exam" data-kind=${kind}>
-      <div class="cc-line cc-exam-who">${s(e.patientName)} ${s(e.modality)} ${s(e.patientAge)} ${s(e.patientSex)}</div>
+      <div class="cc-line cc-exam-who">${shown(e.patientName)} ${shown(e.modality)} ${shown(e.patientAge)} ${shown(e.patientSex)}</div>
       <div class="cc-line cc-exam-no">
-        <span>检查编号：${s(e.accessionNumber)}</span><span class="cc-exam-time">${kind === 'outside' ? '' : s(e.recordTime)}</span>
+        <span>检查编号：${shown(e.accessionNumber)}</span><span class="cc-exam-time">${kind === 'outside' ? '' : shown(e.recordTime)}</span>
       </div>
       <div class="wl-buttons">
         ${kind === 'outside' ? nothing : html`<button type="button" class="wl-btn" @click=${tap(() => openReport(e))}>图文报告</button>`}

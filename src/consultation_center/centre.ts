@@ -2,20 +2,19 @@
 import type { Extras } from '../platform/pagehost/definitions';
 import type { Static } from '../../contract';
 import type { orderRecord } from '../../contract/centre';
+import { shown } from '../shell/text';
 
 type Order = Static<typeof orderRecord>;
 /** The order record as shown: every member as text. */
 export type OrderTexts = Record<keyof Order, string>;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 /** The editor's draft payload as the list's store fields, passed on unchecked (empty texts too). */
 export function draftFields(payload: Extras | undefined) {
   return {
-    outTradeNo: text(payload?.OUT_TRADE_NO),
-    imageEvidences: text(payload?.IMAGE_EVIDENCES),
-    imageDiagnosis: text(payload?.IMAGE_DIAGNOSIS),
-    masculineFlag: text(payload?.MASCULINE_FLAG),
+    outTradeNo: shown(payload?.OUT_TRADE_NO),
+    imageEvidences: shown(payload?.IMAGE_EVIDENCES),
+    imageDiagnosis: shown(payload?.IMAGE_DIAGNOSIS),
+    masculineFlag: shown(payload?.MASCULINE_FLAG),
   };
 }
 
@@ -36,7 +35,7 @@ export function previewStart(all: readonly string[], tapped: string): number {
 
 /** The record with every null member as empty text, as it is shown. */
 export function blanked(o: Order): OrderTexts {
-  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, text(v)])) as OrderTexts;
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, shown(v)])) as OrderTexts;
 }
 
 /** The same draft in the order detail's older form: upper-case names and the session as `sessionId`. */

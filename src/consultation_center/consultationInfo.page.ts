@@ -6,6 +6,14 @@ import type { orderRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
 import { centreRow, mountPagedList, waitingFor } from './pagedList';
 import { draftFields } from './centre';
+import type { TemporarySaveData } from '../shell/events';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The list starts over after an opinion or an order detail; it keeps the editor's unsaved texts. */
+    'html/consultation_center/consultationInfo': { reload: undefined; temporarySaveData: TemporarySaveData };
+  }
+}
 
 type Row = Static<typeof orderRow>;
 export type Flag = 'dzd' | 'zdz' | 'yzd';

@@ -1,3 +1,4 @@
+import { shown } from '../shell/text';
 // How a fund entry reads: money received for an order, or given back for a cancelled one.
 export interface FundEntry {
   type?: string | null;
@@ -10,14 +11,12 @@ export interface FundEntry {
 
 export const isIncome = (e: FundEntry): boolean => e.type === 'add';
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 export function entryLine(e: FundEntry): { title: string; amount: string } {
   const income = isIncome(e);
   return {
     // Two spaces between the kind and the modality, as the list has always shown them.
-    title: `${income ? '收款' : '订单取消'}  ${text(e.modality)}`,
-    amount: `${income ? '+' : '-'}${text(e.price)}`,
+    title: `${income ? '收款' : '订单取消'}  ${shown(e.modality)}`,
+    amount: `${income ? '+' : '-'}${shown(e.price)}`,
   };
 }
 
@@ -25,8 +24,8 @@ export function entryDetail(e: FundEntry): { title: string; from: string; amount
   const income = isIncome(e);
   return {
     title: income ? '收款详细' : '订单取消详细',
-    from: `${income ? '预约申请-来自' : '订单取消-来自'}${text(e.patientName)}`,
-    amount: `${text(e.price)}元`,
+    from: `${income ? '预约申请-来自' : '订单取消-来自'}${shown(e.patientName)}`,
+    amount: `${shown(e.price)}元`,
   };
 }
 

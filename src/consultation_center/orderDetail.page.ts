@@ -11,6 +11,15 @@ import { orderAttachments } from './attachments';
 import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts } from './centre';
 import { waitingFor } from './pagedList';
 import './centre.css';
+import { shown } from '../shell/text';
+import type { TemporarySaveData } from '../shell/events';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The opinion editor opened from here leaves its unsaved texts. */
+    'html/consultation_center/orderDetail': { temporarySaveData: TemporarySaveData };
+  }
+}
 
 type Action = 'complete' | 'process' | 'write' | 'view';
 
@@ -35,8 +44,6 @@ const ORDER_LINES: readonly (readonly [string, keyof OrderTexts])[] = [
   ['诊疗过程:', 'treatProcess'],
 ];
 
-const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 interface State {
   order: OrderTexts | null;
   main: Static<typeof mainExam> | null;
@@ -49,8 +56,8 @@ interface State {
 }
 
 export default function orderDetail(page: Page): void {
-  const no = s(page.extras.out_trade_no);
-  const sourcePage = s(page.extras.sourcePage);
+  const no = shown(page.extras.out_trade_no);
+  const sourcePage = shown(page.extras.sourcePage);
   const readOnly = sourcePage === 'applyRefund';
   const { dialogs } = page.platform;
   const st: State = { order: null, main: null, relevant: [], outside: [], kinds: [], panel: false, ticked: new Set(), note: '' };

@@ -10,6 +10,7 @@ import { emptyState, tabStrip, titleBar } from '../shell/ui/kit';
 import { EMPTY_TEXT, NO_MORE_TEXT, endOfList, nextPageNumber, pullUpWants, type PageInfo, type PullUpState } from '../worklists';
 // The list look (wl-*) comes with the worklists' entry file.
 import './centre.css';
+import { shown } from '../shell/text';
 
 /** A page descriptor as the contract decodes it (numbers may come as text). */
 export interface RawPageInfo<R> {
@@ -174,8 +175,6 @@ export interface CentreRowLook {
   buttons: readonly { label: string; onTap: () => void }[];
   onTapLines?: () => void;
 }
-
-const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** An order row: label and value lines shown whole (never cut), then the buttons at the right. */
 export function centreRow(look: CentreRowLook): TemplateResult {

@@ -4,6 +4,7 @@ import type { Static } from '../../contract';
 import type { commentRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
 import { mountPagedList, waitingFor } from './pagedList';
+import { shown } from '../shell/text';
 
 type Row = Static<typeof commentRow>;
 
@@ -19,19 +20,17 @@ const BADGES: Readonly<Record<number, { text: string; tone: string }>> = {
   1: { text: '差评', tone: 'bad' },
 };
 
-const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-
 export function commentView(c: Row) {
   const badge = BADGES[Number(c.evaluationScore)];
   return html`<article class="wl-row cc-row cc-comment" role="listitem">
     <div class="cc-line cc-line-1">
-      <span class="cc-name">${Number(c.anonymity) === 1 ? '匿名' : s(c.patientName)}</span>
+      <span class="cc-name">${Number(c.anonymity) === 1 ? '匿名' : shown(c.patientName)}</span>
       ${badge
         ? html`<span class="cc-badge is-${badge.tone}" data-badge=${badge.text}><span aria-hidden="true">${badge.tone === 'bad' ? '☹' : '☺'}</span>${badge.text}</span>
-            <span class="cc-time">${s(c.evaluationTime)}</span>`
+            <span class="cc-time">${shown(c.evaluationTime)}</span>`
         : nothing}
     </div>
-    <div class="cc-line cc-comment-text">${s(c.evaluationDesc)}</div>
+    <div class="cc-line cc-comment-text">${shown(c.evaluationDesc)}</div>
   </article>`;
 }
 

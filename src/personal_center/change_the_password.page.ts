@@ -1,6 +1,7 @@
 // Changing the password: five checks, a confirmation, then `user/updatePwd`.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { formValues, pageKit } from '../shell/pagehelp';
 import { formField, screen, titleAction, titleBar } from '../shell/ui/kit';
 import './personal.css';
 
@@ -51,14 +52,15 @@ function messageOf(answer: unknown): string | null {
 }
 
 export default function changePasswordPage(page: Page): void {
-  const values: PwdValues = { oldPwd: '', newPwd: '', okPwd: '' };
+  const form = formValues<PwdField>(['oldPwd', 'newPwd', 'okPwd']);
+  const { values } = form;
   const { dialogs } = page.platform;
 
   const done = async () => {
     const failed = checkPasswords(values);
     if (failed) {
       dialogs.toast({ message: failed.message });
-      page.root.querySelector<HTMLInputElement>(`#${failed.field}`)?.focus();
+      kit.focus(failed.field);
       return;
     }
     const { index } = await dialogs.confirm({ message: CONFIRM_TEXT, buttons: ['取消', '确定'] });
@@ -73,14 +75,6 @@ export default function changePasswordPage(page: Page): void {
     });
   };
 
-  render(
-    passwordView(
-      (f, v) => {
-        values[f] = v;
-      },
-      () => void page.run(done),
-      () => void page.run(() => page.back()),
-    ),
-    page.root,
-  );
+  const kit = pageKit(page, values, (_, k) => passwordView((f, v) => form.input(f)(v), k.tap(done), k.back));
+  kit.draw();
 }

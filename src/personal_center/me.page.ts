@@ -2,11 +2,19 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { openLogin } from '../shell/pagekit';
-import { isLogin } from '../shell/shared';
+import { isLogin } from '../shell/lookups';
 import { listRow, screen, titleBar, button } from '../shell/ui/kit';
 import { avatarUrl, icon, type IconName } from '../resources';
-import { shown, userInfoOf, type UserInfo } from './user';
+import { shown } from '../shell/text';
+import { userInfoOf, type UserInfo } from './user';
 import './personal.css';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** Back from the personal information: the page reloads itself. */
+    'html/personal_center/me': { refresh: undefined };
+  }
+}
 
 export const PATHS = {
   info: 'html/personal_center/personal_information',

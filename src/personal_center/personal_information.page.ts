@@ -4,7 +4,8 @@ import type { Page } from '../shell/page';
 import { openLogin } from '../shell/pagekit';
 import { listRow, screen, titleBar } from '../shell/ui/kit';
 import { avatarUrl } from '../resources';
-import { shown, type UserInfo } from './user';
+import { shown } from '../shell/text';
+import type { UserInfo } from './user';
 import './personal.css';
 
 export const NOT_EDITABLE = '该信息暂不支持进行修改';

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Extras } from '../platform/pagehost/definitions';
 import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { markedPair, pairField, type PairField } from './markedPair';
@@ -14,6 +14,16 @@ import {
 } from './rules';
 import { firstLine, infoLine } from './parts';
 import './report_writing.css';
+import type { MbValue } from '../shell/events';
+import { shown } from '../shell/text';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The template chosen in the template tree. */
+    'html/cloud_PACS/imagereport_info': { mbValue: MbValue };
+    'html/remote_consultation/imagereport_info': { mbValue: MbValue };
+  }
+}
 
 type SubmitPath =
   | 'pacs_writer/reportWriter' | 'pacs_writer/reportWriterAndAudit' | 'pacs_audit/pacsReportAudit'
@@ -242,9 +252,8 @@ export default async function reportEditor(page: Page): Promise<void> {
 
   function applyTemplate(pd: unknown): void {
     const t = pd && typeof pd === 'object' ? (pd as Record<string, unknown>) : null;
-    const part = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-    const evidences = part(t?.reportEvidences);
-    const conclusion = part(t?.reportConclusion);
+    const evidences = shown(t?.reportEvidences);
+    const conclusion = shown(t?.reportConclusion);
     if (!t || (evidences === '' && conclusion === '')) {
       dialogs.toast({ message: MSG.emptyTemplate });
       return;

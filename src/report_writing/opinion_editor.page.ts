@@ -6,12 +6,21 @@ import type { Static } from '../../contract';
 import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
 import { blanked, orderAttachments, pictures, type OrderTexts } from '../consultation_center';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
 import { spaced } from './rules';
 import './report_writing.css';
+import type { MbValue } from '../shell/events';
+import { shown } from '../shell/text';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The template chosen in the template tree. */
+    'html/consultation_center/imagereport_info': { mbValue: MbValue };
+  }
+}
 
 type TextKey = 'findings' | 'opinion';
 const TEXTS: Readonly<Record<TextKey, { heading: string; placeholder: string; empty: string }>> = {
@@ -138,8 +147,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
 
   function applyTemplate(pd: unknown): void {
     const t = pd && typeof pd === 'object' ? (pd as Record<string, unknown>) : null;
-    const part = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-    const add = { findings: part(t?.reportEvidences), opinion: part(t?.reportConclusion) };
+    const add = { findings: shown(t?.reportEvidences), opinion: shown(t?.reportConclusion) };
     if (add.findings === '' && add.opinion === '') {
       dialogs.toast({ message: EMPTY_TEMPLATE });
       return;

@@ -3,6 +3,7 @@
  * the edge: every field the pages show is a text ('' when it did not come),
  * the model is kept as it came (the rules decide what a strange value means).
  */
+import { shown } from '../shell/text';
 
 /** The report lookup of each report kind. */
 export const LOOKUP = {
@@ -32,15 +33,11 @@ export interface Lookup {
   writeAuditAuth: boolean;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 export function decodeRecord(raw: unknown): ReportRecord | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
   const out = { pacsReportModel: r.pacsReportModel, remoteReportModel: r.remoteReportModel } as ReportRecord;
-  for (const f of TEXT_FIELDS) out[f] = text(r[f]);
+  for (const f of TEXT_FIELDS) out[f] = shown(r[f]);
   return out;
 }
 
@@ -49,7 +46,7 @@ export function decodeLookup(answer: unknown): Lookup {
   const data = env.data && typeof env.data === 'object' ? (env.data as Record<string, unknown>) : {};
   return {
     ok: env.success === true,
-    message: text(env.message),
+    message: shown(env.message),
     record: env.success === true ? decodeRecord(data.message) : null,
     writeAuditAuth: data.writeAuditAuth === true,
   };
@@ -69,7 +66,7 @@ export function patientLine(r: ReportRecord): string {
 /** The envelope's `message` of an answer, for a refusal's toast. */
 export function answerMessage(answer: unknown): string {
   const m = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
-  return text(m);
+  return shown(m);
 }
 
 export function answerOk(answer: unknown): boolean {

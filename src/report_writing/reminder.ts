@@ -5,7 +5,7 @@
  * what to mark. Used by every editor that writes report texts.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { ReplaceSeperator } from '../shell/shared';
+import { ReplaceSeperator } from '../shell/text';
 
 export interface BodyWord {
   nameCh?: unknown;

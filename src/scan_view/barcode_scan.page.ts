@@ -6,6 +6,13 @@ import { footerBar, screen, titleBar } from '../shell/ui/kit';
 import { queryParam } from './format';
 import './scan.css';
 
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** Back from the scanned report: scanning starts again. */
+    'html/barcode_scan': { reStratQr: undefined };
+  }
+}
+
 export const SCANNER_SETTINGS: Readonly<ScannerOptions> = Object.freeze({ frameColor: '#29E52C', scanbarColor: '#29E52C', background: '#000000' });
 export const NOT_INTERNAL = '该链接不是内部链接';
 export const NO_CODE_IN_PICTURE = '无法识别此图片';

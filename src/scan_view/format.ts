@@ -1,15 +1,12 @@
+import { shown } from '../shell/text';
 // How the viewers and the scanned report turn the service's values into text.
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
 export const BODY_PART_MAX = 12;
 
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /** A body part longer than 12 characters is cut to 12 and marked with "...". */
 export function shortBodyPart(v: unknown): string {
-  const chars = Array.from(text(v));
+  const chars = Array.from(shown(v));
   return chars.length > BODY_PART_MAX ? `${chars.slice(0, BODY_PART_MAX).join('')}...` : chars.join('');
 }
 
@@ -18,7 +15,7 @@ export function shortBodyPart(v: unknown): string {
  * (line breaks inside a piece stay). An empty text stays as it is.
  */
 export function indentedPieces(v: unknown): string {
-  const t = text(v);
+  const t = shown(v);
   if (t === '') return t;
   return t
     .split(' ')
@@ -29,7 +26,7 @@ export function indentedPieces(v: unknown): string {
 
 /** The date part of a service time text ("2025-05-20 10:30:00" → "2025-05-20"). */
 export function dateOf(v: unknown): string {
-  return text(v).slice(0, 10);
+  return shown(v).slice(0, 10);
 }
 
 /** The film viewer's counter: "(n/N)", or "(0/0)" without pictures. */

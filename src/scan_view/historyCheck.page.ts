@@ -4,9 +4,9 @@ import type { Page } from '../shell/page';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { card, screen, titleBar } from '../shell/ui/kit';
-import { text } from './format';
 import { imageButton, imageLabel, type ImageLabel } from '../check_browse';
 import './scan.css';
+import { shown } from '../shell/text';
 
 type Row = Static<typeof examRecord>;
 const PAGE_SIZE = 10;
@@ -43,9 +43,9 @@ export function historyView(s: HistoryState, h: Handlers): TemplateResult {
     body: html`<div class="hc-list" id="hc-list">
         ${s.rows.map(({ row, label }, i) =>
           card(
-            html`<div class="hc-head"><span>${text(row.patientName)}</span><span>${text(row.modality)}</span></div>
-              <div class="hc-no"><span>检查编号：${text(row.accessionNumber)}</span><span>${text(row.recordTime)}</span></div>
-              <p class="hc-text">${text(row.imageEvidences)}</p>
+            html`<div class="hc-head"><span>${shown(row.patientName)}</span><span>${shown(row.modality)}</span></div>
+              <div class="hc-no"><span>检查编号：${shown(row.accessionNumber)}</span><span>${shown(row.recordTime)}</span></div>
+              <p class="hc-text">${shown(row.imageEvidences)}</p>
               <div class="hc-buttons">
                 <button type="button" class="cv-button is-small" data-report=${i} @click=${() => h.report(i)}>报告</button>
                 <button type="button" class="cv-button cv-button-primary is-small" data-image=${i} @click=${() => h.image(i)}>${label}</button>
@@ -74,9 +74,9 @@ export default function historyCheckPage(page: Page): void {
     draw();
     page.call('main/historyCheckInfo', {
       fields: {
-        idCardNo: text(criteria.IDcard),
-        patientMobilePhone: text(criteria.phoneNo),
-        patientName: text(criteria.patientName),
+        idCardNo: shown(criteria.IDcard),
+        patientMobilePhone: shown(criteria.phoneNo),
+        patientName: shown(criteria.patientName),
         currentPage: String(pageNo),
         pageSize: String(PAGE_SIZE),
       },

@@ -2,8 +2,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { emptyState, screen, titleBar } from '../shell/ui/kit';
-import { text } from './format';
 import './viewers.css';
+import { shown } from '../shell/text';
 
 export const REFUSED_ADDRESS = '影像地址无效，无法打开';
 
@@ -16,7 +16,7 @@ export type ViewerFrame = { ok: true; url: string; sandbox: string } | { ok: fal
 export function viewerFrame(address: unknown, appOrigin: string): ViewerFrame {
   let url: URL;
   try {
-    url = new URL(text(address).trim());
+    url = new URL(shown(address).trim());
   } catch {
     return { ok: false };
   }

@@ -4,8 +4,9 @@ import type { Page } from '../shell/page';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { card, fieldLine, screen, textArea, titleBar } from '../shell/ui/kit';
-import { dateOf, indentedPieces, shortBodyPart, text } from './format';
+import { dateOf, indentedPieces, shortBodyPart } from './format';
 import './viewers.css';
+import { shown } from '../shell/text';
 
 export type ExamReport = Static<typeof examRecord>;
 
@@ -18,21 +19,21 @@ export function reportView(r: ExamReport | null, onBack: () => void): TemplateRe
 }
 
 function reportBody(r: ExamReport): TemplateResult {
-  const who = [r.patientName, r.patientSex, r.patientAge].map(text).join('/');
+  const who = [r.patientName, r.patientSex, r.patientAge].map(shown).join('/');
   return html`<div class="sv-report">
     ${card(
-      html`<div class="sv-report-head" id="ri-patient">${who} ${text(r.modality)}</div>
-        ${fieldLine('患者编号：', text(r.patientId))} ${fieldLine('检查编号：', text(r.accessionNumber))} ${fieldLine('门诊号：', '')}
-        ${fieldLine('住院号：', text(r.inpatientId))} ${fieldLine('科别：', text(r.requestDept))} ${fieldLine('病室：', text(r.wardId))}
-        ${fieldLine('床号：', text(r.bedId))} ${fieldLine('送诊医生：', text(r.requestDoctor))}
-        ${fieldLine('检查部位：', shortBodyPart(r.examineBody), { id: 'ri-body' })} ${fieldLine('检查医院：', text(r.hospitalName))}
+      html`<div class="sv-report-head" id="ri-patient">${who} ${shown(r.modality)}</div>
+        ${fieldLine('患者编号：', shown(r.patientId))} ${fieldLine('检查编号：', shown(r.accessionNumber))} ${fieldLine('门诊号：', '')}
+        ${fieldLine('住院号：', shown(r.inpatientId))} ${fieldLine('科别：', shown(r.requestDept))} ${fieldLine('病室：', shown(r.wardId))}
+        ${fieldLine('床号：', shown(r.bedId))} ${fieldLine('送诊医生：', shown(r.requestDoctor))}
+        ${fieldLine('检查部位：', shortBodyPart(r.examineBody), { id: 'ri-body' })} ${fieldLine('检查医院：', shown(r.hospitalName))}
         ${fieldLine('检查时间：', dateOf(r.recordTime), { id: 'ri-time' })}`,
       { title: '基本信息' },
     )}
     ${card(html`<label class="sv-label"><span class="cv-card-title">影像表现</span>${textArea({ id: 'ri-evidences', readonly: true, rows: 6, value: indentedPieces(r.imageEvidences) })}</label>`)}
     ${card(html`<label class="sv-label"><span class="cv-card-title">诊断结果</span>${textArea({ id: 'ri-diagnosis', readonly: true, rows: 4, value: indentedPieces(r.imageDiagnosis) })}</label>`)}
-    ${card(html`${fieldLine('阴阳性：', text(r.masculineFlag), { id: 'ri-flag' })} ${fieldLine('报告医生：', text(r.reportDoctor))}
-      ${fieldLine('审核医生：', text(r.auditDoctor))} ${fieldLine('申请医生：', text(r.requestDoctor))}`)}
+    ${card(html`${fieldLine('阴阳性：', shown(r.masculineFlag), { id: 'ri-flag' })} ${fieldLine('报告医生：', shown(r.reportDoctor))}
+      ${fieldLine('审核医生：', shown(r.auditDoctor))} ${fieldLine('申请医生：', shown(r.requestDoctor))}`)}
   </div>`;
 }
 
@@ -42,7 +43,7 @@ export default function reportInfoPage(page: Page): void {
   const draw = () => render(reportView(report, () => void page.run(() => page.back())), page.root);
   draw();
   page.call('checkBrowsing/viewExamine/viewExamineInfoById', {
-    fields: { id: text(source?.id) },
+    fields: { id: shown(source?.id) },
     timeout: 10000,
     success: (env) => {
       report = env.data?.message ?? null;

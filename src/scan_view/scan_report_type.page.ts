@@ -3,14 +3,15 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Envelope, Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { REFUSED } from '../shell/pagehelp';
 import { card, fieldLine, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { icon, logoUrl } from '../resources';
-import { dateOf, text } from './format';
+import { dateOf } from './format';
 import { openImageViewer } from './index';
 import { createSharer, SHARE_INTRO, type ShareInfo } from './share';
 import './scan.css';
+import { shown } from '../shell/text';
 
 export type ScannedExam = Static<typeof examRecord>;
 
@@ -18,16 +19,16 @@ export type Logo = { kind: 'operator'; src: string } | { kind: 'hospital'; src: 
 
 /** The operator's own exams keep the packaged logo; others show their hospital's logo, or its name without one. */
 export function logoFor(exam: ScannedExam, hosLogoUrl: unknown, settings: { operatorHospitalId: string; url: string }): Logo {
-  if (text(exam.hospitalId) === settings.operatorHospitalId) return { kind: 'operator', src: logoUrl };
-  const path = text(hosLogoUrl);
+  if (shown(exam.hospitalId) === settings.operatorHospitalId) return { kind: 'operator', src: logoUrl };
+  const path = shown(hosLogoUrl);
   if (path !== '') return { kind: 'hospital', src: settings.url + path };
-  return { kind: 'name', name: text(exam.hospitalName) };
+  return { kind: 'name', name: shown(exam.hospitalName) };
 }
 
 /** The diagnosis is shown only once the report is final. */
 export function diagnosisLine(exam: ScannedExam): string {
   const final = exam.reportStatus === '审核完成' || exam.reportStatus === '修订完成';
-  return final ? `影像诊断：${text(exam.imageDiagnosis)}` : '影像诊断：暂无诊断';
+  return final ? `影像诊断：${shown(exam.imageDiagnosis)}` : '影像诊断：暂无诊断';
 }
 
 interface State {
@@ -64,14 +65,14 @@ export function scannedView(s: State, h: Handlers): TemplateResult {
       ? html`<div class="sr-page" id="sr-content">
           <div class="sr-logo" id="sr-logo">${logoView(s.logo)}</div>
           <div class="sr-patient">
-            <span id="sr-patient">${text(e.patientName)} ${text(e.patientAge)} ${text(e.patientSex)}</span>
+            <span id="sr-patient">${shown(e.patientName)} ${shown(e.patientAge)} ${shown(e.patientSex)}</span>
             ${titleAction({ id: 'sr-share', label: icon('share'), ariaLabel: '分享', onTap: () => h.share() })}
           </div>
           ${card(
-            html`<div class="sr-no"><span id="sr-no">No.${text(e.accessionNumber) || text(e.patientId)}</span><span id="sr-date">${dateOf(e.recordTime)}</span></div>
-              ${fieldLine('检查部位：', text(e.examineBody))} ${fieldLine('检查医院：', text(e.hospitalName))}
+            html`<div class="sr-no"><span id="sr-no">No.${shown(e.accessionNumber) || shown(e.patientId)}</span><span id="sr-date">${dateOf(e.recordTime)}</span></div>
+              ${fieldLine('检查部位：', shown(e.examineBody))} ${fieldLine('检查医院：', shown(e.hospitalName))}
               <div class="cv-line" id="sr-diagnosis">${diagnosisLine(e)}</div>`,
-            { title: html`<span id="sr-card-title">${text(e.modality)}诊断</span>`, id: 'sr-exam' },
+            { title: html`<span id="sr-card-title">${shown(e.modality)}诊断</span>`, id: 'sr-exam' },
           )}
           <div class="sr-entries">
             <button type="button" class="sr-entry" id="sr-report" @click=${() => h.report()}>图文报告</button>
@@ -96,16 +97,16 @@ export default function scannedReportPage(page: Page): void {
   const { extras, settings, platform } = page;
   const { dialogs } = platform;
   const state: State = { exam: null, logo: null, rptCount: 0, flmCount: 0 };
-  const info: ShareInfo = { href: text(extras.href), title: '', name: '', content: SHARE_INTRO, thumb: settings.shareThumbnail };
+  const info: ShareInfo = { href: shown(extras.href), title: '', name: '', content: SHARE_INTRO, thumb: settings.shareThumbnail };
   const sharer = createSharer({ share: platform.share, dialogs, info: () => info, timers: page });
 
   const draw = () => render(scannedView(state, handlers), page.root);
   const tap = (fn: () => void | Promise<void>) => () => void page.run(fn);
-  const keys = () => ({ hospitalId: text(state.exam?.hospitalId), patientId: text(state.exam?.patientId), accessionNumber: text(state.exam?.accessionNumber) });
+  const keys = () => ({ hospitalId: shown(state.exam?.hospitalId), patientId: shown(state.exam?.patientId), accessionNumber: shown(state.exam?.accessionNumber) });
   const viewer = (imgtype: 'rpt' | 'flm', inname: string) =>
     page.open('html/showloginreport', { IMGTYPE: imgtype, ...keys(), code: extras.code, inname });
   const envelopeToast = (done: string) => (env: Envelope<unknown>) => {
-    dialogs.toast({ message: env.success === true ? done : text(env.message) || REFUSED });
+    dialogs.toast({ message: env.success === true ? done : shown(env.message) || REFUSED });
   };
 
   const handlers: Handlers = {
@@ -149,10 +150,10 @@ export default function scannedReportPage(page: Page): void {
     history: tap(() => {
       const e = state.exam;
       const historyCheck_obj = {
-        patientName: text(e?.patientName),
-        IDcard: text(e?.idCardNo),
-        phoneNo: text(e?.patientMobilePhone),
-        insuranceCardNo: text(e?.insuranceCardNo),
+        patientName: shown(e?.patientName),
+        IDcard: shown(e?.idCardNo),
+        phoneNo: shown(e?.patientMobilePhone),
+        insuranceCardNo: shown(e?.insuranceCardNo),
       };
       page.open('html/historyCheck', { historyCheck_obj }, { closeFirst: false });
     }),
@@ -168,10 +169,10 @@ export default function scannedReportPage(page: Page): void {
 
   draw();
   page.call('main/getScanInfo', {
-    fields: { code: text(extras.code) },
+    fields: { code: shown(extras.code) },
     success: (env) => {
       if (env.success !== true) {
-        dialogs.toast({ message: text(env.message) || '暂无记录' });
+        dialogs.toast({ message: shown(env.message) || '暂无记录' });
         return;
       }
       const exam = env.data?.examineInfo;
@@ -183,8 +184,8 @@ export default function scannedReportPage(page: Page): void {
       state.rptCount = num(env.data?.rptCount);
       state.flmCount = num(env.data?.flmCount);
       state.logo = logoFor(exam, env.data?.hosLogoUrl, settings);
-      info.title = text(exam.patientName);
-      info.name = `    ${text(exam.modality)}图文报告`;
+      info.title = shown(exam.patientName);
+      info.name = `    ${shown(exam.modality)}图文报告`;
       draw();
     },
   });

@@ -1,12 +1,13 @@
 // The film viewer: the report or film pictures of one exam, swiped one at a time.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import { screen, titleBar } from '../shell/ui/kit';
-import { counterText, text } from './format';
+import { counterText } from './format';
 import { mountGallery, type Gallery } from './gallery';
 import { openImageViewer } from './index';
 import './viewers.css';
+import { shown } from '../shell/text';
 
 export interface FilmState {
   title: string;
@@ -36,7 +37,7 @@ export function imageState(list: unknown): number {
 
 export default function filmViewerPage(page: Page): void {
   const { extras } = page;
-  const state: FilmState = { title: text(extras.inname), count: 0, index: 0 };
+  const state: FilmState = { title: shown(extras.inname), count: 0, index: 0 };
   let images = 0;
   let gallery: Gallery | null = null;
 
@@ -57,10 +58,10 @@ export default function filmViewerPage(page: Page): void {
 
   page.call('main/getGraphicReport', {
     fields: {
-      patientId: text(extras.patientId),
-      hospitalId: text(extras.hospitalId),
-      accessionNumber: text(extras.accessionNumber),
-      imgtype: text(extras.IMGTYPE),
+      patientId: shown(extras.patientId),
+      hospitalId: shown(extras.hospitalId),
+      accessionNumber: shown(extras.accessionNumber),
+      imgtype: shown(extras.IMGTYPE),
     },
     success: (env) => {
       const urls = (env.data?.urlList ?? []).filter((u) => u !== '');

@@ -96,6 +96,28 @@ export interface PageExtrasMap {}
 
 export type ExtrasFor<P extends PagePath> = P extends keyof PageExtrasMap ? PageExtrasMap[P] : Record<string, unknown>;
 
+/**
+ * The page events a page handles, by path: event name to payload (`undefined`:
+ * none). The handling page declares them beside its module, as it does its
+ * extras (`declare module '../shell/catalogue' { interface PageEventMap {
+ * 'html/personal_center/me': { refresh: undefined } } }`); payloads that
+ * cross subsystems are typed in `./events`. The host's `fire` and a page's
+ * `on` then take only these names and payloads.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageEventMap {}
+
+type Entry = (typeof entries)[number];
+/** The paths behind each page id (twins share theirs). */
+type PathsById = { [E in Entry as E['id'] extends string ? E['id'] : never]: Extract<Entry, { id: E['id'] }>['path'] };
+
+declare module '../platform/pagehost/definitions' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageEvents extends PageEventMap {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageIds extends PathsById {}
+}
+
 const byPath = new Map(catalogue.map((e) => [e.path, e]));
 
 export function lookup(path: string): CatalogueEntry | undefined {

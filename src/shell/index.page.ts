@@ -11,11 +11,18 @@ import { mountCarousel } from './ui/carousel';
 import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
-import { isLogin } from './shared';
+import { isLogin } from './lookups';
 import { storeClientId } from './session';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
 import { afterFirstFrame, whenIdle } from './home/idle';
+
+declare module './catalogue' {
+  interface PageEventMap {
+    /** After a login: the home page reloads with the new session. */
+    index: { reLoad: undefined };
+  }
+}
 
 const VERSION_CHECK_DELAY = 400;
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Mounted, type MountOptions } from './testing/harness';
-import type { TestPlatform } from '../platform/testing';
+import { deferred, type TestPlatform } from '../platform/testing';
+import type { AnyFire } from '../platform/pagehost/definitions';
 
 let t: Mounted | null = null;
 afterEach(() => {
@@ -34,11 +35,11 @@ function recordHandOver(m: Mounted): string[] {
     log.push(`show ${typeof p === 'string' ? p : p.id} ${a}`);
     show(p, a);
   };
-  const fire = host.fire;
-  host.fire = (p, e, payload) => {
+  const fire = host.fire as AnyFire;
+  host.fire = ((p, e, payload) => {
     log.push(`fire ${e}`);
     fire(p, e, payload);
-  };
+  }) satisfies AnyFire as typeof host.fire;
   const close = host.close.bind(host);
   host.close = (p) => {
     log.push(`close ${typeof p === 'string' ? p : p?.id}`);
@@ -141,6 +142,48 @@ describe('password login', () => {
     expect(m.dialogs.toasts).toEqual(['内部错误']);
     expect(m.stack()).toEqual(['H5C0RVANE', 'login']);
     expect(m.current()).toBe(m.handle);
+  });
+});
+
+describe('typed input', () => {
+  it('survives the redraw that shows the WeChat entry while the doctor types, and is what goes out', async () => {
+    const installed = deferred<boolean>();
+    const m = await login({
+      setup: (d) => {
+        d.runtime.isWeChatInstalled = () => installed.promise;
+        d.service.on('main/login', { json: { success: false, message: '用户名或密码错误' } });
+      },
+    });
+    await m.type('#USERNAME', 'doctor');
+    await m.type('#PASSWORD', 'sec');
+    installed.resolve(true);
+    await m.until(() => m.visible('#wechatLogin'), 'the WeChat entry');
+    expect(m.find<HTMLInputElement>('#USERNAME').value).toBe('doctor');
+    expect(m.find<HTMLInputElement>('#PASSWORD').value).toBe('sec');
+    await m.type('#PASSWORD', 'secret');
+    await m.tap('#login');
+    expect(m.service.callsTo('main/login')[0].fields).toMatchObject({ userName: 'doctor', password: 'secret' });
+  });
+
+  it('takes values that the browser filled in with a change event only', async () => {
+    const m = await login({ setup: (d) => d.service.on('main/login', { json: { success: false, message: '用户名或密码错误' } }) });
+    for (const [id, value] of [['USERNAME', 'doctor'], ['PASSWORD', 'secret']]) {
+      const input = m.find<HTMLInputElement>(`#${id}`);
+      input.value = value;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    await m.tap('#login');
+    expect(m.service.callsTo('main/login')[0].fields).toMatchObject({ userName: 'doctor', password: 'secret' });
+  });
+
+  it('a name taken away with the clear button counts as empty', async () => {
+    const m = await login();
+    await m.type('#USERNAME', 'doctor');
+    await m.type('#PASSWORD', 'secret');
+    await m.tap('#USERNAME ~ .cv-field-clear');
+    await m.tap('#login');
+    expect(m.dialogs.toasts).toEqual(['用户名不能为空']);
+    expect(m.service.calls).toHaveLength(0);
   });
 });
 

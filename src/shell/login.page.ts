@@ -3,10 +3,11 @@
  * writes the session and hands over to the home page; an unknown WeChat
  * account goes on to the binding page.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { OAuthService } from '../platform/oauth/definitions';
 import type { Page } from './page';
 import { button, formField, titleBar } from './ui/kit';
+import { formValues, pageKit } from './pagehelp';
 import { passCovered } from './resume';
 import { finishLogin, removeStaleKeys } from './session';
 import { icon, logoUrl } from '../resources';
@@ -19,12 +20,26 @@ export const NO_WECHAT = '当前环境不支持微信登录';
 export const SERVICES_FAILED = '获取登录授权服务列表失败：';
 export const AUTH_FAILED = '授权失败：';
 
+export type LoginField = 'USERNAME' | 'PASSWORD';
+export type LoginValues = Record<LoginField, string>;
+const LOGIN_FIELDS: readonly LoginField[] = ['USERNAME', 'PASSWORD'];
+
+/** The first failed check as its toast and the field to put the cursor in, or null when both pass. */
+export function checkLogin(v: LoginValues): { message: string; field: LoginField } | null {
+  // Only the empty text counts as empty: a name of spaces goes to the service as typed.
+  if (v.USERNAME === '') return { message: EMPTY_USERNAME, field: 'USERNAME' };
+  if (v.PASSWORD === '') return { message: EMPTY_PASSWORD, field: 'PASSWORD' };
+  return null;
+}
+
 interface LoginState {
   /** Whether the WeChat entry is shown: only once WeChat is known to be installed. */
   wechat: boolean;
+  values: LoginValues;
 }
 
 interface LoginHandlers {
+  input(field: LoginField): (value: string) => void;
   login(): void;
   wechat(): void;
   agreement(): void;
@@ -36,7 +51,15 @@ export function loginView(state: LoginState, h: LoginHandlers): TemplateResult {
     <main class="cv-body cv-login-body">
       <img class="cv-login-logo" src=${logoUrl} alt="Corvane" width="88" height="88" />
       <div class="cv-login-fields">
-        ${formField({ id: 'USERNAME', placeholder: '用户名', autocomplete: 'username', clear: true, onEnter: h.login })}
+        ${formField({
+          id: 'USERNAME',
+          placeholder: '用户名',
+          autocomplete: 'username',
+          clear: true,
+          value: state.values.USERNAME,
+          onInput: h.input('USERNAME'),
+          onEnter: h.login,
+        })}
         ${formField({
           id: 'PASSWORD',
           type: 'password',
@@ -44,6 +67,8 @@ export function loginView(state: LoginState, h: LoginHandlers): TemplateResult {
           autocomplete: 'current-password',
           clear: false,
           toggle: true,
+          value: state.values.PASSWORD,
+          onInput: h.input('PASSWORD'),
           onEnter: h.login,
         })}
       </div>
@@ -74,30 +99,21 @@ export function loginView(state: LoginState, h: LoginHandlers): TemplateResult {
 export default async function login(page: Page): Promise<void> {
   const { platform, settings, session } = page;
   const { dialogs } = platform;
-  const state: LoginState = { wechat: false };
+  const form = formValues(LOGIN_FIELDS);
   let wechatService: OAuthService | null = null;
 
   // The back key does nothing here: there is no page to go back to without a session.
   page.disableHardwareBack();
   removeStaleKeys(platform.localStorage, settings.appType);
 
-  const input = (id: string) => page.root.querySelector<HTMLInputElement>(`#${id}`);
-  const focus = (id: string) => input(id)?.focus();
-
   const passwordLogin = () => {
-    const userName = input('USERNAME')?.value ?? '';
-    const password = input('PASSWORD')?.value ?? '';
-    // Only the empty text counts as empty: a name of spaces goes to the service as typed.
-    if (userName === '') {
-      dialogs.toast({ message: EMPTY_USERNAME });
-      focus('USERNAME');
+    const failed = checkLogin(form.values);
+    if (failed) {
+      dialogs.toast({ message: failed.message });
+      kit.focus(failed.field);
       return;
     }
-    if (password === '') {
-      dialogs.toast({ message: EMPTY_PASSWORD });
-      focus('PASSWORD');
-      return;
-    }
+    const { USERNAME: userName, PASSWORD: password } = form.values;
     page.call('main/login', {
       token: false,
       failure: 'login',
@@ -105,8 +121,8 @@ export default async function login(page: Page): Promise<void> {
       success: (env) => {
         if (env.success) finishLogin(page, env.data?.token, env.data?.userId);
         else {
-          dialogs.toast({ message: env.message ?? '' });
-          focus('USERNAME');
+          kit.refuse(env, '');
+          kit.focus('USERNAME');
         }
       },
     });
@@ -128,7 +144,7 @@ export default async function login(page: Page): Promise<void> {
       fields: { code: auth.code, clientId: session.cId },
       success: (env) => {
         if (!env.success) {
-          dialogs.toast({ message: env.message ?? '' });
+          kit.refuse(env, '');
           return;
         }
         const data = env.data;
@@ -145,21 +161,22 @@ export default async function login(page: Page): Promise<void> {
     });
   };
 
-  const handlers: LoginHandlers = {
-    login: () =>
-      void page.run(() => {
+  const kit = pageKit<LoginState>(page, { wechat: false, values: form.values }, (state, k) =>
+    loginView(state, {
+      input: form.input,
+      login: k.tap(() => {
         if (platform.network.connectionType() === 'none') dialogs.toast({ message: NO_NETWORK });
         else passwordLogin();
       }),
-    wechat: () => void page.run(wechatLogin),
-    agreement: () => void page.run(() => page.openPage('userAgreement', 'userAgreement', {}, { closeFirst: false })),
-  };
-  const draw = () => render(loginView(state, handlers), page.root);
-  draw();
+      wechat: k.tap(wechatLogin),
+      agreement: k.tap(() => void page.openPage('userAgreement', 'userAgreement', {}, { closeFirst: false })),
+    }),
+  );
+  kit.draw();
 
   if (await platform.runtime.isWeChatInstalled()) {
-    state.wechat = true;
-    draw();
+    kit.state.wechat = true;
+    kit.draw();
   }
   const services = await platform.oauth.getServices();
   if (!services.ok) {

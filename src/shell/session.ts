@@ -6,6 +6,7 @@
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { Page, Session } from './page';
 import { coveredPage } from './resume';
+import { shown } from './text';
 
 export const TEMPLATE_CACHE_KEY = 'template';
 
@@ -45,10 +46,10 @@ export function finishLogin(page: Page, token: unknown, userId: unknown): void {
   const { platform, settings, host } = page;
   const k = sessionKeys(settings.appType);
   const previousUser = platform.localStorage.get(k.userId);
-  platform.localStorage.set(k.token, textOf(token));
-  platform.localStorage.set(k.userId, textOf(userId));
+  platform.localStorage.set(k.token, shown(token));
+  platform.localStorage.set(k.userId, shown(userId));
   // A page whose session ran out under the doctor's hands comes back as it was, but only to the same doctor.
-  const resume = previousUser !== null && previousUser === textOf(userId) ? coveredPage(page.handle) : null;
+  const resume = previousUser !== null && previousUser === shown(userId) ? coveredPage(page.handle) : null;
   const home = host.find(settings.appId);
   if (home && resume) {
     host.fire(home, 'reLoad');
@@ -66,8 +67,4 @@ export function finishLogin(page: Page, token: unknown, userId: unknown): void {
   }
   host.close(page.handle);
   platform.appStorage.remove(TEMPLATE_CACHE_KEY);
-}
-
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }

@@ -4,6 +4,7 @@
  * Store and sends the user to its store page.
  */
 import type { Page } from './page';
+import { shown } from './text';
 
 export const UP_TO_DATE = '当前版本号已是最新';
 export const UPDATE_TITLE = '升级确认';
@@ -46,7 +47,7 @@ async function askUpdate(page: Page, version: string): Promise<boolean> {
 
 async function updateAndroid(page: Page, installed: string, data: { mark?: unknown; filePath?: unknown } | undefined): Promise<void> {
   const { dialogs, updater } = page.platform;
-  const mark = typeof data?.mark === 'string' ? data.mark : data?.mark == null ? '' : String(data.mark);
+  const mark = shown(data?.mark);
   if (mark === '' || !isNewer(mark, installed)) {
     dialogs.toast({ message: UP_TO_DATE });
     return;
@@ -97,7 +98,7 @@ async function updateIos(page: Page, installed: string, answer: StoreAnswer): Pr
   }
   const results = Array.isArray(answer.results) ? (answer.results as StoreResult[]) : [];
   for (const r of results) {
-    const version = r?.version == null ? '' : String(r.version);
+    const version = shown(r?.version);
     if (isNewer(version, installed)) {
       if (await askUpdate(page, version)) runtime.openUrl(String(r.trackViewUrl ?? ''));
       return;

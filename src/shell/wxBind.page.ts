@@ -3,17 +3,17 @@
  * doctor's phone number, proven by a text-message code. The service answers
  * with a session, as a login does.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
 import { button, formField, screen, titleBar } from './ui/kit';
 import { openChannel } from './channel';
+import { formValues, pageKit } from './pagehelp';
 import { finishLogin } from './session';
 import './wxBind.css';
 
 export const CODE_SECONDS = 300;
 
-/** Exactly 11 digits, the first "1", the second 3 to 9. */
 declare module './catalogue' {
   interface PageExtrasMap {
     /** The WeChat account to bind, from the WeChat login. */
@@ -21,16 +21,37 @@ declare module './catalogue' {
   }
 }
 
+/** Exactly 11 digits, the first "1", the second 3 to 9. */
 export function isValidPhone(phone: string): boolean {
   return /^1[3-9]\d{9}$/.test(phone);
+}
+
+export type BindField = 'PHONE' | 'CODE';
+export type BindValues = Record<BindField, string>;
+const BIND_FIELDS: readonly BindField[] = ['PHONE', 'CODE'];
+export const INVALID_PHONE = '请输入合法的手机号';
+
+/** A check that failed: the field, and the alert unless the page is to stay silent. */
+export type BindFailure = { field: BindField; alert?: string };
+
+/** What stops "获取验证码": an invalid phone number. */
+export function checkPhone(v: BindValues): BindFailure | null {
+  return isValidPhone(v.PHONE) ? null : { field: 'PHONE', alert: INVALID_PHONE };
+}
+
+/** What stops "提交": an invalid phone number, then an empty code (which does nothing at all). */
+export function checkBinding(v: BindValues): BindFailure | null {
+  return checkPhone(v) ?? (v.CODE === '' ? { field: 'CODE' } : null);
 }
 
 interface BindState {
   /** Seconds left before another code may be asked for; 0 shows the link. */
   remaining: number;
+  values: BindValues;
 }
 
 interface BindHandlers {
+  input(field: BindField): (value: string) => void;
   back(): void;
   getCode(): void;
   submit(): void;
@@ -44,8 +65,27 @@ function bindView(state: BindState, h: BindHandlers): TemplateResult {
   return screen({
     header: titleBar({ title: '微信绑定', onBack: () => h.back() }),
     body: html`<section class="cv-card wx-bind">
-        ${formField({ id: 'PHONE', type: 'tel', placeholder: '手机号', inputmode: 'numeric', maxlength: 11, autocomplete: 'tel' })}
-        ${formField({ id: 'CODE', type: 'text', placeholder: '验证码', inputmode: 'numeric', autocomplete: 'one-time-code', clear: false, trailing })}
+        ${formField({
+          id: 'PHONE',
+          type: 'tel',
+          placeholder: '手机号',
+          inputmode: 'numeric',
+          maxlength: 11,
+          autocomplete: 'tel',
+          value: state.values.PHONE,
+          onInput: h.input('PHONE'),
+        })}
+        ${formField({
+          id: 'CODE',
+          type: 'text',
+          placeholder: '验证码',
+          inputmode: 'numeric',
+          autocomplete: 'one-time-code',
+          clear: false,
+          trailing,
+          value: state.values.CODE,
+          onInput: h.input('CODE'),
+        })}
       </section>
       <div class="wx-actions">${button({ label: '提交', kind: 'primary', block: true, id: 'submit', onTap: () => h.submit() })}</div>`,
   });
@@ -55,81 +95,78 @@ export default function wxBind(page: Page): void {
   const { platform } = page;
   const { dialogs } = platform;
   const openId = page.extras.openId;
-  const state: BindState = { remaining: 0 };
+  const form = formValues(BIND_FIELDS);
   let countdown: Handle | null = null;
 
-  const draw = () => render(bindView(state, handlers), page.root);
-  const valueOf = (id: string) => page.root.querySelector<HTMLInputElement>(`#${id}`)?.value ?? '';
-  const refusal = (env: { message?: string }) => dialogs.toast({ message: env.message || '操作失败，请稍后重试' });
-
-  /** The phone number when it passes the check; otherwise the alert and null. */
-  function checkedPhone(): string | null {
-    const phone = valueOf('PHONE');
-    if (isValidPhone(phone)) return phone;
-    void dialogs.alert({ message: '请输入合法的手机号' });
-    return null;
+  /** True when a check failed: its alert shown, then the cursor in its field; nothing at all for a silent one. */
+  function stopped(failed: BindFailure | null): boolean {
+    if (failed?.alert !== undefined) {
+      const { field } = failed;
+      // The alert holds the focus while it is up; the field takes it once the alert is closed.
+      void dialogs.alert({ message: failed.alert }).then(() => kit.focus(field));
+    }
+    return failed !== null;
   }
 
   function startCountdown(): void {
     countdown?.remove();
-    state.remaining = CODE_SECONDS;
-    draw();
+    kit.state.remaining = CODE_SECONDS;
+    kit.draw();
     countdown = page.setInterval(() => {
-      state.remaining -= 1;
-      if (state.remaining <= 0) {
-        state.remaining = 0;
+      kit.state.remaining -= 1;
+      if (kit.state.remaining <= 0) {
+        kit.state.remaining = 0;
         countdown?.remove();
         countdown = null;
       }
-      draw();
+      kit.draw();
     }, 1000);
   }
 
-  const handlers: BindHandlers = {
-    back: () =>
-      void page.run(() => {
+  const getCode = () => {
+    if (kit.state.remaining > 0) return;
+    if (stopped(checkPhone(form.values))) return;
+    page.call('main/sendCode', {
+      fields: { phone: form.values.PHONE },
+      failure: 'message',
+      success: (env) => {
+        if (!env.success) return kit.refuse(env);
+        dialogs.toast({ message: '发送成功,请查收手机验证码' });
+        startCountdown();
+      },
+    });
+  };
+
+  const submit = () => {
+    if (stopped(checkBinding(form.values))) return;
+    page.call('main/bindWxPhone', {
+      fields: {
+        phone: form.values.PHONE,
+        verifyCode: form.values.CODE,
+        openId: typeof openId === 'string' || typeof openId === 'number' ? String(openId) : '',
+        clientId: page.session.cId ?? '',
+      },
+      failure: 'message',
+      success: (env) => {
+        if (!env.success) return kit.refuse(env);
+        dialogs.toast({ message: '绑定成功' });
+        finishLogin(page, env.data?.token, env.data?.userInfo?.userId);
+      },
+    });
+  };
+
+  const kit = pageKit<BindState>(page, { remaining: 0, values: form.values }, (state, k) =>
+    bindView(state, {
+      input: form.input,
+      back: k.tap(() => {
         page.openPage('login', 'login', {}, { animation: 'slide-in-left' });
         page.host.close(page.handle);
       }),
-    getCode: () =>
-      void page.run(() => {
-        if (state.remaining > 0) return;
-        const phone = checkedPhone();
-        if (phone === null) return;
-        page.call('main/sendCode', {
-          fields: { phone },
-          failure: 'message',
-          success: (env) => {
-            if (!env.success) return refusal(env);
-            dialogs.toast({ message: '发送成功,请查收手机验证码' });
-            startCountdown();
-          },
-        });
-      }),
-    submit: () =>
-      void page.run(() => {
-        const phone = checkedPhone();
-        if (phone === null) return;
-        const verifyCode = valueOf('CODE');
-        if (verifyCode === '') return;
-        page.call('main/bindWxPhone', {
-          fields: {
-            phone,
-            verifyCode,
-            openId: typeof openId === 'string' || typeof openId === 'number' ? String(openId) : '',
-            clientId: page.session.cId ?? '',
-          },
-          failure: 'message',
-          success: (env) => {
-            if (!env.success) return refusal(env);
-            dialogs.toast({ message: '绑定成功' });
-            finishLogin(page, env.data?.token, env.data?.userInfo?.userId);
-          },
-        });
-      }),
-  };
-
-  draw();
+      getCode: k.tap(getCode),
+      submit: k.tap(submit),
+    }),
+  );
+  kit.draw();
   // Sound only here: the binding page shows no notifications.
   openChannel(page, { notifications: false });
 }

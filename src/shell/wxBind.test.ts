@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, type Mounted, type Reply } from './testing';
-import { isValidPhone } from './wxBind.page';
+import { checkBinding, isValidPhone } from './wxBind.page';
 import type { AnswerOf, EndpointPath } from '../../contract';
 
 const HOME = 'H5C0RVANE';
@@ -18,6 +18,15 @@ describe('isValidPhone', () => {
     [' 13912345678', false],
     ['', false],
   ])('%s → %s', (phone, ok) => expect(isValidPhone(phone)).toBe(ok));
+});
+
+describe('checkBinding', () => {
+  it.each([
+    ['12912345678', '', { field: 'PHONE', alert: '请输入合法的手机号' }],
+    ['12912345678', '1234', { field: 'PHONE', alert: '请输入合法的手机号' }],
+    ['13912345678', '', { field: 'CODE' }],
+    ['13912345678', ' ', null],
+  ])('phone %j, code %j → %j', (PHONE, CODE, failed) => expect(checkBinding({ PHONE, CODE })).toEqual(failed));
 });
 
 describe('WeChat binding page', () => {
@@ -65,6 +74,29 @@ describe('WeChat binding page', () => {
     await t.tap('#submit');
     expect(alerts()).toEqual(['请输入合法的手机号', '请输入合法的手机号']);
     expect(t.service.calls).toEqual([]);
+    // The cursor goes to the number once the alert is closed, not while it is up.
+    expect(document.activeElement?.id).toBe('CODE');
+    t.dialogs.alerts[1].respond();
+    await t.settle();
+    expect(document.activeElement?.id).toBe('PHONE');
+  });
+
+  it('keeps the code typed while the countdown redraws the page, and sends it', async () => {
+    await mount({
+      'main/sendCode': { json: { success: true, message: '' } },
+      'main/bindWxPhone': { json: { success: false, message: '验证码错误' } },
+    });
+    await t.type('#PHONE', '13912345678');
+    await t.tap('#getCode');
+    await t.type('#CODE', '24');
+    await tick(3000);
+    expect(t.text('#countdown')).toBe('297s');
+    expect(t.find<HTMLInputElement>('#CODE').value).toBe('24');
+    expect(t.find<HTMLInputElement>('#PHONE').value).toBe('13912345678');
+    await t.type('#CODE', '2468');
+    await tick(1000);
+    await t.tap('#submit');
+    expect(t.service.callsTo('main/bindWxPhone').map((c) => c.fields.verifyCode)).toEqual(['2468']);
   });
 
   it('sends a code, counts down from 300s one second a second, and starts again after the end', async () => {

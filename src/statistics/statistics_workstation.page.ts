@@ -2,7 +2,8 @@
 import { render } from 'lit-html';
 import type { Waiting } from '../platform/dialogs/definitions';
 import type { Page } from '../shell/page';
-import { $getModalityList, bindDateRange } from '../shell/shared';
+import { $getModalityList } from '../shell/lookups';
+import { bindDateRange } from '../shell/dateRange';
 import { backWhileOpen } from '../shell/ui/layer';
 import { confirm, pickModality, pickSpan, reset, startCriteria } from './panel';
 import { TWINS, type Twin } from './twins';

@@ -1,6 +1,6 @@
 // What the statistics pages draw from their state.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { dateField } from '../shell/shared';
+import { dateField } from '../shell/dateRange';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleAction, titleBar } from '../shell/ui/kit';
 import { ALL_MODALITIES, STAT_TIME_SPANS, type Criteria } from './panel';
 import type { Counter, Differences } from './twins';

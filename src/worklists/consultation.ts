@@ -12,6 +12,7 @@ import { button } from '../shell/ui/kit';
 import { backWhileOpen } from '../shell/ui/layer';
 import type { WorklistRow } from './logic';
 import { refusal, succeeded } from './lock';
+import { shown } from '../shell/text';
 
 export const ASSIGN_QUESTION = '您有指派会诊医生权限，是否进行指派？';
 export const APPLIED = '申请成功';
@@ -30,8 +31,6 @@ export interface Consultation {
   /** "申请会诊" on a row, with the report model of the last list answer. */
   apply(row: WorklistRow, reportModel: unknown): Promise<void>;
 }
-
-const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function mountConsultation(page: Page, onApplied: () => void): Consultation {
   const { dialogs } = page.platform;
@@ -75,7 +74,7 @@ export function mountConsultation(page: Page, onApplied: () => void): Consultati
       success: (answer) => {
         const list = (answer as Envelope<{ hosInfoList?: unknown }>)?.data?.hosInfoList;
         if (list === null || list === undefined) return;
-        if (Array.isArray(list)) sheet.hospitals = list.map((h: Record<string, unknown>) => ({ hospitalId: s(h.hospitalId), hospitalName: s(h.hospitalName) }));
+        if (Array.isArray(list)) sheet.hospitals = list.map((h: Record<string, unknown>) => ({ hospitalId: shown(h.hospitalId), hospitalName: shown(h.hospitalName) }));
         draw();
       },
     });
@@ -89,7 +88,7 @@ export function mountConsultation(page: Page, onApplied: () => void): Consultati
       success: (answer) => {
         const list = (answer as Envelope<{ message?: unknown }>)?.data?.message;
         if (list === null || list === undefined) return;
-        if (Array.isArray(list)) sheet.doctors = list.map((d: Record<string, unknown>) => ({ userId: s(d.userId), name: s(d.name) }));
+        if (Array.isArray(list)) sheet.doctors = list.map((d: Record<string, unknown>) => ({ userId: shown(d.userId), name: shown(d.name) }));
         draw();
       },
     });
@@ -164,14 +163,14 @@ export function mountConsultation(page: Page, onApplied: () => void): Consultati
 
   return {
     async apply(row, reportModel) {
-      const id = s(row.id);
+      const id = shown(row.id);
       if (reportModel !== 2) {
         send(id, '', false);
         return;
       }
       const { index } = await dialogs.confirm({ title: '提示', message: ASSIGN_QUESTION, buttons: ['是', '否'] });
       if (index === 0) {
-        sheet.row = { id, modality: s(row.modality), reportStatus: s(row.reportStatus) };
+        sheet.row = { id, modality: shown(row.modality), reportStatus: shown(row.reportStatus) };
         (document.activeElement as HTMLElement | null)?.blur?.();
         sheet.open = true;
         draw();

@@ -1,7 +1,7 @@
 // The task list: reports nobody has taken yet, for writing or for auditing; cloud PACS and remote consultation twins.
 import type { FailureVariant } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/shared';
+import { $showImg } from '../shell/lookups';
 import {
   checkEditLock, handleEditorReturn, mountWorklist, refusal, succeeded, worklistRow, type RowButton, type Worklist,
   type WorklistRow, type WorklistTab,

@@ -6,6 +6,19 @@
 import type { Envelope, FailureVariant } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
 import { LOCKED_TEXT, lockKeys, tempStoreFields, unlockFields, type WorklistRow } from './logic';
+import type { SaveData, Unlock } from '../shell/events';
+
+declare module '../shell/catalogue' {
+  interface PageEventMap {
+    /** The lists that open a report editor keep its texts when it closes; the cloud PACS ones also release its lock. */
+    'html/cloud_PACS/task_list/grab_single_list': { saveData: SaveData; unlock: Unlock };
+    'html/cloud_PACS/write_list/write_list': { saveData: SaveData; unlock: Unlock };
+    'html/cloud_PACS/final_report/audit_list': { saveData: SaveData; unlock: Unlock };
+    'html/remote_consultation/task_list/grab_single_list': { saveData: SaveData };
+    'html/remote_consultation/write_list/write_list': { saveData: SaveData };
+    'html/remote_consultation/final_report/audit_list': { saveData: SaveData };
+  }
+}
 
 /** `result` true: the report may be opened; anything else counts as locked. */
 export function lockIsFree(answer: unknown): boolean {

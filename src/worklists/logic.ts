@@ -1,3 +1,4 @@
+import { shown } from '../shell/text';
 /**
  * The rules every worklist shares, without a page: the search criteria, the
  * fields of a list request, the end-of-list decision and the row texts.
@@ -132,33 +133,30 @@ export function cutBody(text: string | null | undefined, max = 12): string {
 
 /** The four keys that address a cloud PACS report's edit lock. */
 export function lockKeys(row: WorklistRow): Record<'hospitalId' | 'accessionNumber' | 'patientId' | 'examineId', string> {
-  const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
-    hospitalId: s(row.hospitalId),
-    accessionNumber: s(row.accessionNumber),
-    patientId: s(row.patientId),
-    examineId: s(row.examineId),
+    hospitalId: shown(row.hospitalId),
+    accessionNumber: shown(row.accessionNumber),
+    patientId: shown(row.patientId),
+    examineId: shown(row.examineId),
   };
 }
 
 /** The payload of the editor's `unlock` event as the release's fields. */
 export function unlockFields(payload: Record<string, unknown> | undefined): Record<string, string> {
-  const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
-    hospitalId: s(payload?.HOSPITAL_ID),
-    accessionNumber: s(payload?.ACCESSION_NUMBER),
-    patientId: s(payload?.PATIENT_ID),
-    examineId: s(payload?.EXAMINE_ID),
+    hospitalId: shown(payload?.HOSPITAL_ID),
+    accessionNumber: shown(payload?.ACCESSION_NUMBER),
+    patientId: shown(payload?.PATIENT_ID),
+    examineId: shown(payload?.EXAMINE_ID),
   };
 }
 
 /** The payload of the editor's `saveData` event as the temporary store's fields. */
 export function tempStoreFields(payload: Record<string, unknown> | undefined, idKey: string): Record<string, string> {
-  const s = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
-    id: s(payload?.[idKey]),
-    imageEvidences: s(payload?.IMAGE_EVIDENCES),
-    imageDiagnosis: s(payload?.IMAGE_DIAGNOSIS),
-    masculineFlag: s(payload?.MASCULINE_FLAG),
+    id: shown(payload?.[idKey]),
+    imageEvidences: shown(payload?.IMAGE_EVIDENCES),
+    imageDiagnosis: shown(payload?.IMAGE_DIAGNOSIS),
+    masculineFlag: shown(payload?.MASCULINE_FLAG),
   };
 }

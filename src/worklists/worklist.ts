@@ -13,7 +13,9 @@ import type { AnswerOf, EndpointPath, FieldsOf } from '../../contract';
 import type { listFields } from '../../contract/worklists';
 import type { Envelope } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
-import { $getModalityList, applyIphoneKeyboardFix, bindDateRange, dateField, type DateRange } from '../shell/shared';
+import { $getModalityList } from '../shell/lookups';
+import { applyIphoneKeyboardFix } from '../shell/keyboard';
+import { bindDateRange, dateField, type DateRange } from '../shell/dateRange';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleBar } from '../shell/ui/kit';
 import { backWhileOpen } from '../shell/ui/layer';
 import {

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchPageHost, type BrowserPageHost } from './browser';
-import type { HostPage, LaunchOptions, PageModule } from './definitions';
+import type { AnyFire, EventHandler, Handle, HostPage, LaunchOptions, PageHost, PageModule } from './definitions';
 import { createBrowserDialogs } from '../dialogs/browser';
 import { createBackKeyStack } from '../shared/backkey';
+
+// The host moves any event: its tests use names and payloads outside the app's table.
+const fireAny = (host: PageHost, ...args: Parameters<AnyFire>) => (host.fire as AnyFire)(...args);
+const onAny = (p: HostPage, event: string, fn: EventHandler): Handle => (p.on as (event: string, fn: EventHandler) => Handle)(event, fn);
 
 const PACS_TASKS = 'html/cloud_PACS/task_list/grab_single_list';
 const REMOTE_TASKS = 'html/remote_consultation/task_list/grab_single_list';
@@ -100,7 +104,7 @@ describe('page host', () => {
       host.fire('nobody', 'reLoad');
       host.fire(null, 'reLoad');
       host.fire(login, 'reLoad');
-      host.fire('app', 'noSuchEvent', { a: 1 });
+      fireAny(host, 'app', 'noSuchEvent', { a: 1 });
       host.close('nobody');
       host.show('nobody');
       host.reload('nobody');
@@ -150,7 +154,7 @@ describe('page host', () => {
     const list: PageModule = (p) => void p.on('saveData', (payload) => void got.push(payload));
     const editor: PageModule = (p) =>
       p.setBackHook(() => {
-        p.host.fire(p.handle.opener, 'saveData', { text: 'x' });
+        fireAny(p.host, p.handle.opener, 'saveData', { text: 'x' });
       });
     const { host } = launch({ index: noop, list, editor });
     const l = host.open({ path: 'list', id: 'write_list' });
@@ -282,7 +286,7 @@ describe('page host', () => {
     const log: string[] = [];
     let release!: () => void;
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { host, loads } = launch({ index: noop, p: (p) => void p.on('ping', () => void log.push('ping')) });
+    const { host, loads } = launch({ index: noop, p: (p) => void onAny(p, 'ping', () => void log.push('ping')) });
     const h = host.open({ path: 'p', id: 'p' });
     await h.ready;
     const page = loads[1];
@@ -295,7 +299,7 @@ describe('page host', () => {
     void page.run(() => {
       throw new Error('boom');
     }).catch(() => {});
-    host.fire('p', 'ping');
+    fireAny(host, 'p', 'ping');
     await settle();
     expect(log).toEqual(['held']);
 
@@ -568,23 +572,23 @@ describe('page events and the stack', () => {
     const { host } = launch({
       index: noop,
       p: (p) => {
-        removeA = p.on('saveData', (x) => void got.push(`a:${x?.text}`)).remove;
+        removeA = onAny(p, 'saveData', (x) => void got.push(`a:${x?.text}`)).remove;
         p.on('saveData', () => {
           throw new Error('boom');
         });
-        p.on('saveData', (x) => void got.push(`c:${x?.text}`));
+        onAny(p, 'saveData', (x) => void got.push(`c:${x?.text}`));
       },
     });
     const h = host.open({ path: 'p', id: 'p' });
     await h.ready;
-    host.fire('p', 'saveData', { text: '1' });
+    fireAny(host, 'p', 'saveData', { text: '1' });
     await settle();
     expect(got).toEqual(['a:1', 'c:1']);
     expect(error).toHaveBeenCalledOnce();
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }));
 
     removeA();
-    host.fire('p', 'saveData', { text: '2' });
+    fireAny(host, 'p', 'saveData', { text: '2' });
     await settle();
     expect(got).toEqual(['a:1', 'c:1', 'c:2']);
   });

@@ -6,9 +6,11 @@
  */
 import './host.css';
 import type {
+  AnyFire,
   Animation,
   CreateOptions,
   CreateStyles,
+  EventHandler,
   Extras,
   Handle,
   HostPage,
@@ -49,7 +51,7 @@ class Load {
   readonly ready: Promise<void>;
   private markReady!: () => void;
   private tail: Promise<unknown> = Promise.resolve();
-  readonly handlers = new Map<string, Set<(payload: Extras | undefined) => void | Promise<void>>>();
+  readonly handlers = new Map<string, Set<EventHandler>>();
   private readonly unloads: (() => void)[] = [];
   private readonly timers = new Set<() => void>();
   backHook: BackHook | null = null;
@@ -311,8 +313,10 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       handle: rec.handle,
       host,
       run: (task) => load.run(task),
-      on(event, fn) {
+      on(event, typed) {
         if (load.dead) return { remove() {} };
+        // The event table types the page's side; the host hands on whatever was fired.
+        const fn = typed as EventHandler;
         let set = load.handlers.get(event);
         if (!set) load.handlers.set(event, (set = new Set()));
         set.add(fn);
@@ -466,7 +470,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
 
     current: () => top()?.handle ?? null,
 
-    fire(target, event, payload) {
+    fire: ((target, event, payload) => {
       const rec = resolve(target);
       if (!rec) return;
       const load = rec.load;
@@ -483,7 +487,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
           }
         })
         .catch(() => {});
-    },
+    }) satisfies AnyFire as PageHost['fire'],
 
     reload(target) {
       const rec = resolve(target);

@@ -33,6 +33,41 @@ export interface Handle {
 }
 
 /**
+ * The page events, by the path of the page that handles them: each names its
+ * payload (`undefined`: none). The app fills it in by declaration merging, and
+ * `PageIds` with the paths behind each page id, so that `fire` and `on` refuse
+ * an event no page handles, a payload of the wrong shape, and an event fired by
+ * id at pages that do not handle it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageEvents {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageIds {}
+
+type AnyPath = keyof PageEvents;
+type EventsOf<P> = P extends AnyPath ? keyof PageEvents[P] & string : never;
+type PayloadIn<P, E> = P extends AnyPath ? (E extends keyof PageEvents[P] ? PageEvents[P][E] : never) : never;
+/** The paths a target may be: those of a known page id, else any page. */
+type PathsAt<T> = T extends keyof PageIds ? PageIds[T] : AnyPath;
+
+/** Every event that some page handles. */
+export type PageEventName = EventsOf<AnyPath>;
+/** The events the pages a target may be handle. */
+export type EventsAt<T> = EventsOf<PathsAt<T>>;
+/** The payload of an event at a target (for a handle: of any page that handles it). */
+export type PayloadAt<T, E> = PayloadIn<PathsAt<T>, E>;
+/** The payload a handler of an event receives. */
+export type PageEventPayload<E extends PageEventName> = PayloadIn<AnyPath, E>;
+/** The payload argument: optional where the event may come without one. */
+export type PayloadArgs<X> = undefined extends X ? [payload?: X] : [payload: X];
+
+export type FireTarget = PageHandle | string | null | undefined;
+
+/** Events as the host itself moves them: any name, any payload (the table above types the pages' side). */
+export type EventHandler = (payload: Extras | undefined) => void | Promise<void>;
+export type AnyFire = (page: FireTarget, event: string, payload?: Extras) => void;
+
+/**
  * The per-page context the host hands to a page module. Everything a page
  * does on taps, answers, timers and events runs one task at a time through
  * `run`: a task that awaits holds the queue until it settles.
@@ -47,7 +82,7 @@ export interface HostPage {
    */
   run<T>(task: () => T | Promise<T>): Promise<T>;
   /** Handle a page event by name; the handler runs on the page's queue. */
-  on(event: string, fn: (payload: Extras | undefined) => void | Promise<void>): Handle;
+  on<E extends PageEventName>(event: E, fn: (payload: PageEventPayload<E>) => void | Promise<void>): Handle;
   /** Run when the page is closed or reloaded. */
   onUnload(fn: () => void): void;
   /**
@@ -95,7 +130,7 @@ export interface PageHost {
   /** The visible page on top. */
   current(): PageHandle | null;
   /** Deliver an event; a missing target does nothing. */
-  fire(page: PageHandle | string | null | undefined, event: string, payload?: Extras): void;
+  fire<T extends FireTarget, E extends EventsAt<T>>(page: T, event: E, ...payload: PayloadArgs<PayloadAt<T, E>>): void;
   /** Reload a page from its path: it is rebuilt with the same id, extras and opener. */
   reload(page: PageHandle | string): void;
   /** Every open page, bottom first. */

@@ -8,7 +8,7 @@
  *   await t.tap('#login');
  *   expect(t.service.callsTo('main/login')[0].fields).toEqual({ ... });
  */
-import type { Extras, PageHandle, PageModule } from '../../platform/pagehost/definitions';
+import type { AnyFire, Extras, PageHandle, PageHost, PageModule } from '../../platform/pagehost/definitions';
 import { launchPageHost, type BrowserPageHost } from '../../platform/pagehost/browser';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type FakeService } from '../../platform/testing';
 import { check, contractOf, type AnswerMap } from '../../../contract';
@@ -213,14 +213,14 @@ async function start(
 
   const navigation: string[] = [];
   const idOf = (p: PageHandle | string | null | undefined) => (typeof p === 'string' ? p : (p?.id ?? null));
-  const fire = host.fire.bind(host);
-  host.fire = (targetPage, event, payload) => {
+  const fire = host.fire.bind(host) as AnyFire;
+  host.fire = ((targetPage, event, payload) => {
     const found = typeof targetPage === 'string' ? host.find(targetPage) : targetPage && !targetPage.closed ? targetPage : null;
     const id = found ? found.id : typeof targetPage === 'string' ? targetPage : (targetPage?.id ?? null);
     fired.push({ target: id, event, payload, delivered: !!found });
     navigation.push(`fire ${event} ${id}`);
     fire(targetPage, event, payload);
-  };
+  }) satisfies AnyFire as PageHost['fire'];
   const create = host.create.bind(host);
   host.create = (o) => {
     navigation.push(`create ${o.id} ${o.path}`);

@@ -304,6 +304,7 @@ export function formField(opts: FormFieldOptions): TemplateResult {
   const type = opts.type ?? 'text';
   const clear = opts.clear ?? type !== 'password';
   const toggle = opts.toggle ?? type === 'password';
+  // A filled-in password or name may come with a change event only: both keep a page's state in step.
   const onInput = (e: Event) => opts.onInput?.((e.target as HTMLInputElement).value);
   const onBlur = (e: Event) => opts.onBlur?.((e.target as HTMLInputElement).value);
   const onFocus = () => opts.onFocus?.();
@@ -326,6 +327,7 @@ export function formField(opts: FormFieldOptions): TemplateResult {
           inputmode=${ifDefined(opts.inputmode)}
           autocomplete=${ifDefined(opts.autocomplete)}
           @input=${onInput}
+          @change=${onInput}
           @focus=${onFocus}
           @blur=${onBlur}
           @keydown=${onKey}
@@ -340,6 +342,7 @@ export function formField(opts: FormFieldOptions): TemplateResult {
           autocomplete=${ifDefined(opts.autocomplete)}
           .value=${live(opts.value)}
           @input=${onInput}
+          @change=${onInput}
           @focus=${onFocus}
           @blur=${onBlur}
           @keydown=${onKey}

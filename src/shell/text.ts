@@ -1,0 +1,22 @@
+/** Service values and report texts as the pages show them. */
+import { html, type TemplateResult } from 'lit-html';
+
+/** A value of the service as display text: texts and numbers as they are, anything else empty. */
+export function shown(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** The lines of a report text as shown: line feeds break lines, carriage returns are dropped. */
+export function splitDisplayLines(text: string | null | undefined): string[] {
+  return String(text ?? '')
+    .replace(/\r/g, '')
+    .split('\n');
+}
+
+/** A report text for display, with a line break for every line feed (as template parts, never markup). */
+export function ReplaceSeperator(text: string | null | undefined): TemplateResult {
+  const lines = splitDisplayLines(text);
+  return html`${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}`;
+}
