@@ -151,6 +151,8 @@ describe('looks', () => {
 
   it('shows a toast on one line up to 80 % of the width, clear of the login page controls', async () => {
     const { context, page } = await phone(browser);
+    // Refused from the start: the home page fetches the menu's pages ahead.
+    await context.route(/\/assets\/my_image\.page-[^/]*\.js$/, (route) => route.abort());
     await freshStart(page);
     const login = top(page, 'login');
     await login.locator('#login').click();
@@ -161,11 +163,11 @@ describe('looks', () => {
     }
     await shot(page, 'access-login-toast');
 
-    // The longest of the shell's toasts stays on one line.
+    // The longest of the shell's toasts stays on one line: a page whose code does not arrive.
     await typeLogin(page, 'wangqiang');
     await expect.poll(() => top(page, 'login').count()).toBe(0);
     await page.locator('[data-menu="html/check_browse/my_image"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放，敬请期待');
+    await expect.poll(() => toast(page).textContent()).toBe('页面加载失败，请检查网络后重试');
     const long = (await toast(page).boundingBox())!;
     const lineHeight = await toast(page).evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
     const padding = await toast(page).evaluate((el) => parseFloat(getComputedStyle(el).paddingTop) + parseFloat(getComputedStyle(el).paddingBottom));

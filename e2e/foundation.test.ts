@@ -76,11 +76,16 @@ describe('a logged-in doctor', () => {
     return { context, page };
   }
 
-  it('opens a menu entry: a page of a later release says so and nothing opens', async () => {
-    const { context, page } = await loggedIn('wangqiang');
+  it('opens a menu entry whose page cannot be loaded: it says so and nothing opens', async () => {
+    const { context, page } = await phone(browser);
+    // The page's code never arrives, as on a lost connection (set before the home page fetches it ahead).
+    await context.route(/\/assets\/my_image\.page-[^/]*\.js$/, (route) => route.abort());
+    await freshStart(page);
+    await loginAs(page, 'wangqiang');
+    await expect.poll(() => top(page, 'login').count()).toBe(0);
     const before = await page.locator('section.page').count();
     await page.locator('[data-menu="html/check_browse/my_image"]').click();
-    await expect.poll(() => toast(page).textContent()).toBe('该功能暂未开放，敬请期待');
+    await expect.poll(() => toast(page).textContent()).toBe('页面加载失败，请检查网络后重试');
     expect(await page.locator('section.page').count()).toBe(before);
     // The empty cell of "检查浏览" does nothing.
     await page.locator('.home-cell.is-empty').click({ force: true });

@@ -82,7 +82,7 @@ describe('scanning from the gallery', () => {
     await report.locator('#sr-history').click();
     const history = top(page, 'historyCheck');
     await expect.poll(() => history.locator('.hc-list .cv-card').count()).toBeGreaterThan(0);
-    expect(await history.locator('.hc-head span').first().textContent()).toBe(exam.patientName);
+    expect(await history.locator('.ex-head span').first().textContent()).toBe(exam.patientName);
     await settled(page, 'historyCheck');
     await shot(page, 'history-exams');
 

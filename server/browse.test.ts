@@ -53,7 +53,8 @@ describe('my images and favourites', () => {
     const total = count("SELECT COUNT(*) AS n FROM saved_images WHERE user_id = '1001'");
     const info = await list('/checkBrowsing/me/listReport', {});
     expect(info).toMatchObject({ currentPage: 1, totalRecords: total, totalPageNum: Math.ceil(total / 10) });
-    expect(info.result).toHaveLength(total);
+    expect(total).toBeGreaterThan(10);
+    expect(info.result).toHaveLength(10);
     expect(Object.keys(info.result[0]).sort()).toEqual(
       ['accessionNumber', 'hospitalId', 'id', 'imageEvidences', 'modality', 'patientId', 'patientName', 'recordTime', 'uploadStatus'].sort(),
     );
@@ -62,8 +63,9 @@ describe('my images and favourites', () => {
   it('gives the favourites\' exam id as examineInfoId and a page count as totalPage', async () => {
     const info = await list('/checkBrowsing/collect/listCollect', {});
     const favourites = app.db.prepare("SELECT exam_id AS examId FROM favourites WHERE user_id = '1001' ORDER BY created_at DESC, id DESC").all() as { examId: string }[];
-    expect(info.result.map((r) => r.examineInfoId)).toEqual(favourites.map((f) => f.examId));
-    expect(info.totalPage).toBe(1);
+    expect(info.result.map((r) => r.examineInfoId)).toEqual(favourites.slice(0, 10).map((f) => f.examId));
+    expect(info.totalPage).toBe(Math.ceil(favourites.length / 10));
+    expect(info.totalPage).toBeGreaterThan(1);
     expect(info.result[0].id).not.toBe(info.result[0].examineInfoId);
   });
 });

@@ -344,11 +344,11 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
       for (let j = 0; j < UNREGISTERED_PER_HOSPITAL; j++) addExam(person(), h.id, examTime([0, 1, 2, 4, 9, 30][j], j + hi));
     });
 
-    // Exam browsing: kept and favourite exams.
+    // Exam browsing: kept and favourite exams, more than a page of each so that the lists page.
     const browsable = exams.slice();
     DOCTORS.forEach((d, k) => {
-      for (let m = 0; m < 3; m++) ins.saved.run(d.id, browsable[(k * 3 + m) % browsable.length].id, formatTime(now - (k + m) * DAY));
-      for (let m = 0; m < 2; m++) ins.favourite.run(d.id, browsable[(k * 5 + m + 7) % browsable.length].id, formatTime(now - (k + m + 1) * DAY));
+      for (let m = 0; m < 12; m++) ins.saved.run(d.id, browsable[(k * 3 + m) % browsable.length].id, formatTime(now - (k + m) * DAY));
+      for (let m = 0; m < 12; m++) ins.favourite.run(d.id, browsable[(k * 5 + m + 7) % browsable.length].id, formatTime(now - (k + m + 1) * DAY));
     });
 
     // Templates: the public tree, and a small personal tree per doctor.

@@ -52,7 +52,5 @@ export function imageButton(page: Page, row: ImageRow, available: () => void): v
   grab();
 }
 
-/** The modality criterion: the ticked names in panel order joined by commas, every "/" inside a name a comma too. */
-export function modalityCriterion(ticked: readonly string[]): string {
-  return ticked.join(',').replaceAll('/', ',');
-}
+export { modalityCriterion } from '../worklists';
+export { examRow, type ExamRowFields, type ExamRowOptions } from './examRow';

@@ -4,7 +4,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Static } from '../../contract';
 import type { refundRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
-import { centreRow, mountPagedList, waitingFor } from './pagedList';
+import { mountPagedList, waitingFor } from '../worklists';
+import { centreRow } from './centreRow';
 
 declare module '../shell/catalogue' {
   interface PageEventMap {

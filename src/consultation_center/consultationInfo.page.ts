@@ -4,7 +4,8 @@
 import type { Static } from '../../contract';
 import type { orderRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
-import { centreRow, mountPagedList, waitingFor } from './pagedList';
+import { mountPagedList, waitingFor } from '../worklists';
+import { centreRow } from './centreRow';
 import { draftFields } from './centre';
 import type { TemporarySaveData } from '../shell/events';
 

@@ -9,7 +9,7 @@ import type { Page } from '../shell/page';
 import { button, footerBar, screen, textArea, titleBar } from '../shell/ui/kit';
 import { orderAttachments } from './attachments';
 import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts } from './centre';
-import { waitingFor } from './pagedList';
+import { waitingFor } from '../worklists';
 import './centre.css';
 import { shown } from '../shell/text';
 import type { TemporarySaveData } from '../shell/events';

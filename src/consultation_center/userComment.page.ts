@@ -3,7 +3,8 @@ import { html, nothing } from 'lit-html';
 import type { Static } from '../../contract';
 import type { commentRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
-import { mountPagedList, waitingFor } from './pagedList';
+import { mountPagedList, waitingFor } from '../worklists';
+import './centre.css';
 import { shown } from '../shell/text';
 
 type Row = Static<typeof commentRow>;

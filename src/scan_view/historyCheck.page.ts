@@ -3,8 +3,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
-import { card, screen, titleBar } from '../shell/ui/kit';
-import { imageButton, imageLabel, type ImageLabel } from '../check_browse';
+import { screen, titleBar } from '../shell/ui/kit';
+import { examRow, imageButton, imageLabel, type ImageLabel } from '../check_browse';
 import './scan.css';
 import { shown } from '../shell/text';
 
@@ -40,18 +40,9 @@ export function historyView(s: HistoryState, h: Handlers): TemplateResult {
   return screen({
     id: 'history-check',
     header: titleBar({ title: '历史检查', onBack: () => h.back() }),
-    body: html`<div class="hc-list" id="hc-list">
+    body: html`<div class="hc-list" id="hc-list" role="list">
         ${s.rows.map(({ row, label }, i) =>
-          card(
-            html`<div class="hc-head"><span>${shown(row.patientName)}</span><span>${shown(row.modality)}</span></div>
-              <div class="hc-no"><span>检查编号：${shown(row.accessionNumber)}</span><span>${shown(row.recordTime)}</span></div>
-              <p class="hc-text">${shown(row.imageEvidences)}</p>
-              <div class="hc-buttons">
-                <button type="button" class="cv-button is-small" data-report=${i} @click=${() => h.report(i)}>报告</button>
-                <button type="button" class="cv-button cv-button-primary is-small" data-image=${i} @click=${() => h.image(i)}>${label}</button>
-              </div>`,
-            { id: `hc-row-${i}` },
-          ),
+          examRow(row, { index: i, label, id: `hc-row-${i}`, onReport: () => h.report(i), onImage: () => h.image(i) }),
         )}
       </div>
       ${s.empty ? html`<p class="hc-empty" id="hc-empty">暂无相关数据</p>` : nothing}

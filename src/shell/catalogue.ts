@@ -75,9 +75,9 @@ const entries = [
   { path: `${center}/reportInfo`, id: 'reportInfo', module: 'report_writing/report_info', variant: 'center' },
   { path: `${center}/templatetree`, id: 'templatetree', module: 'report_writing/templatetree', variant: 'center' },
   { path: `${center}/saveTemp`, id: 'saveTemp', module: 'report_writing/saveTemp', variant: 'center' },
-  { path: 'html/check_browse/my_image', id: 'my_image', module: 'check_browse/my_image', pending: true },
-  { path: 'html/check_browse/collect_image', id: 'collect_image', module: 'check_browse/collect_image', pending: true },
-  { path: 'html/check_browse/our_image', id: 'our_image', module: 'check_browse/our_image', pending: true },
+  { path: 'html/check_browse/my_image', id: 'my_image', module: 'check_browse/my_image' },
+  { path: 'html/check_browse/collect_image', id: 'collect_image', module: 'check_browse/collect_image' },
+  { path: 'html/check_browse/our_image', id: 'our_image', module: 'check_browse/our_image' },
 ] as const satisfies readonly CatalogueEntry[];
 
 export const catalogue: readonly CatalogueEntry[] = entries;

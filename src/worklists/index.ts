@@ -10,3 +10,5 @@ export { checkEditLock, handleEditorReturn, lockIsFree, refusal, succeeded, type
 export { mountConsultation, ASSIGN_QUESTION, APPLIED, CHOOSE_DOCTOR, type Consultation } from './consultation';
 export { mountVirtualRows, type VirtualRows, type VirtualRowsOptions } from './virtual';
 export { SIDES, variantOf, type Side, type Variant } from './sides';
+export { bindPullUp, mountPaging, waitingFor, type Paging, type PagingOptions, type RawPageInfo } from './paging';
+export { mountPagedList, type PagedList, type PagedListOptions } from './pagedList';

@@ -101,6 +101,11 @@ export function confirmedSearchData(selected: { modality: string; timeSpan: stri
   };
 }
 
+/** The multiple choice of modalities: the ticked names in panel order joined by commas, every "/" inside a name a comma too. */
+export function modalityCriterion(ticked: readonly string[]): string {
+  return ticked.join(',').replaceAll('/', ',');
+}
+
 /** The pull-up control: ready (more may follow), finished, or off (empty list). */
 export type PullUpState = 'ready' | 'finished' | 'off';
 

@@ -19,9 +19,10 @@ import { bindDateRange, dateField, type DateRange } from '../shell/dateRange';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleBar } from '../shell/ui/kit';
 import { backWhileOpen } from '../shell/ui/layer';
 import {
-  EMPTY_TEXT, NO_MORE_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, endOfList, initialSearchData, listRequestFields,
-  nextPageNumber, pullUpWants, type PageInfo, type PanelTexts, type PullUpState, type SearchData, type WorklistRow,
+  EMPTY_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, modalityCriterion, initialSearchData, listRequestFields, type PageInfo, type PanelTexts,
+  type SearchData, type WorklistRow,
 } from './logic';
+import { PULL_TRIGGER, bindPullUp, mountPaging, waitingFor, type Paging, type RawPageInfo } from './paging';
 import { mountVirtualRows, type VirtualRows } from './virtual';
 import './worklists.css';
 
@@ -38,16 +39,30 @@ export type ListPath = {
   [P in EndpointPath]: AnswerOf<P> extends { data?: { pageInfo: unknown } } ? (keyof typeof listFields extends FieldsOf<P> ? P : never) : never;
 }[EndpointPath];
 
-export interface WorklistOptions<R extends WorklistRow = WorklistRow> {
+/**
+ * The search panel. worklist: modality buttons that start over at once, and
+ * requests that read the text fields as they are. images: the fields first,
+ * check boxes for the modalities, "查询"; requests send the criteria as the
+ * last time-span button, "查询" or "重置" copied them.
+ */
+export type PanelKind = 'worklist' | 'images';
+
+export interface WorklistOptions<R extends object = WorklistRow> {
   title: string;
   /** One endpoint, or one per tab. */
-  endpoint: ListPath | ((tab: number) => ListPath);
+  endpoint?: ListPath | ((tab: number) => ListPath);
+  /**
+   * The request in place of the endpoint's: a list whose service takes other
+   * fields sends what it needs of these, and calls back with the descriptor.
+   */
+  load?: (fields: Record<string, string>, answer: (info: RawPageInfo<R> | null | undefined) => void, failed: () => void) => void;
   /** The request's fields as this list sends them (a list whose first tab sends no status). */
   requestFields?: (fields: Record<string, string>, tab: number) => Record<string, string>;
   /** A refusal (`success` false) shows its message and ends the pull-up; the rows shown stay. */
   toastRefusal?: boolean;
   /** Title of the time-span buttons; "登记时间" by default. */
   timeTitle?: string;
+  panel?: PanelKind;
   /** null: an empty cell that takes no taps. */
   tabs: readonly (WorklistTab | null)[];
   /** The tab selected on opening. */
@@ -85,7 +100,7 @@ export interface RowContext {
   wrapped: boolean;
 }
 
-export interface Worklist<R extends WorklistRow = WorklistRow> {
+export interface Worklist<R extends object = WorklistRow> {
   /** The list's status filter. */
   readonly status: string;
   readonly searchData: SearchData;
@@ -95,56 +110,56 @@ export interface Worklist<R extends WorklistRow = WorklistRow> {
   startOver(cause?: StartOverCause): void;
   /** Close the search panel and its mask. */
   closePanel(): void;
+  /** Paged lists: draw the rows shown again (a row's label changed). */
+  redraw(): void;
 }
 
 interface State<R> {
   tab: number;
   status: string;
   sd: SearchData;
+  /** The texts and dates as last copied (image search). */
+  copied: PanelTexts;
   modalities: string[] | null;
   modality: string;
+  /** The ticked modality boxes and "全选/取消全选" (image search). */
+  ticked: Set<string>;
+  allTicked: boolean;
   timeSpan: string | null;
   panelOpen: boolean;
-  currentPage: number;
   info: PageInfo<R> | null;
   rows: R[];
-  pullUp: PullUpState | 'loading';
   empty: boolean;
   pullDown: number;
 }
 
-const PULL_TRIGGER = 50;
 const PULL_MAX = 100;
 const WAITING_LINGER = 200;
+const TEXT_FIELDS = [
+  ['wl-patientName', '患者姓名'],
+  ['wl-accessionNumber', '检查编号'],
+  ['wl-patientId', '患者编号'],
+] as const;
+const noTexts = (): PanelTexts => ({ patientName: '', accessionNumber: '', patientId: '', startTime: '', endTime: '' });
 
-function smoothToTop(el: HTMLElement, ms: number): void {
-  const from = el.scrollTop;
-  if (from <= 0) return;
-  const t0 = performance.now();
-  const step = (t: number) => {
-    const k = Math.min(1, (t - t0) / ms);
-    el.scrollTop = from * (1 - k);
-    if (k < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
-
-export async function mountWorklist<R extends WorklistRow>(page: Page, o: WorklistOptions<R>): Promise<Worklist<R>> {
+export async function mountWorklist<R extends object>(page: Page, o: WorklistOptions<R>): Promise<Worklist<R>> {
   const { dialogs } = page.platform;
   const paged = o.mode === 'paged';
+  const images = o.panel === 'images';
   const firstTab = o.tabs[o.tab];
   const state: State<R> = {
     tab: o.tab,
     status: o.status ?? firstTab?.status ?? '',
     sd: initialSearchData(),
+    copied: noTexts(),
     modalities: null,
     modality: '',
+    ticked: new Set(),
+    allTicked: false,
     timeSpan: initialSearchData().timeSpan,
     panelOpen: false,
-    currentPage: 0,
     info: null,
     rows: [],
-    pullUp: 'ready',
     empty: false,
     pullDown: 0,
   };
@@ -155,74 +170,100 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
   // --- view ----------------------------------------------------------------
 
   const tabsView = () =>
-    html`<nav class=${classMap({ 'cv-tabs': true, 'wl-tabs': true, 'wl-tabs-scroll': o.tabStrip === 'scroll' })} role="tablist">
-      ${o.tabs.map((t, i) =>
-        t
-          ? html`<button
-              type="button"
-              role="tab"
-              class=${classMap({ 'cv-tab': true, 'is-active': i === state.tab })}
-              aria-selected=${i === state.tab ? 'true' : 'false'}
-              data-index=${i}
-              @click=${tap(() => selectTab(i))}
-            >
-              <span class="cv-tab-label">${t.label}</span>
-            </button>`
-          : html`<span class="cv-tab wl-tab-empty" aria-hidden="true"></span>`,
-      )}
-    </nav>`;
+    o.tabs.length === 0
+      ? nothing
+      : html`<nav class=${classMap({ 'cv-tabs': true, 'wl-tabs': true, 'wl-tabs-scroll': o.tabStrip === 'scroll' })} role="tablist">
+          ${o.tabs.map((t, i) =>
+            t
+              ? html`<button
+                  type="button"
+                  role="tab"
+                  class=${classMap({ 'cv-tab': true, 'is-active': i === state.tab })}
+                  aria-selected=${i === state.tab ? 'true' : 'false'}
+                  data-index=${i}
+                  @click=${tap(() => selectTab(i))}
+                >
+                  <span class="cv-tab-label">${t.label}</span>
+                </button>`
+              : html`<span class="cv-tab wl-tab-empty" aria-hidden="true"></span>`,
+          )}
+        </nav>`;
 
-  const text = (id: string, placeholder: string) => formField({ id, placeholder, clear: true, maxlength: 64 });
+  const textsView = () =>
+    images
+      ? html`<div class="wl-texts wl-texts-labelled">
+          ${TEXT_FIELDS.map(([id, label]) => formField({ id, label, placeholder: '选填', clear: true, maxlength: 64 }))}
+        </div>`
+      : html`<div class="cv-choices">
+          <div class="cv-choices-title">基本信息</div>
+          <div class="wl-texts">${TEXT_FIELDS.map(([id, placeholder]) => formField({ id, placeholder, clear: true, maxlength: 64 }))}</div>
+        </div>`;
+
+  const modalityButtons = () =>
+    choiceGroup({
+      id: 'wl-modalities',
+      title: '检查类型',
+      items:
+        state.modalities === null
+          ? []
+          : [
+              { label: '全部', value: '', selected: state.modality === '', onTap: tap(() => selectModality('')) },
+              ...state.modalities.map((m) => ({ label: m, value: m, selected: state.modality === m, onTap: tap(() => selectModality(m)) })),
+            ],
+    });
+
+  const check = (label: string, checked: boolean, onChange: (on: boolean) => void, opts: { id?: string; value?: string } = {}) =>
+    html`<label class="wl-check">
+      <input
+        type="checkbox"
+        id=${opts.id ?? nothing}
+        data-value=${opts.value ?? nothing}
+        .checked=${checked}
+        @change=${(e: Event) => {
+          const on = (e.target as HTMLInputElement).checked;
+          void page.run(() => onChange(on));
+        }}
+      /><span>${label}</span>
+    </label>`;
+
+  const modalityChecks = () =>
+    html`<div class="cv-choices" id="wl-modalities">
+      <div class="cv-choices-title wl-checks-title">
+        <span>影像类型</span>${check('全选/取消全选', state.allTicked, tickAll, { id: 'wl-all' })}
+      </div>
+      <div class="wl-checks">
+        ${(state.modalities ?? []).map((m) => check(m, state.ticked.has(m), (on) => tick(m, on), { value: m }))}
+      </div>
+    </div>`;
+
+  const timeSpansView = () =>
+    choiceGroup({
+      id: 'wl-timespans',
+      title: images ? undefined : (o.timeTitle ?? '登记时间'),
+      items: TIME_SPANS.map((t) => ({
+        label: t.label,
+        value: t.value,
+        selected: state.timeSpan === t.value,
+        onTap: tap(() => selectTimeSpan(t.value)),
+      })),
+    });
+
+  const datesView = () =>
+    html`<div class="cv-daterange wl-dates">
+      ${dateField({ id: 'wl-startTime', placeholder: '开始时间' })}<span aria-hidden="true">—</span>${dateField({
+        id: 'wl-endTime',
+        placeholder: '结束时间',
+      })}
+    </div>`;
 
   const panelView = () =>
     html`<div class="wl-panel">
-      ${choiceGroup({
-        id: 'wl-modalities',
-        title: '检查类型',
-        items:
-          state.modalities === null
-            ? []
-            : [
-                { label: '全部', value: '', selected: state.modality === '', onTap: tap(() => selectModality('')) },
-                ...state.modalities.map((m) => ({ label: m, value: m, selected: state.modality === m, onTap: tap(() => selectModality(m)) })),
-              ],
-      })}
-      <div class="cv-choices">
-        <div class="cv-choices-title">基本信息</div>
-        <div class="wl-texts">
-          ${text('wl-patientName', '患者姓名')} ${text('wl-accessionNumber', '检查编号')} ${text('wl-patientId', '患者编号')}
-        </div>
-      </div>
-      ${choiceGroup({
-        id: 'wl-timespans',
-        title: o.timeTitle ?? '登记时间',
-        items: TIME_SPANS.map((t) => ({
-          label: t.label,
-          value: t.value,
-          selected: state.timeSpan === t.value,
-          onTap: tap(() => selectTimeSpan(t.value)),
-        })),
-      })}
-      <div class="cv-daterange wl-dates">
-        ${dateField({ id: 'wl-startTime', placeholder: '开始时间' })}<span aria-hidden="true">—</span>${dateField({
-          id: 'wl-endTime',
-          placeholder: '结束时间',
-        })}
-      </div>
+      ${images ? html`${textsView()} ${datesView()} ${timeSpansView()} ${modalityChecks()}` : html`${modalityButtons()} ${textsView()} ${timeSpansView()} ${datesView()}`}
       <div class="wl-panel-buttons">
         ${button({ id: 'wl-reset', label: '重置', onTap: tap(reset) })}
-        ${button({ id: 'wl-confirm', label: '确定', kind: 'primary', onTap: tap(confirm) })}
+        ${button({ id: 'wl-confirm', label: images ? '查询' : '确定', kind: 'primary', onTap: tap(confirm) })}
       </div>
     </div>`;
-
-  const pullUpView = () => {
-    if (!paged || state.pullUp === 'off') return nothing;
-    if (state.pullUp === 'loading') return html`<div class="wl-pullup" aria-busy="true"><span class="wl-spinner" role="status" aria-label="加载中"></span></div>`;
-    if (state.pullUp === 'finished') return html`<div class="wl-pullup" id="wl-pullup">${NO_MORE_TEXT}</div>`;
-    return html`<div class="wl-pullup" id="wl-pullup">
-      <button type="button" class="wl-more" id="wl-more" @click=${tap(pullUp)}>上拉加载更多</button>
-    </div>`;
-  };
 
   const pullDownView = () =>
     paged
@@ -230,6 +271,9 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
       : html`<div class="wl-pulldown" .style=${`height:${state.pullDown}px`} aria-hidden="true">
           ${state.pullDown > 0 ? html`<span class=${classMap({ 'wl-spinner': true, 'is-armed': state.pullDown >= PULL_TRIGGER })}></span>` : nothing}
         </div>`;
+
+  const footerView = () =>
+    paging ? paging.footer() : state.empty ? html`<div class="wl-empty" id="wl-empty">${emptyState(EMPTY_TEXT)}</div>` : nothing;
 
   const view = () =>
     html`<div class="wl-screen" id=${o.id ?? nothing}>
@@ -247,8 +291,7 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
       <div class="wl-scroll" id="wl-scroll">
         ${pullDownView()}
         <div class="wl-rows" id="wl-rows" role="list" aria-label=${o.title}></div>
-        ${state.empty ? html`<div class="wl-empty" id="wl-empty">${emptyState(EMPTY_TEXT)}</div>` : nothing}
-        ${pullUpView()}
+        ${footerView()}
       </div>
     </div>`;
 
@@ -259,6 +302,62 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
     render(view(), page.root);
     panelBack.sync(state.panelOpen);
   };
+
+  // --- requests ------------------------------------------------------------
+
+  const answerData = (env: unknown): Record<string, unknown> => {
+    const d = env && typeof env === 'object' ? (env as Envelope).data : undefined;
+    return d && typeof d === 'object' ? (d as Record<string, unknown>) : {};
+  };
+
+  /** One list request; `answer` gets the descriptor, `failed(true)` after a refusal switches the pull-up off. */
+  const send = (fields: Record<string, string>, answer: (raw: RawPageInfo<R> | undefined) => void, failed: (off?: boolean) => void) => {
+    const tab = state.tab;
+    const sent = o.requestFields ? o.requestFields(fields, tab) : fields;
+    if (o.load) {
+      o.load(sent, (raw) => answer(raw ?? undefined), () => failed());
+      return;
+    }
+    if (!o.endpoint) throw new Error(`the list "${o.title}" has neither an endpoint nor a request of its own`);
+    const done = waitingFor(page, WAITING_LINGER);
+    void page.call(typeof o.endpoint === 'function' ? o.endpoint(tab) : o.endpoint, {
+      fields: sent,
+      waiting: 'none',
+      success: (env) => {
+        if (o.toastRefusal && (env as Envelope).success === false) {
+          dialogs.toast({ message: (env as Envelope).message || '加载失败' });
+          failed(true);
+          return;
+        }
+        const data = answerData(env);
+        o.onAnswer?.(data);
+        answer(data.pageInfo as RawPageInfo<R> | undefined);
+      },
+      fail: () => failed(),
+      complete: done,
+    });
+  };
+
+  const criteriaTexts = (): PanelTexts => (images ? state.copied : panelTexts());
+
+  const paging: Paging<R> | null = paged
+    ? mountPaging<R>(page, {
+        rowsEl: () => rowsEl,
+        scrollEl: () => scrollEl,
+        row: (r, index, size) => o.row(r, ctx(index, size)),
+        changed: draw,
+        load: (pageNo, answer, failed) =>
+          send(
+            listRequestFields(state.status, state.sd, criteriaTexts(), pageNo, PAGE_SIZE),
+            (raw) => {
+              state.rows = Array.isArray(raw?.result) ? raw.result : [];
+              answer(raw);
+            },
+            (off) => failed(off === true),
+          ),
+      })
+    : null;
+
   draw();
   // The panel's text fields exist from the first drawing on: the keyboard fix can take them now.
   applyIphoneKeyboardFix(page);
@@ -275,7 +374,7 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
     searchData: () => state.sd,
   });
 
-  const panelTexts = (): PanelTexts => {
+  function panelTexts(): PanelTexts {
     const d = range.values();
     return {
       patientName: field('wl-patientName')?.value ?? '',
@@ -284,30 +383,30 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
       startTime: d.start,
       endTime: d.end,
     };
+  }
+
+  /** The image search's criteria: the fields and dates as they are now, the ticked boxes in panel order. */
+  const copyCriteria = () => {
+    state.copied = panelTexts();
+    state.sd.PATIENT_NAME = state.copied.patientName;
+    state.sd.ACCESSION_NUMBER = state.copied.accessionNumber;
+    state.sd.PATIENT_ID = state.copied.patientId;
+    state.sd.MODALITY = modalityCriterion((state.modalities ?? []).filter((m) => state.ticked.has(m)));
   };
 
-  // --- rows ----------------------------------------------------------------
+  // --- rows (whole lists) ----------------------------------------------------
 
   let virtual: VirtualRows | null = null;
   const ctx = (index: number, size: number): RowContext => ({ index, size, status: state.status, tab: state.tab, wrapped: !paged });
 
-  const clearRows = () => {
+  const clearWhole = () => {
     virtual?.dispose();
     virtual = null;
     rowsEl.replaceChildren();
   };
 
-  /** A paged answer: its rows as one new block under those already shown. */
-  const appendRows = (rows: R[], offset: number, size: number) => {
-    const block = document.createElement('div');
-    block.className = 'wl-block';
-    block.setAttribute('role', 'none');
-    render(html`${rows.map((r, i) => o.row(r, ctx(offset + i, size)) ?? nothing)}`, block);
-    rowsEl.append(block);
-  };
-
   const showWhole = (rows: R[]) => {
-    clearRows();
+    clearWhole();
     virtual = mountVirtualRows({
       scrollEl,
       rowsEl,
@@ -318,122 +417,24 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
   };
   page.onUnload(() => virtual?.dispose());
 
-  // --- requests ------------------------------------------------------------
-
-  const answerData = (env: unknown): Record<string, unknown> => {
-    const d = env && typeof env === 'object' ? (env as Envelope).data : undefined;
-    return d && typeof d === 'object' ? (d as Record<string, unknown>) : {};
-  };
-  const pageInfoOf = (data: Record<string, unknown>): PageInfo<R> => {
-    const p = (data.pageInfo ?? {}) as Partial<PageInfo<R>>;
-    return {
-      currentPage: Number(p.currentPage) || 0,
-      totalRecords: Number(p.totalRecords) || 0,
-      totalPageNum: Number(p.totalPageNum) || 0,
-      result: Array.isArray(p.result) ? p.result : [],
-    };
-  };
-
-  /** The standard indicator, closed a moment after the call so that a quick answer does not flicker. */
-  const lingeringWait = () => {
-    const w = dialogs.showWaiting({ look: 'standard' });
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      w.close();
-    };
-    page.onUnload(close);
-    return () => void window.setTimeout(close, WAITING_LINGER);
-  };
-
-  /** One list request; the answer's rows are kept and drawn by `show`. */
-  const send = (fields: Record<string, string>, show: (info: PageInfo<R>) => void) => {
-    const done = lingeringWait();
-    const tab = state.tab;
-    void page.call(typeof o.endpoint === 'function' ? o.endpoint(tab) : o.endpoint, {
-      fields: o.requestFields ? o.requestFields(fields, tab) : fields,
-      waiting: 'none',
-      success: (env) => {
-        if (o.toastRefusal && (env as Envelope).success === false) {
-          dialogs.toast({ message: (env as Envelope).message || '加载失败' });
-          state.pullUp = 'off';
-          draw();
-          return;
-        }
-        const data = answerData(env);
-        o.onAnswer?.(data);
-        const info = pageInfoOf(data);
-        state.info = info;
-        state.rows = info.result;
-        show(info);
-        draw();
-      },
-      fail: () => {
-        // The rows shown stay; a later pull-up asks again for the page after the last one answered.
-        if (state.pullUp === 'loading') state.pullUp = 'ready';
-        draw();
-      },
-      complete: done,
-    });
-  };
-
-  const requestPage = () => {
-    if (state.pullUp === 'off') state.pullUp = 'ready';
-    let pageNo: number;
-    if (state.currentPage === 0) {
-      pageNo = 1;
-      state.currentPage = 1;
-      state.info = null;
-      state.rows = [];
-      state.empty = false;
-      clearRows();
-    } else {
-      pageNo = nextPageNumber(state.currentPage, state.info);
-      state.currentPage = pageNo;
-    }
-    draw();
-    send(listRequestFields(state.status, state.sd, panelTexts(), pageNo, PAGE_SIZE), (info) => {
-      state.pullUp = endOfList(info);
-      if (info.result.length === 0) {
-        clearRows();
-        state.empty = true;
-      } else {
-        state.empty = false;
-        appendRows(info.result, (pageNo - 1) * PAGE_SIZE, info.totalRecords);
-      }
-    });
-  };
-
   const loadWhole = () =>
-    send(listRequestFields(state.sd.REPORT_STATUS ?? state.status, state.sd, panelTexts(), 1, o.pageSize ?? 99999), (info) => {
-      state.empty = info.result.length === 0;
-      if (state.empty) clearRows();
-      else showWhole(info.result);
-    });
+    send(
+      listRequestFields(state.sd.REPORT_STATUS ?? state.status, state.sd, panelTexts(), 1, o.pageSize ?? 99999),
+      (raw) => {
+        const rows = Array.isArray(raw?.result) ? raw.result : [];
+        state.rows = rows;
+        state.empty = rows.length === 0;
+        if (state.empty) clearWhole();
+        else showWhole(rows);
+        draw();
+      },
+      () => draw(),
+    );
 
   const startOver = (cause: StartOverCause = 'action') => {
-    if (!paged) {
-      loadWhole();
-      return;
-    }
-    state.pullUp = 'ready';
-    if (o.smooth?.includes(cause)) smoothToTop(scrollEl, 100);
-    else scrollEl.scrollTop = 0;
-    state.currentPage = 0;
-    requestPage();
+    if (paging) paging.startOver(o.smooth?.includes(cause) ?? false);
+    else loadWhole();
   };
-
-  function pullUp() {
-    if (!paged || state.pullUp === 'off' || state.pullUp === 'loading') return;
-    if (pullUpWants(state.info)) {
-      state.pullUp = 'loading';
-      requestPage();
-    } else {
-      state.pullUp = 'finished';
-      draw();
-    }
-  }
 
   // --- handlers ------------------------------------------------------------
 
@@ -445,7 +446,7 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
     if (!paged) {
       state.sd.REPORT_STATUS = t.status;
       state.empty = false;
-      clearRows();
+      clearWhole();
     }
     draw();
     if (o.tabStrip === 'scroll') {
@@ -461,8 +462,21 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
     startOver('modality');
   }
 
+  function tickAll(on: boolean) {
+    state.allTicked = on;
+    state.ticked = new Set(on ? (state.modalities ?? []) : []);
+    draw();
+  }
+
+  function tick(name: string, on: boolean) {
+    if (on) state.ticked.add(name);
+    else state.ticked.delete(name);
+    draw();
+  }
+
   function selectTimeSpan(value: string) {
     range.clearDate();
+    if (images) copyCriteria();
     state.timeSpan = value;
     state.sd.timeSpan = value;
     draw();
@@ -480,7 +494,12 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
   }
 
   function confirm() {
-    state.sd = confirmedSearchData({ modality: state.modality, timeSpan: state.timeSpan }, panelTexts());
+    if (images) {
+      copyCriteria();
+      state.sd.timeSpan = state.timeSpan ?? '';
+    } else {
+      state.sd = confirmedSearchData({ modality: state.modality, timeSpan: state.timeSpan }, panelTexts());
+    }
     if (!paged) state.sd.REPORT_STATUS = o.tabs[state.tab]?.status ?? state.status;
     state.panelOpen = false;
     draw();
@@ -488,14 +507,17 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
   }
 
   function reset() {
-    for (const id of ['wl-patientName', 'wl-accessionNumber', 'wl-patientId']) {
+    for (const [id] of TEXT_FIELDS) {
       const f = field(id);
       if (f) f.value = '';
     }
     range.clearDate();
     state.modality = '';
+    state.ticked = new Set();
+    state.allTicked = false;
     state.timeSpan = initialSearchData().timeSpan;
     state.sd = initialSearchData();
+    state.copied = noTexts();
     if (!paged) state.sd.REPORT_STATUS = o.tabs[state.tab]?.status ?? state.status;
     draw();
     startOver('reset');
@@ -503,61 +525,35 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
 
   // --- gestures --------------------------------------------------------------
 
-  let touchY: number | null = null;
-  let pulled = 0;
-  const atEnd = () => scrollEl.scrollTop + scrollEl.clientHeight >= scrollEl.scrollHeight - 2;
-  scrollEl.addEventListener(
-    'touchstart',
-    (e) => {
-      touchY = e.touches[0]?.clientY ?? null;
-      pulled = 0;
-    },
-    { passive: true },
-  );
-  scrollEl.addEventListener(
-    'touchmove',
-    (e) => {
-      if (touchY === null) return;
-      const dy = (e.touches[0]?.clientY ?? touchY) - touchY;
-      if (!paged && dy > 0 && scrollEl.scrollTop <= 0) {
-        state.pullDown = Math.min(dy, PULL_MAX);
-        draw();
-      } else if (paged && dy < 0 && atEnd()) {
-        pulled = -dy;
-      }
-    },
-    { passive: true },
-  );
-  scrollEl.addEventListener('touchend', () => {
-    touchY = null;
-    if (!paged && state.pullDown > 0) {
+  if (paging) bindPullUp(page, scrollEl, paging.pullUp);
+  else bindPullDown();
+
+  /** Whole lists load again when pulled down 50 px at the top. */
+  function bindPullDown() {
+    let touchY: number | null = null;
+    scrollEl.addEventListener('touchstart', (e) => (touchY = e.touches[0]?.clientY ?? null), { passive: true });
+    scrollEl.addEventListener(
+      'touchmove',
+      (e) => {
+        if (touchY === null) return;
+        const dy = (e.touches[0]?.clientY ?? touchY) - touchY;
+        if (dy > 0 && scrollEl.scrollTop <= 0) {
+          state.pullDown = Math.min(dy, PULL_MAX);
+          draw();
+        }
+      },
+      { passive: true },
+    );
+    scrollEl.addEventListener('touchend', () => {
+      touchY = null;
+      if (state.pullDown <= 0) return;
       const fire = state.pullDown >= PULL_TRIGGER;
       // The pull-down ends at once; the answer replaces the list when it comes.
       state.pullDown = 0;
       draw();
       if (fire) void page.run(loadWhole);
-    } else if (paged && pulled >= PULL_TRIGGER) {
-      pulled = 0;
-      void page.run(pullUp);
-    }
-  });
-  // A wheel or trackpad pushing on past the end counts as pulling up.
-  let wheelPast = 0;
-  scrollEl.addEventListener(
-    'wheel',
-    (e) => {
-      if (!paged || e.deltaY <= 0 || !atEnd()) {
-        wheelPast = 0;
-        return;
-      }
-      wheelPast += e.deltaY;
-      if (wheelPast >= PULL_TRIGGER) {
-        wheelPast = 0;
-        void page.run(pullUp);
-      }
-    },
-    { passive: true },
-  );
+    });
+  }
 
   if (o.replaceBack) page.replaceBack(() => page.host.close(page.handle));
 
@@ -582,5 +578,6 @@ export async function mountWorklist<R extends WorklistRow>(page: Page, o: Workli
     },
     startOver,
     closePanel,
+    redraw: () => paging?.redraw(),
   };
 }

@@ -1,0 +1,70 @@
+/**
+ * A list that only pages: a title bar, optional tabs, rows appended page by
+ * page with the pull-up control, no search panel and no pull-down. Each list
+ * makes its own request; the paging rules are the worklists'.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { Page } from '../shell/page';
+import { tabStrip, titleBar } from '../shell/ui/kit';
+import { bindPullUp, mountPaging, type Paging, type PagingOptions } from './paging';
+import './worklists.css';
+
+export interface PagedListOptions<R> extends Pick<PagingOptions<R>, 'load' | 'pageCount' | 'whenEmpty' | 'single'> {
+  id: string;
+  title: string;
+  tabs?: readonly string[];
+  /** A tab was chosen; the list starts over after it. */
+  onTab?: (index: number) => void;
+  row: (row: R, index: number) => TemplateResult;
+}
+
+export type PagedList<R = unknown> = Pick<Paging<R>, 'startOver' | 'pullUp' | 'redraw' | 'rows' | 'info'>;
+
+export function mountPagedList<R>(page: Page, o: PagedListOptions<R>): PagedList<R> {
+  let tab = 0;
+  const tap = (fn: () => void) => () => void page.run(fn);
+
+  const view = () =>
+    html`<div class="wl-screen" id=${o.id}>
+      <div class="wl-head">
+        ${titleBar({ title: o.title, onBack: tap(() => void page.back()) })}
+        ${o.tabs ? tabStrip({ tabs: o.tabs, active: tab, onSelect: (i) => tap(() => selectTab(i))() }) : nothing}
+      </div>
+      <div class="wl-scroll" id="wl-scroll">
+        <div class="wl-rows" id="wl-rows" role="list" aria-label=${o.title}></div>
+        ${paging.footer()}
+      </div>
+    </div>`;
+
+  const draw = () => render(view(), page.root);
+  const paging: Paging<R> = mountPaging<R>(page, {
+    load: o.load,
+    pageCount: o.pageCount,
+    whenEmpty: o.whenEmpty,
+    single: o.single,
+    row: (r, i) => o.row(r, i),
+    rowsEl: () => page.root.querySelector<HTMLElement>('#wl-rows')!,
+    scrollEl: () => page.root.querySelector<HTMLElement>('#wl-scroll')!,
+    changed: draw,
+  });
+  draw();
+  bindPullUp(page, page.root.querySelector<HTMLElement>('#wl-scroll')!, paging.pullUp);
+
+  function selectTab(i: number) {
+    tab = i;
+    o.onTab?.(i);
+    paging.startOver();
+  }
+
+  return {
+    startOver: paging.startOver,
+    pullUp: paging.pullUp,
+    redraw: paging.redraw,
+    get rows() {
+      return paging.rows;
+    },
+    get info() {
+      return paging.info;
+    },
+  };
+}
