@@ -270,8 +270,11 @@ const NOT_OPENED: Partial<Record<PagePath, string>> = {
   'html/personal_center/me': "its module is where the stand-in opener lives; the home page's crawl reaches it by its menu (two taps)",
 };
 
-/** The doctors the parallel crawls run as (each its own session: a login ends the doctor's earlier one); all may audit. */
-const CRAWLERS = DOCTORS.filter((d) => d.auditRight);
+/**
+ * The doctors the parallel crawls run as, each in a session of its own (a login ends the doctor's earlier one); all may
+ * audit. Not the doctor bound to WeChat: the login page's crawl taps the WeChat login, which logs that doctor in.
+ */
+const CRAWLERS = DOCTORS.filter((d) => d.auditRight && !d.wxOpenId);
 
 interface Visit {
   path: string;
@@ -398,11 +401,10 @@ describe("script payloads in the service's data", () => {
             if (visit.path === 'index') return (await fingerprint(p)) === 'index';
             const extras = visit.seed ? await visit.seed({ db: app.db, userId, hospitalId: doctor.hospitalId, call: (path, fields) => call(token, path, fields) }) : {};
             await openThroughHost(p, visit.path, visit.id ?? '', extras);
-            const opened = await p
-              .waitForSelector(`section.page[data-page-path="${visit.path}"]`, { state: 'attached', timeout: 5000 })
-              .then(() => true, () => false);
+            await p.waitForSelector(`section.page[data-page-path="${visit.path}"]`, { state: 'attached', timeout: 5000 }).catch(() => undefined);
             await settle(p);
-            return opened;
+            // In front, not just made: a page that sent the doctor elsewhere (the login page) showed nothing of its own.
+            return frontPath(await fingerprint(p)) === visit.path;
           };
           const opened = () => shot(p, `xss-${current.replace(/[^\w#]+/g, '_')}`);
           const began = Date.now();
