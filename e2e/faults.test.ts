@@ -2,8 +2,8 @@
 // network or service can produce. The doctor must be told what to do, keep
 // what was typed, and nothing may reach the service twice.
 //
-// Kinds of call that later pages bring (a list load, an upload) add a row to
-// KINDS; the faults stay as they are.
+// Kinds of call that later pages bring add a row to KINDS; the faults stay as
+// they are.
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DOCTORS } from '../server/db/seed-data';
@@ -41,6 +41,8 @@ interface Kind {
   prompts?: string[];
   /** Inputs that must still hold what was typed afterwards. */
   typed: Record<string, string>;
+  /** What else must still be there afterwards (rows shown, pictures picked). */
+  kept?(page: Page, fault: Fault): Promise<void>;
   /** A valid answer (the truncated one is cut from it) and a readable one of the wrong shape. */
   answer: unknown;
   wrongShape: unknown;
@@ -67,6 +69,16 @@ const standard = (delayed: Outcome): Record<Fault, Outcome> => ({
 });
 
 const doctor = (userName: string) => DOCTORS.find((d) => d.userName === userName)!;
+
+const CHECK_LIST = 'html/cloud_PACS/check_sys/check_sys';
+const checkList = (page: Page) => top(page, 'check_sys');
+const rowIds = (page: Page) => checkList(page).locator('.wl-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')));
+/** The first page of "全部", as the list showed it before the fault. */
+let firstRows: (string | null)[] = [];
+
+const upload = (page: Page) => top(page, 'upload_application_form');
+const tileTexts = (page: Page) => upload(page).locator('.ap-tile').evaluateAll((tiles) => tiles.map((t) => t.querySelector('.ap-tile-text')?.textContent ?? ''));
+const PHOTO = { name: 'form.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==', 'base64') };
 
 async function openCentre(page: Page): Promise<void> {
   await page.locator(HOME).locator('#menuBtn').click();
@@ -130,6 +142,63 @@ const KINDS: readonly Kind[] = [
     answer: { success: true, message: '密码修改成功' },
     wrongShape: { success: 'true', message: { text: '密码修改成功' } },
     outcome: standard({ message: '原密码错误' }),
+  },
+  {
+    name: 'list load (exam list, next page)',
+    endpoint: 'pacs_manage/getReportManageList',
+    user: 'zhaomin',
+    async arrange(page) {
+      await page.locator(HOME).locator(`[data-menu="${CHECK_LIST}"]`).click();
+      await checkList(page).locator('.cv-tab', { hasText: '全部' }).click();
+      await expect.poll(() => checkList(page).locator('.wl-row').count()).toBe(10);
+      await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+      firstRows = await rowIds(page);
+    },
+    act: (page) => checkList(page).locator('#wl-more').click(),
+    typed: {},
+    async kept(page, fault) {
+      const ids = await rowIds(page);
+      if (fault === '10-second delay') expect(ids.slice(0, 10)).toEqual(firstRows);
+      else expect(ids, 'the rows shown before the fault').toEqual(firstRows);
+    },
+    answer: { success: true, data: { pageInfo: { result: [], currentPage: 2, totalRecords: 20, totalPageNum: 2, totalPage: 2 } } },
+    wrongShape: { success: true, data: { pageInfo: { result: 'no rows', currentPage: '2' } } },
+    outcome: standard({ after: async (page) => void (await expect.poll(() => checkList(page).locator('.wl-row').count(), { timeout: DELAY + 10_000 }).toBeGreaterThan(10)) }),
+  },
+  {
+    name: 'upload (application form photo)',
+    endpoint: 'remote_register/uploadApplyImg',
+    user: 'wuhao',
+    async arrange(page) {
+      await page.locator(HOME).locator('[data-menu="html/remote_consultation/consultation_appointment/apply_workstation"]').click();
+      const list = top(page, 'apply_workstation');
+      await expect.poll(() => list.locator('.wl-row').count()).toBeGreaterThan(0);
+      await list.locator('.wl-row').first().locator('.wl-btn').click();
+      await top(page, 'report_registration').locator('#reg-upload').click();
+      await upload(page).locator('#up-choose').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.pf-sheet__button', { hasText: '从相册选择' }).click();
+      await (await chooser).setFiles([PHOTO]);
+      await expect.poll(() => tileTexts(page)).toEqual(['等待上传']);
+    },
+    act: (page) => upload(page).locator('#up-action').click(),
+    again: (page) => upload(page).locator('#up-action').click({ force: true, timeout: 2000 }),
+    typed: {},
+    async kept(page, fault) {
+      // The picked photo stays on the page: to send again where the upload failed.
+      const stored = fault === 'truncated JSON' || fault === 'wrong JSON shape' || fault === '10-second delay';
+      await expect.poll(() => tileTexts(page)).toEqual([stored ? '' : '上传失败']);
+    },
+    // The service's answer to an upload is not read: status 200 is a stored photo.
+    answer: { success: true, message: '上传成功' },
+    wrongShape: { success: 'yes', data: ['form.jpg'] },
+    outcome: {
+      ...sameFor({ message: '上传失败' }),
+      'truncated JSON': { message: '上传成功' },
+      'wrong JSON shape': { message: '上传成功' },
+      '"login" mid-session': { opens: 'login' },
+      '10-second delay': { after: async (page) => void (await expect.poll(() => tileTexts(page), { timeout: DELAY + 10_000 }).toEqual([''])) },
+    },
   },
 ];
 
@@ -215,6 +284,7 @@ describe.each(KINDS)('$name ($endpoint)', (kind) => {
           expect(await page.locator(`section.page ${selector}`).first().inputValue({ timeout: 2000 }), `${selector} after the fault`).toBe(value);
         }
       }
+      await kind.kept?.(page, fault);
       expect(sent, 'calls that reached the service').toBe(1);
     } finally {
       await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf } from '../../contract';
 import type { Reply } from '../platform/testing';
 import { mountPage, type Mounted } from '../shell/testing';
 import { checkRegistration, NOTHING_TO_REGISTER } from './report_registration.page';
-import { baseName, DELETE_TEXT, LEAVE_TEXT, newPictures, uploadOutcome } from './upload_application_form.page';
+import { baseName, DELETE_TEXT, LEAVE_TEXT, newPictures, UPLOAD_STALL_MS, uploadOutcome } from './upload_application_form.page';
 import { testPicture } from '../platform/testing';
 
 const BASE = 'html/remote_consultation/consultation_appointment';
@@ -231,6 +231,48 @@ describe('application-form upload', () => {
     expect(m.text('#up-action')).toBe('');
     await m.tap('#up-action');
     expect(m.dialogs.toasts.at(-1)).toBe('没有需要上传的文件');
+  });
+
+  it('gives up on an upload that stalls: the photo is marked failed, the indicator closes, the batch goes on', async () => {
+    vi.useFakeTimers();
+    try {
+      const m = await openUpload();
+      m.pictures.willPick('a.jpg', 'b.jpg');
+      m.dialogs.script.actionSheet.push(1);
+      await m.tap('#up-choose');
+      await m.tap('#up-action');
+      // Bytes moving keep it alive; a minute with neither bytes nor an answer ends it.
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+      m.uploader.uploads[0].progress(10, 100);
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+      expect(m.uploader.uploads[0].options.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      await m.settle();
+      expect(m.uploader.uploads[0].options.signal?.aborted).toBe(true);
+      expect(m.dialogs.toasts).toEqual(['上传失败']);
+      expect(tileTexts(m)).toEqual(['上传失败', '上传中...']);
+      m.uploader.uploads[1].finish(200, '');
+      await m.settle();
+      expect(tileTexts(m)).toEqual(['上传失败', '']);
+      expect(m.dialogs.openWaits).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes a "login" answer as the end of the session: the login page opens, the photos stay, the batch stops', async () => {
+    const m = await openUpload();
+    m.uploader.script.push({ status: 200, body: 'login' });
+    m.pictures.willPick('a.jpg', 'b.jpg');
+    m.dialogs.script.actionSheet.push(1);
+    await m.tap('#up-choose');
+    await m.tap('#up-action');
+    await m.settle();
+    expect(m.stack().at(-1)).toBe('login');
+    expect(m.uploader.uploads).toHaveLength(1);
+    expect(tileTexts(m)).toEqual(['上传失败', '等待上传']);
+    expect(m.dialogs.toasts).toEqual([]);
+    expect(m.dialogs.openWaits).toBe(0);
   });
 
   it('asks before leaving with a photo not uploaded and reports only the uploaded ones', async () => {

@@ -6,6 +6,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import type { LocalPicture } from '../platform/pictures/definitions';
 import type { Page } from '../shell/page';
 import { pageKit, type PageKit } from '../shell/pagehelp';
+import { sessionExpired } from '../shell/pagekit';
 import { button, footerBar, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { type ShowUpload } from '.';
 import './appointment.css';
@@ -35,6 +36,8 @@ export interface UploadState {
 export const LEAVE_TEXT = '还有文件正在上传或未上传确认要撤销吗？';
 export const DELETE_TEXT = '确认删除吗？';
 const UPLOAD_PATH = 'remote_register/uploadApplyImg';
+/** An upload with neither bytes moving nor an answer for this long has failed (a big photo on a slow link still goes through). */
+export const UPLOAD_STALL_MS = 60_000;
 
 /** A file's base name: between the last "/" and the last "." (the whole rest when there is no dot). */
 export function baseName(path: string): string {
@@ -59,9 +62,10 @@ export function newPictures(onPage: readonly string[], picked: readonly LocalPic
 export const waitingTiles = (tiles: readonly Tile[]) => tiles.filter((t) => t.state !== 'uploaded');
 
 /** A finished upload counts only as status 200 whose answer is not a refusal; the refusal's message, if any. */
-export function uploadOutcome(status: number, body: string): { ok: true } | { ok: false; message: string | null } {
-  // "login" is the session-expiry answer: nothing was stored.
-  if (status !== 200 || body.trim() === 'login') return { ok: false, message: null };
+export function uploadOutcome(status: number, body: string): { ok: true } | { ok: false; message: string | null; expired?: true } {
+  // "login" is the session-expiry answer: nothing was stored, and the doctor has to log in again.
+  if (body.trim() === 'login') return { ok: false, message: null, expired: true };
+  if (status !== 200) return { ok: false, message: null };
   try {
     const answer = JSON.parse(body) as unknown;
     if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
@@ -91,7 +95,7 @@ function tileView(t: Tile, index: number, h: Handlers): TemplateResult {
       ? html`<div class="ap-cover" @click=${() => h.preview(index)}>
           <span class="ap-tile-text">${t.sending ? '上传中...' : TILE_TEXT[t.state]}</span>
           ${t.sending
-            ? html`<div class="ap-progress" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(t.progress * 100)}>
+            ? html`<div class="ap-progress" role="progressbar" aria-label="上传进度" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${Math.round(t.progress * 100)}>
                 <div class="ap-progress-bar" .style=${`width: ${Math.round(t.progress * 100)}%`}></div>
               </div>`
             : nothing}
@@ -180,17 +184,24 @@ export default function uploadApplicationForm(page: Page): void {
     kit.draw();
   }
 
-  const sendOne = async (t: Tile) => {
+  /** Sends one tile; false when the session has ended (the rest of the batch would meet the same answer). */
+  const sendOne = async (t: Tile): Promise<boolean> => {
     t.sending = true;
     t.progress = 0;
     kit.draw();
     const wait = dialogs.showWaiting({ look: 'spinner' });
+    // A plain timer, not the page's: the page's queue is held by this upload.
+    const stalled = new AbortController();
+    let stall = window.setTimeout(() => stalled.abort(), UPLOAD_STALL_MS);
     try {
       const r = await uploader.upload({
         url: page.settings.url + UPLOAD_PATH,
         fields: { token: page.session.token ?? '', hospitalId: s.hospitalId, patientId: s.patientId, accessionNumber: s.accessionNumber },
         file: { key: 'file', data: t.picture.file, name: t.picture.name },
+        signal: stalled.signal,
         onProgress: (sent, total) => {
+          window.clearTimeout(stall);
+          stall = window.setTimeout(() => stalled.abort(), UPLOAD_STALL_MS);
           t.progress = total > 0 ? Math.min(1, sent / total) : 0;
           kit.draw();
         },
@@ -200,11 +211,17 @@ export default function uploadApplicationForm(page: Page): void {
         t.state = 'uploaded';
         dialogs.toast({ message: '上传成功' });
         if (waitingTiles(s.tiles).length === 0) s.action = '';
-      } else {
-        t.state = 'failed';
-        dialogs.toast({ message: outcome.message ?? '上传失败' });
+        return true;
       }
+      t.state = 'failed';
+      if (outcome.expired) {
+        sessionExpired(page);
+        return false;
+      }
+      dialogs.toast({ message: outcome.message ?? '上传失败' });
+      return true;
     } finally {
+      window.clearTimeout(stall);
       t.sending = false;
       wait.close();
       kit.draw();
@@ -217,8 +234,8 @@ export default function uploadApplicationForm(page: Page): void {
       dialogs.toast({ message: '没有需要上传的文件' });
       return;
     }
-    // One after another, in page order, whatever each one's outcome.
-    for (const t of batch) await sendOne(t);
+    // One after another, in page order, whatever each one's outcome; an ended session ends the batch.
+    for (const t of batch) if (!(await sendOne(t))) return;
   }
 
   page.replaceBack(async () => {

@@ -69,6 +69,22 @@ export function openLogin(page: Pick<HostPage, 'host' | 'handle'>, animation: An
   return openPageFrom(page.host, page.handle, LOGIN_PATH, LOGIN_ID, {}, { animation });
 }
 
+/**
+ * The session-expiry rule: the login page over the caller, which comes back in
+ * front after the doctor logs in again. The client applies it to a `login`
+ * answer; a page whose calls go another way (an upload) applies it itself.
+ */
+export function sessionExpired(page: Pick<HostPage, 'host' | 'handle'>): void {
+  // A login page already open stays as it is: replacing it would drop what the doctor is typing
+  // (the version check's expired answer arrives just as the first login page is up).
+  const open = page.host.find(LOGIN_ID);
+  if (open && !open.closed) {
+    if (page.host.current() !== open) page.host.show(open, 'none');
+    return;
+  }
+  coverWithLogin(openLogin(page), page.handle);
+}
+
 export function makePage(hostPage: HostPage, deps: PageDeps): Page {
   const { platform, settings } = deps;
   const handle = hostPage.handle;
@@ -82,16 +98,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     // Read when calling: after a new login, an open page's next call carries the new session.
     token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
-    expired: () => {
-      // A login page already open stays as it is: replacing it would drop what the doctor is typing
-      // (the version check's expired answer arrives just as the first login page is up).
-      const open = hostPage.host.find(LOGIN_ID);
-      if (open && !open.closed) {
-        if (hostPage.host.current() !== open) hostPage.host.show(open, 'none');
-        return;
-      }
-      coverWithLogin(openLogin(hostPage), handle);
-    },
+    expired: () => sessionExpired(hostPage),
   });
   return {
     handle,

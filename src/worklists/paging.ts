@@ -229,7 +229,7 @@ export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging<R> {
 
   const pullUpView = () => {
     if (state.pullUp === 'off') return nothing;
-    if (state.pullUp === 'loading') return html`<div class="wl-pullup" aria-busy="true"><span class="wl-spinner" aria-label="加载中"></span></div>`;
+    if (state.pullUp === 'loading') return html`<div class="wl-pullup" aria-busy="true"><span class="wl-spinner" role="status" aria-label="加载中"></span></div>`;
     if (state.pullUp === 'finished') return html`<div class="wl-pullup" id="wl-pullup">${NO_MORE_TEXT}</div>`;
     return html`<div class="wl-pullup" id="wl-pullup">
       <button type="button" class="wl-more" id="wl-more" @click=${() => void page.run(pullUp)}>上拉加载更多</button>

@@ -57,6 +57,8 @@ export class TestUploader implements Uploader {
     });
     const scripted = this.script.shift();
     if (scripted) d.resolve(scripted);
+    // As the browser's uploader: an abort ends the upload with no answer.
+    options.signal?.addEventListener('abort', () => d.resolve({ status: 0, body: '' }));
     return d.promise;
   }
 }

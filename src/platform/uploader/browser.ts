@@ -18,6 +18,11 @@ export function upload(o: UploadOptions): Promise<UploadResult> {
     xhr.addEventListener('error', failed);
     xhr.addEventListener('timeout', failed);
     xhr.addEventListener('abort', failed);
+    if (o.signal?.aborted) {
+      failed();
+      return;
+    }
+    o.signal?.addEventListener('abort', () => xhr.abort());
     xhr.send(form);
   });
 }

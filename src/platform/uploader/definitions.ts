@@ -10,6 +10,8 @@ export interface UploadOptions {
   onProgress?: (sent: number, total: number) => void;
   /** ms; none by default (a photo over a slow network may take long). */
   timeoutMs?: number;
+  /** Aborting it ends the upload at once with status 0. */
+  signal?: AbortSignal;
 }
 
 /** status 0: the upload never got an answer (network, timeout); `body` is the answer's text. */
