@@ -36,7 +36,8 @@ const VARIANTS: readonly Variant[] = ['app', 'eager', 'floor', ...(BASELINE ? ([
 const distOf = (v: Variant) => (v === 'baseline' && BASELINE ? BASELINE : join(out, v));
 
 interface Point { x: number; y: number }
-interface Targets { menuEntry: Point; menuBtn?: Point; popoverMe?: Point }
+/** The first touch, and (app builds) the personal centre's entry of the popover that touch opens. */
+interface Targets { firstTouch: Point; popoverMe?: Point }
 
 interface RunFigures {
   coldStart: number;
@@ -119,13 +120,12 @@ async function findTargets(browser: Browser, url: string, v: Variant): Promise<T
     return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   };
   let t: Targets;
-  if (v === 'floor') t = { menuEntry: await centre('.floor-cell') };
+  if (v === 'floor') t = { firstTouch: await centre('.floor-cell') };
   else {
-    // An entry of a later release: it answers with a notice and leaves the home page in place for the second tap.
-    const menuEntry = await centre('[data-menu="html/check_browse/my_image"]');
-    const menuBtn = await centre('#menuBtn');
+    // The title bar's menu button: it opens the popover and leaves the home page in place for the second tap.
+    const firstTouch = await centre('#menuBtn');
     await page.locator('#menuBtn').click();
-    t = { menuEntry, menuBtn, popoverMe: await centre('#popoverMe') };
+    t = { firstTouch, popoverMe: await centre('#popoverMe') };
   }
   await context.close();
   return t;
@@ -178,18 +178,17 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
   await sleep(clock.node(mark + TOUCH_AFTER_MARK) - performance.now());
   const touchSent = performance.now() - clock.offset;
   if (process.env.BENCH_KEEP) console.log(`${v}: mark at ${mark.toFixed(0)} ms, touch sent at ${touchSent.toFixed(0)} ms (page clock)`);
-  await tap(cdp, targets.menuEntry);
+  await tap(cdp, targets.firstTouch);
   await sleep(clock.node(mark + QUIET_WINDOW + 100) - performance.now());
 
-  if (v !== 'floor' && targets.menuBtn && targets.popoverMe) {
+  if (v !== 'floor' && targets.popoverMe) {
     // A doctor taps once the home page has settled; the shipped build fetches the next pages when idle.
     if (v === 'app' || v === 'baseline') {
       const until = Date.now() + 10_000;
       while (!prefetched && Date.now() < until) await sleep(20);
       if (!prefetched) console.warn('the personal centre was not prefetched');
     }
-    await tap(cdp, targets.menuBtn);
-    await sleep(800);
+    // The first touch left the popover open.
     await tap(cdp, targets.popoverMe);
     await sleep(SLIDE_MS + 1000);
   }
