@@ -4,6 +4,7 @@ import type { Static } from '../../contract';
 import type { fundMonth } from '../../contract/funds';
 import type { Page } from '../shell/page';
 import { screen, titleBar } from '../shell/ui/kit';
+import { waitingFor } from '../worklists';
 import { entryLine, isIncome, type FundEntry } from './funds';
 import './funds.css';
 
@@ -51,7 +52,7 @@ export default function fundInfo(page: Page): void {
     );
   draw();
   void page.run(() => {
-    const waiting = page.platform.dialogs.showWaiting({ look: 'standard' });
+    const done = waitingFor(page, LINGER);
     page.call('doctor/difficult/findNosisSasticDetail', {
       timeout: 10_000,
       waiting: 'none',
@@ -59,7 +60,7 @@ export default function fundInfo(page: Page): void {
         months = env.data?.message ?? [];
         draw();
       },
-      complete: () => void page.setTimeout(() => waiting.close(), LINGER),
+      complete: done,
     });
   });
 }
