@@ -18,9 +18,9 @@ export interface PagedListOptions<R> extends Pick<PagingOptions<R>, 'load' | 'pa
   row: (row: R, index: number) => TemplateResult;
 }
 
-export type PagedList<R = unknown> = Pick<Paging<R>, 'startOver' | 'pullUp' | 'redraw' | 'rows' | 'info'>;
+export type PagedList = Pick<Paging, 'startOver' | 'redraw'>;
 
-export function mountPagedList<R>(page: Page, o: PagedListOptions<R>): PagedList<R> {
+export function mountPagedList<R>(page: Page, o: PagedListOptions<R>): PagedList {
   let tab = 0;
   const tap = (fn: () => void) => () => void page.run(fn);
 
@@ -37,7 +37,7 @@ export function mountPagedList<R>(page: Page, o: PagedListOptions<R>): PagedList
     </div>`;
 
   const draw = () => render(view(), page.root);
-  const paging: Paging<R> = mountPaging<R>(page, {
+  const paging: Paging = mountPaging<R>(page, {
     load: o.load,
     pageCount: o.pageCount,
     whenEmpty: o.whenEmpty,
@@ -56,15 +56,5 @@ export function mountPagedList<R>(page: Page, o: PagedListOptions<R>): PagedList
     paging.startOver();
   }
 
-  return {
-    startOver: paging.startOver,
-    pullUp: paging.pullUp,
-    redraw: paging.redraw,
-    get rows() {
-      return paging.rows;
-    },
-    get info() {
-      return paging.info;
-    },
-  };
+  return { startOver: paging.startOver, redraw: paging.redraw };
 }

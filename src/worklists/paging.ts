@@ -38,12 +38,7 @@ export interface PagingOptions<R> {
   changed: () => void;
 }
 
-export interface Paging<R> {
-  /** The descriptor of the last answer. */
-  readonly info: PageInfo<R> | null;
-  /** Rows of the last answer. */
-  readonly rows: readonly R[];
-  readonly pullUpState: PullUpState | 'loading';
+export interface Paging {
   /** Pull-up on, back to the top (at once, or over 100 ms), page 1. */
   startOver(smooth?: boolean): void;
   pullUp(): void;
@@ -133,7 +128,7 @@ export function bindPullUp(page: Page, scrollEl: HTMLElement, fire: () => void):
 
 const num = (v: unknown) => Number(v) || 0;
 
-export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging<R> {
+export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging {
   const countKey = o.pageCount ?? 'totalPageNum';
   const state = {
     currentPage: 0,
@@ -237,15 +232,6 @@ export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging<R> {
   };
 
   return {
-    get info() {
-      return state.info;
-    },
-    get rows() {
-      return state.info?.result ?? [];
-    },
-    get pullUpState() {
-      return state.pullUp;
-    },
     startOver,
     pullUp,
     footer: () => html`${state.empty ? html`<div class="wl-empty" id="wl-empty">${emptyState(EMPTY_TEXT)}</div>` : nothing}${pullUpView()}`,

@@ -19,7 +19,7 @@ import { bindDateRange, dateField, type DateRange } from '../shell/dateRange';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleBar } from '../shell/ui/kit';
 import { backWhileOpen } from '../shell/ui/layer';
 import {
-  EMPTY_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, modalityCriterion, initialSearchData, listRequestFields, type PageInfo, type PanelTexts,
+  EMPTY_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, modalityCriterion, initialSearchData, listRequestFields, type PanelTexts,
   type SearchData, type WorklistRow,
 } from './logic';
 import { PULL_TRIGGER, bindPullUp, mountPaging, waitingFor, type Paging, type RawPageInfo } from './paging';
@@ -100,21 +100,16 @@ export interface RowContext {
   wrapped: boolean;
 }
 
-export interface Worklist<R extends object = WorklistRow> {
+export interface Worklist {
   /** The list's status filter. */
   readonly status: string;
-  readonly searchData: SearchData;
-  /** Rows of the last answer. */
-  readonly rows: readonly R[];
   /** Paged lists start over; whole lists load again. */
   startOver(cause?: StartOverCause): void;
-  /** Close the search panel and its mask. */
-  closePanel(): void;
   /** Paged lists: draw the rows shown again (a row's label changed). */
   redraw(): void;
 }
 
-interface State<R> {
+interface State {
   tab: number;
   status: string;
   sd: SearchData;
@@ -127,8 +122,6 @@ interface State<R> {
   allTicked: boolean;
   timeSpan: string | null;
   panelOpen: boolean;
-  info: PageInfo<R> | null;
-  rows: R[];
   empty: boolean;
   pullDown: number;
 }
@@ -142,12 +135,12 @@ const TEXT_FIELDS = [
 ] as const;
 const noTexts = (): PanelTexts => ({ patientName: '', accessionNumber: '', patientId: '', startTime: '', endTime: '' });
 
-export async function mountWorklist<R extends object>(page: Page, o: WorklistOptions<R>): Promise<Worklist<R>> {
+export async function mountWorklist<R extends object>(page: Page, o: WorklistOptions<R>): Promise<Worklist> {
   const { dialogs } = page.platform;
   const paged = o.mode === 'paged';
   const images = o.panel === 'images';
   const firstTab = o.tabs[o.tab];
-  const state: State<R> = {
+  const state: State = {
     tab: o.tab,
     status: o.status ?? firstTab?.status ?? '',
     sd: initialSearchData(),
@@ -158,8 +151,6 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
     allTicked: false,
     timeSpan: initialSearchData().timeSpan,
     panelOpen: false,
-    info: null,
-    rows: [],
     empty: false,
     pullDown: 0,
   };
@@ -340,21 +331,14 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
 
   const criteriaTexts = (): PanelTexts => (images ? state.copied : panelTexts());
 
-  const paging: Paging<R> | null = paged
+  const paging: Paging | null = paged
     ? mountPaging<R>(page, {
         rowsEl: () => rowsEl,
         scrollEl: () => scrollEl,
         row: (r, index, size) => o.row(r, ctx(index, size)),
         changed: draw,
         load: (pageNo, answer, failed) =>
-          send(
-            listRequestFields(state.status, state.sd, criteriaTexts(), pageNo, PAGE_SIZE),
-            (raw) => {
-              state.rows = Array.isArray(raw?.result) ? raw.result : [];
-              answer(raw);
-            },
-            (off) => failed(off === true),
-          ),
+          send(listRequestFields(state.status, state.sd, criteriaTexts(), pageNo, PAGE_SIZE), answer, (off) => failed(off === true)),
       })
     : null;
 
@@ -422,7 +406,6 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
       listRequestFields(state.sd.REPORT_STATUS ?? state.status, state.sd, panelTexts(), 1, o.pageSize ?? 99999),
       (raw) => {
         const rows = Array.isArray(raw?.result) ? raw.result : [];
-        state.rows = rows;
         state.empty = rows.length === 0;
         if (state.empty) clearWhole();
         else showWhole(rows);
@@ -570,14 +553,7 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
     get status() {
       return state.status;
     },
-    get searchData() {
-      return state.sd;
-    },
-    get rows() {
-      return state.rows;
-    },
     startOver,
-    closePanel,
     redraw: () => paging?.redraw(),
   };
 }
