@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { grabOutcome, modalityCriterion } from './index';
+import { modalityCriterion } from '../worklists';
+import { grabOutcome } from './index';
 
 describe('image lists', () => {
   it.each([

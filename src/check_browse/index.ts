@@ -1,4 +1,4 @@
-// What the image lists share with other pages: the image button of an exam row, and the search's modality rule.
+// What the image lists share with other pages: the exam row and its image button.
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/lookups';
 import { openImageViewer } from '../scan_view';
@@ -52,5 +52,4 @@ export function imageButton(page: Page, row: ImageRow, available: () => void): v
   grab();
 }
 
-export { modalityCriterion } from '../worklists';
 export { examRow, type ExamRowFields, type ExamRowOptions } from './examRow';
