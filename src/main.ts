@@ -8,6 +8,7 @@ import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';
+import { whenIdle } from './shell/idle';
 
 const NOT_YET = '该功能暂未开放，敬请期待';
 const LOAD_FAILED = '页面加载失败，请检查网络后重试';
@@ -60,7 +61,7 @@ const PREFETCH_AFTER = 600;
 function prefetchInTurn(modules: PageModules, paths: string[]): void {
   const [first, ...rest] = paths;
   if (first === undefined) return;
-  whenIdle(() => void prefetchPages(modules, [first]).then(() => prefetchInTurn(modules, rest)), 2000);
+  whenIdle(() => void prefetchPages(modules, [first]).then(() => prefetchInTurn(modules, rest)), 2000, 50);
 }
 
 /**
@@ -89,11 +90,6 @@ function onceEach(modules: PageModules): PageModules {
 
 /** Pages one tap away from the home page. */
 const nextPages = ['login', 'html/personal_center/me', 'html/barcode_scan', ...menu.flatMap((s) => s.entries.flatMap((e) => (e ? [e.path] : [])))];
-
-function whenIdle(fn: () => void, limit: number): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: limit });
-  else setTimeout(fn, 50);
-}
 
 /** The splash says why the app cannot start, instead of spinning for ever. */
 function bootFailed(text: string): void {

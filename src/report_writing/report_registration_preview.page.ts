@@ -3,6 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { screen, titleBar } from '../shell/ui/kit';
 import { cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
+import { shown } from '../shell/text';
 import { NBSP } from './rules';
 import { firstLine, infoLine } from './parts';
 import './report_writing.css';
@@ -62,7 +63,7 @@ export default function reportPreview(page: Page): void {
   const back = () => void page.run(() => page.back());
   render(previewView(null, back), page.root);
   page.call(LOOKUP[page.variant === 'pacs' ? 'pacs' : 'remote'], {
-    fields: { id: typeof id === 'string' || typeof id === 'number' ? String(id) : '' },
+    fields: { id: shown(id) },
     timeout: 10_000,
     success: (answer) => {
       const got = decodeLookup(answer);

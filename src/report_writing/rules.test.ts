@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BLANK_LABEL, ENTRY_AUDIT, ENTRY_WRITE, eveningTick, insideEveningWindow, offerFor, spaced, submitCall, workingModel,
+  BLANK_LABEL, ENTRY_AUDIT, ENTRY_WRITE, eveningTick, offerFor, spaced, submitCall, workingModel,
   type CheckboxState, type SubmitKind, type WorkingModel,
 } from './rules';
+import { insideEveningWindow } from '../../contract/evening';
 
 const N = '\u00a0';
 const at = (h: number, m: number, s = 0) => new Date(2026, 11, 24, h, m, s);

@@ -102,8 +102,6 @@ export function offerFor(status: string, model: unknown, auditRight: boolean, ev
 // ---------------------------------------------------------------------------
 // Evening window
 
-export { insideEveningWindow };
-
 export interface CheckboxState {
   model: WorkingModel;
   checkbox: boolean;

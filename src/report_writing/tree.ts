@@ -5,6 +5,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { shown } from '../shell/text';
 
 export interface TreeNode {
   /** The entry exactly as it came. */
@@ -15,8 +16,6 @@ export interface TreeNode {
   children: TreeNode[];
   open: boolean;
 }
-
-const key = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 function entries(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e)) : [];
@@ -31,7 +30,7 @@ export function buildTree(tree: unknown): TreeNode[] {
   const byId = new Map<string, TreeNode>();
   const top: TreeNode[] = [];
   const node = (entry: Record<string, unknown>, depth: number): TreeNode => {
-    const n: TreeNode = { entry, id: key(entry.id), name: key(entry.templateName), depth, children: [], open: false };
+    const n: TreeNode = { entry, id: shown(entry.id), name: shown(entry.templateName), depth, children: [], open: false };
     if (n.id !== '' && !byId.has(n.id)) byId.set(n.id, n);
     return n;
   };
@@ -44,7 +43,7 @@ export function buildTree(tree: unknown): TreeNode[] {
       n = node(entry, 0);
       top.push(n);
     } else {
-      const parent = byId.get(key(entry.parentId));
+      const parent = byId.get(shown(entry.parentId));
       if (!parent) continue;
       n = node(entry, parent.depth + 1);
       parent.children.push(n);

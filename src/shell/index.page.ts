@@ -15,7 +15,7 @@ import { isLogin } from './lookups';
 import { storeClientId } from './session';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
-import { afterFirstFrame, whenIdle } from './home/idle';
+import { afterFirstFrame, whenIdle } from './idle';
 
 declare module './catalogue' {
   interface PageEventMap {

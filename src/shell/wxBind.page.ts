@@ -10,6 +10,7 @@ import { button, formField, screen, titleBar } from './ui/kit';
 import { openChannel } from './channel';
 import { formValues, pageKit } from './pagehelp';
 import { finishLogin } from './session';
+import { shown } from './text';
 import './wxBind.css';
 
 export const CODE_SECONDS = 300;
@@ -143,7 +144,7 @@ export default function wxBind(page: Page): void {
       fields: {
         phone: form.values.PHONE,
         verifyCode: form.values.CODE,
-        openId: typeof openId === 'string' || typeof openId === 'number' ? String(openId) : '',
+        openId: shown(openId),
         clientId: page.session.cId ?? '',
       },
       failure: 'message',

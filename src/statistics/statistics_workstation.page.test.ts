@@ -151,4 +151,13 @@ describe('consultation centre figures', () => {
     await t.tap('#st-detail');
     expect(t.navigation).toEqual(['create fundInfo html/consultation_center/fundInfo', 'show fundInfo slide-in-right']);
   });
+
+  it('takes its waiting indicator away when it is closed before the figures come', async () => {
+    t = await mountPage(CENTRE, { setup: (d) => d.service.on('doctor/difficult/findNosisSastic', 'hang') });
+    await t.until(() => t!.service.calls.length === 1, 'the figures request');
+    expect(t.dialogs.openWaits).toBe(1);
+    t.host.close(t.handle);
+    await t.settle();
+    expect(t.dialogs.openWaits).toBe(0);
+  });
 });

@@ -1,10 +1,10 @@
 // Workload statistics: the cloud PACS and remote consultation twins, and the consultation centre's figures.
 import { render } from 'lit-html';
-import type { Waiting } from '../platform/dialogs/definitions';
 import type { Page } from '../shell/page';
 import { $getModalityList } from '../shell/lookups';
 import { bindDateRange } from '../shell/dateRange';
 import { backWhileOpen } from '../shell/ui/layer';
+import { waitingFor } from '../worklists';
 import { confirm, pickModality, pickSpan, reset, startCriteria } from './panel';
 import { TWINS, type Twin } from './twins';
 import { centreView, twinView, type CentreFigures, type TwinHandlers, type TwinState } from './view';
@@ -14,11 +14,6 @@ import './statistics.css';
 const LINGER = 200;
 /** A tap in the panel asks again after this pause, so a quick second tap is not a wasted request. */
 const PANEL_DELAY = 200;
-
-function linger(page: Page): () => void {
-  const waiting: Waiting = page.platform.dialogs.showWaiting({ look: 'standard' });
-  return () => void page.setTimeout(() => waiting.close(), LINGER);
-}
 
 function twinPage(page: Page, twin: Twin): void {
   const d = TWINS[twin];
@@ -35,7 +30,7 @@ function twinPage(page: Page, twin: Twin): void {
   /** Asked while the page takes no other input: the task holds the page's queue until the answer. */
   const request = async () => {
     const c = state.criteria;
-    const done = linger(page);
+    const done = waitingFor(page, LINGER);
     const common = { timeSpan: c.timeSpan, startTime: c.start, endTime: c.end, modality: c.modality, timeType: 'record_time' };
     const success = (env: { data?: { message?: TwinState['rows'] } }) => {
       state.rows = env.data?.message ?? [];
@@ -133,7 +128,7 @@ function centrePage(page: Page): void {
     );
   draw();
   void page.run(() => {
-    const done = linger(page);
+    const done = waitingFor(page, LINGER);
     page.call('doctor/difficult/findNosisSastic', {
       timeout: 10_000,
       waiting: 'none',

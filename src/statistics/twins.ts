@@ -10,7 +10,6 @@ export interface Counter {
 
 export interface Differences {
   title: string;
-  endpoint: 'pacs_workstatics/pacsWorkStatistics' | 'remote_workstatics/remoteWorkStatistics';
   doctorLine: string;
   hospitalLine: string;
   counters: readonly Counter[];
@@ -21,7 +20,6 @@ export interface Differences {
 export const TWINS: Record<Twin, Differences> = {
   pacs: {
     title: '工作量统计',
-    endpoint: 'pacs_workstatics/pacsWorkStatistics',
     doctorLine: '医生姓名：',
     hospitalLine: '报告医院：',
     counters: [
@@ -34,7 +32,6 @@ export const TWINS: Record<Twin, Differences> = {
   },
   remote: {
     title: '会诊工作量统计',
-    endpoint: 'remote_workstatics/remoteWorkStatistics',
     doctorLine: '会诊医生：',
     hospitalLine: '申请医院：',
     counters: [

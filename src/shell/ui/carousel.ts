@@ -10,6 +10,7 @@
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { Handle } from '../../platform/pagehost/definitions';
+import { whenIdle } from '../idle';
 import './carousel.css';
 
 export interface CarouselSlide {
@@ -102,8 +103,7 @@ export function mountCarousel(container: HTMLElement, opts: CarouselOptions): Ca
   requestAnimationFrame(() =>
     setTimeout(() => {
       load(root.querySelectorAll<HTMLImageElement>('[data-virtual="0"] img'));
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => load(allImgs()), { timeout: 1000 });
-      else setTimeout(() => load(allImgs()), REST_PICTURES_DELAY);
+      whenIdle(() => load(allImgs()), 1000, REST_PICTURES_DELAY);
     }, 0),
   );
 

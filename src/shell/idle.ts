@@ -1,7 +1,11 @@
-/** Runs `fn` when the main thread is free, or after `limit` ms at the latest. */
-export function whenIdle(fn: () => void, limit = 500): void {
+/**
+ * Runs `fn` when the main thread is free, or after `limit` ms at the latest.
+ * Without idle callbacks (Safari): after `fallbackMs` when given, else in the
+ * next frame's callbacks, which come after this frame's paint.
+ */
+export function whenIdle(fn: () => void, limit = 500, fallbackMs?: number): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: limit });
-  // Without idle callbacks (Safari), the next frame's callbacks: they come after this frame's paint.
+  else if (fallbackMs !== undefined) setTimeout(fn, fallbackMs);
   else requestAnimationFrame(() => fn());
 }
 
