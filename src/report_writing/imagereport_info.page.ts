@@ -6,7 +6,8 @@ import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
-import { answerMessage, answerOk, cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
+import { answerOk, cut } from '../shell/text';
+import { answerMessage, decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { markedPair, pairField, type PairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
 import {
@@ -147,7 +148,7 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
     </section>
     <section class="cv-card rw-card">
       <h2 class="rw-heading">影像所见</h2>
-      ${pairField(s, 'findings', FIELDS.findings.placeholder, { edit: h.editOverlay, leave: h.leave })}
+      ${pairField(s, 'findings', FIELDS.findings, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
         ${button({ label: spaced('清空'), small: true, id: 'clearFindings', onTap: () => h.clear('findings') })}
         ${button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: () => h.saveTemplate() })}
@@ -155,7 +156,7 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
     </section>
     <section class="cv-card rw-card">
       <h2 class="rw-heading">诊断结果</h2>
-      ${pairField(s, 'diagnosis', FIELDS.diagnosis.placeholder, { edit: h.editOverlay, leave: h.leave })}
+      ${pairField(s, 'diagnosis', FIELDS.diagnosis, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
         ${button({ label: spaced('清空'), small: true, id: 'clearDiagnosis', onTap: () => h.clear('diagnosis') })}
         <div class="rw-flag" role="radiogroup" aria-label="阴阳性">

@@ -19,7 +19,7 @@ export interface PairField {
 }
 
 /** One of the pair: the marked copy over its text field. */
-export function pairField<K extends string>(s: PairState<K>, k: K, placeholder: string, on: { edit(k: K): void; leave(k: K): void }): TemplateResult {
+export function pairField<K extends string>(s: PairState<K>, k: K, { placeholder }: PairField, on: { edit(k: K): void; leave(k: K): void }): TemplateResult {
   const marked = s.overlay[k];
   return html`<div
       class=${classMap({ 'rw-overlay': true, 'is-shown': !!marked })}

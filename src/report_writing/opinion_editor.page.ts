@@ -80,7 +80,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
       ${(['findings', 'opinion'] as const).map(
         (k) => html`<section class="cv-card rw-card">
           <h2 class="rw-heading">${TEXTS[k].heading}</h2>
-          ${pairField(s, k, TEXTS[k].placeholder, pairOn)}
+          ${pairField(s, k, TEXTS[k], pairOn)}
           <div class="rw-actions">
             ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => pair.clear(k)) })}
             ${k === 'findings'

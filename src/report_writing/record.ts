@@ -52,12 +52,6 @@ export function decodeLookup(answer: unknown): Lookup {
   };
 }
 
-/** The first `n` characters, with "..." when there were more. */
-export function cut(s: string, n: number): string {
-  const chars = [...s];
-  return chars.length > n ? chars.slice(0, n).join('') + '...' : s;
-}
-
 /** "王建国/男/67岁" as the first line of the editor and the preview show it. */
 export function patientLine(r: ReportRecord): string {
   return [r.patientName, r.patientSex, r.patientAge].join('/');
@@ -69,6 +63,3 @@ export function answerMessage(answer: unknown): string {
   return shown(m);
 }
 
-export function answerOk(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;
-}

@@ -2,7 +2,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { screen, titleBar } from '../shell/ui/kit';
-import { cut, decodeLookup, LOOKUP, type ReportRecord } from './record';
+import { cut } from '../shell/text';
+import { decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { shown } from '../shell/text';
 import { NBSP } from './rules';
 import { firstLine, infoLine } from './parts';

@@ -2,7 +2,8 @@
 import { render } from 'lit-html';
 import type { Page } from '../shell/page';
 import { screen, titleBar } from '../shell/ui/kit';
-import { answerMessage, answerOk } from './record';
+import { answerOk } from '../shell/text';
+import { answerMessage } from './record';
 import { buildTree, isFolder, toggle, treeView, type TreeIcon, type TreeNode } from './tree';
 import './report_writing.css';
 

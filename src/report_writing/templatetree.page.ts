@@ -3,7 +3,8 @@ import { render } from 'lit-html';
 import type { Page } from '../shell/page';
 import { TEMPLATE_CACHE_KEY } from '../shell/session';
 import { emptyState, screen, titleBar } from '../shell/ui/kit';
-import { answerMessage, answerOk } from './record';
+import { answerOk } from '../shell/text';
+import { answerMessage } from './record';
 import { buildTree, folderIcon, isFolder, toggle, treeView, walk, type TreeNode } from './tree';
 import './report_writing.css';
 

@@ -1,4 +1,4 @@
-import { shown } from '../shell/text';
+import { cut, shown } from '../shell/text';
 // How the viewers and the scanned report turn the service's values into text.
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
@@ -6,8 +6,7 @@ export const BODY_PART_MAX = 12;
 
 /** A body part longer than 12 characters is cut to 12 and marked with "...". */
 export function shortBodyPart(v: unknown): string {
-  const chars = Array.from(shown(v));
-  return chars.length > BODY_PART_MAX ? `${chars.slice(0, BODY_PART_MAX).join('')}...` : chars.join('');
+  return cut(v, BODY_PART_MAX);
 }
 
 /**

@@ -8,6 +8,17 @@ export function shown(v: unknown): string {
   return '';
 }
 
+/** A value's display text cut to its first `n` characters, with "..." when there were more. */
+export function cut(v: unknown, n: number): string {
+  const chars = [...shown(v)];
+  return chars.length > n ? chars.slice(0, n).join('') + '...' : chars.join('');
+}
+
+/** Whether an answer is an envelope that says the operation was done. */
+export function answerOk(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;
+}
+
 /** The lines of a report text as shown: line feeds break lines, carriage returns are dropped. */
 export function splitDisplayLines(text: string | null | undefined): string[] {
   return String(text ?? '')

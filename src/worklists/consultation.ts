@@ -11,7 +11,8 @@ import type { Page } from '../shell/page';
 import { button } from '../shell/ui/kit';
 import { backWhileOpen } from '../shell/ui/layer';
 import type { WorklistRow } from './logic';
-import { refusal, succeeded } from './lock';
+import { answerOk } from '../shell/text';
+import { refusal } from './lock';
 import { shown } from '../shell/text';
 
 export const ASSIGN_QUESTION = '您有指派会诊医生权限，是否进行指派？';
@@ -55,7 +56,7 @@ export function mountConsultation(page: Page, onApplied: () => void): Consultati
       failure: 'message',
       success: (answer) => {
         // A refusal inside the envelope is no success: say why and leave the list as it is.
-        if (!succeeded(answer)) {
+        if (!answerOk(answer)) {
           dialogs.toast({ message: refusal(answer, '申请失败') });
           return;
         }

@@ -2,8 +2,9 @@
 import type { FailureVariant } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/lookups';
+import { answerOk } from '../shell/text';
 import {
-  checkEditLock, handleEditorReturn, mountWorklist, refusal, succeeded, worklistRow, type RowButton, type Worklist,
+  checkEditLock, handleEditorReturn, mountWorklist, refusal, worklistRow, type RowButton, type Worklist,
   type WorklistRow, type WorklistTab,
 } from '.';
 import { SIDES, variantOf, type Variant } from './sides';
@@ -60,7 +61,7 @@ export default async function taskList(page: Page): Promise<void> {
       fields: { id: row.id },
       failure,
       success: (answer) => {
-        if (!succeeded(answer)) {
+        if (!answerOk(answer)) {
           dialogs.toast({ message: refusal(answer, '领取失败') });
           return;
         }

@@ -6,7 +6,7 @@
 export * from './logic';
 export { mountWorklist, type ListPath, type RowContext, type StartOverCause, type Worklist, type WorklistOptions, type WorklistTab } from './worklist';
 export { worklistRow, type LabelTone, type RowButton, type RowLook } from './rows';
-export { checkEditLock, handleEditorReturn, lockIsFree, refusal, succeeded, type EditorReturn } from './lock';
+export { checkEditLock, handleEditorReturn, lockIsFree, refusal, type EditorReturn } from './lock';
 export { mountConsultation, ASSIGN_QUESTION, APPLIED, CHOOSE_DOCTOR, type Consultation } from './consultation';
 export { mountVirtualRows, type VirtualRows, type VirtualRowsOptions } from './virtual';
 export { SIDES, variantOf, type Side, type Variant } from './sides';

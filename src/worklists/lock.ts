@@ -5,6 +5,7 @@
  */
 import type { Envelope, FailureVariant } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
+import { answerOk } from '../shell/text';
 import { LOCKED_TEXT, lockKeys, tempStoreFields, unlockFields, type WorklistRow } from './logic';
 import type { SaveData, Unlock } from '../shell/events';
 
@@ -36,7 +37,7 @@ export function checkEditLock(page: Page, row: WorklistRow, failure: FailureVari
     failure,
     success: async (answer) => {
       // A refusal (no such report, no right to it) says why rather than calling it locked.
-      if (!succeeded(answer)) page.platform.dialogs.toast({ message: refusal(answer, LOCKED_TEXT) });
+      if (!answerOk(answer)) page.platform.dialogs.toast({ message: refusal(answer, LOCKED_TEXT) });
       else if (lockIsFree(answer)) await then();
       else page.platform.dialogs.toast({ message: LOCKED_TEXT });
     },
@@ -61,11 +62,6 @@ export function handleEditorReturn(page: Page, o: EditorReturn): void {
       void page.call('pacs_common/closeWindow', { fields: unlockFields(payload), timeout: 10000, waiting: 'none', failure: 'silent' });
     });
   }
-}
-
-/** Whether an answer is an envelope that says the operation was done. */
-export function succeeded(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && (answer as Envelope).success === true;
 }
 
 /** The service's message of a refusal, or a text of our own. */

@@ -1,4 +1,4 @@
-import { shown } from '../shell/text';
+import { cut, shown } from '../shell/text';
 /**
  * The rules every worklist shares, without a page: the search criteria, the
  * fields of a list request, the end-of-list decision and the row texts.
@@ -131,9 +131,7 @@ export function nextPageNumber(currentPage: number, last: Pick<PageInfo<unknown>
 
 /** Body parts longer than 12 characters are cut to 12 and "...". */
 export function cutBody(text: string | null | undefined, max = 12): string {
-  const s = text ?? '';
-  const chars = [...s];
-  return chars.length > max ? chars.slice(0, max).join('') + '...' : s;
+  return cut(text, max);
 }
 
 /** The four keys that address a cloud PACS report's edit lock. */
