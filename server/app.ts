@@ -126,9 +126,6 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   });
 
   answerWhileClosing(app);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
 
   // Nothing about the failure leaves the service: the log has it, the caller gets a generic text.
   // What the caller can mend (a field too long, a body too big) and a database that cannot take
