@@ -2,7 +2,7 @@
 // Tests call build() and use inject(); main.ts adds the port.
 import formbody from '@fastify/formbody';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { adminKeyAt } from './adminKey';
@@ -67,10 +67,9 @@ declare module 'fastify' {
     adminKey: string | null;
     /**
      * The public origin for addresses handed out in answers: the setting, else the listening
-     * address. A request's Host header is never used (anyone can write it); the parameter is
-     * only there for callers that have one at hand.
+     * address. A request's Host header is never used (anyone can write it).
      */
-    origin(request?: FastifyRequest): string;
+    origin(): string;
   }
 }
 
@@ -127,9 +126,6 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   });
 
   answerWhileClosing(app);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
 
   // Nothing about the failure leaves the service: the log has it, the caller gets a generic text.
   // What the caller can mend (a field too long, a body too big) and a database that cannot take

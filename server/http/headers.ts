@@ -1,6 +1,6 @@
 // Security headers on every answer: the app's own content policy and framing
-// ban, no referrer, and no caching of API answers (they carry patients' and
-// doctors' personal data).
+// ban, no content-type sniffing, no referrer, and no caching of API answers
+// (they carry patients' and doctors' personal data).
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -41,6 +41,7 @@ async function securityHeaders(app: FastifyInstance, settings: HeaderSettings): 
   const policy = appPolicy(settings);
   const hsts = settings.publicUrl.startsWith('https://');
   app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cross-origin-opener-policy', 'same-origin');
     if (hsts) reply.header('strict-transport-security', 'max-age=15552000');

@@ -1,5 +1,6 @@
 // The operator's log: one short line per answered request, and the service's
 // warnings and errors, instead of the framework's JSON records.
+import { formatTime } from '../db/time';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export type LineSink = (line: string) => void;
@@ -17,9 +18,9 @@ interface LogRecord {
   err?: { message?: string; stack?: string };
 }
 
+/** "HH:MM:SS" of the record's moment, in the service's local time. */
 function clockTime(ms: number | undefined): string {
-  const d = new Date(ms ?? Date.now());
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+  return formatTime(ms ?? Date.now()).slice(11);
 }
 
 /** No query strings: they may carry access codes. */

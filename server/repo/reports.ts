@@ -78,7 +78,6 @@ export function reportsRepo(db: Db) {
     cinical_diagnosis, patient_history, source_report_id, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const byId = db.prepare<[string, string], ReportRow>(`SELECT ${COLUMNS} FROM report_rows WHERE kind = ? AND id = ?`);
-  const signed = db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM hospital_signs WHERE hospital_id = ? AND signed_hospital_id = ?');
   const setTexts = db.prepare<{ id: string; status: string; evidences: string; diagnosis: string; flag: string; at: string; ms: number }>(
     `UPDATE reports SET report_status = @status, image_evidences = @evidences, image_diagnosis = @diagnosis, masculine_flag = @flag,
      updated_at = @ms WHERE id = @id`,
@@ -108,8 +107,6 @@ export function reportsRepo(db: Db) {
       event.run(reportId, kind, userId, at, '');
     },
     byId: (kind: ReportKind, id: string) => byId.get(kind, id),
-    /** Whether two hospitals take each other's consultations. */
-    signed: (a: string, b: string) => signed.get(a, b)!.n > 0,
     /**
      * Stores the texts under the new status, with who wrote and who audited.
      * One transaction: a step is done whole or not at all.

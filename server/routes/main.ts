@@ -61,9 +61,9 @@ export default routeFamily('routes.main', needs, async (app, { repos, sessions, 
     return reply.type(TEXT_TYPE).send('success');
   });
 
-  route(app, api.checkVersion, async (request) => {
+  route(app, api.checkVersion, async () => {
     const mark = app.settings.latestVersion;
-    const filePath = app.settings.packageUrl || `${app.origin(request)}/demo/package/corvane-doctor-${encodeURIComponent(mark)}.apk`;
+    const filePath = app.settings.packageUrl || `${app.origin()}/demo/package/corvane-doctor-${encodeURIComponent(mark)}.apk`;
     return ok({ mark, filePath });
   });
 
@@ -74,7 +74,7 @@ export default routeFamily('routes.main', needs, async (app, { repos, sessions, 
     // instead, bound to this session, so that the link dies with it.
     const session = sessionOf(request);
     const code = app.signer.sign({ exam: found.value.id, user: session.userId, session: session.id }, now() + VIEWER_TTL);
-    return ok({ url: `${app.origin(request)}/demo/viewer?code=${encodeURIComponent(code)}` });
+    return ok({ url: `${app.origin()}/demo/viewer?code=${encodeURIComponent(code)}` });
   });
 
   route(app, api.wxLogin, async (request) => {

@@ -68,7 +68,7 @@ const needs = { repos: ['scan', 'exams', 'users'], services: ['access'] } as con
 export default routeFamily('routes.scan', needs, async (app, given) => {
   const { repos } = given;
   const { now } = app;
-  const absolute = (request: FastifyRequest, path: string) => (/^https?:\/\//.test(path) ? path : `${app.origin(request)}/${path.replace(/^\/+/, '')}`);
+  const absolute = (path: string) => (/^https?:\/\//.test(path) ? path : `${app.origin()}/${path.replace(/^\/+/, '')}`);
 
   route(app, api.getGraphicReport, async (request) => {
     const { hospitalId, patientId, accessionNumber, imgtype } = request.body;
@@ -76,7 +76,7 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
     if (!found.ok) return { ...fail(found.message), data: { urlList: [], graphicReport: [] } };
     const exam = found.value;
     const kind = imgtype === 'flm' ? 'flm' : 'rpt';
-    return ok({ urlList: repos.scan.pictures(exam.id, kind).map((u) => absolute(request, u)), graphicReport: [{ state: exam.uploadStatus }] });
+    return ok({ urlList: repos.scan.pictures(exam.id, kind).map(absolute), graphicReport: [{ state: exam.uploadStatus }] });
   });
 
   route(app, api.getScanInfo, async (request) => {
@@ -147,7 +147,7 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
       reply.header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").type('text/html; charset=utf-8');
       const given = (request.query as { key: string }).key;
       if (!isLoopback(request.socket.remoteAddress) || !given || !sameText(given, key)) return reply.code(403).send('无权访问');
-      return reply.send(await qrPage(repos.scan.printable(PRINTABLE_EXAMS), (code) => scanLink(app.origin(request), code)));
+      return reply.send(await qrPage(repos.scan.printable(PRINTABLE_EXAMS), (code) => scanLink(app.origin(), code)));
     });
 
     route(app, api.adminScanLink, async (request, reply) => {
@@ -156,7 +156,7 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
         return reply.code(403).send({ success: false, message: '无权访问' });
       }
       const code = repos.scan.scanCodeOf(request.body.exam);
-      return code ? ok({ link: scanLink(app.origin(request), code) }) : fail(MSG.noExam);
+      return code ? ok({ link: scanLink(app.origin(), code) }) : fail(MSG.noExam);
     });
   }
 });

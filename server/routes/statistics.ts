@@ -2,6 +2,7 @@
 // consultation), and the caller's own consultation-centre figures.
 import { findNosisSasticDetail } from '../../contract/funds';
 import * as api from '../../contract/statistics';
+import { formatTime } from '../db/time';
 import { route } from '../http/route';
 import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
@@ -13,9 +14,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** "YYYY-MM-DD" of a moment in the service's local time (as record times are written). */
 export function localDate(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return formatTime(ms).slice(0, 10);
 }
 
 /**

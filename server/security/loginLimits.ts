@@ -45,13 +45,12 @@ export function guessRefusal(outcome: Outcome, busyText = BUSY_TEXT): string | n
   return null;
 }
 
-export type Attempt = { ok: true; succeeded(): void; cancelled(): void } | { ok: false; retryInMs: number };
+/** An attempt the limits let through is counted as a failure until its row is taken back. */
+type Attempt = { ok: true; takeBack(): void } | { ok: false; retryInMs: number };
 
 export type Outcome = 'good' | 'wrong' | 'busy' | { retryInMs: number };
 
 export interface GuessLimits {
-  /** Checks the limits and, if they allow, counts the attempt as a failure until told otherwise. */
-  begin(account: string, address: string): Attempt;
   /** One guarded password check: counted first, taken back when good or when the hasher was too busy to check. */
   check(account: string, address: string, verify: () => Promise<boolean>): Promise<Outcome>;
 }
@@ -76,11 +75,9 @@ export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: ()
     const acc = failures.forAccount(account, since);
     if (acc.n >= ACCOUNT_SLOW_AFTER && t - acc.last! < ACCOUNT_SPACING) return { ok: false, retryInMs: acc.last! + ACCOUNT_SPACING - t };
     const id = failures.record(account, address, t);
-    const takeBack = () => failures.remove(id);
-    return { ok: true, succeeded: takeBack, cancelled: takeBack };
+    return { ok: true, takeBack: () => failures.remove(id) };
   });
   return {
-    begin: (account, address) => begin(account, address),
     async check(account, address, verify) {
       // A full queue answers before anything is counted or written.
       if (hasherSaturated()) return 'busy';
@@ -90,12 +87,12 @@ export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: ()
       try {
         good = await verify();
       } catch (err) {
-        attempt.cancelled();
+        attempt.takeBack();
         if (err instanceof HasherBusy) return 'busy';
         throw err;
       }
       if (!good) return 'wrong';
-      attempt.succeeded();
+      attempt.takeBack();
       return 'good';
     },
   };
