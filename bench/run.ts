@@ -16,11 +16,11 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { SLIDE_MS, renderedMark } from '../src/platform/pagehost/motion';
 import { MARK, TRACE_CATEGORIES, isLongTask, longestFrame, readTrace, type TraceEvent } from './trace';
 import { fmt, paired, spread } from './stats';
+import { CPU, login } from './session';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CPU = 4;
 /** When the first touch lands, after the start-up mark. */
 const TOUCH_AFTER_MARK = 100;
 /** How long a finger rests on the glass in a tap. */
@@ -76,19 +76,8 @@ async function serve(distDir: string) {
   return { app, url: url + '/' };
 }
 
-async function login(url: string): Promise<{ token: string; userId: string }> {
-  const res = await fetch(url + 'main/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ userName: process.env.BENCH_USER ?? 'zhangwei', password: process.env.DEMO_PASSWORD ?? 'demo1234', appType: APP_TYPE, clientId: 'bench' }),
-  });
-  const body = (await res.json()) as { success: boolean; message?: string; data: { token: string; userId: string } };
-  if (!body.success) throw new Error(`bench login failed: ${body.message}`);
-  return body.data;
-}
-
 async function newPhone(browser: Browser, url: string) {
-  const s = await login(url);
+  const s = await login(url, process.env.BENCH_USER ?? 'zhangwei');
   // The session is in storage before the page exists: no script of ours runs in it.
   return browser.newContext({
     viewport: { width: 390, height: 844 },

@@ -4,11 +4,11 @@
 // and a 12-megapixel photo picked from the gallery to the scanned report; and the
 // size of the code the scanner loads, none of which the home page loads.
 // Run: npx tsx bench/scanner.ts (BENCH_RUNS sets the runs, 5 by default).
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
+import { buildAppIfStale } from '../scripts/build-app';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { CPU, login, phone } from './session';
 import { fakeCameraArgs, jpegPhoto, qrPng, qrVideo } from '../e2e/qrMedia';
@@ -99,8 +99,7 @@ async function main() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const dist = join(out, 'dist');
-  const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', dist], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('build failed');
+  buildAppIfStale(root, relative(root, dist));
   const keyFile = join(out, 'admin.key');
   const { build } = await import('../server/app');
   const app = await build({ db: ':memory:', distDir: dist, log: false, adminKeyFile: keyFile });

@@ -1,10 +1,10 @@
 // Worklist figures in headless Chromium with the CPU slowed 4×, a fresh context per run:
 // the task list of 99,999 rows, paging a list far down, and opening a list from the menu.
 // Run: npx tsx bench/worklists.ts (BENCH_RUNS sets the runs, 5 by default).
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildAppIfStale } from '../scripts/build-app';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { CPU, phone } from './session';
 
@@ -168,11 +168,7 @@ async function openRun(browser: Browser, url: string): Promise<number> {
 async function main() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const built = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', join(out, 'dist')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('build failed');
+  buildAppIfStale(root, relative(root, join(out, 'dist')));
   const { build } = await import('../server/app');
   const app = await build({ db: ':memory:', distDir: join(out, 'dist'), log: false, demoTaskFlood: TASKS, adminKeyFile: '' });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';

@@ -10,9 +10,9 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { PERSONAL_CENTRE_CHUNK, STAND_IN } from '../e2e/standin';
 import { buildAppIfStale } from '../scripts/build-app';
 import { prng } from '../server/db/seed';
+import { CPU, login } from './session';
 
 const root = process.cwd();
-const CPU = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -58,12 +58,7 @@ async function editorOpening(browser: import('playwright-core').Browser): Promis
   const app = await service({ db: ':memory:', distDir: join(root, 'bench', 'out', 'writing'), log: false });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
   try {
-    const res = await fetch(url + 'main/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ userName: 'zhangwei', password: process.env.DEMO_PASSWORD ?? 'demo1234', appType: 'corvane_doctor', clientId: 'bench' }),
-    });
-    const { data } = (await res.json()) as { data: { token: string; userId: string } };
+    const data = await login(url, 'zhangwei');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
     await context.addInitScript(([t, u]) => {
       localStorage.setItem('corvane_doctor_token', t);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phone, shot, top } from './phone';
-import { badge, freshStart, HOME, loginAndConnect, settled, toast, typeLogin } from './flows';
+import { logIn, badge, freshStart, HOME, loginAndConnect, settled, toast, typeLogin } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,9 +17,7 @@ afterAll(async () => {
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 
 async function loggedIn(page: Page, user: string) {
-  await freshStart(page);
-  await typeLogin(page, user);
-  await expect.poll(() => top(page, 'login').count()).toBe(0);
+  await logIn(page, user);
   await settled(page, 'H5C0RVANE');
 }
 

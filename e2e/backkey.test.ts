@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, shot, top } from './phone';
-import { dialogText, freshStart, HOME, recordedPhone, settled, typeLogin } from './flows';
+import { logIn, dialogText, HOME, recordedPhone, settled } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,9 +13,7 @@ afterAll(async () => {
 });
 
 async function loggedIn(page: Page) {
-  await freshStart(page);
-  await typeLogin(page, 'wuhao');
-  await expect.poll(() => top(page, 'login').count()).toBe(0);
+  await logIn(page, 'wuhao');
   await expect.poll(() => homeInFront(page)).toBe(true);
 }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launch, shot, top } from './phone';
-import { HOME, freshStart, recordedPhone, settled, shownMessages, toast, typeLogin } from './flows';
+import { logIn, HOME, recordedPhone, settled, shownMessages, toast } from './flows';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -16,9 +16,7 @@ let signedIn = false;
 /** The tests share one phone and one login, made by whichever test runs first. */
 async function signIn(): Promise<void> {
   if (signedIn) return;
-  await freshStart(page);
-  await typeLogin(page, 'zhangwei');
-  await expect.poll(() => top(page, 'login').count()).toBe(0);
+  await logIn(page, 'zhangwei');
   signedIn = true;
 }
 afterAll(async () => {

@@ -89,11 +89,16 @@ export function badge(page: Page) {
   return page.locator(HOME).locator('#dzdNum');
 }
 
-/** Logs in on a fresh start and waits until the channel has reported the waiting count (it is then proven). */
-export async function loginAndConnect(page: Page, user: string, url = '/'): Promise<void> {
+/** Logs in on a fresh start and waits until the login page has gone. */
+export async function logIn(page: Page, user: string, url = '/'): Promise<void> {
   await freshStart(page, url);
   await typeLogin(page, user);
   await expect.poll(() => top(page, 'login').count()).toBe(0);
+}
+
+/** Logs in on a fresh start and waits until the channel has reported the waiting count (it is then proven). */
+export async function loginAndConnect(page: Page, user: string, url = '/'): Promise<void> {
+  await logIn(page, user, url);
   await expect.poll(() => badge(page).textContent()).toMatch(/^\d+$/);
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { baseURL, launch, phone, shot, top } from './phone';
-import { answerDialog, dialogText, freshStart, HOME, recordedPhone, settled, shownMessages, typeLogin } from './flows';
+import { logIn, answerDialog, dialogText, HOME, recordedPhone, settled, shownMessages } from './flows';
 import { fakeCameraArgs, jpegPhoto, qrPng, qrVideo } from './qrMedia';
 import { findExam, openScanner, pickPicture, reportLink, type DemoExam } from './scanSteps';
 
@@ -32,19 +32,13 @@ function foreignRequests(page: Page): string[] {
   return seen;
 }
 
-async function loggedIn(page: Page, user = 'zhangwei') {
-  await freshStart(page);
-  await typeLogin(page, user);
-  await expect.poll(() => top(page, 'login').count()).toBe(0);
-}
-
 const sheetButton = (page: Page, title: string) => page.locator('.pf-sheet__button', { hasText: title });
 
 describe('scanning from the gallery', () => {
   it('opens the scanned report of a picked QR picture, with saving, favourites, history, the report and sharing', async () => {
     const { context, page } = await recordedPhone(browser);
     const foreign = foreignRequests(page);
-    await loggedIn(page);
+    await logIn(page, 'zhangwei');
     await openScanner(page);
     // This browser has no camera: the page says so, and the gallery is the way.
     await expect.poll(() => top(page, 'barcode_scan').locator('#bs-problem').textContent(), { timeout: 10_000 }).toBe('未找到可用的摄像头，请从相册选取二维码');
@@ -112,7 +106,7 @@ describe('scanning from the gallery', () => {
   ])('refuses %s and scans on', async (_case, text, message) => {
     const { context, page } = await recordedPhone(browser);
     const foreign = foreignRequests(page);
-    await loggedIn(page);
+    await logIn(page, 'zhangwei');
     await openScanner(page);
     await pickPicture(page, await qrPng(text));
     await expect.poll(() => shownMessages(page)).toContain(message);
@@ -127,7 +121,7 @@ describe('scanning from the gallery', () => {
   it('a link to another site with a code asks only our service, which knows no such exam', async () => {
     const { context, page } = await recordedPhone(browser);
     const foreign = foreignRequests(page);
-    await loggedIn(page);
+    await logIn(page, 'zhangwei');
     await openScanner(page);
     await pickPicture(page, await qrPng('https://elsewhere.example/r?code=not-ours'));
     await expect.poll(() => shownMessages(page)).toContain('二维码无效或已失效，未找到对应的检查');
@@ -139,7 +133,7 @@ describe('scanning from the gallery', () => {
   it('reads a 12-megapixel photo of a report, scaled down first', async () => {
     const { context, page } = await recordedPhone(browser);
     const photo = await jpegPhoto(page, await qrPng(link));
-    await loggedIn(page);
+    await logIn(page, 'zhangwei');
     await openScanner(page);
     const started = Date.now();
     await pickPicture(page, photo, 'IMG_0001.jpg');
@@ -150,7 +144,7 @@ describe('scanning from the gallery', () => {
 
   it('a picture without a code says so', async () => {
     const { context, page } = await recordedPhone(browser);
-    await loggedIn(page);
+    await logIn(page, 'zhangwei');
     await openScanner(page);
     await pickPicture(page, readFileSync(join(process.cwd(), 'public', 'icons', 'logo-192.png')), 'logo.png');
     await expect.poll(() => dialogText(page).textContent(), { timeout: 10_000 }).toBe('无法识别此图片');
@@ -173,7 +167,7 @@ describe('scanning with the camera', () => {
     try {
       const { context, page } = await phone(camera);
       await context.grantPermissions([], { origin: new URL(inject('baseURL')).origin });
-      await loggedIn(page);
+      await logIn(page, 'zhangwei');
       const scanner = await openScanner(page);
       await expect.poll(() => scanner.locator('#bs-problem').textContent(), { timeout: 10_000 }).toMatch(/^无法使用摄像头：未获得相机权限/);
       await pickPicture(page, await qrPng(link));
@@ -189,7 +183,7 @@ describe('scanning with the camera', () => {
     try {
       const { context, page } = await phone(camera);
       await context.grantPermissions(['camera'], { origin: new URL(inject('baseURL')).origin });
-      await loggedIn(page);
+      await logIn(page, 'zhangwei');
       const scanner = await openScanner(page);
       const video = scanner.locator('video');
       const streaming = () => video.evaluate((v: HTMLVideoElement) => {
@@ -224,7 +218,7 @@ describe('scanning with the camera', () => {
       const { context, page } = await phone(camera);
       await context.grantPermissions(['camera'], { origin: new URL(inject('baseURL')).origin });
       const foreign = foreignRequests(page);
-      await loggedIn(page);
+      await logIn(page, 'zhangwei');
       const tapped = Date.now();
       await page.locator(HOME).locator('#qr').click();
       // Live: the first frame of the camera is on screen.

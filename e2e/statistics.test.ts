@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, shot, top } from './phone';
-import { freshStart, HOME, recordedPhone, settled, typeLogin } from './flows';
+import { logIn, HOME, recordedPhone, settled } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,12 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function loggedIn(page: Page, user: string) {
-  await freshStart(page);
-  await typeLogin(page, user);
-  await expect.poll(() => top(page, 'login').count()).toBe(0);
-}
 
 const day = (daysAgo: number) => {
   const d = new Date(Date.now() - daysAgo * 86_400_000);
@@ -32,7 +26,7 @@ async function pickDate(page: Page, field: string, value: string) {
 describe('workload statistics', () => {
   it('cloud PACS: the doctors of the own hospital, then a date range from the panel', async () => {
     const { context, page } = await recordedPhone(browser);
-    await loggedIn(page, 'zhangwei');
+    await logIn(page, 'zhangwei');
     await page.locator(HOME).locator('[data-menu="html/cloud_PACS/workload_statistics/statistics_workstation"]').click();
     const stats = top(page, 'statistics_workstation');
     await expect.poll(() => stats.locator('.st-row, .cv-empty').count()).toBeGreaterThan(0);
@@ -58,7 +52,7 @@ describe('workload statistics', () => {
 
   it('remote consultation: filtered by applying hospital', async () => {
     const { context, page } = await recordedPhone(browser);
-    await loggedIn(page, 'zhangwei');
+    await logIn(page, 'zhangwei');
     await page.locator(HOME).locator('[data-menu="html/remote_consultation/workload_statistics/statistics_workstation"]').click();
     const stats = top(page, 'statistics_workstation');
     await expect.poll(() => stats.locator('.cv-title').textContent()).toBe('会诊工作量统计');
@@ -73,7 +67,7 @@ describe('workload statistics', () => {
 
   it('consultation centre: income and order counts, the fund list by month and the detail of an entry', async () => {
     const { context, page } = await recordedPhone(browser);
-    await loggedIn(page, 'zhangwei');
+    await logIn(page, 'zhangwei');
     await page.locator(HOME).locator('[data-menu="html/consultation_center/statistics_workstation"]').click();
     const stats = top(page, 'statistics_workstation');
     await expect.poll(() => stats.locator('#st-total').textContent()).toMatch(/^\d+(\.\d+)?元$/);

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { launch, shot, top } from './phone';
-import { HOME, answerDialog, dialogText, freshStart, recordedPhone, settled, shownMessages, typeLogin } from './flows';
+import { logIn, HOME, answerDialog, dialogText, recordedPhone, settled, shownMessages } from './flows';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -22,9 +22,7 @@ const PACS = 'html/cloud_PACS';
 async function doctor(user: string, baseURL?: string): Promise<Page> {
   const { context, page } = await recordedPhone(browser);
   contexts.push(context);
-  await freshStart(page, baseURL ?? '/');
-  await typeLogin(page, user);
-  await expect.poll(() => top(page, 'login').count()).toBe(0);
+  await logIn(page, user, baseURL);
   return page;
 }
 

@@ -2,7 +2,7 @@
 // module-level mutable state in page modules.
 
 /** Every way a module names another: static, re-export, dynamic, and type-only. */
-function importSources(context, check) {
+function importSources(check) {
   const literal = (node) => (node && node.type === 'Literal' && typeof node.value === 'string' ? node.value : null);
   const fromSource = (node) => {
     if (node.source) check(node, literal(node.source));
@@ -49,7 +49,7 @@ const layerImports = {
     const { forbid = [], only, onlyMessage = 'not allowed here.' } = context.options[0] ?? {};
     const rules = forbid.map((f) => ({ re: new RegExp(f.pattern), why: f.message }));
     const allowed = only?.map((p) => new RegExp(p));
-    return importSources(context, (node, source) => {
+    return importSources((node, source) => {
       if (source === null) {
         context.report({ node, messageId: 'computed' });
         return;
