@@ -173,6 +173,40 @@ describe('search panel', () => {
     expect(last(m)).toMatchObject({ timeSpan: '0', startTime: '', endTime: '' });
   });
 
+  // The buttons are tapped by the label a doctor reads; the code each one sends is the service's.
+  it.each([
+    ['全部', '当天', '', '0'],
+    ['CT', '昨天', 'CT', '1'],
+    ['MR', '最近三天', 'MR', '3'],
+    ['CT', '最近七天', 'CT', '7'],
+    ['MR', '最近三个月', 'MR', '90'],
+    ['全部', '最近一年内', '', '365'],
+  ])('"确定" after %s and %s asks page 1 with modality %j and time span %j', async (modality, span, sentModality, sentSpan) => {
+    const m = await open(PACS);
+    const choose = async (group: string, label: string) => {
+      const b = [...m.root.querySelectorAll<HTMLElement>(`${group} .cv-choice`)].find((e) => e.textContent!.trim() === label);
+      if (!b) throw new Error(`no button "${label}" in ${group}`);
+      b.click();
+      await m.settle();
+    };
+    await m.tap('#wl-search');
+    // Another span first, so that the default "最近三天" is proven chosen, not left over.
+    await choose('#wl-timespans', span === '当天' ? '昨天' : '当天');
+    await choose('#wl-modalities', modality);
+    await choose('#wl-timespans', span);
+    await m.type('#wl-patientName', '王');
+    await m.type('#wl-accessionNumber', 'CT31');
+    await m.type('#wl-patientId', 'P31');
+    const before = m.service.callsTo(LIST).length;
+    await m.tap('#wl-confirm');
+    expect(m.service.callsTo(LIST)).toHaveLength(before + 1);
+    expect(last(m)).toEqual({
+      reportStatus: '书写开始', modality: sentModality, patientName: '王', accessionNumber: 'CT31', patientId: 'P31', timeSpan: sentSpan,
+      startTime: '', endTime: '', timeType: 'register_time', currentPage: '1', pageSize: '10',
+    });
+    expect(m.visible('#wl-search-panel .cv-search-panel')).toBe(false);
+  });
+
   it('"重置" empties the fields, selects "全部" and "最近三天" and starts over with the panel open', async () => {
     const m = await open(PACS);
     await m.tap('#wl-search');
