@@ -52,6 +52,33 @@ describe('loading and drawing', () => {
     expect(m.find('.wl-vrows').style.height).toBe(`${5000 * 134}px`);
   });
 
+  it('scrolled far down, draws the rows in view there, each at its own place and holding its own record', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => row(i + 1, 'QA完成'));
+    const m = await open(PACS, { list: listAnswer(many) });
+    // Index, offset and record of every drawn row; rows share one height of 134 px.
+    const drawn = () =>
+      [...m.root.querySelectorAll<HTMLElement>('.wl-vrow')].map((d) => ({
+        index: Number(d.dataset.index),
+        transform: d.style.transform,
+        posinset: d.getAttribute('aria-posinset'),
+        id: d.querySelector('.wl-row')?.getAttribute('data-id'),
+      }));
+    const placed = (index: number) => ({ index, transform: `translateY(${index * 134}px)`, posinset: String(index + 1), id: `R${index + 1}` });
+    expect(drawn().slice(0, 3)).toEqual([placed(0), placed(1), placed(2)]);
+    const scroll = m.find('#wl-scroll');
+    scroll.scrollTop = 2000 * 134;
+    scroll.dispatchEvent(new Event('scroll'));
+    await m.settle();
+    const now = drawn();
+    expect(now).toEqual(now.map((d) => placed(d.index)));
+    const indexes = now.map((d) => d.index);
+    // The screen (800 px, six rows from row 2000) is covered, and nothing near the top is left drawn.
+    expect(Math.min(...indexes)).toBeLessThanOrEqual(2000);
+    expect(Math.max(...indexes)).toBeGreaterThanOrEqual(2006);
+    expect(Math.min(...indexes)).toBeGreaterThan(1900);
+    expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
+  });
+
   it('an empty tab says "暂无相关数据"; the other tab and "重置" keep its status', async () => {
     const m = await open(PACS, { list: listAnswer([]) });
     expect(m.text('#wl-empty')).toBe('暂无相关数据');
