@@ -224,12 +224,16 @@ describe('search panel', () => {
 describe('edit lock and the way back from the editor', () => {
   const lock = (result: boolean) => ({ json: { success: true, data: { result } } });
 
-  it('a locked report shows "当前报告已被锁定！" and opens nothing', async () => {
-    const m = await open(PACS, { setup: (d) => d.service.on('pacs_common/isChecked', lock(false)) });
+  it.each([
+    ['a locked report', '当前报告已被锁定！', lock(false)],
+    ["a refusal, by the service's reason", '无权查看该检查', { json: { success: false, message: '无权查看该检查' } }],
+    ['a refusal without a reason', '当前报告已被锁定！', { json: { success: false, message: ' ' } }],
+  ])('%s: the toast "%s", and nothing opens', async (_, toast, answer) => {
+    const m = await open(PACS, { setup: (d) => d.service.on('pacs_common/isChecked', answer) });
     const opened = recordOpens(m);
     await tapRowButton(m, 'R1', '书写');
     expect(m.service.callsTo('pacs_common/isChecked')[0].fields).toEqual({ hospitalId: '3', accessionNumber: 'CT31', patientId: 'P31', examineId: 'EX31' });
-    expect(m.dialogs.toasts).toEqual(['当前报告已被锁定！']);
+    expect(m.dialogs.toasts).toEqual([toast]);
     expect(opened).toEqual([]);
   });
 
