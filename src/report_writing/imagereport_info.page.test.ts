@@ -109,6 +109,16 @@ describe('loading', () => {
     expect(m.visible('.rw-check')).toBe(true);
   });
 
+  it('a refused lookup says why and leaves the editor empty', async () => {
+    const m = await editor(PACS, {
+      setup: (d) => d.service.on('pacs_common/viewPacsReportById', { json: { success: false, message: '无权查看该报告' } }),
+    });
+    expect(m.dialogs.toasts).toEqual(['无权查看该报告']);
+    expect(m.text('#patientLine')).toBe('');
+    expect([value(m, 'findings'), value(m, 'diagnosis')]).toEqual(['', '']);
+    expect(m.find('#submit').textContent!.trim()).toBe('');
+  });
+
   it('a failed word-list lookup says so and leaves side words only', async () => {
     const m = await editor(PACS, {
       rec: { imageEvidences: '子宫未见异常', imageDiagnosis: '无' },
@@ -184,6 +194,20 @@ describe('submit', () => {
       id: 'PR00042', masculineFlag: '', imageDiagnosis: '肝囊肿', imageEvidences: '肝内多发囊肿',
     });
     expect(opened[0].path).toBe('html/remote_consultation/write_list/write_list');
+  });
+
+  // Model 0 at "书写开始": only the audit right offers writing and auditing in one step.
+  it.each([
+    [true, true, 'pacs_writer/reportWriterAndAudit'],
+    [false, false, 'pacs_writer/reportWriter'],
+  ])('with the audit right %s the box is shown: %s, and a ticked submit calls %s', async (right, boxShown, call) => {
+    const m = await written(PACS, { right, setup: (d) => d.service.on(call, { json: { success: true } }) });
+    expect(m.visible('.rw-check')).toBe(boxShown);
+    // Ticked even where the doctor cannot see it: the call still follows the right.
+    m.find<HTMLInputElement>('#writeAndAudit').click();
+    await m.settle();
+    await m.tap('#submit');
+    expect(m.service.calls.map((c) => c.endpoint).filter((e) => e.startsWith('pacs_writer/'))).toEqual([call]);
   });
 
   it('under "终审报告" audits even with the box ticked, and returns to a new audit list', async () => {
