@@ -32,6 +32,19 @@ describe('writing reminder', () => {
     expect(reds(left, other, sex)).toEqual(expected);
   });
 
+  // A sex that is neither "男" nor "女" checks no list: both lists' words and both sex characters stay black.
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['blank', '  '],
+    ['unknown text', '未知'],
+    ['missing', undefined],
+    ['null', null],
+    ['a number', 1],
+  ])('a patient of %s sex: side words only', (_name, sex) => {
+    expect(reds('前列腺及子宫，男女，左', '睾丸、乳腺', sex)).toEqual([['左'], []]);
+    expect(reds('前列腺及子宫，男女', '睾丸、乳腺', sex)).toBeNull();
+  });
+
   it('with empty lists marks side words only', () => {
     expect(reds('子宫，左', '', '男', none)).toEqual([['左'], []]);
     expect(reds('子宫', '', '男', none)).toBeNull();
@@ -58,6 +71,28 @@ describe('marked text view', () => {
     render(html`${markedText(checkTexts(left, '', '男', lists)!.left)}`, el);
     return el;
   };
+
+  /** What a reader of the drawn text sees, a line break as "\n", red parts in brackets. */
+  const read = (el: Node): string =>
+    [...el.childNodes]
+      .map((n) => (n.nodeName === 'BR' ? '\n' : n.nodeType === Node.TEXT_NODE ? n.textContent : (n as Element).classList?.contains('rw-red') ? `[${read(n)}]` : read(n)))
+      .join('');
+  const drawn = (text: string, marks: [number, number][]) => {
+    const el = document.createElement('div');
+    render(html`${markedText({ text, marks })}`, el);
+    return read(el);
+  };
+
+  it.each<[string, string, [number, number][], string]>([
+    ['text after the last red word', '子宫未见异常，余无特殊', [[0, 2]], '[子宫]未见异常，余无特殊'],
+    ['text before the first red word', '所见：左肾', [[3, 4]], '所见：[左]肾'],
+    ['red words side by side and between texts', '左右两侧，子宫，右', [[0, 2], [5, 7], [8, 9]], '[左右]两侧，[子宫]，[右]'],
+    ['all red', '左', [[0, 1]], '[左]'],
+    ['no red word', '未见异常\n结论', [], '未见异常\n结论'],
+    ['line breaks inside and around red words', '第一行\r\n左\n子\n宫\n末行', [[5, 6], [7, 10]], '第一行\n[左]\n[子\n宫]\n末行'],
+  ])('draws the whole text, nothing more: %s', (_name, text, marks, expected) => {
+    expect(drawn(text, marks)).toBe(expected);
+  });
 
   it('shows three lines as three lines and the red words as spans of text', () => {
     const el = shown('第一行左\r\n第二行\n<b>子宫</b>');
