@@ -610,6 +610,31 @@ describe('page events and the stack', () => {
   });
 });
 
+describe('the page in front and the pages it covers', () => {
+  it('only the page in front is seen by screen readers and takes taps, through opens, a show and closes', async () => {
+    const { host, container } = launch({ index: noop, a: noop, b: noop });
+    /** Each page's id, and whether it is hidden from screen readers and inert. */
+    const states = () =>
+      [...container.querySelectorAll<HTMLElement>('section[data-page-id]')]
+        .sort((x, y) => Number(x.style.zIndex) - Number(y.style.zIndex))
+        .map((el) => [el.dataset.pageId, el.getAttribute('aria-hidden'), el.inert]);
+    const front = (id: string) => [id, null, false];
+    const covered = (id: string) => [id, 'true', true];
+    await settle();
+    expect(states()).toEqual([front('app')]);
+    host.open({ path: 'a', id: 'a' });
+    expect(states()).toEqual([covered('app'), front('a')]);
+    host.open({ path: 'b', id: 'b' });
+    expect(states()).toEqual([covered('app'), covered('a'), front('b')]);
+    host.show('a', 'none');
+    expect(states()).toEqual([covered('app'), covered('b'), front('a')]);
+    host.close('a');
+    expect(states()).toEqual([covered('app'), front('b')]);
+    host.close('b');
+    expect(states()).toEqual([front('app')]);
+  });
+});
+
 describe('animations', () => {
   it.each([
     [false, undefined, true],
