@@ -31,6 +31,31 @@ describe('iPhone keyboard fix', () => {
     expect(document.activeElement === input).toBe(!fixed);
   });
 
+  it('works on every focus of a field, and leaves no watch behind once the field is let go or the page unloads', () => {
+    vi.useFakeTimers();
+    const p = lightPage('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)');
+    render(html`<input id="a" type="text" /><button id="other">x</button>`, p.root);
+    applyIphoneKeyboardFix(p.page);
+    const a = p.root.querySelector<HTMLInputElement>('#a')!;
+    const touchElsewhere = () => p.root.querySelector('#other')!.dispatchEvent(new Event('touchend', { bubbles: true }));
+
+    for (let focus = 1; focus <= 3; focus++) {
+      a.focus();
+      touchElsewhere();
+      vi.advanceTimersByTime(300);
+      expect(document.activeElement, `focus ${focus}`).not.toBe(a);
+      // Let go: a touch now starts no timer, so nothing listens any more.
+      touchElsewhere();
+      expect(vi.getTimerCount(), `focus ${focus}`).toBe(0);
+    }
+
+    a.focus();
+    p.unload();
+    touchElsewhere();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(document.activeElement).toBe(a);
+  });
+
   it('never blurs the field the finger lands in, even with a blur pending from a touch elsewhere', () => {
     vi.useFakeTimers();
     const p = lightPage('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)');
