@@ -89,6 +89,50 @@ describe('sliding a page in', () => {
     expect(document.activeElement).toBe(section);
   });
 
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])('a page covered while it slid in, its slide ending %s the covering one, takes neither the focus nor the taps', async (_, order) => {
+    const slides = recordSlides();
+    const h = launch({ index: draw('首页'), a: draw('甲'), b: draw('乙') });
+    await h.find('app')!.ready;
+    h.show(h.create({ path: 'a', id: 'a' }), 'slide-in-right');
+    await vi.waitFor(() => expect(slides).toHaveLength(1));
+    h.show(h.create({ path: 'b', id: 'b' }), 'slide-in-right');
+    await vi.waitFor(() => expect(slides).toHaveLength(2));
+    const [a, b] = [slides[0].el, slides[1].el];
+    for (const i of order) {
+      slides[i].finish();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(a.contains(document.activeElement)).toBe(false);
+    }
+    expect(document.activeElement).toBe(b);
+    expect([a.inert, a.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+    expect([b.inert, b.getAttribute('aria-hidden')]).toEqual([false, null]);
+  });
+
+  it('a page sliding out takes no taps, and the page beneath has the focus and the taps at once', async () => {
+    const slides = recordSlides();
+    const h = launch({ index: draw('首页'), me: draw('个人中心') });
+    await h.find('app')!.ready;
+    const home = document.querySelector<HTMLElement>('section[data-page-id="app"]')!;
+    const me = h.create({ path: 'me', id: 'me' });
+    h.show(me, 'slide-in-right');
+    await vi.waitFor(() => expect(slides).toHaveLength(1));
+    slides[0].finish();
+    const section = slides[0].el;
+    await vi.waitFor(() => expect(document.activeElement).toBe(section));
+
+    h.close(me);
+    expect(slides).toHaveLength(2);
+    expect(slides[1].el).toBe(section);
+    expect([section.dataset.pageState, section.inert]).toEqual(['closing', true]);
+    expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([false, null]);
+    expect(document.activeElement).toBe(home);
+    slides[1].finish();
+    await vi.waitFor(() => expect(section.isConnected).toBe(false));
+  });
+
   it('slides in a page that has not drawn within 100 ms all the same', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const slides = recordSlides();
