@@ -69,7 +69,7 @@ describe('sliding a page in', () => {
     expect(performance.getEntriesByName('page-rendered:me').length).toBeGreaterThan(0);
   });
 
-  it('makes the covered page inert and moves focus only when the slide has ended', async () => {
+  it('makes the covered page inert and moves focus only when the slide has ended; sliding out, the page takes no taps and hands both back at once', async () => {
     const slides = recordSlides();
     const h = launch({ index: draw('首页'), me: draw('个人中心') });
     await h.find('app')!.ready;
@@ -87,6 +87,15 @@ describe('sliding a page in', () => {
     await vi.waitFor(() => expect(home.inert).toBe(true));
     expect(home.getAttribute('aria-hidden')).toBe('true');
     expect(document.activeElement).toBe(section);
+
+    h.close(me);
+    expect(slides).toHaveLength(2);
+    expect(slides[1].el).toBe(section);
+    expect([section.dataset.pageState, section.inert]).toEqual(['closing', true]);
+    expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([false, null]);
+    expect(document.activeElement).toBe(home);
+    slides[1].finish();
+    await vi.waitFor(() => expect(section.isConnected).toBe(false));
   });
 
   it.each([
@@ -109,28 +118,6 @@ describe('sliding a page in', () => {
     expect(document.activeElement).toBe(b);
     expect([a.inert, a.getAttribute('aria-hidden')]).toEqual([true, 'true']);
     expect([b.inert, b.getAttribute('aria-hidden')]).toEqual([false, null]);
-  });
-
-  it('a page sliding out takes no taps, and the page beneath has the focus and the taps at once', async () => {
-    const slides = recordSlides();
-    const h = launch({ index: draw('首页'), me: draw('个人中心') });
-    await h.find('app')!.ready;
-    const home = document.querySelector<HTMLElement>('section[data-page-id="app"]')!;
-    const me = h.create({ path: 'me', id: 'me' });
-    h.show(me, 'slide-in-right');
-    await vi.waitFor(() => expect(slides).toHaveLength(1));
-    slides[0].finish();
-    const section = slides[0].el;
-    await vi.waitFor(() => expect(document.activeElement).toBe(section));
-
-    h.close(me);
-    expect(slides).toHaveLength(2);
-    expect(slides[1].el).toBe(section);
-    expect([section.dataset.pageState, section.inert]).toEqual(['closing', true]);
-    expect([home.inert, home.getAttribute('aria-hidden')]).toEqual([false, null]);
-    expect(document.activeElement).toBe(home);
-    slides[1].finish();
-    await vi.waitFor(() => expect(section.isConnected).toBe(false));
   });
 
   it('slides in a page that has not drawn within 100 ms all the same', async () => {
