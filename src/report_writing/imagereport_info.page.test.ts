@@ -198,8 +198,8 @@ describe('submit', () => {
 
   // Model 0 at "书写开始": only the audit right offers writing and auditing in one step.
   it.each([
-    [true, true, 'pacs_writer/reportWriterAndAudit'],
-    [false, false, 'pacs_writer/reportWriter'],
+    [true, true, 'pacs_writer/reportWriterAndAudit' as const],
+    [false, false, 'pacs_writer/reportWriter' as const],
   ])('with the audit right %s the box is shown: %s, and a ticked submit calls %s', async (right, boxShown, call) => {
     const m = await written(PACS, { right, setup: (d) => d.service.on(call, { json: { success: true } }) });
     expect(m.visible('.rw-check')).toBe(boxShown);
