@@ -79,9 +79,17 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(async (failing) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
+    const found = result.violations
       .filter((v) => failing.includes(v.impact ?? ''))
       .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`) }));
+    // axe leaves hidden content out, so a page in front that is hidden whole passes it: checked here.
+    const front = document.querySelector<HTMLElement>('section.page[data-current]');
+    const hider = front?.closest('[aria-hidden="true"], [inert]');
+    if (front && hider) {
+      const what = `${hider === front ? 'itself' : hider.tagName.toLowerCase()} ${hider.hasAttribute('inert') ? 'inert' : 'aria-hidden'}`;
+      found.push({ id: 'front-page-hidden', impact: 'critical', help: 'The page in front must reach screen readers and taps', nodes: [`${front.dataset.pagePath}: ${what}`] });
+    }
+    return found;
   }, FAILING);
 }
 
