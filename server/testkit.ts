@@ -23,12 +23,12 @@ export function makeApp(opts: BuildOptions = {}): Promise<Service> {
   return build({ scryptN: CHEAP_N, demoPassword: PASSWORD, wechatSimulator: true, adminKeyFile: '', ...opts });
 }
 
-export function post(app: Service, url: string, fields: Record<string, string> = {}, opts: { token?: string; remoteAddress?: string } = {}) {
+export function post(app: Service, url: string, fields: Record<string, string> = {}, opts: { token?: string; remoteAddress?: string; cookie?: string } = {}) {
   return app.inject({
     method: 'POST',
     url,
     payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': FORM, ...(opts.token !== undefined ? { token: opts.token } : {}) },
+    headers: { 'content-type': FORM, ...(opts.token !== undefined ? { token: opts.token } : {}), ...(opts.cookie ? { cookie: opts.cookie } : {}) },
     remoteAddress: opts.remoteAddress,
   });
 }
