@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT_UNKNOWN_MAX, BUSY_PER_MINUTE, retryText } from './security/loginLimits';
-import { DEVICE_COOKIE } from './security/devices';
+import { DEVICE_COOKIE, DEVICES_PER_DOCTOR } from './security/devices';
 import { makeApp, PASSWORD, post, useService, type Service } from './testkit';
 
 const svc = useService();
@@ -184,6 +184,18 @@ describe('devices that logged in before', () => {
     const other = await loginAt(svc.app, 'zhangwei', PASSWORD, '127.0.0.1', own);
     expect(String(other.headers['set-cookie']).split(';')[0]).not.toBe(own);
     expect(svc.count('SELECT COUNT(*) FROM login_devices')).toBe(2);
+  });
+
+  it(`keeps the ${DEVICES_PER_DOCTOR} devices of a doctor seen last: a client that never keeps its cookie does not pile up rows`, async () => {
+    const first = await deviceOf(svc.app, 'lina');
+    for (let i = 0; i < DEVICES_PER_DOCTOR; i++) {
+      svc.time.advance(1000);
+      await deviceOf(svc.app, 'lina');
+    }
+    expect(svc.count("SELECT COUNT(*) FROM login_devices WHERE user_id = '1002'")).toBe(DEVICES_PER_DOCTOR);
+    // The first device is forgotten: it is held to the limits of unknown devices again.
+    for (let i = 0; i < 5; i++) await tryLogin('lina', 'wrong', '10.0.0.1', first);
+    expect((await tryLogin('lina', PASSWORD, '10.0.0.1', first)).message).toBe('尝试次数过多，请15分钟后再试');
   });
 });
 

@@ -9,6 +9,8 @@ import { newToken, sha256Hex } from './tokens';
 export const DEVICE_COOKIE = 'corvane_device';
 /** A device not seen for this long is forgotten. */
 export const DEVICE_TTL = 180 * 86_400_000;
+/** Devices kept per doctor (a client that never keeps cookies would add one per login). */
+export const DEVICES_PER_DOCTOR = 20;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const PRUNE_EVERY = 3_600_000;
 
@@ -50,7 +52,7 @@ export function deviceService(repos: Pick<Repos, 'loginDevices'>, now: () => num
       if (device !== null && token) devices.touch(device, t);
       else {
         token = newToken();
-        devices.add(userId, sha256Hex(token), t);
+        devices.add(userId, sha256Hex(token), t, DEVICES_PER_DOCTOR);
       }
       // No Path: the browser scopes it to the folder of the login address, wherever the service is mounted.
       const attributes = [`Max-Age=${DEVICE_TTL / 1000}`, 'HttpOnly', 'SameSite=Strict', ...(secure(request) ? ['Secure'] : [])];

@@ -34,7 +34,7 @@ function harness(concurrent: number, queue: number) {
 }
 
 describe('the fair queue', () => {
-  it('serves the waiting lines in turn, known devices first, instead of first come first served', async () => {
+  it('serves the waiting lines in turn, known devices every other turn, instead of first come first served', async () => {
     const h = harness(1, 10);
     const all = [
       h.submit(lane('a'), 'a1'),
@@ -45,10 +45,11 @@ describe('the fair queue', () => {
       h.submit(lane('c'), 'c1'),
       h.submit(lane('b'), 'b2'),
       h.submit(lane('k', true), 'k1'),
+      h.submit(lane('k', true), 'k2'),
     ];
     await h.drain();
     await Promise.all(all);
-    expect(h.started).toEqual(['a1', 'k1', 'a2', 'b1', 'c1', 'a3', 'b2', 'a4']);
+    expect(h.started).toEqual(['a1', 'k1', 'a2', 'k2', 'b1', 'c1', 'a3', 'b2', 'a4']);
   });
 
   it('when full, a newcomer takes the place of the newest waiter of the longest line; a line as long as any is refused at once', async () => {
@@ -70,7 +71,7 @@ describe('the fair queue', () => {
     expect(h.started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3']);
   });
 
-  it('a known device pushes out an unknown waiter even from a short line, and is never pushed out by one', async () => {
+  it('a known device pushes out an unknown waiter even from a short line; a known line gives way only when longer by two', async () => {
     const h = harness(1, 2);
     const all = [h.submit(lane('a'), 'a1'), h.submit(lane('a'), 'a2'), h.submit(lane('k', true), 'k1'), h.submit(lane('j', true), 'j1')];
     expect(h.q.full(lane('b'))).toBe(true);
@@ -78,6 +79,13 @@ describe('the fair queue', () => {
     await h.drain();
     await Promise.all(all);
     expect(Object.fromEntries(h.outcome)).toEqual({ a1: 'done', a2: 'busy', k1: 'done', j1: 'done', b1: 'busy' });
+
+    const flood = harness(1, 3);
+    const more = ['k1', 'k2', 'k3', 'k4'].map((name) => flood.submit(lane('k', true), name));
+    more.push(flood.submit(lane('b'), 'b1'));
+    await flood.drain();
+    await Promise.all(more);
+    expect(Object.fromEntries(flood.outcome)).toEqual({ k1: 'done', k2: 'done', k3: 'done', k4: 'busy', b1: 'done' });
   });
 
   it('never refuses work that must not be refused, nor counts it against the bound', async () => {
@@ -88,6 +96,6 @@ describe('the fair queue', () => {
     await h.drain();
     await Promise.all(all);
     expect(Object.fromEntries(h.outcome)).toEqual({ a1: 'done', s1: 'done', s2: 'done', a2: 'done', b1: 'busy' });
-    expect(h.started).toEqual(['a1', 's1', 's2', 'a2']);
+    expect(h.started).toEqual(['a1', 's1', 'a2', 's2']);
   });
 });

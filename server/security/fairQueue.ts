@@ -2,15 +2,18 @@
 // lane: each source (an address, or a device that has logged in before) waits
 // in its own line, and the lines are served in turn, so a flood from a few
 // sources costs everyone else one turn per source, not the whole queue.
-// Lines of known devices are served before the others. When the queue is
-// full, a newcomer takes the place of the newest waiter of the longest line
-// (known devices before any unknown one), or is refused when its own line is
-// already as long as any: one source can fill an idle queue, never a busy one.
+// Known devices take every other turn while any waits, so however many
+// addresses flood the queue a known device waits about one turn; and since
+// the unknown lines get the other turns, no known device can starve them.
+// When the queue is full, a newcomer takes the place of the newest waiter of
+// the longest line (a known device: of any unknown line first), or is refused
+// when its own line is already about as long as any: one source can fill an
+// idle queue, never a busy one.
 
 /** Who is waiting: lines are kept per key. */
 export interface Lane {
   key: string;
-  /** A device that logged in before; its line is served first and never gives way to unknown ones. */
+  /** A device that logged in before: its lines take every other turn, and push out unknown waiters when full. */
   known: boolean;
 }
 
@@ -68,10 +71,11 @@ export function fairQueue(limits: QueueLimits): FairQueue {
     for (const line of lines.values()) {
       if (line.lane.key === lane.key || lastRefusable(line) < 0) continue;
       const n = line.waiters.length;
-      const gives = line.lane.known === lane.known ? n >= own + 2 : !line.lane.known;
-      if (!gives) continue;
-      // Unknown lines give way before known ones, and the longest first.
-      const rank = (line.lane.known ? 0 : 1_000_000) + n;
+      const toKnown = lane.known && !line.lane.known;
+      // Lines of one and two would only swap places back and forth: a line gives way when longer by two.
+      if (!toKnown && n < own + 2) continue;
+      // For a known newcomer, unknown lines give way first; otherwise the longest does.
+      const rank = (toKnown ? 1_000_000 : 0) + n;
       if (rank > bestRank) [best, bestRank] = [line, rank];
     }
     return best;
@@ -88,8 +92,11 @@ export function fairQueue(limits: QueueLimits): FairQueue {
     return w;
   }
 
+  let knownTurn = true;
   function next(): Waiter | undefined {
-    const ring = turns.known.length > 0 ? turns.known : turns.unknown;
+    const both = turns.known.length > 0 && turns.unknown.length > 0;
+    const ring = both ? (knownTurn ? turns.known : turns.unknown) : turns.known.length > 0 ? turns.known : turns.unknown;
+    if (both) knownTurn = !knownTurn;
     const key = ring.shift();
     if (key === undefined) return undefined;
     const line = lines.get(key)!;
