@@ -200,16 +200,20 @@ describe('devices that logged in before', () => {
 });
 
 describe('logins under a flood of guesses', () => {
-  it('a doctor from a clean address, or on a known device, gets a turn while a few addresses keep the hash queue full', async () => {
-    const app = await makeApp({ hasherLimits: { concurrent: 1, queue: 4 } });
+  it('under both attacks at once, a doctor on a known device or a new one gets a turn while a few addresses keep the hash queue full', async () => {
+    // A queue of twice the lines that want it: three attackers and the doctors' three newcomers.
+    const app = await makeApp({ hasherLimits: { concurrent: 1, queue: 8 } });
     try {
       const own = await deviceOf(app, 'lina', '10.9.0.1');
-      const flood = Array.from({ length: 24 }, (_, i) => loginAt(app, `nobody${i}`, 'x', `10.7.0.${i % 3}`));
+      // lina's account slowed down by wrong passwords from ten addresses, which keep at it during the flood.
+      for (let i = 0; i < 10; i++) await loginAt(app, 'lina', 'wrong', `10.7.1.${i}`);
+      const flood = Array.from({ length: 40 }, (_, i) => (i % 4 ? loginAt(app, `nobody${i}`, 'x', `10.7.0.${i % 3}`) : loginAt(app, 'lina', `wrong${i}`, `10.7.1.${i % 10}`)));
       const doctor = loginAt(app, 'zhangwei', PASSWORD, '10.8.0.1');
       const device = loginAt(app, 'lina', PASSWORD, '10.7.0.0', own);
-      const answers = await Promise.all([...flood, doctor, device].map((r) => r.then((x) => (x.json() as Answer).message)));
-      expect(answers.slice(-2)).toEqual(['', '']);
-      expect(answers.slice(0, -2).filter((m) => m === BUSY).length).toBeGreaterThan(15);
+      const newPhone = loginAt(app, 'lina', PASSWORD, '10.8.0.2');
+      const answers = await Promise.all([...flood, doctor, device, newPhone].map((r) => r.then((x) => (x.json() as Answer).message)));
+      expect(answers.slice(-3)).toEqual(['', '', '']);
+      expect(answers.slice(0, -3).filter((m) => m === BUSY).length).toBeGreaterThan(15);
     } finally {
       await app.close();
     }
