@@ -39,7 +39,16 @@ describe('refusals of the service', () => {
     await context.close();
   });
 
-  it('says after five wrong passwords when the doctor may try again, even with the right one', async () => {
+  it('says after five wrong passwords when the doctor may try again, even with the right one; the phone that logged in before still gets in', async () => {
+    // The doctor's own phone logs in once and keeps the service's device cookie, out of reach of the page's scripts.
+    const own = await recordedPhone(browser);
+    await freshStart(own.page);
+    await typeLogin(own.page, USER);
+    await expect.poll(() => top(own.page, 'login').count()).toBe(0);
+    const cookies = (await own.context.cookies()).filter((c) => c.name === 'corvane_device');
+    expect(cookies.map(({ httpOnly, sameSite, path }) => ({ httpOnly, sameSite, path }))).toEqual([{ httpOnly: true, sameSite: 'Strict', path: '/main' }]);
+    expect(await own.page.evaluate(() => document.cookie)).toBe('');
+
     const { context, page } = await recordedPhone(browser);
     await freshStart(page);
     for (let i = 0; i < 5; i++) {
@@ -54,5 +63,15 @@ describe('refusals of the service', () => {
     expect(await top(page, 'login').locator('#USERNAME').inputValue()).toBe(USER);
     await shot(page, 'login-refused-for-a-while');
     await context.close();
+
+    // Same address, same account, a session of its own gone: the known phone gets in at the first try.
+    await own.page.evaluate(() => localStorage.clear());
+    await freshStart(own.page);
+    const answered = own.page.waitForResponse((r) => r.url().endsWith('main/login'));
+    await typeLogin(own.page, USER);
+    expect((await (await answered).json()).success).toBe(true);
+    await expect.poll(() => top(own.page, 'login').count()).toBe(0);
+    await shot(own.page, 'login-known-phone-gets-in');
+    await own.context.close();
   });
 });

@@ -35,6 +35,22 @@ describe('reading an exam through main/getImageRead', () => {
     expect((await imageRead(token, own)).success).toBe(true);
   });
 
+  it('lets misses leave the window as it slides: one who keeps walking keys gets 30 per 10 minutes, window after window', async () => {
+    const { token } = await svc.login('liuyang');
+    const own = keysAt('2');
+    const checked: number[] = [];
+    // A guess every 5 s for 30 minutes.
+    for (let i = 0; i < 360; i++) {
+      const { message } = await imageRead(token, { ...own, accessionNumber: `walk-${i}` });
+      if (message === '未找到该检查') checked.push(i);
+      else if (i === 30) expect(message).toBe('查询过于频繁，请8分钟后再试');
+      else if (i === 119) expect(message).toBe('查询过于频繁，请5秒后再试');
+      svc.time.advance(5_000);
+    }
+    const burst = (from: number) => Array.from({ length: 30 }, (_, k) => from + k);
+    expect(checked).toEqual([...burst(0), ...burst(120), ...burst(240)]);
+  });
+
   it('hands out a viewer link that ends with the session', async () => {
     const { token } = await svc.login('liuyang');
     const url = new URL((await imageRead(token, keysAt('2'))).data.url);

@@ -9,6 +9,7 @@ import fp from 'fastify-plugin';
 import type { Channel } from './channel';
 import type { Access } from './http/access';
 import { REPOSITORIES, type RepoName, type Repos } from './repo';
+import type { DeviceService } from './security/devices';
 import type { GuessLimits } from './security/loginLimits';
 import type { SessionService } from './sessions';
 
@@ -19,6 +20,7 @@ export const CORE = 'core';
 export interface Services {
   sessions: SessionService;
   guesses: GuessLimits;
+  devices: DeviceService;
   access: Access;
   channel: Channel;
 }

@@ -3,6 +3,7 @@ import { createChannel } from './channel';
 import { accessRule } from './http/access';
 import { sessionRule } from './http/session';
 import { part, service } from './plugins';
+import { deviceService } from './security/devices';
 import { guessLimits } from './security/loginLimits';
 import { sessionService } from './sessions';
 
@@ -17,6 +18,10 @@ export function servicePlugins(opts: ServiceOptions) {
   return [
     service('sessions', { repos: ['sessions'] }, (app, { repos }) => sessionService(app.db, repos, app.now, opts.sessionMaxAgeMs)),
     service('guesses', { repos: ['loginFailures'] }, (app, { repos }) => guessLimits(app.db, repos, app.now, app.passwords.saturated)),
+    // The cookie goes back over HTTPS only, when the service is served over it or behind it.
+    service('devices', { repos: ['loginDevices'] }, (app, { repos }) =>
+      deviceService(repos, app.now, (request) => request.protocol === 'https' || app.settings.publicUrl.startsWith('https:')),
+    ),
     service('access', { repos: ['users', 'owners', 'exams'] }, (app, { repos }) => accessRule(repos, app.now)),
     service('channel', { repos: ['orders', 'presence'], services: ['sessions'] }, (app, { repos, sessions }) => {
       const channel = createChannel({

@@ -23,12 +23,12 @@ export function makeApp(opts: BuildOptions = {}): Promise<Service> {
   return build({ scryptN: CHEAP_N, demoPassword: PASSWORD, wechatSimulator: true, adminKeyFile: '', ...opts });
 }
 
-export function post(app: Service, url: string, fields: Record<string, string> = {}, opts: { token?: string; remoteAddress?: string } = {}) {
+export function post(app: Service, url: string, fields: Record<string, string> = {}, opts: { token?: string; remoteAddress?: string; cookie?: string } = {}) {
   return app.inject({
     method: 'POST',
     url,
     payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': FORM, ...(opts.token !== undefined ? { token: opts.token } : {}) },
+    headers: { 'content-type': FORM, ...(opts.token !== undefined ? { token: opts.token } : {}), ...(opts.cookie ? { cookie: opts.cookie } : {}) },
     remoteAddress: opts.remoteAddress,
   });
 }
@@ -110,4 +110,17 @@ export function useTempDir(prefix: string): { readonly path: string; at(...parts
     },
     at: (...parts) => join(path(), ...parts),
   };
+}
+
+/** A multipart form body with its content type: text fields, then a file part (`files` copies of it). */
+export function multipart(fields: Record<string, string>, file: { name: string; type: string; data: Buffer } | null, files = 1) {
+  const boundary = '----corvane' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (let i = 0; file && i < files; i++) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    parts.push(file.data, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }

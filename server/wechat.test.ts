@@ -203,6 +203,14 @@ describe('text-message limits', () => {
     expect((await sendFrom('13900002001', '10.0.5.6')).success).toBe(true);
   });
 
+  it('never refuses steady use of an address: a code every 50 minutes for 16 hours', async () => {
+    for (let i = 0; i < 20; i++) {
+      // Two phones in turn, each within its own daily cap.
+      expect([i, await sendFrom(i % 2 ? LINA_PHONE : '13900001001', '10.0.6.6')]).toEqual([i, { success: true, message: '发送成功' }]);
+      svc.time.advance(50 * 60_000);
+    }
+  });
+
   it('refuses a number that is no mobile phone number before anything else', async () => {
     expect(await sendCode('12345')).toEqual({ success: false, message: '请输入合法的手机号' });
   });

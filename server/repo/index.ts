@@ -3,6 +3,7 @@ import { appointmentRepo } from './appointment';
 import { centreRepo } from './centre';
 import { examsRepo } from './exams';
 import { hospitalsRepo } from './hospitals';
+import { loginDevicesRepo } from './loginDevices';
 import { loginFailuresRepo } from './loginFailures';
 import { modalitiesRepo } from './modalities';
 import { ordersRepo } from './orders';
@@ -27,6 +28,7 @@ export const REPOSITORIES = {
   users: usersRepo,
   sessions: sessionsRepo,
   loginFailures: loginFailuresRepo,
+  loginDevices: loginDevicesRepo,
   wxCodes: wxCodesRepo,
   wxOpenIds: wxOpenIdsRepo,
   smsCodes: smsCodesRepo,

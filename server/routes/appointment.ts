@@ -40,6 +40,18 @@ export function sniffPicture(head: Buffer): 'jpeg' | 'png' | 'webp' | 'heic' | n
   return null;
 }
 
+/**
+ * A multipart body that breaks the form's limits or its own syntax (no boundary, cut off half
+ * way): the caller's doing, answered as a refusal like any other bad form.
+ */
+export function isBadForm(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    /^FST_((FILES|FIELDS|PARTS)_LIMIT|REQ_FILE_TOO_LARGE|INVALID_MULTIPART|MP_PREMATURE_CLOSE|PROTO_VIOLATION)/.test(String(code ?? '')) ||
+    /^Multipart: Boundary not found$|unexpected end of multipart data$/i.test(String(message ?? ''))
+  );
+}
+
 const MIME = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' } as const;
 const HOUR = 3_600_000;
 /** How long an address of a stored photo works. */
@@ -93,10 +105,13 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
     let kind: ReturnType<typeof sniffPicture> = null;
     let size = 0;
     let refused: string | null = null;
+    // busboy cuts an over-long field silently too: a cut token or key must not be used as sent.
+    let cut = false;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          if (part.valueTruncated || part.fieldnameTruncated) cut = true;
+          else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
           continue;
         }
         // The session and the exam come before the file's bytes are kept anywhere.
@@ -136,9 +151,9 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
         else if (size === 0) refused = UPLOAD_REFUSED.empty;
         else if (!(kind = sniffPicture(head))) refused = UPLOAD_REFUSED.notPicture;
       }
+      if (cut) refused = UPLOAD_REFUSED.form;
     } catch (err) {
-      const code = (err as { code?: string }).code ?? '';
-      if (!/^FST_(FILES|FIELDS|PARTS)_LIMIT|FST_REQ_FILE_TOO_LARGE|FST_INVALID_MULTIPART/.test(code)) throw err;
+      if (!isBadForm(err)) throw err;
       refused = UPLOAD_REFUSED.form;
     }
     try {

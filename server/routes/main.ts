@@ -31,25 +31,29 @@ export const MSG = {
   badCode: '验证码错误或已过期',
 };
 
-const needs = { repos: ['users', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox'], services: ['sessions', 'guesses', 'access'] } as const;
+const needs = { repos: ['users', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox'], services: ['sessions', 'guesses', 'devices', 'access'] } as const;
 
-export default routeFamily('routes.main', needs, async (app, { repos, sessions, guesses, access }) => {
+export default routeFamily('routes.main', needs, async (app, { repos, sessions, guesses, devices, access }) => {
   const { passwords, now } = app;
   const codeRequests = rateLimiter(SMS_PER_ADDRESS_HOUR, 60 * MINUTE, now);
 
   const startSession = (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
     sessions.start(user, { clientId, appType, method });
 
-  route(app, api.login, async (request) => {
+  route(app, api.login, async (request, reply) => {
     const { userName, password, appType, clientId } = request.body;
     const user = userName ? repos.users.byUserName(userName) : undefined;
+    // Only a cookie given to this very doctor makes the device known.
+    const device = devices.known(request, user?.id);
+    const guess = { account: foldUserName(userName), address: addressOf(request), device };
     // An unknown name costs a hash all the same, so both refusals look and last alike.
-    const outcome = await guesses.check(foldUserName(userName), addressOf(request), () =>
-      user ? passwords.verify(password, user.passwordHash) : passwords.verifyDummy(password),
+    const outcome = await guesses.check(guess, (lane) =>
+      user ? passwords.verify(password, user.passwordHash, lane) : passwords.verifyDummy(password, lane),
     );
     const refusal = guessRefusal(outcome);
     if (refusal) return fail(refusal);
     if (!user || outcome !== 'good') return fail(MSG.badLogin);
+    devices.remember(request, reply, user.id, device);
     const { token } = startSession(user, clientId, 'password', appType);
     return ok({ token, userId: user.id });
   });

@@ -30,7 +30,8 @@ export default routeFamily('routes.user', needs, async (app, { repos, guesses, s
     if (newPassword.length < MIN_PASSWORD) return fail(`新密码不能少于${MIN_PASSWORD}位`);
     if (newPassword.length > MAX_PASSWORD) return fail(`新密码不能超过${MAX_PASSWORD}个字符`);
     // Guesses of the old password count against the same limits as logins of this account.
-    const outcome = await guesses.check(foldUserName(user.userName), addressOf(request), () => passwords.verify(oldPassword, user.passwordHash));
+    const guess = { account: foldUserName(user.userName), address: addressOf(request), device: null };
+    const outcome = await guesses.check(guess, (lane) => passwords.verify(oldPassword, user.passwordHash, lane));
     const refusal = guessRefusal(outcome, '服务繁忙，请稍后再试');
     if (refusal) return fail(refusal);
     if (outcome !== 'good') return fail('原密码错误');

@@ -1,13 +1,18 @@
 // Password guesses, counted before the hash runs: an attempt is written as a
 // failure first (in the same synchronous step as the check, so a burst cannot
 // all pass the check), and only a good password takes its own row back.
-// Limits are per account and address, and per address; an account attacked
-// from many addresses is slowed down rather than locked, so that nobody can
-// lock a doctor out from elsewhere.
+// A device that logged in before (devices.ts) is held to its own allowance
+// only. Unknown devices are limited per account and address, and per address;
+// an account attacked from many addresses is slowed down per address rather
+// than locked, so that nobody can lock a doctor out from elsewhere, and a
+// doctor on a new device waits at most one spacing.
+// The hash queue is fair per lane (fairQueue.ts), and an address answered
+// "busy" again and again is told to wait like one that guessed too often.
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Repos } from '../repo';
-import { HasherBusy } from './passwords';
+import { HasherBusy, type Lane } from './passwords';
+import { rateLimiter } from './rateLimit';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -16,9 +21,19 @@ export const LOGIN_WINDOW = 15 * MINUTE;
 export const PAIR_FAILURES = 5;
 /** Failures from one address over any accounts. */
 export const ADDRESS_FAILURES = 20;
-/** Failures of one account from anywhere, after which its attempts are spaced out. */
+/** Failures of one account from unknown devices, after which each address's attempts at it are spaced out. */
 export const ACCOUNT_SLOW_AFTER = 10;
 export const ACCOUNT_SPACING = 30 * SECOND;
+/**
+ * Failures of one account from unknown devices, after which unknown devices are refused for it
+ * until the oldest leaves the window: a bound on guesses from any number of addresses, above what
+ * 20 addresses can reach (5 each), and it never touches the doctor's own known devices.
+ */
+export const ACCOUNT_UNKNOWN_MAX = 150;
+/** Failures from one known device. */
+export const DEVICE_FAILURES = 10;
+/** "Busy" answers to one lane per minute, after which it is refused without a place in the queue. */
+export const BUSY_PER_MINUTE = 30;
 
 /** The one rule for user names in lookups and limits: ASCII letters in either case are the same (as SQLite's NOCASE). */
 export function foldUserName(name: string): string {
@@ -50,17 +65,32 @@ type Attempt = { ok: true; takeBack(): void } | { ok: false; retryInMs: number }
 
 export type Outcome = 'good' | 'wrong' | 'busy' | { retryInMs: number };
 
+/** Who guesses: the account as folded, the peer's address, and the known device of a valid cookie for this account. */
+export interface Guess {
+  account: string;
+  address: string;
+  device: number | null;
+}
+
+/** A known device waits in its own line; everything else from an address in that address's. */
+export function laneOf(guess: Guess): Lane {
+  return guess.device !== null ? { key: `device:${guess.device}`, known: true } : { key: `address:${guess.address}`, known: false };
+}
+
 export interface GuessLimits {
   /** One guarded password check: counted first, taken back when good or when the hasher was too busy to check. */
-  check(account: string, address: string, verify: () => Promise<boolean>): Promise<Outcome>;
+  check(guess: Guess, verify: (lane: Lane) => Promise<boolean>): Promise<Outcome>;
 }
 
 const PRUNE_EVERY = 10 * SECOND;
 
-export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: () => number, hasherSaturated: () => boolean = () => false): GuessLimits {
+export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: () => number, hasherSaturated: (lane: Lane) => boolean = () => false): GuessLimits {
   const failures = repos.loginFailures;
+  const busyAnswers = rateLimiter(BUSY_PER_MINUTE, MINUTE, now);
   let prunedAt = -Infinity;
-  const begin = db.transaction((account: string, address: string): Attempt => {
+  const until = (since: number | null, span: number, t: number) => ({ ok: false as const, retryInMs: since! + span - t });
+
+  const begin = db.transaction(({ account, address, device }: Guess): Attempt => {
     const t = now();
     const since = t - LOGIN_WINDOW;
     // Every count reads only the window; pruning is housekeeping and need not run per attempt.
@@ -68,27 +98,41 @@ export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: ()
       failures.prune(since);
       prunedAt = t;
     }
-    const pair = failures.forPair(account, address, since);
-    if (pair.n >= PAIR_FAILURES) return { ok: false, retryInMs: pair.first! + LOGIN_WINDOW - t };
-    const from = failures.forAddress(address, since);
-    if (from.n >= ADDRESS_FAILURES) return { ok: false, retryInMs: from.first! + LOGIN_WINDOW - t };
-    const acc = failures.forAccount(account, since);
-    if (acc.n >= ACCOUNT_SLOW_AFTER && t - acc.last! < ACCOUNT_SPACING) return { ok: false, retryInMs: acc.last! + ACCOUNT_SPACING - t };
-    const id = failures.record(account, address, t);
+    if (device !== null) {
+      const own = failures.forDevice(device, since);
+      if (own.n >= DEVICE_FAILURES) return until(own.first, LOGIN_WINDOW, t);
+    } else {
+      const pair = failures.forPair(account, address, since);
+      if (pair.n >= PAIR_FAILURES) return until(pair.first, LOGIN_WINDOW, t);
+      const from = failures.forAddress(address, since);
+      if (from.n >= ADDRESS_FAILURES) return until(from.first, LOGIN_WINDOW, t);
+      const acc = failures.forAccount(account, since);
+      if (acc.n >= ACCOUNT_UNKNOWN_MAX) return until(acc.first, LOGIN_WINDOW, t);
+      if (acc.n >= ACCOUNT_SLOW_AFTER && pair.n > 0 && t - pair.last! < ACCOUNT_SPACING) return until(pair.last, ACCOUNT_SPACING, t);
+    }
+    const id = failures.record(account, address, device, t);
     return { ok: true, takeBack: () => failures.remove(id) };
   });
+
   return {
-    async check(account, address, verify) {
+    async check(guess, verify) {
+      const lane = laneOf(guess);
+      const calm = busyAnswers.waitMs(lane.key);
+      if (calm > 0) return { retryInMs: calm };
+      const busy = (): Outcome => {
+        busyAnswers.note(lane.key);
+        return 'busy';
+      };
       // A full queue answers before anything is counted or written.
-      if (hasherSaturated()) return 'busy';
-      const attempt = begin(account, address);
+      if (hasherSaturated(lane)) return busy();
+      const attempt = begin(guess);
       if (!attempt.ok) return { retryInMs: attempt.retryInMs };
       let good: boolean;
       try {
-        good = await verify();
+        good = await verify(lane);
       } catch (err) {
         attempt.takeBack();
-        if (err instanceof HasherBusy) return 'busy';
+        if (err instanceof HasherBusy) return busy();
         throw err;
       }
       if (!good) return 'wrong';

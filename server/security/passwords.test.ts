@@ -95,14 +95,14 @@ describe('the hasher', () => {
     expect(calls.map((c) => c.N)).toEqual([DEFAULT_SCRYPT_N, DEFAULT_SCRYPT_N, DEFAULT_SCRYPT_N]);
   });
 
-  it('by default checks 2 at once with 8 waiting, refuses the rest at once, and never refuses a new hash', async () => {
+  it('by default checks 2 at once with 64 waiting, refuses the rest at once, and never refuses a new hash', async () => {
     const stored = await hasher.hash('pw');
-    const burst = Array.from({ length: 12 }, () => hasher.verify('pw', stored));
+    const burst = Array.from({ length: 70 }, () => hasher.verify('pw', stored));
     expect(hasher.saturated()).toBe(true);
     const hashes = Array.from({ length: 4 }, () => hasher.hash('new'));
     const outcomes = await Promise.allSettled(burst);
-    expect(outcomes.filter((o) => o.status === 'fulfilled' && o.value === true)).toHaveLength(10);
-    expect(outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof HasherBusy)).toHaveLength(2);
+    expect(outcomes.filter((o) => o.status === 'fulfilled' && o.value === true)).toHaveLength(66);
+    expect(outcomes.filter((o) => o.status === 'rejected' && o.reason instanceof HasherBusy)).toHaveLength(4);
     expect(await Promise.all(hashes)).toHaveLength(4);
     expect(hasher.saturated()).toBe(false);
   });

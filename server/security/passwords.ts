@@ -1,4 +1,5 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { fairQueue, type Lane, type QueueLimits } from './fairQueue';
 
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -48,88 +49,62 @@ export function parseStored(stored: string): StoredHash | null {
   return { N, r, p, salt, key };
 }
 
-/** Thrown when more hashes wait than the service takes on; the caller answers "busy". */
-export class HasherBusy extends Error {
-  constructor() {
-    super('password hasher busy');
-  }
-}
+/** Thrown when a check is refused or pushed out of the hash queue; the caller answers "busy". */
+export { QueueBusy as HasherBusy } from './fairQueue';
+export type { Lane } from './fairQueue';
 
-export interface HasherLimits {
-  /** Hashes running at once (each holds a worker thread and 128·N·r bytes). */
-  concurrent: number;
-  /** Hashes waiting for a turn; beyond this a check is refused at once. */
-  queue: number;
-}
+export type HasherLimits = QueueLimits;
 
-export const DEFAULT_LIMITS: HasherLimits = { concurrent: 2, queue: 8 };
+/**
+ * 2 hashes at once (each holds a worker thread and 128·N·r bytes); up to 64 waiting, in
+ * per-source lines served in turn (fairQueue), so 50 doctors logging in at one moment all wait
+ * their turn while a flood from a few addresses cannot fill the queue for everyone else.
+ */
+export const DEFAULT_LIMITS: HasherLimits = { concurrent: 2, queue: 64 };
+
+/** The lane of a check that names no source. */
+const ANYONE: Lane = { key: 'anyone', known: false };
+/** New hashes (seeding, a password change that passed its check) wait their turn but are never refused. */
+const OWN_WORK: Lane = { key: 'service', known: true };
 
 export interface PasswordHasher {
   /** One text `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
   hash(password: string): Promise<string>;
   /** Compares in constant time; a malformed stored text never matches (and costs no hash). */
-  verify(password: string, stored: string): Promise<boolean>;
+  verify(password: string, stored: string, lane?: Lane): Promise<boolean>;
   /** Costs as much as a verify at the current cost, for an account that does not exist. */
-  verifyDummy(password: string): Promise<false>;
-  /** True while a check would be refused at once as busy. */
-  saturated(): boolean;
-}
-
-/**
- * A small gate: `concurrent` at once, `queue` waiting, the rest refused with
- * HasherBusy. New hashes (seeding, a password change that passed its check)
- * wait their turn but are never refused.
- */
-function gate(limits: HasherLimits) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  const full = () => running >= limits.concurrent && waiting.length >= limits.queue;
-  return Object.assign(run, { full });
-  async function run<T>(job: () => Promise<T>, mayRefuse: boolean): Promise<T> {
-    if (running >= limits.concurrent) {
-      if (mayRefuse && full()) throw new HasherBusy();
-      await new Promise<void>((resolve) => waiting.push(resolve));
-    } else {
-      running++;
-    }
-    try {
-      return await job();
-    } finally {
-      // The slot passes straight to the next waiter, so `running` stays counted.
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
-    }
-  }
+  verifyDummy(password: string, lane?: Lane): Promise<false>;
+  /** True while a check of this lane would be refused at once as busy. */
+  saturated(lane?: Lane): boolean;
 }
 
 export function passwordHasher(n: number = DEFAULT_SCRYPT_N, limits: HasherLimits = DEFAULT_LIMITS): PasswordHasher {
   if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('scrypt N must be a power of two');
-  const run = gate(limits);
-  const kdf = (password: string, salt: Buffer, keylen: number, N: number, r: number, p: number, mayRefuse = true) =>
-    run(() => scrypt(password, salt, keylen, { N, r, p, maxmem: maxmem(N, r) }), mayRefuse);
+  const queue = fairQueue(limits);
+  const kdf = (lane: Lane, password: string, salt: Buffer, keylen: number, N: number, r: number, p: number) =>
+    queue.run(lane, () => scrypt(password, salt, keylen, { N, r, p, maxmem: maxmem(N, r) }), lane !== OWN_WORK);
 
   async function hash(password: string): Promise<string> {
     const salt = randomBytes(16);
-    const key = await kdf(password, salt, KEYLEN, n, R, P, false);
+    const key = await kdf(OWN_WORK, password, salt, KEYLEN, n, R, P);
     return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async function verify(password: string, stored: string): Promise<boolean> {
+  async function verify(password: string, stored: string, lane = ANYONE): Promise<boolean> {
     const s = parseStored(stored);
     if (!s) return false;
-    const key = await kdf(password, s.salt, s.key.length, s.N, s.r, s.p);
+    const key = await kdf(lane, password, s.salt, s.key.length, s.N, s.r, s.p);
     return timingSafeEqual(key, s.key);
   }
 
   // The same work as a verify of a hash made now (one scrypt at the current cost), without any stored hash.
   const dummySalt = randomBytes(16);
   const dummyKey = randomBytes(KEYLEN);
-  async function verifyDummy(password: string): Promise<false> {
-    const key = await kdf(password, dummySalt, KEYLEN, n, R, P);
+  async function verifyDummy(password: string, lane = ANYONE): Promise<false> {
+    const key = await kdf(lane, password, dummySalt, KEYLEN, n, R, P);
     timingSafeEqual(key, dummyKey);
     return false;
   }
 
-  return { hash, verify, verifyDummy, saturated: run.full };
+  return { hash, verify, verifyDummy, saturated: (lane = ANYONE) => queue.full(lane) };
 }
