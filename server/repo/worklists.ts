@@ -126,6 +126,11 @@ export function worklistsRepo(db: Db) {
   const dropLock = db.prepare<[string, string, string, string, string]>(
     `DELETE FROM report_locks WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
   );
+  const dropLocksOf = db.prepare<[string]>('DELETE FROM report_locks WHERE user_id = ?');
+  const dropLocksOfExam = db.prepare<[string]>(
+    `DELETE FROM report_locks WHERE EXISTS (SELECT 1 FROM exams e WHERE e.accession_number = ? AND e.hospital_id = report_locks.hospital_id
+       AND e.accession_number = report_locks.accession_number AND e.patient_id = report_locks.patient_id AND e.examine_id = report_locks.examine_id)`,
+  );
   const touchLock = db.prepare<[number, string, string, string, string, string]>(
     `UPDATE report_locks SET locked_at = ? WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
   );
@@ -286,6 +291,9 @@ export function worklistsRepo(db: Db) {
     take,
     checkLock,
     releaseLock: (k: LockKeys, userId: string) => dropLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,
+    /** For the operator: every lock a doctor holds, or the lock on the exams of an accession number; the number released. */
+    releaseLocksOf: (userId: string) => dropLocksOf.run(userId).changes,
+    releaseLocksOfExam: (accessionNumber: string) => dropLocksOfExam.run(accessionNumber).changes,
     /** Keeps a held lock alive (the editor's loads and saves count as use). */
     touchLock: (k: LockKeys, userId: string, now: number) =>
       touchLock.run(now, k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,

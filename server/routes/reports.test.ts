@@ -135,6 +135,36 @@ describe('fallback', () => {
   });
 });
 
+describe('the edit lock after a step', () => {
+  const keysOf = (id: string) =>
+    app.db.prepare<[string], Record<string, string>>('SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE id = ?').get(id)!;
+  const locks = (k: Record<string, string>) =>
+    app.db.prepare<[string, string], { userId: string }>('SELECT user_id AS userId FROM report_locks WHERE hospital_id = ? AND accession_number = ?').all(k.hospitalId, k.accessionNumber);
+
+  it.each<[string, string, Parameters<typeof arrange>[1], string, Record<string, string>]>([
+    ['a save', 'lina', { status: '书写开始', model: 1, writer: '1002' }, 'pacs_writer/reportWriter', { ...TEXTS, assignUserId: '' }],
+    ['a write and audit', 'zhangwei', { status: '书写开始', model: 0, writer: '1001' }, 'pacs_writer/reportWriterAndAudit', { ...TEXTS, assignUserId: '' }],
+    ['an audit', 'wangqiang', { status: '审核开始', writer: '1002', auditor: '1003' }, 'pacs_audit/pacsReportAudit', { ...TEXTS, assignUserId: '' }],
+    ['a revision', 'wangqiang', { status: '审核完成', writer: '1002', auditor: '1003' }, 'pacs_audit/pacsReportAudit', { ...TEXTS, assignUserId: '' }],
+    ['a send-back', 'wangqiang', { status: '审核开始', writer: '1002', auditor: '1003' }, 'pacs_common/pacsFallback', { fallbackReason: '请补充' }],
+  ])('is let go after %s', async (_n, user, set, path, fields) => {
+    const id = arrange('pacs', set);
+    const keys = keysOf(id);
+    expect((await call(user, 'pacs_common/isChecked', keys)).data).toEqual({ result: true });
+    expect(locks(keys)).toHaveLength(1);
+    expect((await call(user, path, { id, ...fields })).success).toBe(true);
+    expect(locks(keys)).toEqual([]);
+  });
+
+  it('stays when the step is refused', async () => {
+    const id = arrange('pacs', { status: '书写开始', model: 1, writer: '1002' });
+    const keys = keysOf(id);
+    await call('lina', 'pacs_common/isChecked', keys);
+    expect((await call('lina', 'pacs_writer/reportWriter', { id, ...TEXTS, imageEvidences: '', assignUserId: '' })).success).toBe(false);
+    expect(locks(keys)).toEqual([{ userId: '1002' }]);
+  });
+});
+
 describe('templates and word lists', () => {
   type Entry = { id: number; templateName: string; subTemplatetree: Entry[] };
   const names = (tree: Entry[]): string[] => tree.flatMap((e) => [e.templateName, ...names(e.subTemplatetree)]);

@@ -109,7 +109,7 @@ function textsOf(body: Record<'imageEvidences' | 'imageDiagnosis' | 'masculineFl
   return { imageEvidences: body.imageEvidences, imageDiagnosis: body.imageDiagnosis, masculineFlag: body.masculineFlag };
 }
 
-const needs = { repos: ['users', 'reports', 'templates'], services: ['access'] } as const;
+const needs = { repos: ['users', 'reports', 'templates', 'worklists'], services: ['access'] } as const;
 
 export default routeFamily('routes.reports', needs, async (app, { repos, access }) => {
   const userOf = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId);
@@ -124,6 +124,11 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
     const allowed = access.report(request, id);
     if (!allowed.ok) return allowed;
     return r ? { ok: true, value: r } : { ok: false, message: NOT_FOUND.report };
+  };
+
+  // The editor closes after a submit or a send-back without firing `unlock`: the service lets go of the edit lock itself.
+  const doneWith = (r: ReportRow, user: UserRow) => {
+    if (r.kind === 'pacs') repos.worklists.releaseLock(r, user.id);
   };
 
   type SubmitEndpoint = (typeof KINDS)[ReportKind]['write' | 'writeAndAudit' | 'audit'];
@@ -142,6 +147,7 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       const next = step(r, user, new Date(ms));
       if (typeof next === 'string') return fail(next);
       repos.reports.save(r, { ...next, texts, user: user.id, at: formatTime(ms), ms });
+      doneWith(r, user);
       return { success: true, message: done };
     });
 
@@ -173,6 +179,7 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
         if (!holds(r.auditUserId, user)) return fail(MSG.notYourAudit);
         repos.reports.fallback(r, { ...base, status: '书写完成', writer: r.reportUserId, auditor: null });
       } else return fail(MSG.badState(r.reportStatus, '回退'));
+      doneWith(r, user);
       return { success: true, message: '回退成功' };
     });
 
