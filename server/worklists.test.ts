@@ -103,6 +103,17 @@ describe('lists', () => {
     expect(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成', ...fields })).toEqual({ success: false, message });
   });
 
+  it('lists revised reports with the audited ones, in the write and the audit lists', async () => {
+    const [a] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
+    svc.app.db.prepare("UPDATE reports SET report_status = '修订完成', audit_user_id = '1001' WHERE id = ?").run(a.id);
+    for (const path of ['pacs_writer/listWriterByUserId', 'pacs_audit/listAuditByUserId']) {
+      const rows = rowsOf(await list(path, 'zhangwei', { reportStatus: '审核完成' }));
+      expect(rows.map((r) => r.id)).toContain(a.id);
+      expect(new Set(rows.map((r) => r.reportStatus))).toEqual(new Set(['审核完成', '修订完成']));
+    }
+    expect(rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' })).map((r) => r.id)).not.toContain(a.id);
+  });
+
   it('asks for a session', async () => {
     const res = await post(svc.app, '/pacs_task/getTaskReportList', { reportStatus: 'QA完成' });
     expect(res.body).toBe('login');

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { formatTime } from '../db/time';
+import { statusCondition } from './statuses';
 
 export type Kind = 'pacs' | 'remote';
 
@@ -179,7 +180,7 @@ export function worklistsRepo(db: Db) {
       params.me = scope.userId;
     }
     if (q.status !== '') {
-      where.push('reportStatus = @status');
+      where.push(statusCondition(q.status));
       params.status = q.status;
     }
     if (q.modality !== '') {
