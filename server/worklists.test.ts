@@ -192,16 +192,42 @@ describe('edit lock', () => {
 describe('temporary store and consultation application', () => {
   const stored = (id: string) => svc.app.db.prepare('SELECT image_evidences AS e, masculine_flag AS f FROM reports WHERE id = ?').get(id) as { e: string; f: string };
 
-  it('keeps the texts of a report in writing for its writer only, never of an audited one', async () => {
+  const lookup = async (id: string, user: string) =>
+    (await post(svc.app, '/pacs_common/viewPacsReportById', { id }, as(user))).json().data.message as { imageEvidences: string; masculineFlag: string };
+
+  it('keeps a writer\'s texts as a draft that only the writer\'s editor shows, never of an audited report', async () => {
     const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
+    const before = stored(r.id);
     const texts = { id: r.id, imageEvidences: '暂存的所见', imageDiagnosis: '暂存的诊断', masculineFlag: '阳性' };
     expect((await post(svc.app, '/pacs_common/tempStorage', texts, as('zhangwei'))).json()).toMatchObject({ success: true });
-    expect(stored(r.id)).toEqual({ e: '暂存的所见', f: '阳性' });
+    expect(stored(r.id)).toEqual(before);
+    expect(await lookup(r.id, 'zhangwei')).toMatchObject({ imageEvidences: '暂存的所见', masculineFlag: '阳性' });
     expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, imageEvidences: 'x' }, as('lina'))).json().success).toBe(false);
     const [done] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
-    const before = stored(done.id);
+    const final = stored(done.id);
     expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, id: done.id }, as('zhangwei'))).json().success).toBe(false);
-    expect(stored(done.id)).toEqual(before);
+    expect(stored(done.id)).toEqual(final);
+  });
+
+  it('shows no draft in the browsing lists, the report viewer and the history exams; a save makes the texts the report\'s', async () => {
+    const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
+    const examId = (svc.app.db.prepare('SELECT exam_id AS e FROM reports WHERE id = ?').get(r.id) as { e: string }).e;
+    svc.app.db.prepare("INSERT OR IGNORE INTO saved_images (user_id, exam_id, created_at) VALUES ('1001', ?, '2030-01-01 00:00:00')").run(examId);
+    const written = stored(r.id).e;
+    await post(svc.app, '/pacs_common/tempStorage', { id: r.id, imageEvidences: '草稿所见', imageDiagnosis: '草稿诊断', masculineFlag: '阴性' }, as('zhangwei'));
+    const shown = async () => {
+      const mine = (await post(svc.app, '/checkBrowsing/me/listReport', { currentPage: '1', pageSize: '50' }, as('zhangwei'))).json().data.pageInfo.result;
+      const hospital = (await post(svc.app, '/checkBrowsing/myHospitalImage', { currentPage: '1', pageSize: '50', patientId: r.patientId, accessionNumber: r.accessionNumber, patientName: '', modality: '', timeSpan: '', startTime: '', endTime: '' }, as('zhangwei'))).json().data?.pageInfo.result ?? [];
+      const viewer = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: examId }, as('zhangwei'))).json().data.message;
+      const history = (await post(svc.app, '/main/historyCheckInfo', { patientName: r.patientName, idCardNo: '', patientMobilePhone: '', currentPage: '1', pageSize: '50' }, as('zhangwei'))).json().data.pageInfo.result;
+      const texts = [...mine, ...hospital, viewer, ...history].filter((x: { id?: string; examineInfoId?: string } | null) => x && (x.id === examId || x.examineInfoId === examId));
+      expect(texts.length).toBeGreaterThan(1);
+      return new Set(texts.map((x: { imageEvidences: string }) => x.imageEvidences));
+    };
+    expect(await shown()).toEqual(new Set([written]));
+    expect((await post(svc.app, '/pacs_writer/reportWriter', { id: r.id, imageEvidences: '写好的所见', imageDiagnosis: '写好的诊断', masculineFlag: '阴性', assignUserId: '' }, as('zhangwei'))).json().success).toBe(true);
+    expect(await shown()).toEqual(new Set(['写好的所见']));
+    expect(svc.app.db.prepare('SELECT COUNT(*) AS n FROM report_drafts WHERE report_id = ?').get(r.id)).toEqual({ n: 0 });
   });
 
   it('signed hospitals and their doctors for the assignment sheet', async () => {

@@ -135,9 +135,6 @@ export function worklistsRepo(db: Db) {
   const touchLock = db.prepare<[number, string, string, string, string, string]>(
     `UPDATE report_locks SET locked_at = ? WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
   );
-  const saveTexts = db.prepare<[string, string, string, number, string, string]>(
-    `UPDATE reports SET image_evidences = ?, image_diagnosis = ?, masculine_flag = ?, updated_at = ? WHERE id = ? AND kind = ?`,
-  );
   const remoteOfExam = db.prepare<[string], { id: string }>(`SELECT id FROM reports WHERE kind = 'remote' AND exam_id = ?`);
   const examClinical = db.prepare<[string], { clinical: string; history: string; remoteModel: number }>(
     `SELECT e.cinical_diagnosis AS clinical, e.patient_history AS history, h.remote_report_model AS remoteModel
@@ -298,13 +295,16 @@ export function worklistsRepo(db: Db) {
     /** Keeps a held lock alive (the editor's loads and saves count as use). */
     touchLock: (k: LockKeys, userId: string, now: number) =>
       touchLock.run(now, k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,
-    /** Texts kept while the report is being written or audited; final reports are not touched. */
-    storeTexts(kind: Kind, id: string, texts: { imageEvidences: string; imageDiagnosis: string; masculineFlag: string }, userId: string, now: number): Outcome {
+    /**
+     * Whether the doctor may keep working texts of the report: its writer while it is written and before it is
+     * taken for audit, its auditor during the audit; never once it is final, nor while another doctor audits it.
+     */
+    mayStoreTexts(kind: Kind, id: string, userId: string): Outcome {
       const r = reportState.get(id);
       if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
-      if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse('该报告已审核，不能暂存');
-      saveTexts.run(texts.imageEvidences, texts.imageDiagnosis, texts.masculineFlag, now, id, kind);
-      return { ok: true };
+      if (r.status === '审核开始') return r.auditor === userId ? { ok: true } : refuse('该报告正在由其他医生审核，不能暂存');
+      if (r.status === '书写开始' || r.status === '书写完成') return r.writer === userId ? { ok: true } : refuse(NOT_YOURS);
+      return refuse('该报告已审核，不能暂存');
     },
     apply,
     signedHospitals: (userId: string) => {

@@ -158,7 +158,9 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       if (!user) return fail(MSG.noUser);
       const found = reportFor(request, kind, request.body.id, user);
       if (!found.ok) return fail(found.message);
-      return ok({ message: recordOf(found.value, kind), writeAuditAuth: user.auditRight === 1 });
+      // The doctor's own temporary store comes back into the editor; nobody else ever sees it.
+      const draft = repos.worklists.mayStoreTexts(kind, found.value.id, user.id).ok ? repos.reports.draftOf(found.value.id, user.id) : undefined;
+      return ok({ message: recordOf(draft ? { ...found.value, ...draft } : found.value, kind), writeAuditAuth: user.auditRight === 1 });
     });
 
   const fallback = (kind: ReportKind, e: typeof api.pacsFallback | typeof api.remoteFallback) =>
