@@ -181,6 +181,20 @@ describe('photos read back', () => {
     svc.time.advance(11 * 60_000);
     expect((await svc.app.inject({ method: 'GET', url: `/${list[0].url}` })).statusCode).toBe(404);
 
+    // The reading doctor sees them in the image viewer of that exam, beside the slices.
+    const viewerLink = (await post(svc.app, '/main/getImageRead', keys(rows[2]), { token: zhang })).json().data.url as string;
+    const viewerUrl = new URL(viewerLink);
+    const page = await svc.app.inject({ method: 'GET', url: viewerUrl.pathname + viewerUrl.search });
+    expect(page.body).toContain('申请单照片（1）');
+    expect(page.headers['content-security-policy']).toContain("img-src data: 'self'");
+    const src = /<img src="([^"]+)"/.exec(page.body)![1].replaceAll('&amp;', '&');
+    const shown = new URL(src, viewerUrl);
+    const photo = await svc.app.inject({ method: 'GET', url: shown.pathname + shown.search });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    const other = (await post(svc.app, '/main/getImageRead', keys(rows[rows.length - 1]), { token: zhang })).json().data.url as string;
+    expect((await svc.app.inject({ method: 'GET', url: new URL(other).pathname + new URL(other).search })).body).not.toContain('<img');
+
     // Hospital 4 does not read hospital 2's exams.
     const huang = (await svc.login('huanglei')).token;
     const foreign = await post(svc.app, '/remote_register/getApplyImgList', keys(rows[2]), { token: huang });
