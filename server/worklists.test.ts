@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatTime } from './db/seed';
 import { spanWindow } from './routes/worklists';
+import { OWN_AUDIT } from './repo/worklists';
 import { login, makeApp, post, useService } from './testkit';
 
 interface Row {
@@ -23,7 +24,7 @@ const svc = useService({}, 'file');
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  for (const u of ['zhangwei', 'lina', 'yangfan', 'liuyang']) tokens[u] = (await svc.login(u)).token;
+  for (const u of ['zhangwei', 'lina', 'yangfan', 'liuyang', 'wangqiang']) tokens[u] = (await svc.login(u)).token;
 });
 
 const as = (user: string) => ({ token: tokens[user] });
@@ -146,6 +147,23 @@ describe('takes', () => {
       success: false,
       message: '该报告当前为“QA完成”，不能领取审核',
     });
+  });
+
+  it.each([
+    [1, false],
+    [2, false],
+    [7, false],
+    [0, true],
+  ])('under report model %i the writer may take the own report for audit: %s', async (model, allowed) => {
+    // A waiting report of hospital 1, written by zhangwei under the model.
+    const r = svc.app.db.prepare<[], { id: string }>("SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.kind = 'pacs' AND r.report_status = 'QA完成' AND e.hospital_id = '1' ORDER BY r.id LIMIT 1").get()!;
+    svc.app.db.prepare("UPDATE reports SET report_status = '书写完成', report_user_id = '1001', audit_user_id = NULL, report_model = ? WHERE id = ?").run(model, r.id);
+    const answer = (await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('zhangwei'))).json();
+    const status = (svc.app.db.prepare('SELECT report_status AS s FROM reports WHERE id = ?').get(r.id) as { s: string }).s;
+    if (allowed) expect([answer.success, status]).toEqual([true, '审核开始']);
+    else expect([answer, status]).toEqual([{ success: false, message: OWN_AUDIT }, '书写完成']);
+    // Another doctor with the right may take it under every model.
+    if (!allowed) expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('wangqiang'))).json()).toMatchObject({ success: true });
   });
 
   it('a report of a hospital the doctor does not read for cannot be taken, and says no more than that', async () => {

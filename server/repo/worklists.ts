@@ -78,8 +78,13 @@ interface ReportState {
   status: string;
   writer: string | null;
   auditor: string | null;
+  model: number;
   hospitalId: string;
 }
+
+/** Under these report models the writer may also audit; under the others (1, 2 and any unknown one) two doctors are needed. */
+const ONE_PERSON_MODELS = new Set([0, 3]);
+export const OWN_AUDIT = '该报告由您本人书写，按报告模式须由其他医生审核';
 
 export function worklistsRepo(db: Db) {
   const cache = new Map<string, ReturnType<Db['prepare']>>();
@@ -102,7 +107,7 @@ export function worklistsRepo(db: Db) {
   );
   const reportState = db.prepare<[string], ReportState>(
     `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS status, r.report_user_id AS writer, r.audit_user_id AS auditor,
-       e.hospital_id AS hospitalId
+       r.report_model AS model, e.hospital_id AS hospitalId
      FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.id = ?`,
   );
   const takeWrite = db.prepare<[string, number, string, string]>(
@@ -227,6 +232,7 @@ export function worklistsRepo(db: Db) {
       if (r.auditor !== null) return refuse('该报告已被其他医生领取审核，请刷新列表');
       if (!userHospital.get(userId)?.auditRight) return refuse('您没有审核权限，不能领取审核');
       if (r.status !== '书写完成') return refuse(`该报告当前为“${r.status}”，不能领取审核`);
+      if (r.writer === userId && !ONE_PERSON_MODELS.has(r.model)) return refuse(OWN_AUDIT);
       if (takeAudit.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取审核，请刷新列表');
       return { ok: true };
     }
