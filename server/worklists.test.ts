@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatTime } from './db/seed';
 import { spanWindow } from './routes/worklists';
-import { OWN_AUDIT } from './repo/worklists';
+import { LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from './repo/worklists';
 import { login, makeApp, post, useService } from './testkit';
 
 interface Row {
@@ -182,23 +182,69 @@ describe('takes', () => {
 });
 
 describe('edit lock', () => {
+  const keysOf = (r: Row) => ({ hospitalId: r.hospitalId, accessionNumber: r.accessionNumber, patientId: r.patientId, examineId: r.examineId });
+  const check = async (keys: ReturnType<typeof keysOf>, user: string) => (await post(svc.app, '/pacs_common/isChecked', keys, as(user))).json();
+  const holderOf = (keys: ReturnType<typeof keysOf>) =>
+    (svc.app.db.prepare('SELECT user_id AS u FROM report_locks WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?')
+      .get(keys.hospitalId, keys.accessionNumber, keys.patientId, keys.examineId) as { u: string } | undefined)?.u;
+  const waiting = async () => rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' })).filter((r) => r.hospitalId === '1' || r.hospitalId === '2');
+
   it('is held by the doctor who checked it, released by closeWindow, and ends after 15 minutes unused', async () => {
-    const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
-    const keys = { hospitalId: r.hospitalId, accessionNumber: r.accessionNumber, patientId: r.patientId, examineId: r.examineId };
-    const check = async (user: string) => (await post(svc.app, '/pacs_common/isChecked', keys, as(user))).json();
-    expect(await check('zhangwei')).toEqual({ success: true, message: '', data: { result: true } });
-    expect((await check('lina')).data.result).toBe(false);
+    const [r] = await waiting();
+    const keys = keysOf(r);
+    expect(await check(keys, 'zhangwei')).toEqual({ success: true, message: '', data: { result: true } });
+    expect((await check(keys, 'lina')).data.result).toBe(false);
     svc.time.advance(14 * 60_000);
-    expect((await check('zhangwei')).data.result).toBe(true); // use keeps it
+    expect((await check(keys, 'zhangwei')).data.result).toBe(true); // use keeps it
     svc.time.advance(14 * 60_000);
-    expect((await check('lina')).data.result).toBe(false);
+    expect((await check(keys, 'lina')).data.result).toBe(false);
     svc.time.advance(2 * 60_000);
-    expect((await check('lina')).data.result).toBe(true); // unused for 16 minutes: lina has it now
-    expect((await check('zhangwei')).data.result).toBe(false);
+    expect((await check(keys, 'lina')).data.result).toBe(true); // unused for 16 minutes: lina has it now
+    expect((await check(keys, 'zhangwei')).data.result).toBe(false);
     await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei')); // not the holder: nothing happens
-    expect((await check('zhangwei')).data.result).toBe(false);
+    expect((await check(keys, 'zhangwei')).data.result).toBe(false);
     expect((await post(svc.app, '/pacs_common/closeWindow', keys, as('lina'))).json()).toMatchObject({ success: true });
-    expect((await check('zhangwei')).data.result).toBe(true);
+    expect((await check(keys, 'zhangwei')).data.result).toBe(true);
+    await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei'));
+  });
+
+  it('is taken only by a doctor who may take the report or holds it, and leaves the holder\'s lock alone', async () => {
+    // lina (no audit right) may not audit, nor open another doctor's report in writing or under audit.
+    const cases: [string, Record<string, string | null>][] = [
+      ['书写开始', { report_user_id: '1001', audit_user_id: null }],
+      ['书写完成', { report_user_id: '1001', audit_user_id: null }],
+      ['审核开始', { report_user_id: '1002', audit_user_id: '1001' }],
+      ['审核完成', { report_user_id: '1003', audit_user_id: '1001' }],
+    ];
+    const rows = (await waiting()).slice(1, 1 + cases.length);
+    for (const [i, [status, who]] of cases.entries()) {
+      svc.app.db.prepare('UPDATE reports SET report_status = ?, report_user_id = ?, audit_user_id = ? WHERE id = ?').run(status, who.report_user_id, who.audit_user_id, rows[i].id);
+      const keys = keysOf(rows[i]);
+      expect(await check(keys, 'zhangwei')).toMatchObject({ success: true, data: { result: true } });
+      expect([status, await check(keys, 'lina')]).toEqual([status, { success: false, message: NOT_OPENABLE }]);
+      expect(holderOf(keys)).toBe('1001');
+      await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei'));
+    }
+    // A written report waiting for audit may be opened by a doctor with the right, to take it.
+    expect((await check(keysOf(rows[1]), 'liuyang')).data).toEqual({ result: true });
+    await post(svc.app, '/pacs_common/closeWindow', keysOf(rows[1]), as('liuyang'));
+  });
+
+  it(`holds at most ${LOCKS_PER_DOCTOR} locks per doctor: a new one lets the oldest go`, async () => {
+    // Exams just registered in hospitals 1 and 2, made ready to be taken.
+    const rows = svc.app.db.prepare<[number], Row>(
+      `SELECT id, hospitalId, modality, patientName, accessionNumber, reportStatus, examineId, patientId FROM report_rows
+       WHERE kind = 'pacs' AND reportStatus = '登记完成' AND hospitalId IN ('1', '2') ORDER BY id LIMIT ?`,
+    ).all(LOCKS_PER_DOCTOR + 2);
+    expect(rows).toHaveLength(LOCKS_PER_DOCTOR + 2);
+    for (const r of rows) svc.app.db.prepare("UPDATE reports SET report_status = 'QA完成', report_user_id = NULL, audit_user_id = NULL WHERE id = ?").run(r.id);
+    for (const r of rows) {
+      expect((await check(keysOf(r), 'lina')).data.result).toBe(true);
+      svc.time.advance(1000);
+    }
+    expect(rows.map((r) => holderOf(keysOf(r)))).toEqual([undefined, undefined, ...Array(LOCKS_PER_DOCTOR).fill('1002')]);
+    expect((await check(keysOf(rows[0]), 'zhangwei')).data.result).toBe(true);
+    expect(svc.app.db.prepare("SELECT COUNT(*) AS n FROM report_locks WHERE user_id = '1002'").get()).toEqual({ n: LOCKS_PER_DOCTOR });
   });
 
   it('refuses keys of an exam the doctor may not see', async () => {

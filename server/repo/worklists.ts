@@ -58,6 +58,9 @@ export interface LockKeys {
 
 /** An edit lock ends by itself after this long without use. */
 export const LOCK_IDLE_MS = 15 * 60_000;
+/** Edit locks one doctor holds at once. */
+export const LOCKS_PER_DOCTOR = 3;
+export const NOT_OPENABLE = '您不能打开该报告：它不在您的任务或工作列表中';
 
 export type Refusal = { ok: false; message: string };
 export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? object : { value: T })) | Refusal;
@@ -86,6 +89,10 @@ interface ReportState {
 const ONE_PERSON_MODELS = new Set([0, 3]);
 export const OWN_AUDIT = '该报告由您本人书写，按报告模式须由其他医生审核';
 
+const STATE_OF = `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS status, r.report_user_id AS writer, r.audit_user_id AS auditor,
+    r.report_model AS model, e.hospital_id AS hospitalId
+  FROM reports r JOIN exams e ON e.id = r.exam_id WHERE`;
+
 export function worklistsRepo(db: Db) {
   const cache = new Map<string, ReturnType<Db['prepare']>>();
   const prepared = (sql: string) => {
@@ -106,9 +113,7 @@ export function worklistsRepo(db: Db) {
      WHERE s.hospital_id = ? ORDER BY h.sort, h.id`,
   );
   const reportState = db.prepare<[string], ReportState>(
-    `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS status, r.report_user_id AS writer, r.audit_user_id AS auditor,
-       r.report_model AS model, e.hospital_id AS hospitalId
-     FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.id = ?`,
+    `${STATE_OF} r.id = ?`,
   );
   const takeWrite = db.prepare<[string, number, string, string]>(
     `UPDATE reports SET report_status = '书写开始', report_user_id = ?, updated_at = ?
@@ -136,6 +141,17 @@ export function worklistsRepo(db: Db) {
   const dropLocksOfExam = db.prepare<[string]>(
     `DELETE FROM report_locks WHERE EXISTS (SELECT 1 FROM exams e WHERE e.accession_number = ? AND e.hospital_id = report_locks.hospital_id
        AND e.accession_number = report_locks.accession_number AND e.patient_id = report_locks.patient_id AND e.examine_id = report_locks.examine_id)`,
+  );
+  const pacsOfExam = db.prepare<[string], ReportState>(
+    `${STATE_OF} r.kind = 'pacs' AND r.exam_id = ?`,
+  );
+  // Every lock of the doctor but the one just taken and the newest others up to @keep.
+  const dropOldLocks = db.prepare<{ userId: string; hospitalId: string; accessionNumber: string; patientId: string; examineId: string; keep: number }>(
+    `DELETE FROM report_locks WHERE user_id = @userId
+       AND NOT (hospital_id = @hospitalId AND accession_number = @accessionNumber AND patient_id = @patientId AND examine_id = @examineId)
+       AND rowid NOT IN (SELECT rowid FROM report_locks WHERE user_id = @userId
+         AND NOT (hospital_id = @hospitalId AND accession_number = @accessionNumber AND patient_id = @patientId AND examine_id = @examineId)
+         ORDER BY locked_at DESC, rowid DESC LIMIT @keep)`,
   );
   const touchLock = db.prepare<[number, string, string, string, string, string]>(
     `UPDATE report_locks SET locked_at = ? WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
@@ -248,12 +264,36 @@ export function worklistsRepo(db: Db) {
    * The route has applied the access rule to the exam.
    */
   const checkLock = db.transaction((k: LockKeys, userId: string, now: number): Outcome<boolean> => {
-    if (!examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId)) return refuse(NOT_THIS);
+    const exam = examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
+    if (!exam) return refuse(NOT_THIS);
+    const r = pacsOfExam.get(exam.id);
+    if (!r || !mayOpen(r, userId)) return refuse(NOT_OPENABLE);
     const held = lockOf.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
     if (held && held.userId !== userId && now - held.lockedAt < LOCK_IDLE_MS) return { ok: true, value: false };
     putLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId, now);
+    // The editors open one at a time: beyond a few, the doctor's oldest locks are let go.
+    dropOldLocks.run({ ...k, userId, keep: LOCKS_PER_DOCTOR - 1 });
     return { ok: true, value: true };
   });
+
+  /** Whether the doctor may open the report in the editor: to take it for writing or audit, or as its writer or auditor. */
+  function mayOpen(r: ReportState, userId: string): boolean {
+    switch (r.status) {
+      case 'QA完成':
+        return r.writer === null;
+      case '书写开始':
+        return r.writer === userId;
+      case '书写完成':
+        return r.writer === userId || (r.auditor === null && userHospital.get(userId)?.auditRight === 1);
+      case '审核开始':
+        return r.auditor === userId;
+      case '审核完成':
+      case '修订完成':
+        return r.writer === userId || r.auditor === userId;
+      default:
+        return false;
+    }
+  }
 
   const apply = db.transaction((pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
     const r = reportState.get(pacsId);
