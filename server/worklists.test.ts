@@ -273,6 +273,20 @@ describe('temporary store and consultation application', () => {
     expect(stored(done.id)).toEqual(final);
   });
 
+  it('refuses the writer\'s temporary store while another doctor holds the report for audit', async () => {
+    const [r] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: '书写完成' })).filter((x) => x.hospitalId === '1');
+    svc.app.db.prepare("UPDATE reports SET report_user_id = '1002', audit_user_id = NULL WHERE id = ?").run(r.id);
+    expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('zhangwei'))).json()).toMatchObject({ success: true });
+    const auditing = { id: r.id, imageEvidences: '审核中的所见', imageDiagnosis: '审核中的诊断', masculineFlag: '阴性' };
+    expect((await post(svc.app, '/pacs_common/tempStorage', auditing, as('zhangwei'))).json()).toMatchObject({ success: true });
+    const before = stored(r.id);
+    const late = await post(svc.app, '/pacs_common/tempStorage', { ...auditing, imageEvidences: '书写医生的新稿' }, as('lina'));
+    expect(late.json()).toEqual({ success: false, message: '该报告正在由其他医生审核，不能暂存' });
+    expect(stored(r.id)).toEqual(before);
+    expect(await lookup(r.id, 'zhangwei')).toMatchObject({ imageEvidences: '审核中的所见' });
+    expect((await lookup(r.id, 'lina')).imageEvidences).toBe(before.e);
+  });
+
   it('shows no draft in the browsing lists, the report viewer and the history exams; a save makes the texts the report\'s', async () => {
     const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
     const examId = (svc.app.db.prepare('SELECT exam_id AS e FROM reports WHERE id = ?').get(r.id) as { e: string }).e;
