@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clock, login, makeApp, post, type Service } from '../testkit';
+import { MSG, PERSONAL_TEMPLATES, TEMPLATE_TEXT_MAX } from './reports';
 
 let app: Service;
 const time = clock(new Date(2026, 11, 24, 23, 30).getTime());
@@ -203,5 +204,26 @@ describe('templates and word lists', () => {
     expect(detail.data!.message).toEqual({ templateName: '我的头颅MR', reportEvidences: fields.reportEvidences, reportConclusion: fields.reportConclusion });
     expect(await call('zhangwei', 'common/getReportTemplateById', { id: String(saved.id) })).toEqual({ success: false, message: '您无权查看该模板' });
     expect(names(await tree('zhangwei', 'MR', '1'))).not.toContain('我的头颅MR');
+  });
+
+  it(`keeps at most ${PERSONAL_TEMPLATES} personal templates per doctor, each text at most ${TEMPLATE_TEXT_MAX} characters`, async () => {
+    const folder = (await tree('wangqiang', 'CT', '0'))[0].subTemplatetree[0];
+    const save = (fields: Record<string, string>) =>
+      call('wangqiang', 'common/savePersonReportTemplate', { templateTreeId: String(folder.id), templateName: '模板', reportEvidences: '所见', reportConclusion: '诊断', ...fields });
+    const count = () => app.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM templates WHERE owner_user_id = '1003' AND kind = 'template'").get()!.n;
+    const long = '肺'.repeat(TEMPLATE_TEXT_MAX + 1);
+    const before = count();
+    expect(await save({ reportEvidences: long })).toEqual({ success: false, message: MSG.templateTooLong });
+    expect(await save({ reportConclusion: long })).toEqual({ success: false, message: MSG.templateTooLong });
+    expect((await save({ reportEvidences: long.slice(1), reportConclusion: long.slice(1) })).success).toBe(true);
+    // Fill up to the cap directly, then the service refuses one more and keeps none of it.
+    const fill = app.db.prepare(`INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, sort) VALUES (?, '1003', 'CT', 'template', '填充', 0)`);
+    for (let n = count(); n < PERSONAL_TEMPLATES; n++) fill.run(folder.id);
+    expect(await save({ templateName: '多一个' })).toEqual({ success: false, message: MSG.tooManyTemplates });
+    expect(count()).toBe(PERSONAL_TEMPLATES);
+    expect(before).toBeLessThan(PERSONAL_TEMPLATES);
+    // Another doctor's count is the own.
+    const lina = (await tree('lina', 'CT', '0'))[0].subTemplatetree[0];
+    expect((await call('lina', 'common/savePersonReportTemplate', { templateTreeId: String(lina.id), templateName: '我的', reportEvidences: '所见', reportConclusion: '诊断' })).success).toBe(true);
   });
 });

@@ -13,6 +13,10 @@ import { sessionOf } from '../http/session';
 import type { ReportKind, ReportRow, Texts } from '../repo/reports';
 import type { UserRow } from '../repo/users';
 
+/** A doctor's own templates: how many, and how long each text (a template is a starting point, not a whole report). */
+export const PERSONAL_TEMPLATES = 200;
+export const TEMPLATE_TEXT_MAX = 4000;
+
 export const MSG = {
   noUser: '用户不存在',
   notYours: '该报告不是您领取的，不能操作',
@@ -27,6 +31,8 @@ export const MSG = {
   notYourTemplate: '只能保存到您自己的个人模板中',
   noTemplateRead: '您无权查看该模板',
   noName: '模板名称不能为空',
+  tooManyTemplates: `个人模板最多${PERSONAL_TEMPLATES}个，请先删除不用的模板`,
+  templateTooLong: `模板的影像所见和诊断结果各不能超过${TEMPLATE_TEXT_MAX}字`,
   badState: (status: string, what: string) => `报告当前状态为"${status}"，不能${what}`,
 } as const;
 
@@ -218,6 +224,8 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
     if (templateName === '') return fail(MSG.noName);
     if (reportEvidences === '') return fail(MSG.noFindings);
     if (reportConclusion === '') return fail(MSG.noDiagnosis);
+    if ([...reportEvidences].length > TEMPLATE_TEXT_MAX || [...reportConclusion].length > TEMPLATE_TEXT_MAX) return fail(MSG.templateTooLong);
+    if (repos.templates.personalCount(userId) >= PERSONAL_TEMPLATES) return fail(MSG.tooManyTemplates);
     // A folder takes the new template; a template gets it as a neighbour.
     const parent = place.kind === 'folder' ? place : place.parentId !== null ? repos.templates.byId(place.parentId) : undefined;
     if (!parent) return fail(MSG.noTemplate);
