@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from './admin';
+import { bannerLines } from './banner';
 import { NEW_ORDER_NOTICE } from './routes/demoAdmin';
 import { FORM, makeApp, post, useService, useTempDir } from './testkit';
 
@@ -100,6 +101,18 @@ describe('the admin command', () => {
 
   it.each([[[]], [['reboot']], [['notice', '--user', 'lina']], [['logout', '--name', 'lina']], [['outbox', '--phone']]])('refuses %j with the usage', (argv) => {
     expect(() => parseArgs(argv)).toThrow(/用法/);
+  });
+
+  it('key is named, never shown, in the start banner\'s address of the QR sheet, on the port the service listens on', async () => {
+    const lines = bannerLines(svc.app, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: dir.at('admin.key') });
+    const sheet = lines.filter((l) => l.includes('/demo/qrcodes'));
+    expect(sheet).toEqual([`报告二维码打印页（在本机打开）：http://127.0.0.1:9123/demo/qrcodes?key=$(cat ${dir.at('admin.key')})`]);
+    expect(lines.join('\n')).not.toContain(key);
+    // The command in the banner opens the sheet.
+    expect((await svc.app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key}` })).statusCode).toBe(200);
+    const plain = await makeApp();
+    expect(bannerLines(plain, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: 'x' }).some((l) => l.includes('qrcodes'))).toBe(false);
+    await plain.close();
   });
 
   it('finds the key file from ADMIN_KEY_FILE, else beside DB', () => {
