@@ -30,6 +30,13 @@ export const adminLogout = endpoint({
   session: 'none',
 });
 
+export const adminUnlock = endpoint({
+  path: 'demo/admin/unlock',
+  fields: { user: 256, accession: 256 },
+  answer: envelope(t.obj({ released: t.int() })),
+  session: 'none',
+});
+
 export const adminOutbox = endpoint({
   path: 'demo/admin/outbox',
   fields: { phone: 32 },
@@ -38,4 +45,4 @@ export const adminOutbox = endpoint({
 });
 
 /** Not called by the app's pages; the operator tool and the WeChat simulator speak them. */
-export const demo = [wechatAuthorize, adminNotice, adminOrder, adminLogout, adminOutbox] as const;
+export const demo = [wechatAuthorize, adminNotice, adminOrder, adminLogout, adminUnlock, adminOutbox] as const;

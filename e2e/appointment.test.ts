@@ -127,6 +127,22 @@ describe('consultation appointment', () => {
     // The newest registration comes first, in view.
     await expect.poll(() => tasks.locator(`.wl-row[data-id="${mine!.id}"]`).count()).toBe(1);
     await shot(consultant.page, 'appointment-consultant-tasks');
+
+    // The consulting doctor's image viewer of that exam shows the two photos of the application form.
+    const viewerUrl = await consultant.page.evaluate(async (keys) => {
+      const token = localStorage.getItem('corvane_doctor_token') ?? '';
+      const r = await fetch('main/getImageRead', { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(keys).toString() });
+      return (await r.json()).data.url as string;
+    }, { hospitalId: '2', patientId: (rows.find((r) => r === mine) as unknown as { patientId: string }).patientId, accessionNumber: accession });
+    const viewer = await consultant.context.newPage();
+    await viewer.goto(viewerUrl);
+    const photos = viewer.locator('.forms img');
+    await expect.poll(() => photos.count()).toBe(2);
+    await expect.poll(() => photos.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(await viewer.locator('.forms h2').textContent()).toBe('申请单照片（2）');
+    await photos.first().scrollIntoViewIfNeeded();
+    await shot(viewer, 'appointment-viewer-application-photos');
+    await viewer.close();
     // Closing runs the accessibility check of every state the two phones showed.
     await context.close();
     await consultant.context.close();

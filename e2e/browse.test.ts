@@ -72,6 +72,11 @@ describe('exam browsing', () => {
     expect(rows).toBeGreaterThan(10);
     const numbers = await accessionNumbers(list);
     expect(new Set(numbers).size).toBe(numbers.length);
+    if (id === 'my_image') {
+      // The doctor's own exams in time order, the newest first, over every page.
+      const times = await list.locator('.ex-time').allTextContents();
+      expect(times).toEqual([...times].sort().reverse());
+    }
 
     // The report of the last row, by the exam id this list passes.
     const last = list.locator('.ex-item').last();

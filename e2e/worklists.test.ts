@@ -1,43 +1,19 @@
 // The reading worklists in a real browser on the demo service: taking, the edit lock between two doctors,
 // a consultation application with an assigned doctor, and the longest task list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
-import { launch, shot, top } from './phone';
-import { logIn, HOME, answerDialog, dialogText, recordedPhone, settled, shownMessages } from './flows';
+import { shot, top } from './phone';
+import { answerDialog, dialogText, shownMessages } from './flows';
+import { openList, rowButton, usePhones } from './worklistSteps';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
+const { doctor } = usePhones();
 
 const PACS = 'html/cloud_PACS';
 
-async function doctor(user: string, baseURL?: string): Promise<Page> {
-  const { context, page } = await recordedPhone(browser);
-  contexts.push(context);
-  await logIn(page, user, baseURL);
-  return page;
-}
-
-/** Opens a list from the home menu and waits for its first answer to be drawn. */
-async function openList(page: Page, path: string, id: string): Promise<Locator> {
-  await page.locator(HOME).locator(`[data-menu="${path}"]`).click();
-  const list = top(page, id);
-  await expect.poll(() => list.locator('.wl-row, #wl-empty').count()).toBeGreaterThan(0);
-  await settled(page, id);
-  await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
-  return list;
-}
-
 const rowOf = (list: Locator, patient: string) => list.locator('.wl-row', { has: list.page().locator('.wl-name', { hasText: patient }) });
-const button = (row: Locator, label: string) => row.locator('.wl-btn', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
+const button = rowButton;
 
 describe('cloud PACS worklists', () => {
   it('a doctor takes a report in the task list and finds it in the write list', async () => {
@@ -132,7 +108,7 @@ async function reportOf(page: Page, id: string): Promise<{ reportStatus: string;
 }
 
 describe('writing through the lists', () => {
-  it('take and write from the task list, back keeps the texts and frees the lock, then save from the write list', async () => {
+  it('take and write from the task list, back keeps the texts as the writer\'s own, then save from the write list', async () => {
     const page = await doctor('wangqiang');
     const tasks = await openList(page, `${PACS}/task_list/grab_single_list`, 'grab_single_list');
     // Not the first row: an earlier test leaves that one locked by another doctor.
@@ -154,32 +130,24 @@ describe('writing through the lists', () => {
     await editor.locator('.rw-head').click();
     await editor.locator('.cv-back').click();
     await expect.poll(() => editor.count()).toBe(0);
-    // The task list kept the texts on the service and let go of the lock.
+    // The task list kept the texts on the service, for the writer's editor.
     await expect.poll(async () => (await reportOf(page, id)).imageEvidences).toBe('双肺纹理清晰，未见明确实质性病变。');
     expect((await reportOf(page, id)).reportStatus).toBe('书写开始');
+    // The lock is the writer's only: another doctor of the hospital may not even take it, since the report is his.
     const other = await doctor('lina');
-    const lockCall = (path: string) =>
-      other.evaluate(
-        async ([endpoint, k]) => {
-          const token = localStorage.getItem('corvane_doctor_token') ?? '';
-          const r = await fetch(endpoint, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(k).toString() });
-          return (await r.json()) as { data?: { result?: boolean } };
-        },
-        [path, keys] as const,
-      );
-    expect((await lockCall('pacs_common/isChecked')).data?.result).toBe(true);
+    const lockCheck = await other.evaluate(async (k) => {
+      const token = localStorage.getItem('corvane_doctor_token') ?? '';
+      const r = await fetch('pacs_common/isChecked', { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(k).toString() });
+      return (await r.json()) as { success: boolean; message: string };
+    }, keys);
+    expect(lockCheck).toEqual({ success: false, message: '您不能打开该报告：它不在您的任务或工作列表中' });
 
+    // The writer opens the report again from the write list, finds the texts kept and saves it.
     await tasks.locator('.cv-back').click();
     const written = await openList(page, `${PACS}/write_list/write_list`, 'write_list');
     await button(written.locator(`.wl-row[data-id="${id}"]`), '书写').click();
-    // lina's check above holds the lock now: the list says so and opens nothing.
-    await expect.poll(() => shownMessages(page)).toContain('当前报告已被锁定！');
-    expect(await editor.count()).toBe(0);
-
-    // Once she lets go, the writer opens the report again, finds the texts kept and saves it.
-    await lockCall('pacs_common/closeWindow');
-    await button(written.locator(`.wl-row[data-id="${id}"]`), '书写').click();
     await expect.poll(() => editor.locator('#findings').inputValue()).toBe('双肺纹理清晰，未见明确实质性病变。');
+    expect(await shownMessages(page)).not.toContain('当前报告已被锁定！');
     await editor.locator('#submit').click();
     await expect.poll(() => editor.count()).toBe(0);
     expect((await reportOf(page, id)).reportStatus).toBe('书写完成');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from './admin';
+import { bannerLines } from './banner';
 import { NEW_ORDER_NOTICE } from './routes/demoAdmin';
 import { FORM, makeApp, post, useService, useTempDir } from './testkit';
 
@@ -66,6 +67,24 @@ describe('operator endpoints', () => {
     expect((row as { exams: number }).exams).toBeGreaterThan(0);
     expect((await admin('order', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });
   });
+
+  it('release edit locks by the doctor who holds them or by accession number, and no others', async () => {
+    const exams = svc.app.db.prepare<[], Record<string, string>>(
+      `SELECT hospital_id AS h, accession_number AS a, patient_id AS p, examine_id AS e FROM exams ORDER BY id LIMIT 3`,
+    ).all();
+    const put = svc.app.db.prepare('INSERT OR REPLACE INTO report_locks VALUES (?, ?, ?, ?, ?, ?)');
+    put.run(exams[0].h, exams[0].a, exams[0].p, exams[0].e, '1002', 1);
+    put.run(exams[1].h, exams[1].a, exams[1].p, exams[1].e, '1002', 1);
+    put.run(exams[2].h, exams[2].a, exams[2].p, exams[2].e, '1001', 1);
+    const holders = () => svc.app.db.prepare('SELECT user_id AS u FROM report_locks ORDER BY accession_number').all().map((r) => (r as { u: string }).u);
+    expect((await admin('unlock', { user: 'lina' })).json()).toMatchObject({ success: true, data: { released: 2 } });
+    expect(holders()).toEqual(['1001']);
+    expect((await admin('unlock', { accession: exams[2].a })).json()).toMatchObject({ success: true, data: { released: 1 } });
+    expect(holders()).toEqual([]);
+    expect((await admin('unlock', { user: 'lina' })).json()).toMatchObject({ success: true, message: '没有找到对应的锁定', data: { released: 0 } });
+    expect((await admin('unlock', {})).json()).toEqual({ success: false, message: '请给出 --user 或 --accession' });
+    expect((await admin('unlock', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });
+  });
 });
 
 describe('the admin command', () => {
@@ -75,12 +94,25 @@ describe('the admin command', () => {
     [['logout', '--user', 'lina'], { command: 'logout', fields: { user: 'lina' } }],
     [['order', '--user', 'lina'], { command: 'order', fields: { user: 'lina' } }],
     [['outbox'], { command: 'outbox', fields: {} }],
+    [['unlock', '--accession', 'CT001'], { command: 'unlock', fields: { accession: 'CT001' } }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
 
   it.each([[[]], [['reboot']], [['notice', '--user', 'lina']], [['logout', '--name', 'lina']], [['outbox', '--phone']]])('refuses %j with the usage', (argv) => {
     expect(() => parseArgs(argv)).toThrow(/用法/);
+  });
+
+  it('key is named, never shown, in the start banner\'s address of the QR sheet, on the port the service listens on', async () => {
+    const lines = bannerLines(svc.app, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: dir.at('admin.key') });
+    const sheet = lines.filter((l) => l.includes('/demo/qrcodes'));
+    expect(sheet).toEqual([`报告二维码打印页（在本机打开）：http://127.0.0.1:9123/demo/qrcodes?key=$(cat ${dir.at('admin.key')})`]);
+    expect(lines.join('\n')).not.toContain(key);
+    // The command in the banner opens the sheet.
+    expect((await svc.app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key}` })).statusCode).toBe(200);
+    const plain = await makeApp();
+    expect(bannerLines(plain, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: 'x' }).some((l) => l.includes('qrcodes'))).toBe(false);
+    await plain.close();
   });
 
   it('finds the key file from ADMIN_KEY_FILE, else beside DB', () => {

@@ -2,6 +2,7 @@
 //   npm run admin -- notice --user <userName> --text <text> [--kind remote_qd|remote_dj|sign]
 //   npm run admin -- order --user <userName>     (a patient's new consultation order)
 //   npm run admin -- logout --user <userName>
+//   npm run admin -- unlock --user <userName> | --accession <accessionNumber>   (release edit locks)
 //   npm run admin -- outbox [--phone <phone>]
 // Settings: SERVICE (default http://127.0.0.1:8080), and ADMIN_KEY_FILE or DB to find the key.
 import { readFileSync } from 'node:fs';
@@ -12,12 +13,14 @@ const USAGE = `用法：
   npm run admin -- notice --user <用户名> --text <内容> [--kind remote_qd|remote_dj|sign]
   npm run admin -- order --user <用户名>
   npm run admin -- logout --user <用户名>
+  npm run admin -- unlock --user <用户名> | --accession <检查编号>
   npm run admin -- outbox [--phone <手机号>]`;
 
 const COMMANDS: Record<string, { required: string[]; optional: string[] }> = {
   notice: { required: ['user', 'text'], optional: ['kind'] },
   order: { required: ['user'], optional: [] },
   logout: { required: ['user'], optional: [] },
+  unlock: { required: [], optional: ['user', 'accession'] },
   outbox: { required: [], optional: ['phone'] },
 };
 

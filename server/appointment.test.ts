@@ -39,6 +39,15 @@ describe('appointment lists', () => {
     expect(result.every((r) => typeof r.registrationDoctor === 'string')).toBe(true);
   });
 
+  it('lists revised reports under "审核完成" with the audited ones', async () => {
+    const final = svc.app.db.prepare<[], { id: string }>(
+      "SELECT id FROM report_rows WHERE kind = 'remote' AND hospitalId = '2' AND reportStatus = '审核完成' ORDER BY id LIMIT 1",
+    ).get()!;
+    svc.app.db.prepare("UPDATE reports SET report_status = '修订完成' WHERE id = ?").run(final.id);
+    const reg = await post(svc.app, '/remote_register/getRemoteRegList', { ...LIST, reportStatus: '审核完成', pageSize: '50' }, { token });
+    expect((reg.json().data.pageInfo.result as Row[]).map((r) => r.id)).toContain(final.id);
+  });
+
   it('refuses a list without a session', async () => {
     const res = await post(svc.app, '/remote_register/getUnRegisterRemoteList', { ...LIST });
     expect(res.body).toBe('login');
@@ -159,6 +168,20 @@ describe('photos read back', () => {
     expect(forged.statusCode).toBe(404);
     svc.time.advance(11 * 60_000);
     expect((await svc.app.inject({ method: 'GET', url: `/${list[0].url}` })).statusCode).toBe(404);
+
+    // The reading doctor sees them in the image viewer of that exam, beside the slices.
+    const viewerLink = (await post(svc.app, '/main/getImageRead', keys(rows[2]), { token: zhang })).json().data.url as string;
+    const viewerUrl = new URL(viewerLink);
+    const page = await svc.app.inject({ method: 'GET', url: viewerUrl.pathname + viewerUrl.search });
+    expect(page.body).toContain('申请单照片（1）');
+    expect(page.headers['content-security-policy']).toContain("img-src data: 'self'");
+    const src = /<img src="([^"]+)"/.exec(page.body)![1].replaceAll('&amp;', '&');
+    const shown = new URL(src, viewerUrl);
+    const photo = await svc.app.inject({ method: 'GET', url: shown.pathname + shown.search });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    const other = (await post(svc.app, '/main/getImageRead', keys(rows[rows.length - 1]), { token: zhang })).json().data.url as string;
+    expect((await svc.app.inject({ method: 'GET', url: new URL(other).pathname + new URL(other).search })).body).not.toContain('<img');
 
     // Hospital 4 does not read hospital 2's exams.
     const huang = (await svc.login('huanglei')).token;

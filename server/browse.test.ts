@@ -43,12 +43,15 @@ describe('time spans', () => {
 });
 
 describe('my images and favourites', () => {
-  it('pages the doctor\'s kept exams with their findings', async () => {
+  it('pages the doctor\'s kept exams with their findings, newest exam first', async () => {
     const total = count("SELECT COUNT(*) AS n FROM saved_images WHERE user_id = '1001'");
     const info = await list('/checkBrowsing/me/listReport', {});
     expect(info).toMatchObject({ currentPage: 1, totalRecords: total, totalPageNum: Math.ceil(total / 10) });
     expect(total).toBeGreaterThan(10);
     expect(info.result).toHaveLength(10);
+    const times = [...info.result, ...(await list('/checkBrowsing/me/listReport', { currentPage: '2' })).result].map((r) => String(r.recordTime));
+    expect(times).toEqual([...times].sort().reverse());
+    expect(new Set(times).size).toBeGreaterThan(1);
     expect(Object.keys(info.result[0]).sort()).toEqual(
       ['accessionNumber', 'hospitalId', 'id', 'imageEvidences', 'modality', 'patientId', 'patientName', 'recordTime', 'uploadStatus'].sort(),
     );

@@ -94,6 +94,20 @@ describe('one order', () => {
     expect(svc.app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done)).toEqual(stored);
   });
 
+  it.each([
+    ['/doctor/difficult/tempStorage', (no: string) => ({ outTradeNo: no, imageEvidences: 'x', imageDiagnosis: 'y', masculineFlag: '阴性' }), '草稿未保存'],
+    ['/difficult_dianosis/tempDianosisSave.do', (no: string) => ({ OUT_TRADE_NO: no, IMAGE_EVIDENCES: 'x', IMAGE_DIAGNOSIS: 'y', MASCULINE_FLAG: '阴性', sessionId: mine }), '草稿未保存'],
+    ['/doctor/difficult/completionData', (no: string) => ({ outTradeNo: no, fileRequireType: '化验单' }), '不能再补全资料'],
+  ])('%s changes no closed order: refunded or finished', async (path, fields, what) => {
+    const columns = 'SELECT image_evidences AS e, image_diagnosis AS d, file_require_type AS f FROM orders WHERE out_trade_no = ?';
+    for (const [states, why] of [[4000, '该订单已退款关闭'], [3000, '该订单已完成']] as const) {
+      const { no } = svc.app.db.prepare('SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = ? LIMIT 1').get(userId, states) as { no: string };
+      const before = svc.app.db.prepare(columns).get(no);
+      expect(await call(path, fields(no))).toEqual({ success: false, message: `${why}，${what}` });
+      expect(svc.app.db.prepare(columns).get(no)).toEqual(before);
+    }
+  });
+
   it('takes the opinion of an order in progress and finishes it; refuses it elsewhere, with 20001 for a closed order', async () => {
     const no = String((await list('8000')).result[0].outTradeNo);
     const opinion = { outTradeNo: no, imageEvidences: '右肺上叶结节', imageDiagnosis: '建议随访', masculineFlag: '阳性' };

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app';
+import { keyFilePath } from './admin';
 import { bannerLines } from './banner';
 import { DatabaseStartError, StaleDatabaseError } from './db';
 import { exitUnlessPortFree, listenAddress, portMessage } from './port';
@@ -37,7 +38,7 @@ try {
   process.exit(1);
 }
 
-console.log(['', ...bannerLines(app, { address, host, db, distMissing: distDir ? null : dist }), ''].join('\n'));
+console.log(['', ...bannerLines(app, { address, host, db, distMissing: distDir ? null : dist, keyFile: keyFilePath(env, root) }), ''].join('\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatTime } from './db/seed';
 import { spanWindow } from './routes/worklists';
+import { LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from './repo/worklists';
 import { login, makeApp, post, useService } from './testkit';
 
 interface Row {
@@ -23,7 +24,7 @@ const svc = useService({}, 'file');
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  for (const u of ['zhangwei', 'lina', 'yangfan', 'liuyang']) tokens[u] = (await svc.login(u)).token;
+  for (const u of ['zhangwei', 'lina', 'yangfan', 'liuyang', 'wangqiang']) tokens[u] = (await svc.login(u)).token;
 });
 
 const as = (user: string) => ({ token: tokens[user] });
@@ -103,6 +104,17 @@ describe('lists', () => {
     expect(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成', ...fields })).toEqual({ success: false, message });
   });
 
+  it('lists revised reports with the audited ones, in the write and the audit lists', async () => {
+    const [a] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
+    svc.app.db.prepare("UPDATE reports SET report_status = '修订完成', audit_user_id = '1001' WHERE id = ?").run(a.id);
+    for (const path of ['pacs_writer/listWriterByUserId', 'pacs_audit/listAuditByUserId']) {
+      const rows = rowsOf(await list(path, 'zhangwei', { reportStatus: '审核完成' }));
+      expect(rows.map((r) => r.id)).toContain(a.id);
+      expect(new Set(rows.map((r) => r.reportStatus))).toEqual(new Set(['审核完成', '修订完成']));
+    }
+    expect(rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' })).map((r) => r.id)).not.toContain(a.id);
+  });
+
   it('asks for a session', async () => {
     const res = await post(svc.app, '/pacs_task/getTaskReportList', { reportStatus: 'QA完成' });
     expect(res.body).toBe('login');
@@ -137,6 +149,23 @@ describe('takes', () => {
     });
   });
 
+  it.each([
+    [1, false],
+    [2, false],
+    [7, false],
+    [0, true],
+  ])('under report model %i the writer may take the own report for audit: %s', async (model, allowed) => {
+    // A waiting report of hospital 1, written by zhangwei under the model.
+    const r = svc.app.db.prepare<[], { id: string }>("SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.kind = 'pacs' AND r.report_status = 'QA完成' AND e.hospital_id = '1' ORDER BY r.id LIMIT 1").get()!;
+    svc.app.db.prepare("UPDATE reports SET report_status = '书写完成', report_user_id = '1001', audit_user_id = NULL, report_model = ? WHERE id = ?").run(model, r.id);
+    const answer = (await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('zhangwei'))).json();
+    const status = (svc.app.db.prepare('SELECT report_status AS s FROM reports WHERE id = ?').get(r.id) as { s: string }).s;
+    if (allowed) expect([answer.success, status]).toEqual([true, '审核开始']);
+    else expect([answer, status]).toEqual([{ success: false, message: OWN_AUDIT }, '书写完成']);
+    // Another doctor with the right may take it under every model.
+    if (!allowed) expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('wangqiang'))).json()).toMatchObject({ success: true });
+  });
+
   it('a report of a hospital the doctor does not read for cannot be taken, and says no more than that', async () => {
     const far = svc.app.db.prepare(`SELECT id FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId = '4' AND reportUserId IS NULL`).get() as { id: string };
     expect((await post(svc.app, '/pacs_writer/receiveWriterReport', { id: far.id }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
@@ -153,23 +182,69 @@ describe('takes', () => {
 });
 
 describe('edit lock', () => {
+  const keysOf = (r: Row) => ({ hospitalId: r.hospitalId, accessionNumber: r.accessionNumber, patientId: r.patientId, examineId: r.examineId });
+  const check = async (keys: ReturnType<typeof keysOf>, user: string) => (await post(svc.app, '/pacs_common/isChecked', keys, as(user))).json();
+  const holderOf = (keys: ReturnType<typeof keysOf>) =>
+    (svc.app.db.prepare('SELECT user_id AS u FROM report_locks WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?')
+      .get(keys.hospitalId, keys.accessionNumber, keys.patientId, keys.examineId) as { u: string } | undefined)?.u;
+  const waiting = async () => rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' })).filter((r) => r.hospitalId === '1' || r.hospitalId === '2');
+
   it('is held by the doctor who checked it, released by closeWindow, and ends after 15 minutes unused', async () => {
-    const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
-    const keys = { hospitalId: r.hospitalId, accessionNumber: r.accessionNumber, patientId: r.patientId, examineId: r.examineId };
-    const check = async (user: string) => (await post(svc.app, '/pacs_common/isChecked', keys, as(user))).json();
-    expect(await check('zhangwei')).toEqual({ success: true, message: '', data: { result: true } });
-    expect((await check('lina')).data.result).toBe(false);
+    const [r] = await waiting();
+    const keys = keysOf(r);
+    expect(await check(keys, 'zhangwei')).toEqual({ success: true, message: '', data: { result: true } });
+    expect((await check(keys, 'lina')).data.result).toBe(false);
     svc.time.advance(14 * 60_000);
-    expect((await check('zhangwei')).data.result).toBe(true); // use keeps it
+    expect((await check(keys, 'zhangwei')).data.result).toBe(true); // use keeps it
     svc.time.advance(14 * 60_000);
-    expect((await check('lina')).data.result).toBe(false);
+    expect((await check(keys, 'lina')).data.result).toBe(false);
     svc.time.advance(2 * 60_000);
-    expect((await check('lina')).data.result).toBe(true); // unused for 16 minutes: lina has it now
-    expect((await check('zhangwei')).data.result).toBe(false);
+    expect((await check(keys, 'lina')).data.result).toBe(true); // unused for 16 minutes: lina has it now
+    expect((await check(keys, 'zhangwei')).data.result).toBe(false);
     await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei')); // not the holder: nothing happens
-    expect((await check('zhangwei')).data.result).toBe(false);
+    expect((await check(keys, 'zhangwei')).data.result).toBe(false);
     expect((await post(svc.app, '/pacs_common/closeWindow', keys, as('lina'))).json()).toMatchObject({ success: true });
-    expect((await check('zhangwei')).data.result).toBe(true);
+    expect((await check(keys, 'zhangwei')).data.result).toBe(true);
+    await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei'));
+  });
+
+  it('is taken only by a doctor who may take the report or holds it, and leaves the holder\'s lock alone', async () => {
+    // lina (no audit right) may not audit, nor open another doctor's report in writing or under audit.
+    const cases: [string, Record<string, string | null>][] = [
+      ['书写开始', { report_user_id: '1001', audit_user_id: null }],
+      ['书写完成', { report_user_id: '1001', audit_user_id: null }],
+      ['审核开始', { report_user_id: '1002', audit_user_id: '1001' }],
+      ['审核完成', { report_user_id: '1003', audit_user_id: '1001' }],
+    ];
+    const rows = (await waiting()).slice(1, 1 + cases.length);
+    for (const [i, [status, who]] of cases.entries()) {
+      svc.app.db.prepare('UPDATE reports SET report_status = ?, report_user_id = ?, audit_user_id = ? WHERE id = ?').run(status, who.report_user_id, who.audit_user_id, rows[i].id);
+      const keys = keysOf(rows[i]);
+      expect(await check(keys, 'zhangwei')).toMatchObject({ success: true, data: { result: true } });
+      expect([status, await check(keys, 'lina')]).toEqual([status, { success: false, message: NOT_OPENABLE }]);
+      expect(holderOf(keys)).toBe('1001');
+      await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei'));
+    }
+    // A written report waiting for audit may be opened by a doctor with the right, to take it.
+    expect((await check(keysOf(rows[1]), 'liuyang')).data).toEqual({ result: true });
+    await post(svc.app, '/pacs_common/closeWindow', keysOf(rows[1]), as('liuyang'));
+  });
+
+  it(`holds at most ${LOCKS_PER_DOCTOR} locks per doctor: a new one lets the oldest go`, async () => {
+    // Exams just registered in hospitals 1 and 2, made ready to be taken.
+    const rows = svc.app.db.prepare<[number], Row>(
+      `SELECT id, hospitalId, modality, patientName, accessionNumber, reportStatus, examineId, patientId FROM report_rows
+       WHERE kind = 'pacs' AND reportStatus = '登记完成' AND hospitalId IN ('1', '2') ORDER BY id LIMIT ?`,
+    ).all(LOCKS_PER_DOCTOR + 2);
+    expect(rows).toHaveLength(LOCKS_PER_DOCTOR + 2);
+    for (const r of rows) svc.app.db.prepare("UPDATE reports SET report_status = 'QA完成', report_user_id = NULL, audit_user_id = NULL WHERE id = ?").run(r.id);
+    for (const r of rows) {
+      expect((await check(keysOf(r), 'lina')).data.result).toBe(true);
+      svc.time.advance(1000);
+    }
+    expect(rows.map((r) => holderOf(keysOf(r)))).toEqual([undefined, undefined, ...Array(LOCKS_PER_DOCTOR).fill('1002')]);
+    expect((await check(keysOf(rows[0]), 'zhangwei')).data.result).toBe(true);
+    expect(svc.app.db.prepare("SELECT COUNT(*) AS n FROM report_locks WHERE user_id = '1002'").get()).toEqual({ n: LOCKS_PER_DOCTOR });
   });
 
   it('refuses keys of an exam the doctor may not see', async () => {
@@ -181,16 +256,56 @@ describe('edit lock', () => {
 describe('temporary store and consultation application', () => {
   const stored = (id: string) => svc.app.db.prepare('SELECT image_evidences AS e, masculine_flag AS f FROM reports WHERE id = ?').get(id) as { e: string; f: string };
 
-  it('keeps the texts of a report in writing for its writer only, never of an audited one', async () => {
+  const lookup = async (id: string, user: string) =>
+    (await post(svc.app, '/pacs_common/viewPacsReportById', { id }, as(user))).json().data.message as { imageEvidences: string; masculineFlag: string };
+
+  it('keeps a writer\'s texts as a draft that only the writer\'s editor shows, never of an audited report', async () => {
     const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
+    const before = stored(r.id);
     const texts = { id: r.id, imageEvidences: '暂存的所见', imageDiagnosis: '暂存的诊断', masculineFlag: '阳性' };
     expect((await post(svc.app, '/pacs_common/tempStorage', texts, as('zhangwei'))).json()).toMatchObject({ success: true });
-    expect(stored(r.id)).toEqual({ e: '暂存的所见', f: '阳性' });
+    expect(stored(r.id)).toEqual(before);
+    expect(await lookup(r.id, 'zhangwei')).toMatchObject({ imageEvidences: '暂存的所见', masculineFlag: '阳性' });
     expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, imageEvidences: 'x' }, as('lina'))).json().success).toBe(false);
     const [done] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
-    const before = stored(done.id);
+    const final = stored(done.id);
     expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, id: done.id }, as('zhangwei'))).json().success).toBe(false);
-    expect(stored(done.id)).toEqual(before);
+    expect(stored(done.id)).toEqual(final);
+  });
+
+  it('refuses the writer\'s temporary store while another doctor holds the report for audit', async () => {
+    const [r] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: '书写完成' })).filter((x) => x.hospitalId === '1');
+    svc.app.db.prepare("UPDATE reports SET report_user_id = '1002', audit_user_id = NULL WHERE id = ?").run(r.id);
+    expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('zhangwei'))).json()).toMatchObject({ success: true });
+    const auditing = { id: r.id, imageEvidences: '审核中的所见', imageDiagnosis: '审核中的诊断', masculineFlag: '阴性' };
+    expect((await post(svc.app, '/pacs_common/tempStorage', auditing, as('zhangwei'))).json()).toMatchObject({ success: true });
+    const before = stored(r.id);
+    const late = await post(svc.app, '/pacs_common/tempStorage', { ...auditing, imageEvidences: '书写医生的新稿' }, as('lina'));
+    expect(late.json()).toEqual({ success: false, message: '该报告正在由其他医生审核，不能暂存' });
+    expect(stored(r.id)).toEqual(before);
+    expect(await lookup(r.id, 'zhangwei')).toMatchObject({ imageEvidences: '审核中的所见' });
+    expect((await lookup(r.id, 'lina')).imageEvidences).toBe(before.e);
+  });
+
+  it('shows no draft in the browsing lists, the report viewer and the history exams; a save makes the texts the report\'s', async () => {
+    const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
+    const examId = (svc.app.db.prepare('SELECT exam_id AS e FROM reports WHERE id = ?').get(r.id) as { e: string }).e;
+    svc.app.db.prepare("INSERT OR IGNORE INTO saved_images (user_id, exam_id, created_at) VALUES ('1001', ?, '2030-01-01 00:00:00')").run(examId);
+    const written = stored(r.id).e;
+    await post(svc.app, '/pacs_common/tempStorage', { id: r.id, imageEvidences: '草稿所见', imageDiagnosis: '草稿诊断', masculineFlag: '阴性' }, as('zhangwei'));
+    const shown = async () => {
+      const mine = (await post(svc.app, '/checkBrowsing/me/listReport', { currentPage: '1', pageSize: '50' }, as('zhangwei'))).json().data.pageInfo.result;
+      const hospital = (await post(svc.app, '/checkBrowsing/myHospitalImage', { currentPage: '1', pageSize: '50', patientId: r.patientId, accessionNumber: r.accessionNumber, patientName: '', modality: '', timeSpan: '', startTime: '', endTime: '' }, as('zhangwei'))).json().data?.pageInfo.result ?? [];
+      const viewer = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: examId }, as('zhangwei'))).json().data.message;
+      const history = (await post(svc.app, '/main/historyCheckInfo', { patientName: r.patientName, idCardNo: '', patientMobilePhone: '', currentPage: '1', pageSize: '50' }, as('zhangwei'))).json().data.pageInfo.result;
+      const texts = [...mine, ...hospital, viewer, ...history].filter((x: { id?: string; examineInfoId?: string } | null) => x && (x.id === examId || x.examineInfoId === examId));
+      expect(texts.length).toBeGreaterThan(1);
+      return new Set(texts.map((x: { imageEvidences: string }) => x.imageEvidences));
+    };
+    expect(await shown()).toEqual(new Set([written]));
+    expect((await post(svc.app, '/pacs_writer/reportWriter', { id: r.id, imageEvidences: '写好的所见', imageDiagnosis: '写好的诊断', masculineFlag: '阴性', assignUserId: '' }, as('zhangwei'))).json().success).toBe(true);
+    expect(await shown()).toEqual(new Set(['写好的所见']));
+    expect(svc.app.db.prepare('SELECT COUNT(*) AS n FROM report_drafts WHERE report_id = ?').get(r.id)).toEqual({ n: 0 });
   });
 
   it('signed hospitals and their doctors for the assignment sheet', async () => {

@@ -191,7 +191,7 @@ export async function seedThrough(repos: SeedRepos, inTransaction: InTransaction
     const f = exam.finding;
     const written = !['登记完成', 'QA完成', '书写开始'].includes(status);
     const draft = status === '书写开始' && (j % 2 === 0 || extra.evidences !== undefined);
-    const texts = written || draft;
+    const texts = written;
     const model = MODELS[j % MODELS.length];
     const reportAt = exam.recordAt + 120 * MINUTE;
     const auditAt = exam.recordAt + 240 * MINUTE;
@@ -217,6 +217,8 @@ export async function seedThrough(repos: SeedRepos, inTransaction: InTransaction
       source: extra.source ?? null,
       updatedAt: now,
     });
+    // A report in writing may hold its writer's temporary store, which only that writer's editor shows.
+    if (draft && extra.writer) repos.reports.putDraft(id, extra.writer.id, { imageEvidences: extra.evidences ?? f.evidences, imageDiagnosis: f.diagnosis, masculineFlag: f.positive ? '阳性' : '阴性' }, now);
     if (written && extra.writer) repos.reports.addEvent(id, 'write', extra.writer.id, formatTime(reportAt));
     if (audited && extra.auditor) repos.reports.addEvent(id, 'audit', extra.auditor.id, formatTime(auditAt));
     if (status === '修订完成' && extra.auditor) repos.reports.addEvent(id, 'revise', extra.auditor.id, formatTime(auditAt + 30 * MINUTE));

@@ -8,14 +8,19 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-// No script at all. Framing stays allowed: the app shows this page in a frame, also from a development server.
-export const VIEWER_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
+// No script at all; pictures from this service only (the application photos). Framing stays allowed: the app
+// shows this page in a frame, also from a development server.
+export const VIEWER_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data: 'self'";
 
-export function viewerHtml(exam: ExamRow): string {
+/** `photos`: addresses of the application-form photos, relative to this page's folder. */
+export function viewerHtml(exam: ExamRow, photos: readonly string[] = []): string {
   const e = escapeHtml;
   const tiles = [1, 2, 3, 4]
     .map((n) => `<figure>${sliceSvg(`${exam.id}/${n}`, 256)}<figcaption>${n}/4</figcaption></figure>`)
     .join('');
+  const forms = photos.length === 0 ? '' : `<section class="forms"><h2>申请单照片（${photos.length}）</h2>${photos
+    .map((src, i) => `<figure><img src="${e(src)}" alt="申请单照片 ${i + 1}"></figure>`)
+    .join('')}</section>`;
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -31,6 +36,9 @@ export function viewerHtml(exam: ExamRow): string {
   figure { margin: 0; position: relative; }
   figure svg { width: 100%; height: auto; display: block; }
   figcaption { position: absolute; right: 6px; bottom: 4px; font-size: 12px; color: #9f9; }
+  .forms { padding: 4px; }
+  .forms h2 { margin: 8px 8px 6px; font-size: 14px; font-weight: normal; color: #fff; }
+  .forms img { width: 100%; height: auto; display: block; margin-bottom: 4px; background: #222; }
 </style>
 </head>
 <body>
@@ -40,6 +48,7 @@ export function viewerHtml(exam: ExamRow): string {
   <p class="hospital">${e(exam.hospitalName)} · ${e(exam.recordTime)}</p>
 </header>
 <main class="tiles">${tiles}</main>
+${forms}
 </body>
 </html>`;
 }

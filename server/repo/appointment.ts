@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { formatTime } from '../db/time';
+import { statusCondition } from './statuses';
 import type { ListQuery } from './worklists';
 
 /** The filters of a list request, on one hospital's rows (its `hospitalId`, `registerTime`, ... columns). */
@@ -96,7 +97,7 @@ export function appointmentRepo(db: Db) {
     /** Remote consultation reports of the hospital's exams in one status. */
     registered(hospitalId: string, status: string, f: Filter) {
       const params: Record<string, unknown> = { status };
-      const filter = where(hospitalId, f, [`kind = 'remote'`, 'reportStatus = @status'], params);
+      const filter = where(hospitalId, f, [`kind = 'remote'`, statusCondition(status)], params);
       return page(
         'report_rows',
         `id, patientName, modality, patientId, accessionNumber, hospitalId, recordTime, registerTime, registrationDoctor,

@@ -68,8 +68,8 @@ export function centreRepo(db: Db) {
   const setRequest = db.prepare<[string, string]>('UPDATE orders SET file_require_type = ? WHERE out_trade_no = ?');
   const start = db.prepare<[number, string, number, number]>('UPDATE orders SET states = ? WHERE out_trade_no = ? AND states IN (?, ?)');
   const stateOf = db.prepare<[string], { states: number }>('SELECT states FROM orders WHERE out_trade_no = ?');
-  const draft = db.prepare<[string, string, string, string, number]>(
-    'UPDATE orders SET image_evidences = ?, image_diagnosis = ?, masculine_flag = ? WHERE out_trade_no = ? AND states <> ?',
+  const draft = db.prepare<[string, string, string, string, number, number]>(
+    'UPDATE orders SET image_evidences = ?, image_diagnosis = ?, masculine_flag = ? WHERE out_trade_no = ? AND states NOT IN (?, ?)',
   );
 
   // A refund is open while requested; decided (refunded or refused) otherwise.
@@ -124,9 +124,9 @@ export function centreRepo(db: Db) {
     start: (outTradeNo: string) => start.run(ORDER_IN_PROGRESS, outTradeNo, ORDER_WAITING, ORDER_MATERIAL).changes > 0,
     stateOf: (outTradeNo: string) => stateOf.get(outTradeNo)?.states,
 
-    /** Keeps a draft of the opinion; a finished opinion is never overwritten by a draft. */
+    /** Keeps a draft of the opinion; a closed order (finished, or refunded) takes none. */
     saveDraft: (outTradeNo: string, d: { imageEvidences: string; imageDiagnosis: string; masculineFlag: string }) =>
-      draft.run(d.imageEvidences, d.imageDiagnosis, d.masculineFlag, outTradeNo, ORDER_DONE).changes > 0,
+      draft.run(d.imageEvidences, d.imageDiagnosis, d.masculineFlag, outTradeNo, ORDER_DONE, ORDER_CLOSED).changes > 0,
 
     refunds: (userId: string, decided: 0 | 1, p: Paging) =>
       pageOf(refundPage.all(userId, decided, p.pageSize, offset(p)), refundCount.get(userId, decided)!.n, p),

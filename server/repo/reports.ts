@@ -89,6 +89,17 @@ export function reportsRepo(db: Db) {
   );
   const event = db.prepare<[string, string, string, string, string]>('INSERT INTO report_events (report_id, kind, user_id, at, reason) VALUES (?, ?, ?, ?, ?)');
 
+  const putDraft = db.prepare<[string, string, string, string, string, number]>(
+    `INSERT INTO report_drafts (report_id, user_id, image_evidences, image_diagnosis, masculine_flag, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (report_id, user_id) DO UPDATE SET image_evidences = excluded.image_evidences, image_diagnosis = excluded.image_diagnosis,
+       masculine_flag = excluded.masculine_flag, updated_at = excluded.updated_at`,
+  );
+  const draftOf = db.prepare<[string, string], Texts>(
+    `SELECT image_evidences AS imageEvidences, image_diagnosis AS imageDiagnosis, masculine_flag AS masculineFlag
+     FROM report_drafts WHERE report_id = ? AND user_id = ?`,
+  );
+  const dropDrafts = db.prepare<[string]>('DELETE FROM report_drafts WHERE report_id = ?');
+
   const insertWaiting = db.prepare<[string, string, number, number]>(
     `INSERT INTO reports (id, kind, exam_id, report_status, report_model, updated_at) VALUES (?, 'pacs', ?, 'QA完成', ?, ?)`,
   );
@@ -107,6 +118,11 @@ export function reportsRepo(db: Db) {
       event.run(reportId, kind, userId, at, '');
     },
     byId: (kind: ReportKind, id: string) => byId.get(kind, id),
+    /** A temporary store: the doctor's own working texts, never the report's. */
+    putDraft(reportId: string, userId: string, texts: Texts, now: number): void {
+      putDraft.run(reportId, userId, texts.imageEvidences, texts.imageDiagnosis, texts.masculineFlag, now);
+    },
+    draftOf: (reportId: string, userId: string): Texts | undefined => draftOf.get(reportId, userId),
     /**
      * Stores the texts under the new status, with who wrote and who audited.
      * One transaction: a step is done whole or not at all.
@@ -116,10 +132,12 @@ export function reportsRepo(db: Db) {
       if (next.writer) setWriter.run({ id: r.id, user: next.writer, at: next.at });
       if (next.auditor) setAuditor.run({ id: r.id, user: next.auditor, at: next.at });
       for (const kind of next.events) event.run(r.id, kind, next.user, next.at, '');
+      dropDrafts.run(r.id);
     }),
     fallback: db.transaction((r: ReportRow, next: { status: string; writer: string | null; auditor: string | null; user: string; reason: string; at: string; ms: number }) => {
       sendBack.run({ id: r.id, status: next.status, writer: next.writer, auditor: next.auditor, ms: next.ms });
       event.run(r.id, 'fallback', next.user, next.at, next.reason);
+      dropDrafts.run(r.id);
     }),
   };
 }

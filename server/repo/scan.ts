@@ -126,13 +126,14 @@ export function scanRepo(db: Db, now: () => number) {
     `${EXAM_REPORT} WHERE ${HISTORY_WHERE} ORDER BY e.recordTime DESC, e.id DESC LIMIT @limit OFFSET @offset`,
   );
 
-  // The browsing lists: the findings of the exam's report (PACS first), newest exam first.
+  // The browsing lists: the findings of the exam's report (PACS first); the doctor's images by exam time, newest first
+  // (the time each row shows), the favourites by when they were marked.
   const FINDINGS = `COALESCE((SELECT r.imageEvidences FROM report_rows r WHERE r.examId = e.id ORDER BY r.kind = 'pacs' DESC LIMIT 1), '')`;
   const ROW = `e.id, e.patientName, e.modality, e.accessionNumber, e.recordTime, ${FINDINGS} AS imageEvidences, e.uploadStatus, e.patientId, e.hospitalId`;
   type Paged = { userId: string; limit: number; offset: number };
   const savedCount = db.prepare<{ userId: string }, { n: number }>('SELECT COUNT(*) AS n FROM saved_images WHERE user_id = @userId');
   const savedPage = db.prepare<Paged, BrowseRow>(`SELECT ${ROW} FROM saved_images s JOIN exam_rows e ON e.id = s.exam_id
-    WHERE s.user_id = @userId ORDER BY s.created_at DESC, s.id DESC LIMIT @limit OFFSET @offset`);
+    WHERE s.user_id = @userId ORDER BY e.recordTime DESC, e.id DESC LIMIT @limit OFFSET @offset`);
   const favouriteCount = db.prepare<{ userId: string }, { n: number }>('SELECT COUNT(*) AS n FROM favourites WHERE user_id = @userId');
   const favouritePage = db.prepare<Paged, BrowseRow>(`SELECT CAST(f.id AS TEXT) AS id, ${ROW.replace('e.id, ', 'e.id AS examineInfoId, ')} FROM favourites f JOIN exam_rows e ON e.id = f.exam_id
     WHERE f.user_id = @userId ORDER BY f.created_at DESC, f.id DESC LIMIT @limit OFFSET @offset`);

@@ -62,6 +62,7 @@ export function templatesRepo(db: Db) {
      VALUES (@parentId, @owner, @modality, @kind, @name, @evidences, @conclusion, @sort)`,
   );
   const insertWord = db.prepare<['man' | 'woman', string, number]>('INSERT INTO special_body_words (sex, name_ch, sort) VALUES (?, ?, ?)');
+  const personalCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM templates WHERE owner_user_id = ? AND kind = 'template'`);
   const nextSort = db.prepare<[number], { n: number }>('SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM templates WHERE parent_id = ?');
   const words = db.prepare<[string], { nameCh: string }>('SELECT name_ch AS nameCh FROM special_body_words WHERE sex = ? ORDER BY sort, id');
 
@@ -82,6 +83,8 @@ export function templatesRepo(db: Db) {
       return withPublic ? prune(top, kinds) : top;
     },
     byId: (id: number) => byId.get(id),
+    /** How many templates (not folders) a doctor keeps. */
+    personalCount: (owner: string) => personalCount.get(owner)!.n,
     addPersonal(parent: TemplateRow, owner: string, name: string, evidences: string, conclusion: string): number {
       const sort = nextSort.get(parent.id)!.n;
       return Number(insert.run({ parentId: parent.id, owner, modality: parent.modality, name, evidences, conclusion, sort }).lastInsertRowid);

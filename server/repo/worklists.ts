@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { formatTime } from '../db/time';
+import { statusCondition } from './statuses';
 
 export type Kind = 'pacs' | 'remote';
 
@@ -57,6 +58,9 @@ export interface LockKeys {
 
 /** An edit lock ends by itself after this long without use. */
 export const LOCK_IDLE_MS = 15 * 60_000;
+/** Edit locks one doctor holds at once. */
+export const LOCKS_PER_DOCTOR = 3;
+export const NOT_OPENABLE = '您不能打开该报告：它不在您的任务或工作列表中';
 
 export type Refusal = { ok: false; message: string };
 export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? object : { value: T })) | Refusal;
@@ -77,8 +81,17 @@ interface ReportState {
   status: string;
   writer: string | null;
   auditor: string | null;
+  model: number;
   hospitalId: string;
 }
+
+/** Under these report models the writer may also audit; under the others (1, 2 and any unknown one) two doctors are needed. */
+const ONE_PERSON_MODELS = new Set([0, 3]);
+export const OWN_AUDIT = '该报告由您本人书写，按报告模式须由其他医生审核';
+
+const STATE_OF = `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS status, r.report_user_id AS writer, r.audit_user_id AS auditor,
+    r.report_model AS model, e.hospital_id AS hospitalId
+  FROM reports r JOIN exams e ON e.id = r.exam_id WHERE`;
 
 export function worklistsRepo(db: Db) {
   const cache = new Map<string, ReturnType<Db['prepare']>>();
@@ -100,9 +113,7 @@ export function worklistsRepo(db: Db) {
      WHERE s.hospital_id = ? ORDER BY h.sort, h.id`,
   );
   const reportState = db.prepare<[string], ReportState>(
-    `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS status, r.report_user_id AS writer, r.audit_user_id AS auditor,
-       e.hospital_id AS hospitalId
-     FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.id = ?`,
+    `${STATE_OF} r.id = ?`,
   );
   const takeWrite = db.prepare<[string, number, string, string]>(
     `UPDATE reports SET report_status = '书写开始', report_user_id = ?, updated_at = ?
@@ -126,11 +137,24 @@ export function worklistsRepo(db: Db) {
   const dropLock = db.prepare<[string, string, string, string, string]>(
     `DELETE FROM report_locks WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
   );
+  const dropLocksOf = db.prepare<[string]>('DELETE FROM report_locks WHERE user_id = ?');
+  const dropLocksOfExam = db.prepare<[string]>(
+    `DELETE FROM report_locks WHERE EXISTS (SELECT 1 FROM exams e WHERE e.accession_number = ? AND e.hospital_id = report_locks.hospital_id
+       AND e.accession_number = report_locks.accession_number AND e.patient_id = report_locks.patient_id AND e.examine_id = report_locks.examine_id)`,
+  );
+  const pacsOfExam = db.prepare<[string], ReportState>(
+    `${STATE_OF} r.kind = 'pacs' AND r.exam_id = ?`,
+  );
+  // Every lock of the doctor but the one just taken and the newest others up to @keep.
+  const dropOldLocks = db.prepare<{ userId: string; hospitalId: string; accessionNumber: string; patientId: string; examineId: string; keep: number }>(
+    `DELETE FROM report_locks WHERE user_id = @userId
+       AND NOT (hospital_id = @hospitalId AND accession_number = @accessionNumber AND patient_id = @patientId AND examine_id = @examineId)
+       AND rowid NOT IN (SELECT rowid FROM report_locks WHERE user_id = @userId
+         AND NOT (hospital_id = @hospitalId AND accession_number = @accessionNumber AND patient_id = @patientId AND examine_id = @examineId)
+         ORDER BY locked_at DESC, rowid DESC LIMIT @keep)`,
+  );
   const touchLock = db.prepare<[number, string, string, string, string, string]>(
     `UPDATE report_locks SET locked_at = ? WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ? AND user_id = ?`,
-  );
-  const saveTexts = db.prepare<[string, string, string, number, string, string]>(
-    `UPDATE reports SET image_evidences = ?, image_diagnosis = ?, masculine_flag = ?, updated_at = ? WHERE id = ? AND kind = ?`,
   );
   const remoteOfExam = db.prepare<[string], { id: string }>(`SELECT id FROM reports WHERE kind = 'remote' AND exam_id = ?`);
   const examClinical = db.prepare<[string], { clinical: string; history: string; remoteModel: number }>(
@@ -174,7 +198,7 @@ export function worklistsRepo(db: Db) {
       params.me = scope.userId;
     }
     if (q.status !== '') {
-      where.push('reportStatus = @status');
+      where.push(statusCondition(q.status));
       params.status = q.status;
     }
     if (q.modality !== '') {
@@ -224,6 +248,7 @@ export function worklistsRepo(db: Db) {
       if (r.auditor !== null) return refuse('该报告已被其他医生领取审核，请刷新列表');
       if (!userHospital.get(userId)?.auditRight) return refuse('您没有审核权限，不能领取审核');
       if (r.status !== '书写完成') return refuse(`该报告当前为“${r.status}”，不能领取审核`);
+      if (r.writer === userId && !ONE_PERSON_MODELS.has(r.model)) return refuse(OWN_AUDIT);
       if (takeAudit.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取审核，请刷新列表');
       return { ok: true };
     }
@@ -239,12 +264,36 @@ export function worklistsRepo(db: Db) {
    * The route has applied the access rule to the exam.
    */
   const checkLock = db.transaction((k: LockKeys, userId: string, now: number): Outcome<boolean> => {
-    if (!examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId)) return refuse(NOT_THIS);
+    const exam = examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
+    if (!exam) return refuse(NOT_THIS);
+    const r = pacsOfExam.get(exam.id);
+    if (!r || !mayOpen(r, userId)) return refuse(NOT_OPENABLE);
     const held = lockOf.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
     if (held && held.userId !== userId && now - held.lockedAt < LOCK_IDLE_MS) return { ok: true, value: false };
     putLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId, now);
+    // The editors open one at a time: beyond a few, the doctor's oldest locks are let go.
+    dropOldLocks.run({ ...k, userId, keep: LOCKS_PER_DOCTOR - 1 });
     return { ok: true, value: true };
   });
+
+  /** Whether the doctor may open the report in the editor: to take it for writing or audit, or as its writer or auditor. */
+  function mayOpen(r: ReportState, userId: string): boolean {
+    switch (r.status) {
+      case 'QA完成':
+        return r.writer === null;
+      case '书写开始':
+        return r.writer === userId;
+      case '书写完成':
+        return r.writer === userId || (r.auditor === null && userHospital.get(userId)?.auditRight === 1);
+      case '审核开始':
+        return r.auditor === userId;
+      case '审核完成':
+      case '修订完成':
+        return r.writer === userId || r.auditor === userId;
+      default:
+        return false;
+    }
+  }
 
   const apply = db.transaction((pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
     const r = reportState.get(pacsId);
@@ -286,16 +335,22 @@ export function worklistsRepo(db: Db) {
     take,
     checkLock,
     releaseLock: (k: LockKeys, userId: string) => dropLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,
+    /** For the operator: every lock a doctor holds, or the lock on the exams of an accession number; the number released. */
+    releaseLocksOf: (userId: string) => dropLocksOf.run(userId).changes,
+    releaseLocksOfExam: (accessionNumber: string) => dropLocksOfExam.run(accessionNumber).changes,
     /** Keeps a held lock alive (the editor's loads and saves count as use). */
     touchLock: (k: LockKeys, userId: string, now: number) =>
       touchLock.run(now, k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,
-    /** Texts kept while the report is being written or audited; final reports are not touched. */
-    storeTexts(kind: Kind, id: string, texts: { imageEvidences: string; imageDiagnosis: string; masculineFlag: string }, userId: string, now: number): Outcome {
+    /**
+     * Whether the doctor may keep working texts of the report: its writer while it is written and before it is
+     * taken for audit, its auditor during the audit; never once it is final, nor while another doctor audits it.
+     */
+    mayStoreTexts(kind: Kind, id: string, userId: string): Outcome {
       const r = reportState.get(id);
       if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
-      if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse('该报告已审核，不能暂存');
-      saveTexts.run(texts.imageEvidences, texts.imageDiagnosis, texts.masculineFlag, now, id, kind);
-      return { ok: true };
+      if (r.status === '审核开始') return r.auditor === userId ? { ok: true } : refuse('该报告正在由其他医生审核，不能暂存');
+      if (r.status === '书写开始' || r.status === '书写完成') return r.writer === userId ? { ok: true } : refuse(NOT_YOURS);
+      return refuse('该报告已审核，不能暂存');
     },
     apply,
     signedHospitals: (userId: string) => {

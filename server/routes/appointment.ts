@@ -15,6 +15,7 @@ import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { rateLimiter } from '../security/rateLimit';
+import type { Signer } from '../security/tokens';
 import { listQuery } from './worklists';
 
 export const REMOTE_DJ_TEXT = '您有新的远程会诊申请，请及时处理';
@@ -56,6 +57,10 @@ const MIME = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: '
 const HOUR = 3_600_000;
 /** How long an address of a stored photo works. */
 export const IMAGE_TTL = 10 * 60_000;
+
+/** The signed addresses (relative to the service's base) that read an exam's application photos back. */
+export const applyImgPaths = (signer: Signer, images: readonly { fileName: string }[], user: string | number, now: number): string[] =>
+  images.map((img) => `remote_register/applyImg?code=${encodeURIComponent(signer.sign({ file: img.fileName, user }, now + IMAGE_TTL))}`);
 const codeParam = { type: 'object', properties: { code: { type: 'string', maxLength: 600 } }, required: ['code'] } as const;
 
 const needs = { repos: ['appointment', 'users'], services: ['access', 'channel', 'sessions'] } as const;
@@ -181,9 +186,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
     const found = access.exam(request, request.body);
     if (!found.ok) return fail(found.message);
     const user = sessionOf(request).userId;
-    const imgList = repo.images(found.value.id).map((img) => ({
-      url: `remote_register/applyImg?code=${encodeURIComponent(app.signer.sign({ file: img.fileName, user }, now() + IMAGE_TTL))}`,
-    }));
+    const imgList = applyImgPaths(app.signer, repo.images(found.value.id), user, now()).map((url) => ({ url }));
     return ok({ imgList });
   });
 

@@ -18,6 +18,13 @@ const CLOSED_CODE = 20001;
 const MAX_PAGE_SIZE = 9999;
 const BAD_PAGE = '页码不正确';
 
+/** Why a closed order (finished, or refunded) refuses a change; null for an open one. */
+function closedMessage(state: number | undefined, what: string): string | null {
+  if (state === ORDER_CLOSED) return `该订单已退款关闭，${what}`;
+  if (state === ORDER_DONE) return `该订单已完成，${what}`;
+  return null;
+}
+
 /** Whole numbers only; an empty field takes the default. */
 function whole(v: string, fallback: number): number | null {
   if (v === '') return fallback;
@@ -36,6 +43,9 @@ const needs = { repos: ['centre'], services: ['access'] } as const;
 export default routeFamily('routes.centre', needs, async (app, { repos, access }) => {
   const repo = repos.centre;
   const me = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
+
+  const saveDraft = (no: string, draft: Parameters<typeof repo.saveDraft>[1]) =>
+    repo.saveDraft(no, draft) ? ok({}) : fail(closedMessage(repo.stateOf(no), '草稿未保存') ?? '未找到该订单');
 
   route(app, api.patientMessageList, async (request) => {
     const states = whole(request.body.states, -1);
@@ -57,6 +67,8 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
   route(app, api.completionData, async (request) => {
     const found = access.order(request, request.body.outTradeNo);
     if (!found.ok) return fail(found.message);
+    const closed = closedMessage(repo.stateOf(found.value.outTradeNo), '不能再补全资料');
+    if (closed) return fail(closed);
     repo.requestMaterial(found.value.outTradeNo, request.body.fileRequireType);
     return ok({});
   });
@@ -73,7 +85,7 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
     const { outTradeNo, ...draft } = request.body;
     const found = access.order(request, outTradeNo);
     if (!found.ok) return fail(found.message);
-    return repo.saveDraft(found.value.outTradeNo, draft) ? ok({}) : fail('该订单已处理，草稿未保存');
+    return saveDraft(found.value.outTradeNo, draft);
   });
 
   route(app, api.completeDianosis, async (request) => {
@@ -94,7 +106,7 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
     const found = access.order(request, b.OUT_TRADE_NO);
     if (!found.ok) return fail(found.message);
     const draft = { imageEvidences: b.IMAGE_EVIDENCES, imageDiagnosis: b.IMAGE_DIAGNOSIS, masculineFlag: b.MASCULINE_FLAG };
-    return repo.saveDraft(found.value.outTradeNo, draft) ? ok({}) : fail('该订单已处理，草稿未保存');
+    return saveDraft(found.value.outTradeNo, draft);
   });
 
   route(app, api.getRefundOrderList, async (request) => {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { escapeHtml, VIEWER_CSP, viewerHtml } from '../demo/viewer';
+import { applyImgPaths } from './appointment';
 import { pictureSvg } from '../demo/pictures';
 import { BOUND_OPEN_ID } from '../db/seed-data';
 import * as api from '../../contract/demo';
@@ -19,7 +20,7 @@ export const WX_CODE_TTL = 5 * 60_000;
 export const WX_AUTHORIZE_LIMIT = 10;
 const nameParam = { type: 'object', properties: { name: { type: 'string', maxLength: 100 } }, required: ['name'] };
 
-const needs = { repos: ['wxCodes', 'sessions', 'exams'] } as const;
+const needs = { repos: ['wxCodes', 'sessions', 'exams', 'appointment'] } as const;
 
 export default routeFamily('routes.demo', needs, async (app, { repos }) => {
   const { now } = app;
@@ -57,7 +58,9 @@ export default routeFamily('routes.demo', needs, async (app, { repos }) => {
     const live = typeof payload?.session === 'number' && repos.sessions.isLive(payload.session);
     const exam = live && typeof payload?.exam === 'string' ? repos.exams.byId(payload.exam) : undefined;
     if (!exam) return reply.code(403).send(page('影像浏览', '访问已失效，请返回后重新打开影像'));
-    return reply.send(viewerHtml(exam));
+    // The photos of the paper application form, for the reading doctor: the page lives at demo/, the photos beside it.
+    const photos = applyImgPaths(app.signer, repos.appointment.images(exam.id), payload!.session as number, now()).map((path) => `../${path}`);
+    return reply.send(viewerHtml(exam, photos));
   });
 
   app.get('/demo/picture/:name', {

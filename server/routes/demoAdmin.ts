@@ -17,7 +17,7 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-const needs = { repos: ['users', 'orders', 'outbox'], services: ['channel', 'sessions'] } as const;
+const needs = { repos: ['users', 'orders', 'outbox', 'worklists'], services: ['channel', 'sessions'] } as const;
 
 export default routeFamily('routes.demoAdmin', needs, async (app, { repos, channel, sessions }) => {
   const key = app.adminKey!;
@@ -59,6 +59,20 @@ export default routeFamily('routes.demoAdmin', needs, async (app, { repos, chann
     if (!user) return fail('没有这个用户');
     const ended = sessions.endAll(user.id, 'operator');
     return ok({ ended }, ended ? '已强制下线' : '该用户没有有效会话');
+  });
+
+  // A lock left by an editor that never closed: by the doctor who holds it, or by the exam's accession number.
+  route(app, api.adminUnlock, async (request) => {
+    const { user: userName, accession } = request.body;
+    if (!userName && !accession) return fail('请给出 --user 或 --accession');
+    let released = 0;
+    if (userName) {
+      const user = userByName(userName);
+      if (!user) return fail('没有这个用户');
+      released += repos.worklists.releaseLocksOf(user.id);
+    }
+    if (accession) released += repos.worklists.releaseLocksOfExam(accession);
+    return ok({ released }, released ? '已解除锁定' : '没有找到对应的锁定');
   });
 
   route(app, api.adminOutbox, async (request) => {

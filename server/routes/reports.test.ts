@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clock, login, makeApp, post, type Service } from '../testkit';
+import { MSG, PERSONAL_TEMPLATES, TEMPLATE_TEXT_MAX } from './reports';
 
 let app: Service;
 const time = clock(new Date(2026, 11, 24, 23, 30).getTime());
@@ -135,6 +136,36 @@ describe('fallback', () => {
   });
 });
 
+describe('the edit lock after a step', () => {
+  const keysOf = (id: string) =>
+    app.db.prepare<[string], Record<string, string>>('SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE id = ?').get(id)!;
+  const locks = (k: Record<string, string>) =>
+    app.db.prepare<[string, string], { userId: string }>('SELECT user_id AS userId FROM report_locks WHERE hospital_id = ? AND accession_number = ?').all(k.hospitalId, k.accessionNumber);
+
+  it.each<[string, string, Parameters<typeof arrange>[1], string, Record<string, string>]>([
+    ['a save', 'lina', { status: '书写开始', model: 1, writer: '1002' }, 'pacs_writer/reportWriter', { ...TEXTS, assignUserId: '' }],
+    ['a write and audit', 'zhangwei', { status: '书写开始', model: 0, writer: '1001' }, 'pacs_writer/reportWriterAndAudit', { ...TEXTS, assignUserId: '' }],
+    ['an audit', 'wangqiang', { status: '审核开始', writer: '1002', auditor: '1003' }, 'pacs_audit/pacsReportAudit', { ...TEXTS, assignUserId: '' }],
+    ['a revision', 'wangqiang', { status: '审核完成', writer: '1002', auditor: '1003' }, 'pacs_audit/pacsReportAudit', { ...TEXTS, assignUserId: '' }],
+    ['a send-back', 'wangqiang', { status: '审核开始', writer: '1002', auditor: '1003' }, 'pacs_common/pacsFallback', { fallbackReason: '请补充' }],
+  ])('is let go after %s', async (_n, user, set, path, fields) => {
+    const id = arrange('pacs', set);
+    const keys = keysOf(id);
+    expect((await call(user, 'pacs_common/isChecked', keys)).data).toEqual({ result: true });
+    expect(locks(keys)).toHaveLength(1);
+    expect((await call(user, path, { id, ...fields })).success).toBe(true);
+    expect(locks(keys)).toEqual([]);
+  });
+
+  it('stays when the step is refused', async () => {
+    const id = arrange('pacs', { status: '书写开始', model: 1, writer: '1002' });
+    const keys = keysOf(id);
+    await call('lina', 'pacs_common/isChecked', keys);
+    expect((await call('lina', 'pacs_writer/reportWriter', { id, ...TEXTS, imageEvidences: '', assignUserId: '' })).success).toBe(false);
+    expect(locks(keys)).toEqual([{ userId: '1002' }]);
+  });
+});
+
 describe('templates and word lists', () => {
   type Entry = { id: number; templateName: string; subTemplatetree: Entry[] };
   const names = (tree: Entry[]): string[] => tree.flatMap((e) => [e.templateName, ...names(e.subTemplatetree)]);
@@ -173,5 +204,26 @@ describe('templates and word lists', () => {
     expect(detail.data!.message).toEqual({ templateName: '我的头颅MR', reportEvidences: fields.reportEvidences, reportConclusion: fields.reportConclusion });
     expect(await call('zhangwei', 'common/getReportTemplateById', { id: String(saved.id) })).toEqual({ success: false, message: '您无权查看该模板' });
     expect(names(await tree('zhangwei', 'MR', '1'))).not.toContain('我的头颅MR');
+  });
+
+  it(`keeps at most ${PERSONAL_TEMPLATES} personal templates per doctor, each text at most ${TEMPLATE_TEXT_MAX} characters`, async () => {
+    const folder = (await tree('wangqiang', 'CT', '0'))[0].subTemplatetree[0];
+    const save = (fields: Record<string, string>) =>
+      call('wangqiang', 'common/savePersonReportTemplate', { templateTreeId: String(folder.id), templateName: '模板', reportEvidences: '所见', reportConclusion: '诊断', ...fields });
+    const count = () => app.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM templates WHERE owner_user_id = '1003' AND kind = 'template'").get()!.n;
+    const long = '肺'.repeat(TEMPLATE_TEXT_MAX + 1);
+    const before = count();
+    expect(await save({ reportEvidences: long })).toEqual({ success: false, message: MSG.templateTooLong });
+    expect(await save({ reportConclusion: long })).toEqual({ success: false, message: MSG.templateTooLong });
+    expect((await save({ reportEvidences: long.slice(1), reportConclusion: long.slice(1) })).success).toBe(true);
+    // Fill up to the cap directly, then the service refuses one more and keeps none of it.
+    const fill = app.db.prepare(`INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, sort) VALUES (?, '1003', 'CT', 'template', '填充', 0)`);
+    for (let n = count(); n < PERSONAL_TEMPLATES; n++) fill.run(folder.id);
+    expect(await save({ templateName: '多一个' })).toEqual({ success: false, message: MSG.tooManyTemplates });
+    expect(count()).toBe(PERSONAL_TEMPLATES);
+    expect(before).toBeLessThan(PERSONAL_TEMPLATES);
+    // Another doctor's count is the own.
+    const lina = (await tree('lina', 'CT', '0'))[0].subTemplatetree[0];
+    expect((await call('lina', 'common/savePersonReportTemplate', { templateTreeId: String(lina.id), templateName: '我的', reportEvidences: '所见', reportConclusion: '诊断' })).success).toBe(true);
   });
 });

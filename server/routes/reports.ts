@@ -13,6 +13,10 @@ import { sessionOf } from '../http/session';
 import type { ReportKind, ReportRow, Texts } from '../repo/reports';
 import type { UserRow } from '../repo/users';
 
+/** A doctor's own templates: how many, and how long each text (a template is a starting point, not a whole report). */
+export const PERSONAL_TEMPLATES = 200;
+export const TEMPLATE_TEXT_MAX = 4000;
+
 export const MSG = {
   noUser: '用户不存在',
   notYours: '该报告不是您领取的，不能操作',
@@ -27,6 +31,8 @@ export const MSG = {
   notYourTemplate: '只能保存到您自己的个人模板中',
   noTemplateRead: '您无权查看该模板',
   noName: '模板名称不能为空',
+  tooManyTemplates: `个人模板最多${PERSONAL_TEMPLATES}个，请先删除不用的模板`,
+  templateTooLong: `模板的影像所见和诊断结果各不能超过${TEMPLATE_TEXT_MAX}字`,
   badState: (status: string, what: string) => `报告当前状态为"${status}"，不能${what}`,
 } as const;
 
@@ -109,7 +115,7 @@ function textsOf(body: Record<'imageEvidences' | 'imageDiagnosis' | 'masculineFl
   return { imageEvidences: body.imageEvidences, imageDiagnosis: body.imageDiagnosis, masculineFlag: body.masculineFlag };
 }
 
-const needs = { repos: ['users', 'reports', 'templates'], services: ['access'] } as const;
+const needs = { repos: ['users', 'reports', 'templates', 'worklists'], services: ['access'] } as const;
 
 export default routeFamily('routes.reports', needs, async (app, { repos, access }) => {
   const userOf = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId);
@@ -124,6 +130,11 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
     const allowed = access.report(request, id);
     if (!allowed.ok) return allowed;
     return r ? { ok: true, value: r } : { ok: false, message: NOT_FOUND.report };
+  };
+
+  // The editor closes after a submit or a send-back without firing `unlock`: the service lets go of the edit lock itself.
+  const doneWith = (r: ReportRow, user: UserRow) => {
+    if (r.kind === 'pacs') repos.worklists.releaseLock(r, user.id);
   };
 
   type SubmitEndpoint = (typeof KINDS)[ReportKind]['write' | 'writeAndAudit' | 'audit'];
@@ -142,6 +153,7 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       const next = step(r, user, new Date(ms));
       if (typeof next === 'string') return fail(next);
       repos.reports.save(r, { ...next, texts, user: user.id, at: formatTime(ms), ms });
+      doneWith(r, user);
       return { success: true, message: done };
     });
 
@@ -152,7 +164,9 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       if (!user) return fail(MSG.noUser);
       const found = reportFor(request, kind, request.body.id, user);
       if (!found.ok) return fail(found.message);
-      return ok({ message: recordOf(found.value, kind), writeAuditAuth: user.auditRight === 1 });
+      // The doctor's own temporary store comes back into the editor; nobody else ever sees it.
+      const draft = repos.worklists.mayStoreTexts(kind, found.value.id, user.id).ok ? repos.reports.draftOf(found.value.id, user.id) : undefined;
+      return ok({ message: recordOf(draft ? { ...found.value, ...draft } : found.value, kind), writeAuditAuth: user.auditRight === 1 });
     });
 
   const fallback = (kind: ReportKind, e: typeof api.pacsFallback | typeof api.remoteFallback) =>
@@ -173,6 +187,7 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
         if (!holds(r.auditUserId, user)) return fail(MSG.notYourAudit);
         repos.reports.fallback(r, { ...base, status: '书写完成', writer: r.reportUserId, auditor: null });
       } else return fail(MSG.badState(r.reportStatus, '回退'));
+      doneWith(r, user);
       return { success: true, message: '回退成功' };
     });
 
@@ -209,6 +224,8 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
     if (templateName === '') return fail(MSG.noName);
     if (reportEvidences === '') return fail(MSG.noFindings);
     if (reportConclusion === '') return fail(MSG.noDiagnosis);
+    if ([...reportEvidences].length > TEMPLATE_TEXT_MAX || [...reportConclusion].length > TEMPLATE_TEXT_MAX) return fail(MSG.templateTooLong);
+    if (repos.templates.personalCount(userId) >= PERSONAL_TEMPLATES) return fail(MSG.tooManyTemplates);
     // A folder takes the new template; a template gets it as a neighbour.
     const parent = place.kind === 'folder' ? place : place.parentId !== null ? repos.templates.byId(place.parentId) : undefined;
     if (!parent) return fail(MSG.noTemplate);

@@ -59,7 +59,7 @@ export function listQuery(b: ListBody, now: number, kind: Kind, scope: Scope): L
   };
 }
 
-const needs = { repos: ['worklists'], services: ['access'] } as const;
+const needs = { repos: ['worklists', 'reports'], services: ['access'] } as const;
 
 export default routeFamily('routes.worklists', needs, async (app, { repos, access }) => {
   const repo = repos.worklists;
@@ -124,8 +124,11 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
       const found = access.report(r, r.body.id);
       if (!found.ok) return fail(found.message);
       const { id, ...texts } = r.body;
-      const done = repo.storeTexts(kind, id, texts, sessionOf(r).userId, now());
-      return done.ok ? { success: true, message: '暂存成功' } : fail(done.message);
+      const userId = sessionOf(r).userId;
+      const may = repo.mayStoreTexts(kind, id, userId);
+      if (!may.ok) return fail(may.message);
+      repos.reports.putDraft(id, userId, texts, now());
+      return { success: true, message: '暂存成功' };
     });
   }
 

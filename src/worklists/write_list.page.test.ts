@@ -45,15 +45,16 @@ describe('opening and the list request', () => {
     vi.useRealTimers();
   });
 
-  it('draws each row by its own status and leaves out a status outside the four', async () => {
-    const rows = [row(1, '书写开始'), row(2, '书写完成'), row(3, '审核开始'), row(4, '审核完成'), row(5, 'QA完成')];
+  it('draws each row by its own status, a revised one as audited, and leaves out a status outside these', async () => {
+    const rows = [row(1, '书写开始'), row(2, '书写完成'), row(3, '审核开始'), row(4, '审核完成'), row(5, 'QA完成'), row(6, '修订完成')];
     const m = await open(PACS, { list: listAnswer(rows) });
     expect([...m.root.querySelectorAll('.wl-row')].map((r) => [r.getAttribute('data-id'), r.querySelector('.wl-label')!.textContent])).toEqual([
-      ['R1', '已领取'], ['R2', '已书写'], ['R3', '待审核'], ['R4', '已审核'],
+      ['R1', '已领取'], ['R2', '已书写'], ['R3', '待审核'], ['R4', '已审核'], ['R6', '已审核'],
     ]);
     expect(buttonsOf(m, 'R2')).toEqual(['申请会诊', '修改']);
     expect(buttonsOf(m, 'R3')).toEqual(['申请会诊', '报告']);
     expect(buttonsOf(m, 'R4')).toEqual(['报告']);
+    expect(buttonsOf(m, 'R6')).toEqual(['报告']);
   });
 
   it('the remote twin has no consultation button and opens the editor without a lock check', async () => {

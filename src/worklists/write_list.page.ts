@@ -52,7 +52,10 @@ const LOOK: Readonly<Record<string, { label: string; tone: LabelTone; edit: stri
   书写完成: { label: '已书写', tone: 'blue', edit: '修改', view: 'none' },
   审核开始: { label: '待审核', tone: 'red', edit: null, view: 'all' },
   审核完成: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
+  // Revised after the audit: as final as an audited report, listed with it under "已审核".
+  修订完成: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
 };
+const FINAL: ReadonlySet<string> = new Set(['审核完成', '修订完成']);
 
 export default async function writeList(page: Page): Promise<void> {
   const variant = variantOf(page.variant);
@@ -93,7 +96,7 @@ export default async function writeList(page: Page): Promise<void> {
       const buttons: RowButton[] = [];
       if (look.edit) buttons.push({ label: look.edit, primary: true, onTap: run(() => toEdit(row)) });
       else buttons.push({ label: '报告', onTap: run(() => preview(row)) });
-      if (d.cloud && row.reportStatus !== '审核完成') buttons.push({ label: '申请会诊', onTap: run(() => consultation.apply(row, reportModel)) });
+      if (d.cloud && !FINAL.has(row.reportStatus ?? '')) buttons.push({ label: '申请会诊', onTap: run(() => consultation.apply(row, reportModel)) });
       const viewOnly = look.view !== 'none';
       return worklistRow(row, {
         label: { text: look.label, tone: look.tone },
