@@ -185,7 +185,7 @@ describe('consultation opinion editor: drafts on the device', () => {
   });
 
   it.each([
-    ['#draftMine', ['我的表现', ''], { texts: { findings: '我的表现', opinion: '' }, base: { findings: '别人的表现', opinion: '别人的意见' } }],
+    ['#draftMine', ['我的表现', '别人的意见'], { texts: { findings: '我的表现', opinion: '别人的意见' }, base: { findings: '别人的表现', opinion: '别人的意见' } }],
     ['#draftTheirs', ['别人的表现', '别人的意见'], null],
   ])('when the service\'s copy changed since, shows both and %s decides', async (choice, shownAfter, kept) => {
     const m = await open({

@@ -10,17 +10,19 @@ const WEEK = 7 * DAY;
 describe('the decision over a kept draft once the service\'s copy is known', () => {
   const draft = (texts: Record<string, string>, base: Record<string, string>, age = 0) => ({ texts, base, savedAt: NOW - age });
   it.each([
-    ['no draft', null, { a: 'x' }, 'none'],
-    ['the service holds what was started from', draft({ a: 'mine' }, { a: 'x' }), { a: 'x' }, 'restore'],
-    ['a field the service leaves out reads as empty', draft({ a: 'mine' }, { a: '', b: '' }), { b: '' }, 'restore'],
-    ['the service already holds the texts (a temporary save went through)', draft({ a: 'mine' }, { a: 'x' }), { a: 'mine' }, 'drop'],
-    ['the service\'s copy changed since', draft({ a: 'mine' }, { a: 'x' }), { a: 'theirs' }, 'conflict'],
-    ['one field of two changed elsewhere', draft({ a: 'mine', b: 'y' }, { a: 'x', b: 'y' }), { a: 'x', b: 'z' }, 'conflict'],
-    ['exactly the age limit', draft({ a: 'mine' }, { a: 'x' }, WEEK), { a: 'x' }, 'restore'],
-    ['older than the age limit', draft({ a: 'mine' }, { a: 'x' }, WEEK + 1), { a: 'x' }, 'drop'],
-    ['older than the limit, even in a conflict', draft({ a: 'mine' }, { a: 'x' }, WEEK + 1), { a: 'theirs' }, 'drop'],
-  ] as const)('%s → %s', (_what, d, service, expected) => {
-    expect(decideDraft(d, service, NOW, WEEK)).toBe(expected);
+    ['no draft', null, { a: 'x' }, { kind: 'none' }],
+    ['the service holds what was started from', draft({ a: 'mine' }, { a: 'x' }), { a: 'x' }, { kind: 'restore', texts: { a: 'mine' } }],
+    ['a field the service leaves out reads as empty', draft({ a: 'mine' }, { a: '', b: '' }), { b: '' }, { kind: 'restore', texts: { a: 'mine', b: '' } }],
+    ['the service already holds the texts (a temporary save went through)', draft({ a: 'mine' }, { a: 'x' }), { a: 'mine' }, { kind: 'drop' }],
+    ['the service\'s copy changed since', draft({ a: 'mine' }, { a: 'x' }), { a: 'theirs' }, { kind: 'conflict', texts: { a: 'mine' } }],
+    ['each side changed another field: both changes stay', draft({ a: 'mine', b: 'y' }, { a: 'x', b: 'y' }), { a: 'x', b: 'z' }, { kind: 'restore', texts: { a: 'mine', b: 'z' } }],
+    ['one field changed on both sides, another only elsewhere', draft({ a: 'mine', b: 'y' }, { a: 'x', b: 'y' }), { a: 'theirs', b: 'z' }, { kind: 'conflict', texts: { a: 'mine', b: 'z' } }],
+    ['only the service changed (the doctor typed and undid)', draft({ a: 'x' }, { a: 'x' }), { a: 'theirs' }, { kind: 'drop' }],
+    ['exactly the age limit', draft({ a: 'mine' }, { a: 'x' }, WEEK), { a: 'x' }, { kind: 'restore', texts: { a: 'mine' } }],
+    ['older than the age limit', draft({ a: 'mine' }, { a: 'x' }, WEEK + 1), { a: 'x' }, { kind: 'drop' }],
+    ['older than the limit, even in a conflict', draft({ a: 'mine' }, { a: 'x' }, WEEK + 1), { a: 'theirs' }, { kind: 'drop' }],
+  ] as const)('%s', (_what, d, service, expected) => {
+    expect(decideDraft(d, service, NOW, WEEK)).toEqual(expected);
   });
 });
 

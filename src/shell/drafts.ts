@@ -27,13 +27,16 @@ export const KEEP_DELAY = 1000;
 const DAY = 86_400_000;
 
 /**
- * What a kept draft means once the service's copy is known:
+ * What a kept draft means once the service's copy is known, field by field
+ * against the copy the doctor started from:
  * - none: there is no draft;
- * - drop: it is too old, or the service already holds the same texts;
- * - restore: the service's copy is the one the doctor started from;
- * - conflict: the service's copy changed since (another doctor, another phone).
+ * - drop: it is too old, or the service holds all it says;
+ * - restore: each field is the doctor's where only the doctor changed it and
+ *   the service's where only the service did (`texts`, to put on screen);
+ * - conflict: some field was changed both here and elsewhere (another doctor, another phone);
+ *   `texts` are what keeping the draft gives (the doctor's text in those fields).
  */
-export type DraftDecision = 'none' | 'drop' | 'restore' | 'conflict';
+export type DraftDecision = { kind: 'none' } | { kind: 'drop' } | { kind: 'restore'; texts: DraftTexts } | { kind: 'conflict'; texts: DraftTexts };
 
 /** Field by field, a missing text reading as empty. */
 export function sameTexts(a: DraftTexts, b: DraftTexts): boolean {
@@ -43,10 +46,17 @@ export function sameTexts(a: DraftTexts, b: DraftTexts): boolean {
 }
 
 export function decideDraft(draft: Draft | null, service: DraftTexts, now: number, maxAgeMs: number): DraftDecision {
-  if (!draft) return 'none';
-  if (now - draft.savedAt > maxAgeMs) return 'drop';
-  if (sameTexts(draft.texts, service)) return 'drop';
-  return sameTexts(draft.base, service) ? 'restore' : 'conflict';
+  if (!draft) return { kind: 'none' };
+  if (now - draft.savedAt > maxAgeMs) return { kind: 'drop' };
+  const texts: DraftTexts = {};
+  let conflict = false;
+  for (const f of new Set([...Object.keys(draft.texts), ...Object.keys(service)])) {
+    const [mine, from, theirs] = [draft.texts[f] ?? '', draft.base[f] ?? '', service[f] ?? ''];
+    if (mine !== theirs && mine !== from && from !== theirs) conflict = true;
+    texts[f] = mine === from ? theirs : mine;
+  }
+  if (conflict) return { kind: 'conflict', texts };
+  return sameTexts(texts, service) ? { kind: 'drop' } : { kind: 'restore', texts };
 }
 
 export const draftAge = (settings: Pick<Settings, 'draftDays'>): number => settings.draftDays * DAY;
@@ -105,16 +115,25 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
   /** The service's copy the texts on screen started from; null until it is known. */
   let base: DraftTexts | null = null;
   let shown: Shown = { kind: 'none' };
-  let timer: { remove(): void } | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
   // Store operations in the order the page asked for them: a keep never lands after the removal that followed it.
   let chain: Promise<void> = Promise.resolve();
   const queue = (op: () => Promise<void>): Promise<void> => (chain = chain.then(op).catch(() => undefined));
 
   const keepNow = (): Promise<void> => {
-    timer?.remove();
-    timer = null;
+    stop();
     if (owner === null || base === null) return chain;
-    const texts = o.read();
+    let texts: DraftTexts;
+    try {
+      texts = o.read();
+    } catch {
+      // The page's fields are gone already: what was last kept stays.
+      return chain;
+    }
     const from = base;
     if (sameTexts(texts, from)) return queue(() => drafts.remove(owner, o.record));
     return queue(() => drafts.put(owner, o.record, { texts, base: from, savedAt: Date.now() }));
@@ -123,8 +142,9 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
   const changed = (): void => {
     // Until the doctor has chosen, the kept draft stays as it was.
     if (owner === null || base === null || shown.kind === 'conflict') return;
-    timer?.remove();
-    timer = page.setTimeout(() => void keepNow(), KEEP_DELAY);
+    stop();
+    // Not on the page's queue: a prompt being typed into holds the queue, and its text is kept too.
+    timer = setTimeout(() => void keepNow(), KEEP_DELAY);
   };
 
   const show = (next: Shown): void => {
@@ -153,7 +173,7 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
   const drop = (): void =>
     void page.run(() => {
       if (shown.kind !== 'restored' || owner === null || base === null) return;
-      timer?.remove();
+      stop();
       o.write(pick(base));
       show({ kind: 'none' });
       void queue(() => drafts.remove(owner, o.record));
@@ -163,12 +183,12 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
   page.root.addEventListener('input', changed);
   const doc = page.root.ownerDocument;
   const onHide = () => {
-    if (doc.visibilityState === 'hidden' && timer) void keepNow();
+    if (doc.visibilityState === 'hidden' && timer !== null) void keepNow();
   };
   doc.addEventListener('visibilitychange', onHide);
   page.onUnload(() => {
     doc.removeEventListener('visibilitychange', onHide);
-    if (timer) void keepNow();
+    if (timer !== null) void keepNow();
   });
 
   return {
@@ -177,23 +197,24 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
       if (owner === null) return;
       const draft = await drafts.get(owner, o.record).catch(() => null);
       const decision = decideDraft(draft, service, Date.now(), draftAge(page.settings));
-      if (decision === 'drop') void queue(() => drafts.remove(owner, o.record));
-      if (!draft || decision === 'none' || decision === 'drop') return;
+      if (decision.kind === 'drop') void queue(() => drafts.remove(owner, o.record));
+      if (decision.kind === 'none' || decision.kind === 'drop') return;
+      const { kind, texts } = decision;
       // On the page's queue, as its answers are: the texts go on screen between two of its tasks.
       await page.run(() => {
-        if (decision === 'restore') {
-          base = { ...draft.base };
-          o.write(pick(draft.texts));
+        if (kind === 'restore') {
+          // The restored texts hold every change the service made since: they start from its copy now.
+          o.write(pick(texts));
           show({ kind: 'restored' });
+          void keepNow();
           return;
         }
-        show({ kind: 'conflict', mine: draft.texts, theirs: { ...service } });
+        show({ kind: 'conflict', mine: texts, theirs: { ...service } });
       });
     },
     changed,
     saved() {
-      timer?.remove();
-      timer = null;
+      stop();
       base = o.read();
       if (shown.kind !== 'none') show({ kind: 'none' });
       if (owner !== null) void queue(() => drafts.remove(owner, o.record));
