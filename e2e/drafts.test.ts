@@ -1,0 +1,126 @@
+// A doctor's typed texts on a phone whose app is killed: kept on the device, sealed, back on the next start, gone when sent and at logout.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { HOME, isCurrent, logIn, openEditor, statusOf, storedSession, useStandInOpener, write } from './flows';
+import { persistentPhone, shot, top } from './phone';
+
+// A report that chenjing is writing, which no other browser test touches.
+const REPORT = 'PR00047';
+const USER = 'chenjing';
+const APP_ID = 'H5C0RVANE';
+const FINDINGS = '双肺纹理清晰，右肺下叶见一枚磨玻璃结节，直径约6mm。';
+const DIAGNOSIS = '右肺下叶磨玻璃结节，建议三个月后复查。';
+
+const profile = mkdtempSync(join(tmpdir(), 'corvane-phone-'));
+afterAll(() => rmSync(profile, { recursive: true, force: true }));
+
+interface Stored {
+  drafts: { id: string; owner: string; sealedHex: string }[];
+  keys: { type: string; algorithm: string; extractable: boolean; usages: string[] }[];
+}
+
+/** The draft database as the page sees it (empty when it was never made: reading must not make it). */
+function stored(page: Page): Promise<Stored> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const req = indexedDB.open('corvane-drafts');
+      req.onupgradeneeded = () => req.transaction?.abort();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => resolve(null);
+    });
+    if (!db) return { drafts: [], keys: [] };
+    const all = (store: string) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).getAll();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
+    const drafts = (await all('drafts')) as { id: string; owner: string; sealed: ArrayBuffer }[];
+    const keys = (await all('keys')) as CryptoKey[];
+    db.close();
+    return {
+      drafts: drafts.map((d) => ({ id: d.id, owner: d.owner, sealedHex: hex(d.sealed) })),
+      keys: keys.map((k) => ({ type: k.type, algorithm: k.algorithm.name, extractable: k.extractable, usages: [...k.usages] })),
+    };
+  });
+}
+
+const hexOf = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+
+/** The renderer dies as a killed web view does: no unload, no last chance to save. */
+async function kill(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = new Promise((resolve) => page.once('crash', resolve));
+  // Its answer never comes: the renderer is gone.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await context.close();
+}
+
+describe('drafts on the phone', () => {
+  it('keeps typed findings through a killed app, restores them with the notice, drops them once saved and at logout', async () => {
+    // First run: the doctor types, and the app is killed before anything is sent.
+    let { context, page } = await persistentPhone(profile);
+    await useStandInOpener(context);
+    await logIn(page, USER);
+    let editor = await openEditor(page, REPORT);
+    expect(await statusOf(page, REPORT)).toBe('书写开始');
+    const serviceFindings = await editor.locator('#findings').inputValue();
+    await write(editor, 'findings', FINDINGS);
+    await write(editor, 'diagnosis', DIAGNOSIS);
+    const typed = Date.now();
+    await expect.poll(async () => (await stored(page)).drafts.length, { interval: 20 }).toBe(1);
+    console.log(`draft kept ${Date.now() - typed} ms after the last edit`);
+    const before = await stored(page);
+    expect(before.drafts[0]).toMatchObject({ owner: '2002', id: `2002\nreport:pacs:${REPORT}` });
+    // Sealed: neither text is in the stored bytes, and the key cannot leave the browser.
+    for (const text of [FINDINGS, DIAGNOSIS]) expect(before.drafts[0].sealedHex).not.toContain(hexOf(text));
+    expect(before.keys).toEqual([{ type: 'secret', algorithm: 'AES-GCM', extractable: false, usages: ['encrypt', 'decrypt'] }]);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(FINDINGS.slice(0, 6));
+    // The session runs out meanwhile, so the next start asks for the login.
+    const { token } = await storedSession(page);
+    await kill(context, page);
+    await fetch(inject('baseURL') + 'main/logout', { method: 'POST', headers: { token: token ?? '' } });
+
+    // Next start on the same phone: log in, open the same report.
+    ({ context, page } = await persistentPhone(profile));
+    await useStandInOpener(context);
+    await logIn(page, USER);
+    editor = await openEditor(page, REPORT);
+    await expect.poll(() => editor.locator('#draftNotice').textContent().then((t) => t?.replace(/\s+/g, ' ').trim())).toBe('已恢复上次未提交的内容 放弃草稿');
+    expect(await editor.locator('#findings').inputValue()).toBe(FINDINGS);
+    expect(await editor.locator('#diagnosis').inputValue()).toBe(DIAGNOSIS);
+    expect(serviceFindings).not.toBe(FINDINGS);
+    await shot(page, 'draft-restored');
+
+    // Saved: the service has the texts, the device has no draft, and reopening shows none.
+    await editor.locator('#submit').click();
+    await expect.poll(() => editor.count()).toBe(0);
+    expect(await statusOf(page, REPORT)).toBe('书写完成');
+    await expect.poll(async () => (await stored(page)).drafts.length).toBe(0);
+    editor = await openEditor(page, REPORT);
+    expect(await editor.locator('#findings').inputValue()).toBe(FINDINGS);
+    expect(await editor.locator('#draftNotice').count()).toBe(0);
+
+    // A new draft, then logout from the home menu: nothing of it stays on the device.
+    await write(editor, 'findings', `${FINDINGS}补充。`);
+    await expect.poll(async () => (await stored(page)).drafts.length).toBe(1);
+    // Back, page by page (the write list the save opened, the stand-in), to the home menu.
+    await expect
+      .poll(async () => {
+        if (await isCurrent(page, APP_ID)) return true;
+        await page.keyboard.press('Escape');
+        return false;
+      })
+      .toBe(true);
+    await page.locator(HOME).locator('#menuBtn').click();
+    await page.locator(HOME).locator('#loginState').click();
+    await expect.poll(() => top(page, 'login').count()).toBe(1);
+    expect(await stored(page)).toEqual({ drafts: [], keys: [] });
+    await context.close();
+  }, 120_000);
+});
