@@ -203,6 +203,14 @@ describe('consultation opinion editor: drafts on the device', () => {
     if (kept) expect(m.drafts.peek('u7', RECORD)).toMatchObject(kept);
   });
 
+  it('a page left open under another doctor\'s login keeps nothing more for its doctor', async () => {
+    const m = await open({ userId: 'u7' });
+    m.localStorage.set('corvane_doctor_userId', 'u8');
+    await write(m, '结节', '随访');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(m.drafts.calls.filter((c) => c.op === 'put')).toEqual([]);
+  });
+
   it.each([
     ['another doctor\'s draft', 'u8', Date.now()],
     ['a draft older than the days of the setting', 'u7', Date.now() - 8 * 86_400_000],

@@ -15,6 +15,7 @@ import type { Platform } from '../platform';
 import type { Draft, DraftTexts } from '../platform/drafts/definitions';
 import type { Page } from './page';
 import type { Settings } from './settings';
+import { readSession } from './session';
 import { button } from './ui/kit';
 import './drafts.css';
 
@@ -124,9 +125,12 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
   let chain: Promise<void> = Promise.resolve();
   const queue = (op: () => Promise<void>): Promise<void> => (chain = chain.then(op).catch(() => undefined));
 
+  /** A page left open under another doctor's login keeps nothing more of its doctor's. */
+  const stillOwner = () => owner !== null && readSession(page.platform.localStorage, page.settings.appType).userId === owner;
+
   const keepNow = (): Promise<void> => {
     stop();
-    if (owner === null || base === null) return chain;
+    if (owner === null || base === null || !stillOwner()) return chain;
     let texts: DraftTexts;
     try {
       texts = o.read();
