@@ -10,12 +10,17 @@ import { persistentPhone, shot, top } from './phone';
 // A report that chenjing is writing, which no other browser test touches.
 const REPORT = 'PR00047';
 const USER = 'chenjing';
+const OTHER_REPORT = 'PR00058';
 const APP_ID = 'H5C0RVANE';
 const FINDINGS = '双肺纹理清晰，右肺下叶见一枚磨玻璃结节，直径约6mm。';
 const DIAGNOSIS = '右肺下叶磨玻璃结节，建议三个月后复查。';
 
-const profile = mkdtempSync(join(tmpdir(), 'corvane-phone-'));
-afterAll(() => rmSync(profile, { recursive: true, force: true }));
+const profiles: string[] = [];
+/** A phone's own storage, kept between its starts. */
+const newProfile = () => profiles[profiles.push(mkdtempSync(join(tmpdir(), 'corvane-phone-'))) - 1];
+afterAll(() => {
+  for (const p of profiles) rmSync(p, { recursive: true, force: true });
+});
 
 interface Stored {
   drafts: { id: string; owner: string; sealedHex: string }[];
@@ -63,6 +68,7 @@ async function kill(context: BrowserContext, page: Page): Promise<void> {
 
 describe('drafts on the phone', () => {
   it('keeps typed findings through a killed app, restores them with the notice, drops them once saved and at logout', async () => {
+    const profile = newProfile();
     // First run: the doctor types, and the app is killed before anything is sent.
     let { context, page } = await persistentPhone(profile);
     await useStandInOpener(context);
@@ -121,6 +127,39 @@ describe('drafts on the phone', () => {
     await page.locator(HOME).locator('#loginState').click();
     await expect.poll(() => top(page, 'login').count()).toBe(1);
     expect(await stored(page)).toEqual({ drafts: [], keys: [] });
+    await context.close();
+  }, 120_000);
+
+  it('when the service\'s copy changed since the draft began, shows both and keeps what the doctor chooses', async () => {
+    const { context, page } = await persistentPhone(newProfile());
+    await useStandInOpener(context);
+    await logIn(page, USER);
+    let editor = await openEditor(page, OTHER_REPORT);
+    await write(editor, 'findings', FINDINGS);
+    await expect.poll(async () => (await stored(page)).drafts.length).toBe(1);
+    // The same doctor on another phone stores other texts meanwhile.
+    const { token } = await storedSession(page);
+    const res = await fetch(inject('baseURL') + 'pacs_common/tempStorage', {
+      method: 'POST',
+      headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: OTHER_REPORT, imageEvidences: '另一台手机写的所见。', imageDiagnosis: '另一台手机写的诊断。', masculineFlag: '' }).toString(),
+    });
+    expect(await res.json()).toMatchObject({ success: true });
+
+    editor = await openEditor(page, OTHER_REPORT);
+    const conflict = editor.locator('#draftConflict');
+    await expect.poll(() => conflict.isVisible()).toBe(true);
+    // Nothing overwritten yet: the fields hold the service's copy, the panel shows both.
+    expect(await editor.locator('#findings').inputValue()).toBe('另一台手机写的所见。');
+    expect(await conflict.locator('[data-field="findings"] [data-side="mine"]').textContent()).toBe(FINDINGS);
+    expect(await conflict.locator('[data-field="findings"] [data-side="theirs"]').textContent()).toBe('另一台手机写的所见。');
+    expect(await conflict.locator('[data-field]').evaluateAll((els) => els.map((e) => e.getAttribute('data-field')))).toEqual(['findings']);
+    await shot(page, 'draft-conflict');
+    await conflict.locator('#draftMine').click();
+    await expect.poll(() => editor.locator('#findings').inputValue()).toBe(FINDINGS);
+    // The diagnosis only the other phone changed stays as it wrote it.
+    expect(await editor.locator('#diagnosis').inputValue()).toBe('另一台手机写的诊断。');
+    expect(await conflict.count()).toBe(0);
     await context.close();
   }, 120_000);
 });

@@ -195,7 +195,9 @@ describe('consultation opinion editor: drafts on the device', () => {
     });
     // Nothing is overwritten before the doctor chooses.
     expect(fields(m)).toEqual(['别人的表现', '别人的意见']);
-    expect(m.text('#draftConflict [data-field="findings"]')).toBe('影像表现 本机草稿我的表现 服务器内容别人的表现');
+    expect(m.text('#draftConflict [data-field="findings"]')).toBe('影像表现 本机草稿我的表现服务器内容别人的表现');
+    // The opinion only the service changed is the same in both choices: not asked about.
+    expect(m.root.querySelector('#draftConflict [data-field="opinion"]')).toBeNull();
     await m.tap(choice);
     expect(fields(m)).toEqual(shownAfter);
     expect(m.visible('#draftConflict')).toBe(false);

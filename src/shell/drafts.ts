@@ -21,6 +21,8 @@ import './drafts.css';
 
 export const RESTORED = '已恢复上次未提交的内容';
 export const CONFLICT = '此内容已在别处被修改，请选择保留哪一份';
+/** A copy with nothing in a field. */
+export const EMPTY = '（空）';
 export const LABELS = { drop: '放弃草稿', mine: '保留本机草稿', theirs: '使用服务器内容', mineHead: '本机草稿', theirsHead: '服务器内容' } as const;
 
 /** Typing settles this long before the texts are kept. */
@@ -105,6 +107,16 @@ export interface Drafts<K extends string> {
   notice(): TemplateResult | typeof nothing;
   /** Whatever is pending is kept now (the page goes away). */
   flush(): Promise<void>;
+}
+
+/** One field where the two copies differ (what both hold needs no choice). */
+function conflictField(label: string, mine: string, theirs: string, field: string): TemplateResult {
+  const side = (who: string, which: 'mine' | 'theirs', text: string) =>
+    html`<p class="cv-draft-side"><span class="cv-draft-who">${who}</span><span class="cv-draft-body" data-side=${which}>${text === '' ? EMPTY : text}</span></p>`;
+  return html`<div class="cv-draft-field" data-field=${field}>
+    <h3 class="cv-draft-head">${label}</h3>
+    ${side(LABELS.mineHead, 'mine', mine)}${side(LABELS.theirsHead, 'theirs', theirs)}
+  </div>`;
 }
 
 type Shown = { kind: 'none' } | { kind: 'restored' } | { kind: 'conflict'; mine: DraftTexts; theirs: DraftTexts };
@@ -233,13 +245,7 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
         const { mine, theirs } = shown;
         return html`<section class="cv-draft is-conflict" id="draftConflict" role="alert">
           <p class="cv-draft-text">${CONFLICT}</p>
-          ${o.fields.map(
-            (f) => html`<div class="cv-draft-field" data-field=${f}>
-              <h3 class="cv-draft-head">${o.labels[f]}</h3>
-              <p class="cv-draft-side"><span class="cv-draft-who">${LABELS.mineHead}</span><span class="cv-draft-body" data-side="mine">${mine[f] ?? ''}</span></p>
-              <p class="cv-draft-side"><span class="cv-draft-who">${LABELS.theirsHead}</span><span class="cv-draft-body" data-side="theirs">${theirs[f] ?? ''}</span></p>
-            </div>`,
-          )}
+          ${o.fields.filter((f) => (mine[f] ?? '') !== (theirs[f] ?? '')).map((f) => conflictField(o.labels[f], mine[f] ?? '', theirs[f] ?? '', f))}
           <div class="cv-draft-actions">
             ${button({ label: LABELS.mine, kind: 'primary', small: true, id: 'draftMine', onTap: () => choose('mine') })}
             ${button({ label: LABELS.theirs, small: true, id: 'draftTheirs', onTap: () => choose('theirs') })}
