@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { HOME, isCurrent, logIn, openEditor, statusOf, storedSession, useStandInOpener, write } from './flows';
+import { freshStart, HOME, isCurrent, logIn, typeLogin, openEditor, statusOf, storedSession, useStandInOpener, write } from './flows';
 import { persistentPhone, shot, top } from './phone';
 
 // A report that chenjing is writing, which no other browser test touches.
 const REPORT = 'PR00047';
 const USER = 'chenjing';
 const OTHER_REPORT = 'PR00058';
+const THIRD_REPORT = 'PR00069';
 const APP_ID = 'H5C0RVANE';
 const FINDINGS = '双肺纹理清晰，右肺下叶见一枚磨玻璃结节，直径约6mm。';
 const DIAGNOSIS = '右肺下叶磨玻璃结节，建议三个月后复查。';
@@ -160,6 +161,40 @@ describe('drafts on the phone', () => {
     // The diagnosis only the other phone changed stays as it wrote it.
     expect(await editor.locator('#diagnosis').inputValue()).toBe('另一台手机写的诊断。');
     expect(await conflict.count()).toBe(0);
+    await context.close();
+  }, 120_000);
+
+  it('another doctor logging in on the phone finds none of the previous doctor\'s drafts; drafts older than a week go at the start', async () => {
+    const profile = newProfile();
+    let { context, page } = await persistentPhone(profile);
+    await useStandInOpener(context);
+    await logIn(page, USER);
+    const editor = await openEditor(page, THIRD_REPORT);
+    await write(editor, 'findings', FINDINGS);
+    await expect.poll(async () => (await stored(page)).drafts.length).toBe(1);
+    // A draft of the next doctor's from eight days ago, as an earlier run would have left it.
+    await page.evaluate(async (savedAt) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('corvane-drafts');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('drafts', 'readwrite');
+      tx.objectStore('drafts').put({ id: '3001\nreport:pacs:PR00001', owner: '3001', savedAt, iv: new Uint8Array(12), sealed: new ArrayBuffer(16) });
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    }, Date.now() - 8 * 86_400_000);
+    const { token } = await storedSession(page);
+    await context.close();
+    await fetch(inject('baseURL') + 'main/logout', { method: 'POST', headers: { token: token ?? '' } });
+
+    ({ context, page } = await persistentPhone(profile));
+    await freshStart(page);
+    // The start swept the old one; the previous doctor's waits for the next login.
+    await expect.poll(async () => (await stored(page)).drafts.map((d) => d.owner)).toEqual(['2002']);
+    await typeLogin(page, 'yangfan');
+    await expect.poll(() => top(page, 'login').count()).toBe(0);
+    await expect.poll(async () => (await stored(page)).drafts).toEqual([]);
     await context.close();
   }, 120_000);
 });
