@@ -205,6 +205,20 @@ describe('consultation opinion editor: drafts on the device', () => {
     if (kept) expect(m.drafts.peek('u7', RECORD)).toMatchObject(kept);
   });
 
+  it('works as before where the device keeps no drafts', async () => {
+    const m = await open({
+      userId: 'u7',
+      setup: (d) => {
+        d.drafts.failing = true;
+        d.service.on(SUBMIT, { json: { success: true } });
+      },
+    });
+    await write(m, '结节', '随访');
+    await m.tap('#submit');
+    expect(m.service.callsTo(SUBMIT)[0].fields).toMatchObject({ imageEvidences: '结节', imageDiagnosis: '随访' });
+    expect(m.stack()).not.toContain('imagereport_info');
+  });
+
   it('a page left open under another doctor\'s login keeps nothing more for its doctor', async () => {
     const m = await open({ userId: 'u7' });
     m.localStorage.set('corvane_doctor_userId', 'u8');
