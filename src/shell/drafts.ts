@@ -105,8 +105,6 @@ export interface Drafts<K extends string> {
   saved(): void;
   /** The notice line, or the choice in a conflict; nothing otherwise. */
   notice(): TemplateResult | typeof nothing;
-  /** Whatever is pending is kept now (the page goes away). */
-  flush(): Promise<void>;
 }
 
 /** One field where the two copies differ (what both hold needs no choice). */
@@ -254,6 +252,5 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
       }
       return nothing;
     },
-    flush: keepNow,
   };
 }
