@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { freshStart, HOME, isCurrent, logIn, typeLogin, openEditor, statusOf, storedSession, useStandInOpener, write } from './flows';
+import { freshStart, HOME, isCurrent, logIn, loginAndConnect, openEditor, openMenu, settled, statusOf, storedSession, typeLogin, useStandInOpener, write } from './flows';
 import { persistentPhone, shot, top } from './phone';
 
 // A report that chenjing is writing, which no other browser test touches.
@@ -195,6 +195,32 @@ describe('drafts on the phone', () => {
     await typeLogin(page, 'yangfan');
     await expect.poll(() => top(page, 'login').count()).toBe(0);
     await expect.poll(async () => (await stored(page)).drafts).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('restores the registration texts after a reload, with the notice; "放弃草稿" empties them again', async () => {
+    const { context, page } = await persistentPhone(newProfile());
+    await loginAndConnect(page, 'yangfan');
+    const openRegistration = async () => {
+      const list = await openMenu(page, 'html/remote_consultation/consultation_appointment/apply_workstation', 'apply_workstation');
+      await list.locator('.wl-row').first().locator('.wl-btn').click();
+      await settled(page, 'report_registration');
+      return top(page, 'report_registration');
+    };
+    let reg = await openRegistration();
+    await reg.locator('#cinicalDiagnosis').fill('胸闷两周，活动后加重。');
+    await reg.locator('#patientHistory').fill('高血压病史十年。');
+    await expect.poll(async () => (await stored(page)).drafts.map((d) => d.owner)).toEqual(['3001']);
+    await page.reload();
+    reg = await openRegistration();
+    await expect.poll(() => reg.locator('#draftNotice').isVisible()).toBe(true);
+    expect(await reg.locator('#cinicalDiagnosis').inputValue()).toBe('胸闷两周，活动后加重。');
+    expect(await reg.locator('#patientHistory').inputValue()).toBe('高血压病史十年。');
+    await shot(page, 'draft-registration');
+    await reg.locator('#draftDrop').click();
+    await expect.poll(() => reg.locator('#cinicalDiagnosis').inputValue()).toBe('');
+    expect(await reg.locator('#draftNotice').count()).toBe(0);
+    await expect.poll(async () => (await stored(page)).drafts.length).toBe(0);
     await context.close();
   }, 120_000);
 });

@@ -173,3 +173,11 @@ export async function statusOf(page: Page, id: string): Promise<string> {
   const body = (await res.json()) as { data: { message: { reportStatus: string } } };
   return body.data.message.reportStatus;
 }
+
+/** Opens a list from the home menu and waits for its first rows. */
+export async function openMenu(page: Page, path: string, id: string): Promise<Locator> {
+  await page.locator(HOME).locator(`[data-menu="${path}"]`).click();
+  await expect.poll(() => top(page, id).locator('.wl-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await settled(page, id);
+  return top(page, id);
+}
