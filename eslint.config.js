@@ -102,10 +102,10 @@ export default tseslint.config(
   })),
   // Pages share no variables.
   { files: ['src/**/*.page.ts'], rules: { 'corvane/page-state': 'error' } },
-  // Browser storage only through the storage layer, which survives a browser that refuses it.
+  // Browser storage only through the storage layer and the draft store, which survive a browser that refuses it.
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/storage/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/storage/**', 'src/platform/drafts/browser.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [...noMarkupSinks['no-restricted-globals'], ...STORAGE.map((name) => ({ name, message: STORAGE_MESSAGE }))],
       'no-restricted-syntax': [

@@ -14,6 +14,7 @@ const settings = {
   operatorHospitalId: env.OPERATOR_HOSPITAL_ID ?? '',
   shareThumbnail: env.SHARE_THUMBNAIL ?? '',
   wechatSimulator: env.WECHAT_SIMULATOR ?? '',
+  draftDays: env.DRAFT_DAYS ?? '',
 };
 
 export default defineConfig({

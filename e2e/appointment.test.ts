@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launch, shot, top } from './phone';
-import { HOME, answerDialog, dialogText, loginAndConnect, recordedPhone, settled } from './flows';
+import { answerDialog, dialogText, loginAndConnect, openMenu, recordedPhone, settled } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,13 +15,6 @@ afterAll(async () => {
 
 const REMOTE = 'html/remote_consultation';
 const photo = (color: string) => sharp({ create: { width: 600, height: 800, channels: 3, background: color } }).jpeg().toBuffer();
-
-async function openMenu(page: Page, path: string, id: string) {
-  await page.locator(HOME).locator(`[data-menu="${path}"]`).click();
-  await expect.poll(() => top(page, id).locator('.wl-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
-  await settled(page, id);
-  return top(page, id);
-}
 
 const tileTexts = (page: Page) =>
   top(page, 'upload_application_form')

@@ -1,7 +1,7 @@
 // The report editor on the demo service, opened through the page host as a worklist opens it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { answerDialog, dialogText, loginAndConnect, openerEvents, openThroughHost, recordedPhone, settled, shownMessages, storedSession, typeLogin, useStandInOpener } from './flows';
+import { answerDialog, dialogText, loginAndConnect, openEditor, openerEvents, openThroughHost, recordedPhone, settled, shownMessages, statusOf, storedSession, typeLogin, useStandInOpener, write } from './flows';
 import { launch, shot, top } from './phone';
 
 let browser: Browser;
@@ -10,40 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const EDITOR = 'html/cloud_PACS/imagereport_info';
 const N = '\u00a0';
 
 async function editorFor(user: string, reportId: string, inname = '影像诊断') {
   const p = await recordedPhone(browser);
   await useStandInOpener(p.context);
   await loginAndConnect(p.page, user);
-  await openThroughHost(p.page, EDITOR, 'imagereport_info', { PACS_IMAGEREPORT_ID: reportId, inname });
-  const editor = top(p.page, 'imagereport_info');
-  // The record is drawn once the submit button carries its label.
-  await expect.poll(async () => ((await editor.locator('#submit').textContent()) ?? '').replace(/\s/g, '')).not.toBe('');
-  return { ...p, editor };
-}
-
-/** The report as the service holds it now, asked with the phone's own session. */
-async function statusOf(page: Page, id: string): Promise<string> {
-  const { token } = await storedSession(page);
-  const res = await fetch(inject('baseURL') + 'pacs_common/viewPacsReportById', {
-    method: 'POST',
-    headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ id }).toString(),
-  });
-  const body = (await res.json()) as { data: { message: { reportStatus: string } } };
-  return body.data.message.reportStatus;
-}
-
-type Editor = Awaited<ReturnType<typeof editorFor>>['editor'];
-
-/** Types a text as a doctor does: a red-word copy in the way is tapped first, and the field is left afterwards. */
-async function write(editor: Editor, field: 'findings' | 'diagnosis', text: string) {
-  const overlay = editor.locator(`#${field}-overlay`);
-  if (await overlay.isVisible()) await overlay.click();
-  await editor.locator(`#${field}`).fill(text);
-  await editor.locator('.rw-head').click();
+  return { ...p, editor: await openEditor(p.page, reportId, inname) };
 }
 
 /** Answers the open prompt; what comes next (an alert, a toast) may already be on its way. */

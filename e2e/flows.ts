@@ -2,7 +2,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { phone, top } from './phone';
 import { PERSONAL_CENTRE_CHUNK, STAND_IN } from './standin';
@@ -141,4 +141,43 @@ export async function openThroughHost(page: Page, path: string, id: string, extr
 
 export function openerEvents(page: Page): Promise<OpenerEvent[]> {
   return page.evaluate(() => [...((window as unknown as { __openerEvents?: OpenerEvent[] }).__openerEvents ?? [])]);
+}
+
+const EDITOR = 'html/cloud_PACS/imagereport_info';
+
+/** Opens the cloud PACS report editor from the stand-in, as a worklist opens it, and waits until the record is drawn. */
+export async function openEditor(page: Page, reportId: string, inname = '影像诊断'): Promise<Locator> {
+  await openThroughHost(page, EDITOR, 'imagereport_info', { PACS_IMAGEREPORT_ID: reportId, inname });
+  const editor = top(page, 'imagereport_info');
+  // The record is drawn once the submit button carries its label.
+  await expect.poll(async () => ((await editor.locator('#submit').textContent()) ?? '').replace(/\s/g, '')).not.toBe('');
+  return editor;
+}
+
+/** Types a text as a doctor does: a red-word copy in the way is tapped first, and the field is left afterwards. */
+export async function write(editor: Locator, field: 'findings' | 'diagnosis', text: string): Promise<void> {
+  const overlay = editor.locator(`#${field}-overlay`);
+  if (await overlay.isVisible()) await overlay.click();
+  await editor.locator(`#${field}`).fill(text);
+  await editor.locator('.rw-head').click();
+}
+
+/** The report as the service holds it now, asked with the phone's own session. */
+export async function statusOf(page: Page, id: string): Promise<string> {
+  const { token } = await storedSession(page);
+  const res = await fetch(inject('baseURL') + 'pacs_common/viewPacsReportById', {
+    method: 'POST',
+    headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ id }).toString(),
+  });
+  const body = (await res.json()) as { data: { message: { reportStatus: string } } };
+  return body.data.message.reportStatus;
+}
+
+/** Opens a list from the home menu and waits for its first rows. */
+export async function openMenu(page: Page, path: string, id: string): Promise<Locator> {
+  await page.locator(HOME).locator(`[data-menu="${path}"]`).click();
+  await expect.poll(() => top(page, id).locator('.wl-row').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await settled(page, id);
+  return top(page, id);
 }

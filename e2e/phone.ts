@@ -35,23 +35,46 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
-/** A phone-sized context: 390×844, touch, zh-CN; service workers off unless asked for; accessibility checked (see a11y.ts). */
-export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: baseURL(),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: opts.serviceWorkers ?? 'block',
-  });
+/** What every phone is: 390×844, touch, zh-CN. */
+const PHONE = {
+  baseURL: undefined as string | undefined,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+async function watched(context: BrowserContext): Promise<Page> {
   await context.exposeFunction('__cspViolation', (text: string) => void violations.push(text));
   await context.addInitScript({ content: VIOLATION_LISTENER });
   await checkedOnClose(context);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (err) => console.error('page error:', err.message));
-  return { context, page };
+  return page;
+}
+
+/** A phone-sized context: 390×844, touch, zh-CN; service workers off unless asked for; accessibility checked (see a11y.ts). */
+export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: baseURL(), serviceWorkers: opts.serviceWorkers ?? 'block' });
+  return { context, page: await watched(context) };
+}
+
+/**
+ * The same phone, whose storage (IndexedDB, local storage) lives in `profile`
+ * and outlasts the context: closing it is the app being killed, a new one on the
+ * same profile is the next start.
+ */
+export async function persistentPhone(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    baseURL: baseURL(),
+    serviceWorkers: 'block',
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  return { context, page: await watched(context) };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf } from '../../contract';
 import type { Reply } from '../platform/testing';
-import { mountPage, type Mounted } from '../shell/testing';
+import { mountPage, type Mounted, type TestDoubles } from '../shell/testing';
 import { checkRegistration, NOTHING_TO_REGISTER } from './report_registration.page';
 import { baseName, DELETE_TEXT, LEAVE_TEXT, newPictures, UPLOAD_STALL_MS, uploadOutcome } from './upload_application_form.page';
 import { testPicture } from '../platform/testing';
@@ -105,11 +105,14 @@ describe('registration', () => {
     expect(checkRegistration({ imgCou, diagnosis, history })).toBe(refusal);
   });
 
-  async function openReg(reply: Reply<AnswerOf<'remote_register/reportRegister'>> = { json: { success: true, message: '登记成功' } }) {
+  async function openReg(reply: Reply<AnswerOf<'remote_register/reportRegister'>> = { json: { success: true, message: '登记成功' } }, setup?: (d: TestDoubles) => void) {
     t = await mountPage(REG, {
-      session: { token: 'tok-1' },
+      session: { token: 'tok-1', userId: '1001' },
       extras: { reportId: 'E1', REPORT_STATUS: '', hospitalId: '2', patientId: 'P9', accessionNumber: 'A7' },
-      setup: (d) => d.service.on('remote_register/reportRegister', reply),
+      setup: (d) => {
+        d.service.on('remote_register/reportRegister', reply);
+        setup?.(d);
+      },
     });
     return t;
   }
@@ -134,6 +137,23 @@ describe('registration', () => {
     expect(m.dialogs.toasts).toEqual(['该检查已登记会诊']);
     expect(m.stack()).toContain('report_registration');
     expect(m.find<HTMLTextAreaElement>('#cinicalDiagnosis').value).toBe('a');
+  });
+
+  it.each([
+    [true, null],
+    [false, { diagnosis: '草稿诊断', history: '草稿病史' }],
+  ])('restores kept texts with the notice and sends them; a confirmed register (%s) removes them, a refused one keeps them', async (success, left) => {
+    const m = await openReg({ json: { success, message: success ? '登记成功' : '该检查已登记会诊' } }, (d) =>
+      d.drafts.seed('1001', 'registration:E1', { texts: { diagnosis: '草稿诊断', history: '' }, base: { diagnosis: '', history: '' }, savedAt: Date.now() }),
+    );
+    expect(m.find<HTMLTextAreaElement>('#cinicalDiagnosis').value).toBe('草稿诊断');
+    expect(m.text('#draftNotice')).toBe('已恢复上次未提交的内容 放弃草稿');
+    await m.type('#patientHistory', '草稿病史');
+    await m.tap('#reg-submit');
+    expect(m.service.callsTo('remote_register/reportRegister')[0].fields).toMatchObject({ cinicalDiagnosis: '草稿诊断', patientHistory: '草稿病史' });
+    // A refusal still keeps the history typed just before it.
+    await m.until(() => (left === null ? m.drafts.peek('1001', 'registration:E1') === null : m.drafts.peek('1001', 'registration:E1')?.texts.history === '草稿病史'), 'the store to follow', 3000);
+    if (left) expect(m.drafts.peek('1001', 'registration:E1')?.texts).toEqual(left);
   });
 
   it('takes the count of each upload visit: photos of an earlier visit no longer count', async () => {

@@ -1,12 +1,13 @@
 // Registering an exam for remote consultation: the clinical diagnosis and the
 // history, or photos of the paper application form, then "提交".
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { pageKit, type PageKit } from '../shell/pagehelp';
 import { badge, card, listRow, screen, textArea, titleAction, titleBar } from '../shell/ui/kit';
 import { type ShowUpload } from '.';
 import './appointment.css';
 import { shown } from '../shell/text';
+import { keepDrafts } from '../shell/drafts';
 
 declare module '../shell/catalogue' {
   interface PageEventMap {
@@ -40,11 +41,11 @@ interface Handlers {
   upload(): void;
 }
 
-export function registrationView(s: RegistrationState, k: PageKit<RegistrationState>, h: Handlers): TemplateResult {
+export function registrationView(s: RegistrationState, k: PageKit<RegistrationState>, h: Handlers, notice: unknown = nothing): TemplateResult {
   return screen({
     id: 'report-registration',
     header: titleBar({ title: '报告登记', onBack: k.back, right: titleAction({ id: 'reg-submit', label: '提交', onTap: h.submit }) }),
-    body: html`<div class="ap-form">
+    body: html`${notice}<div class="ap-form">
       ${card(
         textArea({
           id: 'cinicalDiagnosis',
@@ -76,7 +77,7 @@ export function registrationView(s: RegistrationState, k: PageKit<RegistrationSt
 
 export default function reportRegistration(page: Page): void {
   const x = page.extras;
-  const kit = pageKit<RegistrationState>(
+  const kit: PageKit<RegistrationState> = pageKit<RegistrationState>(
     page,
     {
       reportId: shown(x.reportId),
@@ -87,9 +88,22 @@ export default function reportRegistration(page: Page): void {
       diagnosis: '',
       history: '',
     },
-    (s, k) => registrationView(s, k, { submit: k.tap(submit), upload: k.tap(upload) }),
+    (s, k): TemplateResult => registrationView(s, k, { submit: k.tap(submit), upload: k.tap(upload) }, drafts.notice()),
   );
-  const s = kit.state;
+  const s: RegistrationState = kit.state;
+  const drafts = keepDrafts(page, {
+    record: `registration:${s.reportId}`,
+    fields: ['diagnosis', 'history'],
+    labels: { diagnosis: '临床诊断', history: '病史描述' },
+    read: () => ({ diagnosis: s.diagnosis, history: s.history }),
+    write: (t) => {
+      s.diagnosis = t.diagnosis;
+      s.history = t.history;
+      page.root.querySelector<HTMLTextAreaElement>('#cinicalDiagnosis')!.value = t.diagnosis;
+      page.root.querySelector<HTMLTextAreaElement>('#patientHistory')!.value = t.history;
+    },
+    draw: kit.draw,
+  });
 
   function submit() {
     const refused = checkRegistration(s);
@@ -104,6 +118,7 @@ export default function reportRegistration(page: Page): void {
           kit.refuse(answer);
           return;
         }
+        drafts.saved();
         // The list starts again on its first tab with the default criteria.
         const list = page.host.find('apply_workstation');
         if (list) page.host.reload(list);
@@ -132,4 +147,6 @@ export default function reportRegistration(page: Page): void {
   });
 
   kit.draw();
+  // The service holds no texts of an exam not registered yet.
+  void drafts.loaded({ diagnosis: '', history: '' });
 }

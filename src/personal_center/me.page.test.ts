@@ -141,8 +141,10 @@ describe('entries', () => {
 describe('logout and refresh', () => {
   it('"退出登录" tells the service, then opens the login page; the session stays', async () => {
     const m = await me(true);
+    m.drafts.seed('u7', 'report:pacs:1', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
     const shows = recordShows(m);
     await m.tap('#me-logout');
+    expect(m.drafts.count).toBe(0);
     const [call] = m.service.callsTo('main/logout');
     expect(call.fields).toEqual({});
     expect(call.headers.token).toBe('tok-1');

@@ -2,6 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { openLogin } from '../shell/pagekit';
+import { dropAllDrafts } from '../shell/drafts';
 import { isLogin } from '../shell/lookups';
 import { listRow, screen, titleBar, button } from '../shell/ui/kit';
 import { avatarUrl, icon, type IconName } from '../resources';
@@ -101,6 +102,7 @@ export default function mePage(page: Page): void {
     feedback: tap(() => page.openPage(PATHS.placeholder, null, {}, { closeFirst: false })),
     about: tap(() => page.openPage(PATHS.about, 'about', {}, { closeFirst: false })),
     logout: tap(() => {
+      void dropAllDrafts(page.platform);
       page.call('main/logout', { failure: 'silent', success: () => void openLogin(page) });
     }),
   };

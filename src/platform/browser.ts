@@ -3,6 +3,7 @@ import type { Platform } from './index';
 import { createBrowserDialogs } from './dialogs/browser';
 import { createAppStorage, createLocalStorage } from './storage/browser';
 import { createBrowserNetwork } from './network/browser';
+import { createBrowserDrafts } from './drafts/browser';
 import { createBrowserRuntime } from './runtime/browser';
 import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
 import { createBrowserPush } from './push/browser';
@@ -39,6 +40,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     dialogs,
     localStorage: createLocalStorage(),
     appStorage: createAppStorage(),
+    drafts: createBrowserDrafts(),
     network: createBrowserNetwork(),
     runtime: createBrowserRuntime({ wechatSimulator: !!options.wechatSimulator, onQuit: options.onQuit }),
     oauth: createBrowserOAuth({ dialogs, fetch: transport, wechatSimulator: options.wechatSimulator }),

@@ -11,6 +11,7 @@ import type { Share } from './share/definitions';
 import type { Pictures } from './pictures/definitions';
 import type { Uploader } from './uploader/definitions';
 import type { Previewer } from './previewer/definitions';
+import type { DraftStore } from './drafts/definitions';
 import type { BackKeyStack } from './shared/backkey';
 
 /** Every native capability the pages use, one interface each. */
@@ -20,6 +21,8 @@ export interface Platform {
   localStorage: KeyValueStore;
   /** The host's own app storage (the template cache). */
   appStorage: KeyValueStore;
+  /** Typed texts not yet confirmed by the service, sealed on the device. */
+  drafts: DraftStore;
   network: NetworkState;
   runtime: Runtime;
   oauth: OAuth;
@@ -46,6 +49,7 @@ export interface Platform {
 export type * from './pagehost/definitions';
 export type * from './dialogs/definitions';
 export type * from './storage/definitions';
+export type * from './drafts/definitions';
 export type * from './network/definitions';
 export type * from './runtime/definitions';
 export type * from './oauth/definitions';

@@ -269,6 +269,52 @@ describe('fallback', () => {
   });
 });
 
+describe('drafts on the device', () => {
+  const kept = (m: Mounted, twin: 'pacs' | 'remote') => m.drafts.peek('1001', `report:${twin}:PR00042`);
+  const draft = (texts: Record<string, string>) => ({ texts, base: { findings: '', diagnosis: '', reason: '' }, savedAt: Date.now() });
+
+  it.each([
+    [PACS, 'pacs', 'pacs_writer/reportWriter'],
+    [REMOTE, 'remote', 'remote_write/reportWriter'],
+  ] as const)('%s keeps the typed texts under its own record; a refused submit keeps them, a confirmed one removes them', async (path, twin, call) => {
+    const m = await editor(path, { setup: (d) => d.service.once(call, { json: { success: false, message: '该报告已被他人领取' } }).on(call, { json: { success: true } }) });
+    await typeText(m, 'findings', '肝内多发囊肿');
+    await typeText(m, 'diagnosis', '肝囊肿');
+    await m.until(() => kept(m, twin)?.texts.diagnosis === '肝囊肿', 'the draft to be kept', 3000);
+    expect(kept(m, twin)?.texts).toEqual({ findings: '肝内多发囊肿', diagnosis: '肝囊肿', reason: '' });
+    await m.tap('#submit');
+    expect(kept(m, twin)).not.toBeNull();
+    await m.tap('#submit');
+    expect(m.handle.closed).toBe(true);
+    expect(kept(m, twin)).toBeNull();
+  });
+
+  it('restores the texts with the one-line notice, each twin its own', async () => {
+    const m = await editor(REMOTE, {
+      setup: (d) => {
+        d.drafts.seed('1001', 'report:pacs:PR00042', draft({ findings: '云PACS草稿', diagnosis: '', reason: '' }));
+        d.drafts.seed('1001', 'report:remote:PR00042', draft({ findings: '远程草稿', diagnosis: '远程诊断', reason: '' }));
+      },
+    });
+    expect([value(m, 'findings'), value(m, 'diagnosis')]).toEqual(['远程草稿', '远程诊断']);
+    expect(m.text('#draftNotice')).toBe('已恢复上次未提交的内容 放弃草稿');
+  });
+
+  it('keeps the send-back reason while it is typed; the prompt opens with it again, and a confirmed send-back removes the draft', async () => {
+    const m = await editor(PACS, { setup: (d) => d.service.on('pacs_common/pacsFallback', { json: { success: true } }) });
+    await m.tap('#fallback');
+    m.dialogs.prompts[0].options.onInput!('影像不全');
+    await m.until(() => kept(m, 'pacs')?.texts.reason === '影像不全', 'the reason to be kept', 3000);
+    m.dialogs.prompts[0].respond({ index: 0, value: '影像不全' });
+    await m.settle();
+    m.dialogs.script.prompt.push({ index: 1, value: '影像不全，请重传' });
+    await m.tap('#fallback');
+    expect(m.dialogs.prompts[1].options.value).toBe('影像不全');
+    expect(m.service.callsTo('pacs_common/pacsFallback')[0].fields).toEqual({ id: 'PR00042', fallbackReason: '影像不全，请重传' });
+    expect(kept(m, 'pacs')).toBeNull();
+  });
+});
+
 describe('templates', () => {
   it('opens the tree and the save page with the template type and texts', async () => {
     const m = await editor(PACS);

@@ -17,6 +17,7 @@ import { firstLine, infoLine } from './parts';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
+import { keepDrafts } from '../shell/drafts';
 
 declare module '../shell/catalogue' {
   interface PageEventMap {
@@ -107,6 +108,8 @@ interface State {
   overlay: Record<TextKey, Marked | null>;
   overlayHeight: number;
   footerHidden: boolean;
+  /** The send-back reason as typed so far: a prompt answered later, or never, still has it. */
+  reason: string;
 }
 
 export interface Handlers {
@@ -131,12 +134,13 @@ const FIELDS: Readonly<Record<TextKey, PairField>> = {
   diagnosis: { placeholder: '输入诊断结果', empty: MSG.noDiagnosis },
 };
 
-export function editorView(title: string, s: State, h: Handlers): TemplateResult {
+export function editorView(title: string, s: State, h: Handlers, notice: unknown = nothing): TemplateResult {
   const r = s.record;
   const v = (f: keyof ReportRecord) => (r ? String(r[f] ?? '') : '');
   const orBlank = (t: string) => (t === '' ? blankRow : t);
   const selected = s.flag === '阳性' ? '阳性' : '阴性';
   const reportTab = html`<div class="rw-report" ?hidden=${s.tab !== 0}>
+    ${notice}
     <section class="cv-card rw-card">
       <div class="rw-head"><h2 class="rw-heading">患者信息</h2><button type="button" class="rw-link" id="chooseTemplate" @click=${() => h.chooseTemplate()}>选择模板</button></div>
       ${firstLine(r)}
@@ -224,15 +228,29 @@ export default async function reportEditor(page: Page): Promise<void> {
     overlay: { findings: null, diagnosis: null },
     overlayHeight: 0,
     footerHidden: false,
+    reason: '',
   };
 
   const field = (k: TextKey) => page.root.querySelector<HTMLTextAreaElement>(`#${k}`)!;
   const textOf = (k: TextKey) => field(k).value;
-  const draw = () => render(editorView(entry, s, handlers), page.root);
+  const draw = () => render(editorView(entry, s, handlers, drafts.notice()), page.root);
   const run = (fn: () => void | Promise<void>) => void page.run(fn);
 
   const pair = markedPair({ fields: FIELDS, order: ['findings', 'diagnosis'], state: s, reminder, field, draw, dialogs });
   const { leave, validate } = pair;
+  const drafts = keepDrafts(page, {
+    record: `report:${variant}:${reportId}`,
+    fields: ['findings', 'diagnosis', 'reason'],
+    labels: { findings: '影像所见', diagnosis: '诊断结果', reason: '回退理由' },
+    read: () => ({ findings: textOf('findings'), diagnosis: textOf('diagnosis'), reason: s.reason }),
+    write: (t) => {
+      field('findings').value = t.findings;
+      field('diagnosis').value = t.diagnosis;
+      s.reason = t.reason;
+      leave('findings');
+    },
+    draw,
+  });
 
   const listPage = (audit: boolean) => {
     const id = audit ? 'audit_list' : 'write_list';
@@ -264,6 +282,7 @@ export default async function reportEditor(page: Page): Promise<void> {
       el.value = el.value === '' ? add : `${el.value}\n${add}`;
     }
     leave('findings');
+    drafts.changed();
   }
 
   const handlers: Handlers = {
@@ -297,7 +316,11 @@ export default async function reportEditor(page: Page): Promise<void> {
           templateType: s.record?.modality ?? '',
         });
       }),
-    clear: (k) => run(() => pair.clear(k)),
+    clear: (k) =>
+      run(() => {
+        pair.clear(k);
+        drafts.changed();
+      }),
     flag: (v) =>
       run(() => {
         s.flag = v;
@@ -331,14 +354,20 @@ export default async function reportEditor(page: Page): Promise<void> {
               return;
             }
             (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
+            drafts.saved();
             returnToList(entry === ENTRY_AUDIT, { REPORT_STATUS: status, nTab: status });
           },
         });
       }),
     fallback: () =>
       run(async () => {
-        const { index, value } = await dialogs.prompt({ message: MSG.askReason, buttons: ['取消', '确认'] });
+        const typing = (v: string) => {
+          s.reason = v;
+          drafts.changed();
+        };
+        const { index, value } = await dialogs.prompt({ message: MSG.askReason, buttons: ['取消', '确认'], value: s.reason, onInput: typing });
         if (index !== 1) return;
+        typing(value);
         if (value === '') {
           dialogs.toast({ message: MSG.askReason });
           return;
@@ -353,6 +382,7 @@ export default async function reportEditor(page: Page): Promise<void> {
               return;
             }
             dialogs.toast({ message: MSG.fallbackDone });
+            drafts.saved();
             returnToList(status !== STATUS.writing, {});
           },
         });
@@ -385,6 +415,7 @@ export default async function reportEditor(page: Page): Promise<void> {
     }
     // Draws the record, then runs the reminder as if the findings had just been left.
     leave('findings');
+    void drafts.loaded({ findings: record.imageEvidences, diagnosis: record.imageDiagnosis, reason: '' });
   }
 
   draw();

@@ -32,9 +32,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(opts: { answer?: Reply<unknown> | Promise<Reply<unknown>>; sourcePage?: string; setup?: (d: TestDoubles) => void } = {}) {
+async function open(opts: { answer?: Reply<unknown> | Promise<Reply<unknown>>; sourcePage?: string; setup?: (d: TestDoubles) => void; userId?: string } = {}) {
   t = await mountPage('html/consultation_center/imagereport_info', {
-    session: { token: 'tok-1' },
+    session: { token: 'tok-1', userId: opts.userId },
     extras: { out_trade_no: 'CV9', sourcePage: opts.sourcePage ?? 'consultationInfo' },
     setup: (d) => {
       d.service.on(ORDER, (opts.answer ?? order()) as never);
@@ -151,6 +151,90 @@ describe('consultation opinion editor', () => {
     expect([...m.root.querySelectorAll('.cc-exam[data-kind="outside"] .wl-btn')].map((b) => b.textContent!.trim())).toEqual(['DCM浏览']);
     expect(m.root.querySelector('#cc-pictures')).toBeNull();
     expect(m.visible('#editorFooter')).toBe(true);
+  });
+});
+
+describe('consultation opinion editor: drafts on the device', () => {
+  const RECORD = 'opinion:CV9';
+  const draft = (texts: Record<string, string>, base: Record<string, string> = { findings: '', opinion: '' }, savedAt = Date.now()) => ({ texts, base, savedAt });
+  const fields = (m: Mounted) => [text(m, 'findings').value, text(m, 'opinion').value];
+
+  it('keeps the typed texts about a second after the last key, then a confirmed submit removes them and a refused one keeps them', async () => {
+    for (const success of [true, false]) {
+      const m = await open({ userId: 'u7', setup: (d) => d.service.on(SUBMIT, { json: { success, message: success ? '' : '提交失败' } }) });
+      await write(m, '结节', '随访');
+      expect(m.drafts.peek('u7', RECORD)).toBeNull();
+      await m.until(() => m.drafts.peek('u7', RECORD), 'the draft to be kept', 3000);
+      expect(m.drafts.peek('u7', RECORD)).toMatchObject({ texts: { findings: '结节', opinion: '随访' }, base: { findings: '', opinion: '' } });
+      await m.tap('#submit');
+      await m.settle();
+      expect(m.drafts.peek('u7', RECORD) === null).toBe(success);
+      m.unmount();
+    }
+  });
+
+  it('restores a kept draft with the notice; "放弃草稿" shows the service\'s copy again and removes it', async () => {
+    const base = { findings: '服务器表现', opinion: '' };
+    const m = await open({ userId: 'u7', answer: order({ imageEvidences: '服务器表现' }), setup: (d) => d.drafts.seed('u7', RECORD, draft({ findings: '我的表现', opinion: '我的意见' }, base)) });
+    expect(fields(m)).toEqual(['我的表现', '我的意见']);
+    expect(m.text('#draftNotice')).toBe('已恢复上次未提交的内容 放弃草稿');
+    await m.tap('#draftDrop');
+    expect(fields(m)).toEqual(['服务器表现', '']);
+    expect(m.visible('#draftNotice')).toBe(false);
+    expect(m.drafts.peek('u7', RECORD)).toBeNull();
+  });
+
+  it.each([
+    ['#draftMine', ['我的表现', '别人的意见'], { texts: { findings: '我的表现', opinion: '别人的意见' }, base: { findings: '别人的表现', opinion: '别人的意见' } }],
+    ['#draftTheirs', ['别人的表现', '别人的意见'], null],
+  ])('when the service\'s copy changed since, shows both and %s decides', async (choice, shownAfter, kept) => {
+    const m = await open({
+      userId: 'u7',
+      answer: order({ imageEvidences: '别人的表现', imageDiagnosis: '别人的意见' }),
+      setup: (d) => d.drafts.seed('u7', RECORD, draft({ findings: '我的表现', opinion: '' })),
+    });
+    // Nothing is overwritten before the doctor chooses.
+    expect(fields(m)).toEqual(['别人的表现', '别人的意见']);
+    expect(m.text('#draftConflict [data-field="findings"]')).toBe('影像表现 本机草稿我的表现服务器内容别人的表现');
+    // The opinion only the service changed is the same in both choices: not asked about.
+    expect(m.root.querySelector('#draftConflict [data-field="opinion"]')).toBeNull();
+    await m.tap(choice);
+    expect(fields(m)).toEqual(shownAfter);
+    expect(m.visible('#draftConflict')).toBe(false);
+    await m.until(() => (kept === null) === (m.drafts.peek('u7', RECORD) === null), 'the choice to reach the store', 3000);
+    if (kept) expect(m.drafts.peek('u7', RECORD)).toMatchObject(kept);
+  });
+
+  it('works as before where the device keeps no drafts', async () => {
+    const m = await open({
+      userId: 'u7',
+      setup: (d) => {
+        d.drafts.failing = true;
+        d.service.on(SUBMIT, { json: { success: true } });
+      },
+    });
+    await write(m, '结节', '随访');
+    await m.tap('#submit');
+    expect(m.service.callsTo(SUBMIT)[0].fields).toMatchObject({ imageEvidences: '结节', imageDiagnosis: '随访' });
+    expect(m.stack()).not.toContain('imagereport_info');
+  });
+
+  it('a page left open under another doctor\'s login keeps nothing more for its doctor', async () => {
+    const m = await open({ userId: 'u7' });
+    m.localStorage.set('corvane_doctor_userId', 'u8');
+    await write(m, '结节', '随访');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(m.drafts.calls.filter((c) => c.op === 'put')).toEqual([]);
+  });
+
+  it.each([
+    ['another doctor\'s draft', 'u8', Date.now()],
+    ['a draft older than the days of the setting', 'u7', Date.now() - 8 * 86_400_000],
+  ])('shows the service\'s copy over %s', async (_what, owner, savedAt) => {
+    const m = await open({ userId: 'u7', answer: order({ imageEvidences: '服务器表现' }), setup: (d) => d.drafts.seed(owner, RECORD, draft({ findings: '草稿', opinion: '' }, { findings: '服务器表现', opinion: '' }, savedAt)) });
+    expect(fields(m)).toEqual(['服务器表现', '']);
+    expect(m.visible('#draftNotice')).toBe(false);
+    expect(m.drafts.calls.filter((c) => c.op === 'get').map((c) => c.args)).toEqual([['u7', RECORD]]);
   });
 });
 

@@ -14,6 +14,7 @@ import { spaced } from './rules';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
+import { keepDrafts } from '../shell/drafts';
 
 declare module '../shell/catalogue' {
   interface PageEventMap {
@@ -70,6 +71,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
     const o = s.order;
     const v = (k: keyof OrderTexts) => (o ? o[k] : '');
     const reportTab: TemplateResult = html`<div class="rw-report" ?hidden=${s.tab !== 0}>
+      ${drafts.notice()}
       <section class="cv-card rw-card">
         <div class="rw-head"><h2 class="rw-heading">患者信息</h2><button type="button" class="rw-link" id="chooseTemplate" @click=${run(chooseTemplate)}>选择模板</button></div>
         <div class="rw-first" id="firstLine">${o ? `${o.patientName}/${o.patientSex}/${o.patientAge}` : ''}<span class="rw-modality">${modality()}</span></div>
@@ -82,7 +84,10 @@ export default async function opinionEditor(page: Page): Promise<void> {
           <h2 class="rw-heading">${TEXTS[k].heading}</h2>
           ${pairField(s, k, TEXTS[k], pairOn)}
           <div class="rw-actions">
-            ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => pair.clear(k)) })}
+            ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => {
+              pair.clear(k);
+              drafts.changed();
+            }) })}
             ${k === 'findings'
               ? button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: run(saveTemplate) })
               : html`<div class="rw-flag" role="radiogroup" aria-label="阴阳性">
@@ -116,6 +121,18 @@ export default async function opinionEditor(page: Page): Promise<void> {
   const draw = (): void => void render(view(), page.root);
   const pair = markedPair({ fields: TEXTS, order: ['findings', 'opinion'], state: s, reminder, field, draw, dialogs });
   const { leave, validate } = pair;
+  const drafts = keepDrafts(page, {
+    record: `opinion:${no}`,
+    fields: ['findings', 'opinion'],
+    labels: { findings: TEXTS.findings.heading, opinion: TEXTS.opinion.heading },
+    read: () => ({ findings: textOf('findings'), opinion: textOf('opinion') }),
+    write: (t) => {
+      field('findings').value = t.findings;
+      field('opinion').value = t.opinion;
+      leave('findings');
+    },
+    draw,
+  });
 
   function selectTab(i: 0 | 1 | 2): void {
     // Leaving a text field runs the reminder on it first (its blur is queued before this).
@@ -157,6 +174,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
       el.value = el.value === '' ? add[k] : `${el.value}\n${add[k]}`;
     }
     leave('findings');
+    drafts.changed();
   }
 
   /** Done with this order: the tree, the order detail and the editor close, and the order list reloads. */
@@ -172,7 +190,10 @@ export default async function opinionEditor(page: Page): Promise<void> {
     page.call('doctor/difficult/completeDianosis', {
       fields: { outTradeNo: no, imageEvidences: textOf('findings'), imageDiagnosis: textOf('opinion'), masculineFlag: s.flag },
       success: (env) => {
-        if (env.success) return finish();
+        if (env.success) {
+          drafts.saved();
+          return finish();
+        }
         dialogs.toast({ message: env.message || '提交失败' });
         if (Number(env.code) === CLOSE_CODE) page.setTimeout(finish, CLOSE_DELAY);
       },
@@ -226,6 +247,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
       reminder.setSex(o.patientSex);
       // The first check runs before the word lists arrive: only the side words can mark.
       leave('findings');
+      void drafts.loaded({ findings: o.imageEvidences, opinion: o.imageDiagnosis });
     },
   });
   await page.callWait('common/getSpeicalBodyList', { success: (answer) => reminder.setLists(answer.data) });

@@ -194,9 +194,11 @@ describe('real-time channel', () => {
   it('on a forced logout tells the service, then opens the login page from the right', async () => {
     const s = await opened();
     t.service.on('main/logout', { text: 'ok' });
+    t.drafts.seed('u7', 'report:pacs:1', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
     const show = vi.spyOn(t.host, 'show');
     s.serverMessage({ To: 'logout' });
     await t.settle();
+    expect(t.drafts.count).toBe(0);
     expect(t.service.callsTo('main/logout')).toHaveLength(1);
     expect(t.service.callsTo('main/logout')[0].headers.token).toBe('tok-1');
     expect(t.stack()).toContain('login');

@@ -7,6 +7,7 @@
 import { WebSocket as ReconnectingWebSocket } from 'partysocket';
 import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
+import { dropAllDrafts } from './drafts';
 import { LOCAL_PAYLOAD, notificationText, parseIncoming, type Incoming, type Outgoing } from './channel/messages';
 import tipSoundUrl from '../resources/audio/musicTips.wav?url';
 
@@ -135,6 +136,7 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
         }
         return;
       case 'logout':
+        void dropAllDrafts(platform);
         // Not awaited: the answer is handled on this page's queue after this task.
         page.call('main/logout', {
           failure: 'silent',

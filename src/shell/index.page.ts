@@ -13,6 +13,7 @@ import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './lookups';
 import { storeClientId } from './session';
+import { dropAllDrafts, sweepDrafts } from './drafts';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
 import { afterFirstFrame, whenIdle } from './idle';
@@ -91,6 +92,7 @@ export default function home(page: Page): void {
         showLogin('none');
         return;
       }
+      void dropAllDrafts(platform);
       page.call('main/logout', {
         failure: 'silent',
         success: () => {
@@ -120,6 +122,7 @@ export default function home(page: Page): void {
   afterFirstFrame(() => void page.run(() => start()));
 
   async function start(): Promise<void> {
+    void sweepDrafts(platform, settings);
     openChannel(page, {
       notifications: true,
       badge: (n) => {

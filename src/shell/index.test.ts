@@ -165,6 +165,18 @@ describe('home page', () => {
     expect(show).toHaveBeenCalledWith(create.mock.results[0].value, 'slide-in-right');
   });
 
+  it('sweeps drafts older than the setting\'s days at the start', async () => {
+    const day = 86_400_000;
+    await boot({
+      settings: { draftDays: 2 },
+      setup: (d) => {
+        d.drafts.seed('u7', 'report:pacs:old', { texts: { findings: 'a' }, base: {}, savedAt: Date.now() - 3 * day });
+        d.drafts.seed('u7', 'report:pacs:new', { texts: { findings: 'b' }, base: {}, savedAt: Date.now() - day });
+      },
+    });
+    expect([...t.drafts.data.get('u7')!.keys()]).toEqual(['report:pacs:new']);
+  });
+
   it('the three order entries share one page id, and the empty cell does nothing', async () => {
     await boot();
     const create = vi.spyOn(t.host, 'create');
@@ -279,9 +291,12 @@ describe('home page', () => {
       ['fails', { status: 500, body: 'down' } as Reply<string>, false],
     ])('"退出用户" logs out and, when the call %s, shows login without animation', async (_, reply, opens) => {
       await boot({ setup: (d) => d.service.on('main/logout', reply) });
+      t.drafts.seed('u7', 'report:pacs:1', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
       const show = vi.spyOn(t.host, 'show');
       await t.tap('#menuBtn');
       await t.tap('#loginState');
+      // Whatever the service answers, no doctor's texts stay behind.
+      expect(t.drafts.count).toBe(0);
       expect(t.visible('#popover')).toBe(false);
       expect(t.service.callsTo('main/logout')).toHaveLength(1);
       expect(t.stack().includes('login')).toBe(opens);

@@ -21,6 +21,18 @@ describe('finishLogin', () => {
     expect(stored(m)).toEqual(expected);
   });
 
+  it.each([
+    ['another doctor', 'u2', ['u2 report:pacs:2']],
+    ['the same doctor back after the session ran out', 'u1', ['u1 report:pacs:1']],
+  ])('%s logging in keeps only that doctor\'s drafts', async (_who, userId, left) => {
+    m = await mountPage('login', { session: { token: 'old-token', userId: 'u1' } });
+    m.drafts.seed('u1', 'report:pacs:1', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
+    m.drafts.seed('u2', 'report:pacs:2', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
+    finishLogin(m.page, 'tok', userId);
+    await m.settle();
+    expect([...m.drafts.data].flatMap(([owner, r]) => [...r.keys()].map((k) => `${owner} ${k}`))).toEqual(left);
+  });
+
   it('opens a new home page when the old one is gone', async () => {
     // The new home page checks the session it reads, and then the version.
     m = await mountPage('login', {

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../platform/storage/definitions';
 import type { Page, Session } from './page';
 import { coveredPage } from './resume';
 import { shown } from './text';
+import { keepDraftsOf } from './drafts';
 
 export const TEMPLATE_CACHE_KEY = 'template';
 
@@ -48,6 +49,8 @@ export function finishLogin(page: Page, token: unknown, userId: unknown): void {
   const previousUser = platform.localStorage.get(k.userId);
   platform.localStorage.set(k.token, shown(token));
   platform.localStorage.set(k.userId, shown(userId));
+  // Another doctor on this phone never sees the previous one's drafts; the same doctor back keeps them.
+  void keepDraftsOf(platform, shown(userId));
   // A page whose session ran out under the doctor's hands comes back as it was, but only to the same doctor.
   const resume = previousUser !== null && previousUser === shown(userId) ? coveredPage(page.handle) : null;
   const home = host.find(settings.appId);

@@ -23,4 +23,15 @@ describe('settings', () => {
     const t = resolveSettings({ url: '/svc', webSocketUrl: 'ws://x.example/websocket', wechatSimulator: 'true' }, 'http://doc.example');
     expect([t.url, t.webSocketUrl, t.wechatSimulator]).toEqual(['http://doc.example/svc/', 'ws://x.example/websocket/', true]);
   });
+
+  it.each([
+    [undefined, 7],
+    ['', 7],
+    ['30', 30],
+    ['0', 7],
+    ['-2', 7],
+    ['abc', 7],
+  ])('keeps drafts for DRAFT_DAYS %j: %s days', (raw, days) => {
+    expect(resolveSettings({ draftDays: raw }).draftDays).toBe(days);
+  });
 });

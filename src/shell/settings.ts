@@ -13,6 +13,8 @@ export interface Settings {
   shareThumbnail: string;
   /** Turns on the WeChat simulator of the demo set-up. */
   wechatSimulator: boolean;
+  /** Days an unsent draft stays on the device. */
+  draftDays: number;
 }
 
 /** Pairs a base address with its channel address: same host and port, ws/wss, path "websocket/". */
@@ -20,6 +22,14 @@ export function pairWebSocketUrl(url: string): string {
   const u = new URL(url);
   const scheme = u.protocol === 'https:' ? 'wss:' : 'ws:';
   return `${scheme}//${u.host}/websocket/`;
+}
+
+export const DEFAULT_DRAFT_DAYS = 7;
+
+/** A positive number of days; anything else (empty, zero, not a number) keeps the default. */
+function positive(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 declare const __SETTINGS__: Partial<Record<keyof Settings, string>> | undefined;
@@ -48,5 +58,6 @@ export function resolveSettings(
     operatorHospitalId: raw.operatorHospitalId || '1',
     shareThumbnail: raw.shareThumbnail || '',
     wechatSimulator: raw.wechatSimulator === 'true',
+    draftDays: positive(raw.draftDays, DEFAULT_DRAFT_DAYS),
   };
 }

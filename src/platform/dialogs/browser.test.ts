@@ -75,10 +75,13 @@ describe('browser dialogs', () => {
 
   it('prompt gives the typed value; the action sheet marks destructive entries and cancels with -1', async () => {
     const d = createBrowserDialogs();
-    const p = d.prompt({ message: '模板名称', value: '胸部' });
+    const typed: string[] = [];
+    const p = d.prompt({ message: '模板名称', value: '胸部', onInput: (v) => typed.push(v) });
     const input = $<HTMLInputElement>('.pf-dialog__input')!;
     expect(document.activeElement).toBe(input);
     input.value = '胸部CT';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(typed).toEqual(['胸部CT']);
     click($$('.pf-dialog__button')[1]);
     await expect(p).resolves.toEqual({ index: 1, value: '胸部CT' });
 

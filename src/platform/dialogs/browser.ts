@@ -192,6 +192,7 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
               .value=${opts.value ?? ''}
               placeholder=${opts.placeholder ?? ''}
               aria-label=${opts.title ?? opts.message}
+              @input=${(e: Event) => opts.onInput?.((e.target as HTMLInputElement).value)}
               @keydown=${(e: KeyboardEvent) => {
                 if (e.key === 'Enter' && !e.isComposing) done({ index: buttons.length - 1, value: value() });
               }}

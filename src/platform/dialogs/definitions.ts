@@ -30,6 +30,8 @@ export interface PromptOptions {
   placeholder?: string;
   value?: string;
   buttons?: string[];
+  /** Told of every edit of the text (a page keeps what is typed before the prompt is answered). */
+  onInput?: (value: string) => void;
 }
 
 export interface PromptResult {

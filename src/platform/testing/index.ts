@@ -12,6 +12,7 @@ import type { Platform } from '../index';
 import type { ConnectionType } from '../network/definitions';
 import type { OperatingSystem } from '../runtime/definitions';
 import { TestDialogs } from './dialogs';
+import { TestDrafts } from './drafts';
 import { createBackKeyStack } from '../shared/backkey';
 import { createFakeService, type FakeService, type FakeServiceOptions } from './service';
 import { createSocketRegistry, type SocketRegistry } from './socket';
@@ -20,6 +21,8 @@ import { TestPictures, TestPreviewer, TestUploader } from './pictures';
 import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
+export { TestDrafts } from './drafts';
+export type { DraftOperation } from './drafts';
 export type { DialogKind, PendingDialog, ShownEntry, WaitingRecord } from './dialogs';
 export { createFakeService } from './service';
 export type { AnswerTypes, FakeCall, FakeService, FakeServiceOptions, Reply, Responder } from './service';
@@ -55,6 +58,7 @@ export interface TestPlatform {
   dialogs: TestDialogs;
   localStorage: MemoryStore;
   appStorage: MemoryStore;
+  drafts: TestDrafts;
   network: TestNetwork;
   runtime: TestRuntime;
   oauth: TestOAuth;
@@ -74,6 +78,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const dialogs = new TestDialogs();
   const localStorage = new MemoryStore(opts.local);
   const appStorage = new MemoryStore(opts.app);
+  const drafts = new TestDrafts();
   const network = new TestNetwork(opts.network);
   const runtime = new TestRuntime();
   if (opts.os) runtime.system = opts.os;
@@ -93,6 +98,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     dialogs,
     localStorage,
     appStorage,
+    drafts,
     network,
     runtime,
     oauth,
@@ -108,5 +114,5 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     fetch: service.fetch,
     backKeys: createBackKeyStack(),
   };
-  return { platform, dialogs, localStorage, appStorage, network, runtime, oauth, push, audio, updater, scanner, share, pictures, uploader, previewer, sockets, service };
+  return { platform, dialogs, localStorage, appStorage, drafts, network, runtime, oauth, push, audio, updater, scanner, share, pictures, uploader, previewer, sockets, service };
 }

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { TestDrafts } from '../platform/testing';
+import { decideDraft, dropAllDrafts, keepDraftsOf, sweepDrafts } from './drafts';
+import { resolveSettings } from './settings';
+
+const DAY = 86_400_000;
+const NOW = Date.UTC(2027, 0, 3, 12);
+const WEEK = 7 * DAY;
+
+describe('the decision over a kept draft once the service\'s copy is known', () => {
+  const draft = (texts: Record<string, string>, base: Record<string, string>, age = 0) => ({ texts, base, savedAt: NOW - age });
+  it.each([
+    ['no draft', null, { a: 'x' }, { kind: 'none' }],
+    ['the service holds what was started from', draft({ a: 'mine' }, { a: 'x' }), { a: 'x' }, { kind: 'restore', texts: { a: 'mine' } }],
+    ['a field the service leaves out reads as empty', draft({ a: 'mine' }, { a: '', b: '' }), { b: '' }, { kind: 'restore', texts: { a: 'mine', b: '' } }],
+    ['the service already holds the texts (a temporary save went through)', draft({ a: 'mine' }, { a: 'x' }), { a: 'mine' }, { kind: 'drop' }],
+    ['the service\'s copy changed since', draft({ a: 'mine' }, { a: 'x' }), { a: 'theirs' }, { kind: 'conflict', texts: { a: 'mine' } }],
+    ['each side changed another field: both changes stay', draft({ a: 'mine', b: 'y' }, { a: 'x', b: 'y' }), { a: 'x', b: 'z' }, { kind: 'restore', texts: { a: 'mine', b: 'z' } }],
+    ['one field changed on both sides, another only elsewhere', draft({ a: 'mine', b: 'y' }, { a: 'x', b: 'y' }), { a: 'theirs', b: 'z' }, { kind: 'conflict', texts: { a: 'mine', b: 'z' } }],
+    ['only the service changed (the doctor typed and undid)', draft({ a: 'x' }, { a: 'x' }), { a: 'theirs' }, { kind: 'drop' }],
+    ['exactly the age limit', draft({ a: 'mine' }, { a: 'x' }, WEEK), { a: 'x' }, { kind: 'restore', texts: { a: 'mine' } }],
+    ['older than the age limit', draft({ a: 'mine' }, { a: 'x' }, WEEK + 1), { a: 'x' }, { kind: 'drop' }],
+    ['older than the limit, even in a conflict', draft({ a: 'mine' }, { a: 'x' }, WEEK + 1), { a: 'theirs' }, { kind: 'drop' }],
+  ] as const)('%s', (_what, d, service, expected) => {
+    expect(decideDraft(d, service, NOW, WEEK)).toEqual(expected);
+  });
+});
+
+describe('drafts over a run of the app', () => {
+  const d = (savedAt: number) => ({ texts: { a: 't' }, base: { a: '' }, savedAt });
+  function store(): TestDrafts {
+    const s = new TestDrafts();
+    s.seed('u7', 'report:pacs:1', d(NOW - DAY));
+    s.seed('u7', 'report:pacs:2', d(NOW - 8 * DAY));
+    s.seed('u8', 'opinion:CV9', d(NOW));
+    return s;
+  }
+  const left = (s: TestDrafts) => [...s.data].flatMap(([owner, m]) => [...m.keys()].map((r) => `${owner} ${r}`));
+
+  it('the start sweeps drafts older than the setting\'s days, 7 by default', async () => {
+    const s = store();
+    await sweepDrafts({ drafts: s }, resolveSettings({}), NOW);
+    expect(left(s)).toEqual(['u7 report:pacs:1', 'u8 opinion:CV9']);
+    await sweepDrafts({ drafts: s }, resolveSettings({ draftDays: '0.5' }), NOW);
+    expect(left(s)).toEqual(['u8 opinion:CV9']);
+  });
+
+  it('a login keeps only that doctor\'s drafts; a logout leaves none', async () => {
+    const s = store();
+    await keepDraftsOf({ drafts: s }, 'u7');
+    expect(left(s)).toEqual(['u7 report:pacs:1', 'u7 report:pacs:2']);
+    await dropAllDrafts({ drafts: s });
+    expect(s.count).toBe(0);
+  });
+
+  it('a store that fails (no IndexedDB) never stops the app', async () => {
+    const s = store();
+    s.failing = true;
+    await expect(Promise.all([sweepDrafts({ drafts: s }, resolveSettings({}), NOW), keepDraftsOf({ drafts: s }, 'u7'), dropAllDrafts({ drafts: s })])).resolves.toBeDefined();
+  });
+});
