@@ -9,6 +9,7 @@ import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';
 import { whenIdle } from './shell/idle';
+import { mountOfflineBanner } from './shell/ui/offlineBanner';
 
 const NOT_YET = '该功能暂未开放，敬请期待';
 const LOAD_FAILED = '页面加载失败，请检查网络后重试';
@@ -27,6 +28,7 @@ function boot(): void {
   const modules: PageModules = onceEach({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
   const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
+  mountOfflineBanner(document, platform.network);
 
   host = launchPageHost({
     container,

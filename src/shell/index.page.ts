@@ -144,11 +144,19 @@ export default function home(page: Page): void {
       // Without a push service the login goes on without a client id.
     }
 
-    void isLogin(page, (valid) => {
-      if (!valid) showLogin('auto');
-      const version = platform.runtime.versionName();
-      page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
-    });
+    void isLogin(
+      page,
+      (valid) => {
+        if (!valid) showLogin('auto');
+        const version = platform.runtime.versionName();
+        page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
+      },
+      // Unanswered (no network, say), a check proves nothing: without a stored token there is no session to keep,
+      // so the doctor gets the login page; with one, the menu stays and the offline strip says why nothing loads.
+      () => {
+        if (!page.session.token) showLogin('auto');
+      },
+    );
 
     page.call('main/verify', {
       success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),

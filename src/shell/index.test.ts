@@ -100,6 +100,17 @@ describe('home page', () => {
     expect(t.service.callsTo('main/checkVersion')).toHaveLength(0);
   });
 
+  it.each([
+    ['no stored session', {}, ['H5C0RVANE', 'login']],
+    ['a stored session', loggedIn, ['H5C0RVANE']],
+  ])('a start without network and %s: the login page only when there is no session to keep', async (_, session, stack) => {
+    await boot({ session, verify: 'fail' });
+    await tick(2000);
+    expect(t.stack()).toEqual(stack);
+    expect(t.network.reachable()).toBe(false);
+    expect(t.service.callsTo('main/checkVersion')).toHaveLength(0);
+  });
+
   it('with a valid session stays in front, reads "退出用户", and reloads completely on reLoad', async () => {
     await boot();
     expect(t.service.callsTo('main/verify')).toHaveLength(2);
