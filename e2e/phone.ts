@@ -36,9 +36,9 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A phone-sized context: 390×844, touch, zh-CN; service workers off unless asked for; accessibility checked (see a11y.ts). */
-export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block'; baseURL?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    baseURL: baseURL(),
+    baseURL: opts.baseURL ?? baseURL(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -114,9 +114,11 @@ else {
   }
 }
 
-// The offline cache is for installed builds only, and registers once the first page is up.
+// The offline cache is for installed builds only, and registers once the first page is up; a new build is offered from then on.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
+    import('./shell/appUpdate')
+      .then((m) => m.watchForUpdates({ sw: navigator.serviceWorker, doc: document, reload: () => location.reload() }))
+      .catch((e: unknown) => console.warn('service worker not registered', e));
   });
 }
