@@ -1,0 +1,182 @@
+// A phone's real life: a new build deployed under an open app, and the network going away and coming back.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launch, phone, shot, top } from './phone';
+import { HOME, freshStart, logIn, settled, typeLogin } from './flows';
+
+const root = process.cwd();
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const WRITE_LIST = 'html/cloud_PACS/write_list/write_list';
+const BANNER = '#cv-offline-banner';
+const bannerShown = (page: Page) => page.locator(BANNER).isVisible();
+/** The build the page runs: the entry script its document loaded. */
+const runningBuild = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '');
+const entryOf = (dist: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1] ?? '';
+const swReady = (page: Page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+describe('a new build deployed while the app is open', () => {
+  // A service of its own, over a copy of the built app that the test replaces as a deploy does.
+  let dist = '';
+  let base = '';
+  let close: () => Promise<void> = async () => {};
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'cv-deploy-'));
+    cpSync(join(root, '.e2e-artifacts', 'dist'), dist, { recursive: true });
+    const { build } = await import('../server/app');
+    const app = await build({ db: ':memory:', distDir: dist, log: false, demoPassword: inject('demoPassword'), adminKeyFile: '' });
+    base = (await app.listen({ host: '127.0.0.1', port: 0 })).replace('[::1]', '127.0.0.1') + '/';
+    close = () => app.close();
+  });
+  afterAll(async () => {
+    await close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  /** `vite build` into the served folder, with one compiled-in setting changed so that every entry file changes. */
+  function deploy(): void {
+    const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const run = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: root,
+      env: { ...process.env, WECHAT_SIMULATOR: 'true', APPSTORE_ID: 'next-build', NODE_ENV: 'production' },
+      stdio: 'inherit',
+    });
+    expect(run.status, 'the new build').toBe(0);
+  }
+
+  it('offers "发现新版本，点击更新"; a page of the old build still opens; the tap brings the new build with the session', async () => {
+    const { context, page } = await phone(browser, { serviceWorkers: 'allow', baseURL: base });
+    try {
+      await page.goto('/');
+      await swReady(page);
+      await logIn(page, 'zhangwei');
+      const before = await runningBuild(page);
+      expect(before).toBe(entryOf(dist));
+
+      deploy();
+      const after = entryOf(dist);
+      expect(after).not.toBe(before);
+
+      // Coming back to the app (a phone call ended) is when it asks for a new build.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      const offer = page.locator('#cv-update');
+      await expect.poll(() => offer.isVisible(), { timeout: 20_000 }).toBe(true);
+      expect((await offer.textContent())?.trim()).toBe('发现新版本，点击更新');
+      await shot(page, 'update-offer');
+
+      // A page whose code the old build never loaded: its file is gone from the new build's folder.
+      await page.locator(HOME).locator('#menuBtn').click();
+      await page.locator(HOME).locator('#popoverMe').click();
+      await settled(page, 'me');
+      await top(page, 'me').locator('#me-about').click();
+      await settled(page, 'about');
+      expect(await top(page, 'about').locator('.cv-title').textContent()).toContain('关于');
+      expect(await runningBuild(page)).toBe(before);
+
+      await Promise.all([page.waitForEvent('load'), offer.click()]);
+      await expect.poll(() => runningBuild(page)).toBe(after);
+      await expect.poll(() => page.locator(HOME).locator('.home-section-title').count()).toBe(4);
+      expect(await top(page, 'login').count()).toBe(0);
+      expect(await page.locator('#cv-update').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('offline', () => {
+  it('a logged-in doctor: the strip, a list that could not load offers a retry, and both go once back online', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await logIn(page, 'zhangwei');
+      // The list's code is in once it has opened; what goes away below is the service.
+      await page.locator(HOME).locator(`[data-menu="${WRITE_LIST}"]`).click();
+      await expect.poll(() => top(page, 'write_list').locator('.wl-row, #wl-empty').count()).toBeGreaterThan(0);
+      await page.goBack();
+      await expect.poll(() => top(page, 'write_list').count()).toBe(0);
+      expect(await bannerShown(page)).toBe(false);
+
+      await context.setOffline(true);
+      await expect.poll(() => bannerShown(page)).toBe(true);
+      expect(await page.locator(BANNER).textContent()).toBe('网络不可用，已保存的内容不会丢失');
+      await shot(page, 'offline-home');
+
+      await page.locator(HOME).locator(`[data-menu="${WRITE_LIST}"]`).click();
+      const list = top(page, 'write_list');
+      const retry = list.locator('#cv-retry');
+      await expect.poll(() => retry.isVisible()).toBe(true);
+      expect((await retry.textContent())?.trim()).toBe('网络连接失败，点击重试');
+      expect(await list.locator('#wl-more, #wl-empty').count()).toBe(0);
+      await expect.poll(() => page.locator('.pf-waiting').count()).toBe(0);
+      await shot(page, 'offline-list-retry');
+
+      await context.setOffline(false);
+      await expect.poll(() => bannerShown(page)).toBe(false);
+      await retry.click();
+      await expect.poll(() => list.locator('.wl-row').count()).toBeGreaterThan(0);
+      expect(await list.locator('#cv-retry').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('calls that get no answer while the phone says online show the strip; the next answered call takes it away', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await logIn(page, 'zhangwei');
+      await page.route('**/pacs_writer/listWriterByUserId', (route) => route.abort('internetdisconnected'));
+      await page.locator(HOME).locator(`[data-menu="${WRITE_LIST}"]`).click();
+      const list = top(page, 'write_list');
+      await expect.poll(() => list.locator('#cv-retry').isVisible()).toBe(true);
+      expect(await bannerShown(page)).toBe(true);
+      await page.unroute('**/pacs_writer/listWriterByUserId');
+      await list.locator('#cv-retry').click();
+      await expect.poll(() => list.locator('.wl-row').count()).toBeGreaterThan(0);
+      await expect.poll(() => bannerShown(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a start without network: the login page with no stored session, the home menu and the strip with one', async () => {
+    const { context, page } = await phone(browser, { serviceWorkers: 'allow' });
+    try {
+      // The app was opened once before: its service worker has the build.
+      await freshStart(page);
+      await swReady(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => top(page, 'login').count()).toBe(1);
+      await expect.poll(() => bannerShown(page)).toBe(true);
+      await shot(page, 'offline-start-logged-out');
+
+      await context.setOffline(false);
+      await expect.poll(() => bannerShown(page)).toBe(false);
+      await typeLogin(page, 'zhangwei');
+      await expect.poll(() => top(page, 'login').count()).toBe(0);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => page.locator(HOME).locator('.home-section-title').count()).toBe(4);
+      await expect.poll(() => bannerShown(page)).toBe(true);
+      // Give the failed login check its time: the login page must not follow.
+      await page.waitForTimeout(1500);
+      expect(await top(page, 'login').count()).toBe(0);
+      await shot(page, 'offline-start-logged-in');
+      await context.setOffline(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
