@@ -180,3 +180,45 @@ describe('offline', () => {
     }
   });
 });
+
+describe('a touch while a call is under way', () => {
+  it('before the box shows, a tap on the page is refused with the box at once; the page stays as it was', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await logIn(page, 'zhangwei');
+      await page.route('**/pacs_writer/listWriterByUserId', async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.continue();
+      });
+      // In the page: when the latest waiting layer came, when its box came, when the last touch came.
+      await page.evaluate(() => {
+        const w = window as unknown as { __times: { layer: number; box: number; tap: number } };
+        w.__times = { layer: 0, box: 0, tap: 0 };
+        document.addEventListener('pointerdown', () => (w.__times.tap = performance.now()), true);
+        new MutationObserver((records) => {
+          const now = performance.now();
+          if (records.some((r) => [...r.addedNodes].some((n) => n instanceof HTMLElement && n.classList.contains('pf-waiting')))) {
+            w.__times.layer = now;
+            w.__times.box = 0;
+          }
+          if (!w.__times.box && document.querySelector('.pf-waiting__box')) w.__times.box = now;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const listAsked = page.waitForRequest('**/pacs_writer/listWriterByUserId');
+      await page.locator(HOME).locator(`[data-menu="${WRITE_LIST}"]`).click();
+      await listAsked;
+      // Where the list's back control comes to rest (the page may still be sliding in).
+      await page.touchscreen.tap(22, 22);
+      await expect.poll(() => page.locator('.pf-waiting__box').isVisible()).toBe(true);
+      const times = await page.evaluate(() => (window as unknown as { __times: { layer: number; box: number; tap: number } }).__times);
+      // The touch came under the list's layer, and the box with it: far sooner than the 200 ms it waits for on its own.
+      expect(times.tap).toBeGreaterThan(times.layer);
+      expect(times.box).toBeGreaterThanOrEqual(times.tap);
+      expect(times.box - times.layer).toBeLessThan(150);
+      await expect.poll(() => top(page, 'write_list').locator('.wl-row').count()).toBeGreaterThan(0);
+      expect(await top(page, 'write_list').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
