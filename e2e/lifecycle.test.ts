@@ -44,11 +44,11 @@ describe('a new build deployed while the app is open', () => {
   });
 
   /** `vite build` into the served folder, with one compiled-in setting changed so that every entry file changes. */
-  function deploy(): void {
+  function deploy(label: string): void {
     const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
     const run = spawnSync(process.execPath, [vite, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
-      env: { ...process.env, WECHAT_SIMULATOR: 'true', APPSTORE_ID: 'next-build', NODE_ENV: 'production' },
+      env: { ...process.env, WECHAT_SIMULATOR: 'true', APPSTORE_ID: label, NODE_ENV: 'production' },
       stdio: 'inherit',
     });
     expect(run.status, 'the new build').toBe(0);
@@ -63,7 +63,7 @@ describe('a new build deployed while the app is open', () => {
       const before = await runningBuild(page);
       expect(before).toBe(entryOf(dist));
 
-      deploy();
+      deploy('second-build');
       const after = entryOf(dist);
       expect(after).not.toBe(before);
 
@@ -88,6 +88,27 @@ describe('a new build deployed while the app is open', () => {
       await expect.poll(() => page.locator(HOME).locator('.home-section-title').count()).toBe(4);
       expect(await top(page, 'login').count()).toBe(0);
       expect(await page.locator('#cv-update').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without a service worker, a page whose file left with the deploy still opens from the service', async () => {
+    const { context, page } = await phone(browser, { baseURL: base });
+    try {
+      await logIn(page, 'zhangwei');
+      const before = await runningBuild(page);
+      deploy('third-build');
+      expect(entryOf(dist)).not.toBe(before);
+      const aboutAsked = page.waitForResponse((r) => /\/assets\/about\.page-[^/]*\.js$/.test(r.url()));
+      await page.locator(HOME).locator('#menuBtn').click();
+      await page.locator(HOME).locator('#popoverMe').click();
+      await settled(page, 'me');
+      await top(page, 'me').locator('#me-about').click();
+      expect((await aboutAsked).status()).toBe(200);
+      await settled(page, 'about');
+      expect(await top(page, 'about').locator('.cv-title').textContent()).toContain('关于');
+      expect(await runningBuild(page)).toBe(before);
     } finally {
       await context.close();
     }
