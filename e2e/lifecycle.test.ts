@@ -67,17 +67,29 @@ describe('a new build deployed while the app is open', () => {
       const after = entryOf(dist);
       expect(after).not.toBe(before);
 
-      // Coming back to the app (a phone call ended) is when it asks for a new build.
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      const offer = page.locator('#cv-update');
-      await expect.poll(() => offer.isVisible(), { timeout: 20_000 }).toBe(true);
-      expect((await offer.textContent())?.trim()).toBe('发现新版本，点击更新');
-      await shot(page, 'update-offer');
-
-      // A page whose code the old build never loaded: its file is gone from the new build's folder.
+      // The doctor is typing in a form of the old build (its file is gone from the new build's folder).
       await page.locator(HOME).locator('#menuBtn').click();
       await page.locator(HOME).locator('#popoverMe').click();
       await settled(page, 'me');
+      await top(page, 'me').locator('#me-password').click();
+      await settled(page, 'change_the_password');
+      await top(page, 'change_the_password').locator('#oldPwd').pressSequentially('demo12');
+
+      // Coming back to the app (a phone call ended) is when it asks for a new build.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), { timeout: 20_000 }).toBe(true);
+      // Not over the typing: the offer stays away while the field has the focus (a span longer than the quiet time it waits for).
+      // The browser may have found the new build on its own before the typing began: then the offer stepped aside.
+      await page.waitForTimeout(4000);
+      const offer = page.locator('#cv-update');
+      expect(await offer.isVisible()).toBe(false);
+      await page.goBack();
+      await expect.poll(() => top(page, 'change_the_password').count()).toBe(0);
+      await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect((await offer.textContent())?.trim()).toBe('发现新版本，点击更新');
+      await shot(page, 'update-offer');
+
+      // A page whose code the old build never loaded.
       await top(page, 'me').locator('#me-about').click();
       await settled(page, 'about');
       expect(await top(page, 'about').locator('.cv-title').textContent()).toContain('关于');

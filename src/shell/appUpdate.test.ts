@@ -69,6 +69,17 @@ describe('a new build while the app is open', () => {
     field.blur();
     await vi.advanceTimersByTimeAsync(1000);
     expect(offer()?.textContent).toBe(UPDATE_TEXT);
+    expect(offer()!.hidden).toBe(false);
+
+    // The doctor goes back to typing: the offer steps aside at once, and comes back once all is quiet.
+    field.focus();
+    expect(offer()!.hidden).toBe(true);
+    field.blur();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    await vi.advanceTimersByTimeAsync(CALM_AFTER - 1000);
+    expect(offer()!.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(offer()!.hidden).toBe(false);
 
     offer()!.click();
     expect(worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);

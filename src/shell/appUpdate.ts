@@ -33,36 +33,40 @@ export function busy(doc: Document, lastKey: number, now: number): boolean {
 export async function watchForUpdates({ sw, doc, reload, script = '/sw.js' }: UpdateDeps): Promise<void> {
   const reg = await sw.register(script);
   const win = doc.defaultView ?? window;
-  let lastKey = 0;
-  doc.addEventListener('keydown', () => (lastKey = Date.now()), true);
-  doc.addEventListener('input', () => (lastKey = Date.now()), true);
 
   let offered: ServiceWorker | null = null;
   let button: HTMLButtonElement | null = null;
   let calmTimer: ReturnType<typeof setInterval> | undefined;
+  let lastKey = 0;
 
-  const show = () => {
-    if (button) return;
-    button = doc.createElement('button');
-    button.type = 'button';
-    button.id = 'cv-update';
-    button.className = 'cv-update';
-    button.textContent = UPDATE_TEXT;
-    button.addEventListener('click', activate);
-    doc.body.append(button);
+  /** The offer shows only while the doctor is not typing: it steps aside at the first key and comes back once all is quiet. */
+  const sync = () => {
+    if (!offered) return;
+    const calm = !busy(doc, lastKey, Date.now());
+    if (!button) {
+      if (!calm) return;
+      button = doc.createElement('button');
+      button.type = 'button';
+      button.id = 'cv-update';
+      button.className = 'cv-update';
+      button.textContent = UPDATE_TEXT;
+      button.addEventListener('click', activate);
+      doc.body.append(button);
+    }
+    if (!button.disabled) button.hidden = !calm;
   };
+  const typed = () => {
+    lastKey = Date.now();
+    sync();
+  };
+  doc.addEventListener('keydown', typed, true);
+  doc.addEventListener('input', typed, true);
+  doc.addEventListener('focusin', sync, true);
 
   const offer = (worker: ServiceWorker) => {
     offered = worker;
-    if (button || calmTimer !== undefined) return;
-    const tryShow = () => {
-      if (busy(doc, lastKey, Date.now())) return;
-      clearInterval(calmTimer);
-      calmTimer = undefined;
-      show();
-    };
-    calmTimer = setInterval(tryShow, CALM_POLL);
-    tryShow();
+    calmTimer ??= setInterval(sync, CALM_POLL);
+    sync();
   };
 
   let reloading = false;
@@ -76,6 +80,7 @@ export async function watchForUpdates({ sw, doc, reload, script = '/sw.js' }: Up
     const worker = offered;
     if (!worker || !button) return;
     button.disabled = true;
+    clearInterval(calmTimer);
     // A page the old worker controls switches on controllerchange; one it never controlled (the first visit) on activation.
     sw.addEventListener('controllerchange', reloadOnce);
     if (worker.state === 'activated') return reloadOnce();
