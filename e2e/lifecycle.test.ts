@@ -207,7 +207,15 @@ describe('offline', () => {
       await page.waitForTimeout(1500);
       expect(await top(page, 'login').count()).toBe(0);
       await shot(page, 'offline-start-logged-in');
+
+      // Back online: the strip goes and the checks the start could not make are made now.
+      const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
       await context.setOffline(false);
+      await expect.poll(() => bannerShown(page)).toBe(false);
+      await checked;
+      await page.locator(HOME).locator('#menuBtn').click();
+      await expect.poll(() => page.locator(HOME).locator('#loginState').textContent()).toBe('退出用户');
+      expect(await top(page, 'login').count()).toBe(0);
     } finally {
       await context.close();
     }
