@@ -166,7 +166,11 @@ describe('offline', () => {
   it('calls that get no answer while the phone says online show the strip; the next answered call takes it away', async () => {
     const { context, page } = await phone(browser);
     try {
-      await logIn(page, 'zhangwei');
+      // The home page's checks after the login answer first: an answer after the failure would rightly take the strip away.
+      await freshStart(page);
+      const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));
+      await typeLogin(page, 'zhangwei');
+      await checked;
       await page.route('**/pacs_writer/listWriterByUserId', (route) => route.abort('internetdisconnected'));
       await page.locator(HOME).locator(`[data-menu="${WRITE_LIST}"]`).click();
       const list = top(page, 'write_list');
