@@ -23,7 +23,8 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   plugins: [
     VitePWA({
-      registerType: 'autoUpdate',
+      // The new build waits for the doctor's tap on the app's own offer (shell/appUpdate.ts).
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         id: '/',

@@ -55,8 +55,8 @@ async function watched(context: BrowserContext): Promise<Page> {
 }
 
 /** A phone-sized context: 390×844, touch, zh-CN; service workers off unless asked for; accessibility checked (see a11y.ts). */
-export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: baseURL(), serviceWorkers: opts.serviceWorkers ?? 'block' });
+export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block'; baseURL?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: opts.baseURL ?? baseURL(), serviceWorkers: opts.serviceWorkers ?? 'block' });
   return { context, page: await watched(context) };
 }
 

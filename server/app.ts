@@ -13,6 +13,7 @@ import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
 import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
+import { servePreviousBuilds } from './http/previousBuilds';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
 import { fail } from './http/schemas';
 import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
@@ -187,7 +188,10 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
     await app.register(securityHeaders, settings);
     for (const plugin of plugins) await app.register(plugin);
     if (app.adminKey) await app.register(demoAdminRoutes);
-    if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, staticOptions(opts.distDir));
+    if (opts.distDir && existsSync(opts.distDir)) {
+      servePreviousBuilds(app, opts.distDir, settings.previousBuildHours * 3_600_000, now);
+      await app.register(fastifyStatic, staticOptions(opts.distDir));
+    }
   } catch (err) {
     // Nothing listens yet: the database is all there is to let go.
     db.close();

@@ -29,6 +29,8 @@ export interface ServiceSettings {
   uploadsPerHour: number;
   /** Where uploaded photos are kept, outside the served folder; empty: a fresh temporary folder. */
   uploadDir: string;
+  /** How long the files of a replaced build are still served after a deploy (hours), for apps still running it. */
+  previousBuildHours: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -44,6 +46,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   uploadMaxBytes: 20 * 1_048_576,
   uploadsPerHour: 120,
   uploadDir: '',
+  previousBuildHours: 24,
 };
 
 /**
@@ -82,6 +85,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.UPLOAD_MAX_MB && /^\d+$/.test(env.UPLOAD_MAX_MB)) s.uploadMaxBytes = Number(env.UPLOAD_MAX_MB) * 1_048_576;
   if (env.UPLOADS_PER_HOUR && /^\d+$/.test(env.UPLOADS_PER_HOUR)) s.uploadsPerHour = Number(env.UPLOADS_PER_HOUR);
   if (env.UPLOAD_DIR) s.uploadDir = env.UPLOAD_DIR;
+  if (env.PREVIOUS_BUILD_HOURS && /^\d+$/.test(env.PREVIOUS_BUILD_HOURS)) s.previousBuildHours = Number(env.PREVIOUS_BUILD_HOURS);
   return s;
 }
 

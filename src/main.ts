@@ -9,6 +9,7 @@ import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';
 import { whenIdle } from './shell/idle';
+import { mountOfflineBanner } from './shell/ui/offlineBanner';
 
 const NOT_YET = '该功能暂未开放，敬请期待';
 const LOAD_FAILED = '页面加载失败，请检查网络后重试';
@@ -27,6 +28,7 @@ function boot(): void {
   const modules: PageModules = onceEach({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
   const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
+  mountOfflineBanner(document, platform.network);
 
   host = launchPageHost({
     container,
@@ -112,9 +114,11 @@ else {
   }
 }
 
-// The offline cache is for installed builds only, and registers once the first page is up.
+// The offline cache is for installed builds only, and registers once the first page is up; a new build is offered from then on.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
+    import('./shell/appUpdate')
+      .then((m) => m.watchForUpdates({ sw: navigator.serviceWorker, doc: document, reload: () => location.reload() }))
+      .catch((e: unknown) => console.warn('service worker not registered', e));
   });
 }

@@ -147,15 +147,38 @@ export default function home(page: Page): void {
       // Without a push service the login goes on without a client id.
     }
 
-    void isLogin(page, (valid) => {
-      if (!valid) showLogin('auto');
-      const version = platform.runtime.versionName();
-      page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
-    });
-
-    page.call('main/verify', {
-      success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),
-    });
+    // Unanswered (no network, say), the login check proves nothing: without a stored token there is no session to keep,
+    // so the doctor gets the login page; with one, the menu stays, the offline strip says why nothing loads, and the
+    // checks run again once the service can be reached.
+    let check: 'asking' | 'answered' | 'unanswered' = 'asking';
+    const checkLogin = () => {
+      check = 'asking';
+      void isLogin(
+        page,
+        (valid) => {
+          check = 'answered';
+          if (!valid) showLogin('auto');
+          const version = platform.runtime.versionName();
+          page.setTimeout(() => runVersionCheck(page, version), VERSION_CHECK_DELAY);
+        },
+        () => {
+          check = 'unanswered';
+          if (!page.session.token) showLogin('auto');
+        },
+      );
+      page.call('main/verify', {
+        success: (text) => setLabel(text === 'success' ? '退出用户' : '用户登录'),
+      });
+    };
+    checkLogin();
+    if (page.session.token) {
+      const reachable = platform.network.on('change', (ok) => {
+        if (!ok || check !== 'unanswered') return;
+        check = 'asking';
+        void page.run(checkLogin);
+      });
+      page.onUnload(() => reachable.remove());
+    }
 
     // Push messages received while the app runs; the app's own notifications come back marked and are not shown again.
     const receive = platform.push.on('receive', (msg) => {

@@ -100,6 +100,37 @@ describe('home page', () => {
     expect(t.service.callsTo('main/checkVersion')).toHaveLength(0);
   });
 
+  it.each([
+    ['no stored session', {}, ['H5C0RVANE', 'login']],
+    ['a stored session', loggedIn, ['H5C0RVANE']],
+  ])('a start without network and %s: the login page only when there is no session to keep', async (_, session, stack) => {
+    await boot({ session, verify: 'fail' });
+    await tick(2000);
+    expect(t.stack()).toEqual(stack);
+    expect(t.network.reachable()).toBe(false);
+    expect(t.service.callsTo('main/checkVersion')).toHaveLength(0);
+  });
+
+  it('a start without network and a stored session checks again once the service can be reached', async () => {
+    await boot({ verify: 'fail' });
+    await tick(2000);
+    expect(t.service.callsTo('main/verify')).toHaveLength(2);
+    t.service.on('main/verify', { text: 'success' });
+    // Coming back online, twice in a row: one more check, not two.
+    t.network.type = 'none';
+    t.network.type = 'wifi';
+    t.network.type = 'none';
+    t.network.type = 'wifi';
+    await tick(0);
+    expect(t.service.callsTo('main/verify')).toHaveLength(4);
+    await tick(400);
+    expect(t.service.callsTo('main/checkVersion')).toHaveLength(1);
+    expect(t.stack()).toEqual(['H5C0RVANE']);
+    t.find('#menuBtn').click();
+    await t.settle();
+    expect(t.text('#loginState')).toBe('退出用户');
+  });
+
   it('with a valid session stays in front, reads "退出用户", and reloads completely on reLoad', async () => {
     await boot();
     expect(t.service.callsTo('main/verify')).toHaveLength(2);

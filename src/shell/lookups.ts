@@ -6,6 +6,7 @@
 import type { modality } from '../../contract/common';
 import type { Static } from '../../contract';
 import type { Page } from './page';
+import type { Failure } from './client/definitions';
 import { shown } from './text';
 
 export type Modality = Static<typeof modality>;
@@ -39,10 +40,14 @@ export function $showImg(
   });
 }
 
-/** The login check: true only for the answer "success". */
-export function isLogin(page: Page, cb: (loggedIn: boolean) => void | Promise<void>): void {
+/**
+ * The login check: true only for the answer "success". A check that fails as
+ * a call shows its message and goes to `failed` (if given) instead.
+ */
+export function isLogin(page: Page, cb: (loggedIn: boolean) => void | Promise<void>, failed?: (f: Failure) => void | Promise<void>): void {
   page.call('main/verify', {
     failure: 'message',
     success: (text) => cb(text === 'success'),
+    fail: failed,
   });
 }

@@ -99,6 +99,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     token: () => readSession(platform.localStorage, settings.appType).token,
     run: (task) => hostPage.run(task),
     expired: () => sessionExpired(hostPage),
+    reached: (answered) => platform.network.report(answered),
   });
   return {
     handle,

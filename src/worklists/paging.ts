@@ -6,7 +6,7 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { emptyState } from '../shell/ui/kit';
+import { emptyState, retryState } from '../shell/ui/kit';
 import { EMPTY_TEXT, NO_MORE_TEXT, PAGE_SIZE, endOfList, nextPageNumber, pullUpWants, type PageInfo, type PullUpState } from './logic';
 
 /** A page descriptor as the contracts decode it: numbers may come as text, members may be missing. */
@@ -135,6 +135,8 @@ export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging {
     info: null as PageInfo<R> | null,
     pullUp: 'ready' as PullUpState | 'loading',
     empty: false,
+    /** The first page got no answer for want of a network: the retry state replaces the list. */
+    retry: false,
   };
   const blocks: { el: HTMLElement; rows: R[]; offset: number; size: number }[] = [];
 
@@ -168,6 +170,7 @@ export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging {
     const fresh = state.currentPage === 0;
     const pageNo = nextPageNumber(state.currentPage, state.info);
     state.currentPage = pageNo;
+    state.retry = false;
     if (fresh) {
       state.info = null;
       state.empty = false;
@@ -197,6 +200,11 @@ export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging {
         // What was shown stays; a later pull-up asks again for the page after the last one answered.
         if (off === true) state.pullUp = 'off';
         else if (state.pullUp === 'loading') state.pullUp = 'ready';
+        // Nothing shown and no network: say so and offer to ask again, rather than an empty list.
+        if (fresh && blocks.length === 0 && !page.platform.network.reachable()) {
+          state.retry = true;
+          state.currentPage = 0;
+        }
         o.changed();
       },
     );
@@ -223,7 +231,7 @@ export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging {
   }
 
   const pullUpView = () => {
-    if (state.pullUp === 'off') return nothing;
+    if (state.pullUp === 'off' || state.retry) return nothing;
     if (state.pullUp === 'loading') return html`<div class="wl-pullup" aria-busy="true"><span class="wl-spinner" role="status" aria-label="加载中"></span></div>`;
     if (state.pullUp === 'finished') return html`<div class="wl-pullup" id="wl-pullup">${NO_MORE_TEXT}</div>`;
     return html`<div class="wl-pullup" id="wl-pullup">
@@ -234,7 +242,10 @@ export function mountPaging<R>(page: Page, o: PagingOptions<R>): Paging {
   return {
     startOver,
     pullUp,
-    footer: () => html`${state.empty ? html`<div class="wl-empty" id="wl-empty">${emptyState(EMPTY_TEXT)}</div>` : nothing}${pullUpView()}`,
+    footer: () =>
+      state.retry
+        ? retryState(() => void page.run(() => startOver()))
+        : html`${state.empty ? html`<div class="wl-empty" id="wl-empty">${emptyState(EMPTY_TEXT)}</div>` : nothing}${pullUpView()}`,
     redraw: () => blocks.forEach(drawBlock),
   };
 }

@@ -16,7 +16,7 @@ import type { Page } from '../shell/page';
 import { $getModalityList } from '../shell/lookups';
 import { applyIphoneKeyboardFix } from '../shell/keyboard';
 import { bindDateRange, dateField, type DateRange } from '../shell/dateRange';
-import { button, choiceGroup, emptyState, formField, searchPanel, titleBar } from '../shell/ui/kit';
+import { button, choiceGroup, emptyState, formField, retryState, searchPanel, titleBar } from '../shell/ui/kit';
 import { backWhileOpen } from '../shell/ui/layer';
 import {
   EMPTY_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, modalityCriterion, initialSearchData, listRequestFields, type PanelTexts,
@@ -123,6 +123,8 @@ interface State {
   timeSpan: string | null;
   panelOpen: boolean;
   empty: boolean;
+  /** A whole list got no answer for want of a network: the retry state in its place. */
+  retry: boolean;
   pullDown: number;
 }
 
@@ -152,6 +154,7 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
     timeSpan: initialSearchData().timeSpan,
     panelOpen: false,
     empty: false,
+    retry: false,
     pullDown: 0,
   };
   if (!paged) state.sd.REPORT_STATUS = state.status;
@@ -263,8 +266,11 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
           ${state.pullDown > 0 ? html`<span class=${classMap({ 'wl-spinner': true, 'is-armed': state.pullDown >= PULL_TRIGGER })}></span>` : nothing}
         </div>`;
 
-  const footerView = () =>
-    paging ? paging.footer() : state.empty ? html`<div class="wl-empty" id="wl-empty">${emptyState(EMPTY_TEXT)}</div>` : nothing;
+  const footerView = () => {
+    if (paging) return paging.footer();
+    if (state.retry) return retryState(tap(() => startOver()));
+    return state.empty ? html`<div class="wl-empty" id="wl-empty">${emptyState(EMPTY_TEXT)}</div>` : nothing;
+  };
 
   const view = () =>
     html`<div class="wl-screen" id=${o.id ?? nothing}>
@@ -406,12 +412,17 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
       listRequestFields(state.sd.REPORT_STATUS ?? state.status, state.sd, panelTexts(), 1, o.pageSize ?? 99999),
       (raw) => {
         const rows = Array.isArray(raw?.result) ? raw.result : [];
+        state.retry = false;
         state.empty = rows.length === 0;
         if (state.empty) clearWhole();
         else showWhole(rows);
         draw();
       },
-      () => draw(),
+      () => {
+        // Rows already shown stay; an empty list without a network offers to ask again.
+        state.retry = !virtual && !page.platform.network.reachable();
+        draw();
+      },
     );
 
   const startOver = (cause: StartOverCause = 'action') => {
@@ -429,6 +440,7 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
     if (!paged) {
       state.sd.REPORT_STATUS = t.status;
       state.empty = false;
+      state.retry = false;
       clearWhole();
     }
     draw();

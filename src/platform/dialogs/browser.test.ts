@@ -137,4 +137,22 @@ describe('browser dialogs', () => {
     slow.close();
     expect($('.pf-waiting')).toBeNull();
   });
+
+  it('a touch in the grace period is refused visibly: the box comes at once, and the page under it gets nothing', () => {
+    vi.useFakeTimers();
+    const d = createBrowserDialogs();
+    const under = document.body.appendChild(document.createElement('button'));
+    const tapped = vi.fn();
+    under.addEventListener('click', tapped);
+    const w = d.showWaiting({ look: 'standard' });
+    vi.advanceTimersByTime(WAITING_DELAY / 2);
+    expect($('.pf-waiting__box')).toBeNull();
+    $('.pf-waiting')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect($('.pf-waiting[role="status"] .pf-waiting__text')?.textContent).toBe('加载中');
+    click($('.pf-waiting'));
+    expect(tapped).not.toHaveBeenCalled();
+    w.close();
+    expect($('.pf-waiting')).toBeNull();
+    under.remove();
+  });
 });

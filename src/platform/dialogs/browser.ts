@@ -24,7 +24,8 @@ export const TOAST_DURATION = 2000;
 /**
  * The standard waiting box appears only when a call takes longer than this:
  * quick answers never flash it (and a page's first frame does not pay for it).
- * The layer that takes the taps is there at once.
+ * The layer that takes the taps is there at once; a tap on it before then
+ * brings the box at once (the tap is refused, not lost without a sign).
  */
 export const WAITING_DELAY = 200;
 const DEFAULT_BUTTONS = ['取消', '确定'];
@@ -106,6 +107,13 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
     </div>`;
   }
 
+  function showBoxNow(): void {
+    const top = waits[waits.length - 1];
+    if (!top || top.due) return;
+    top.due = true;
+    drawWaiting();
+  }
+
   function drawWaiting(): void {
     const top = waits[waits.length - 1];
     if (!top) {
@@ -115,6 +123,9 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
     }
     if (!waitingEl) {
       waitingEl = doc.createElement('div');
+      // A touch in the grace period is refused, and visibly: the box comes at once, so the tap is not lost without a sign.
+      waitingEl.addEventListener('pointerdown', showBoxNow);
+      waitingEl.addEventListener('click', showBoxNow);
       doc.body.append(waitingEl);
     }
     // The layer is transparent and full screen: it takes the taps meant for the page.

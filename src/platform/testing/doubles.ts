@@ -8,6 +8,7 @@ import type { LocalNotificationOptions, Push, PushMessage } from '../push/defini
 import type { Audio, Player } from '../audio/definitions';
 import type { DownloadResult, InstallResult, Updater } from '../updater/definitions';
 import { Emitter } from '../shared/emitter';
+import { Reachability } from '../network/reachability';
 import { UnavailableError } from '../errors';
 
 export interface Deferred<T> {
@@ -47,9 +48,32 @@ export class MemoryStore implements KeyValueStore {
 }
 
 export class TestNetwork implements NetworkState {
-  constructor(public type: ConnectionType = 'wifi') {}
+  private readonly reach: Reachability;
+  /** Every call outcome reported, in order. */
+  readonly reports: boolean[] = [];
+  constructor(private current: ConnectionType = 'wifi') {
+    this.reach = new Reachability(() => this.current !== 'none');
+  }
+  get type(): ConnectionType {
+    return this.current;
+  }
+  /** The phone's connection changes, as the browser's online and offline events tell it. */
+  set type(type: ConnectionType) {
+    this.current = type;
+    this.reach.phoneChanged();
+  }
   connectionType(): ConnectionType {
-    return this.type;
+    return this.current;
+  }
+  reachable(): boolean {
+    return this.reach.reachable();
+  }
+  report(answered: boolean): void {
+    this.reports.push(answered);
+    this.reach.report(answered);
+  }
+  on(event: 'change', fn: (reachable: boolean) => void): Handle {
+    return this.reach.on(event, fn);
   }
 }
 

@@ -245,6 +245,18 @@ describe('failures', () => {
     expect(f.message).not.toContain('undefined');
   });
 
+  it.each([
+    ['an answer', () => json({ success: true }), [true]],
+    ['an error status (the service is there)', () => json({ message: 'x' }, 500), [true]],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), [false]],
+    ['a time-out (nothing known)', () => Promise.reject(new DOMException('aborted', 'AbortError')), []],
+  ])('tells whether the service answered: %s', async (_name, respond, told) => {
+    const reached: boolean[] = [];
+    const { deps } = setup(respond as () => Promise<Response>);
+    await createRequester({ ...deps, reached: (a) => reached.push(a) })('x/y', { failure: 'silent' });
+    expect(reached).toEqual(told);
+  });
+
   it('the plain text login applies the session-expiry rule under the standard variant only', async () => {
     const standard = setup(() => text('login'));
     const fail = vi.fn();

@@ -28,6 +28,8 @@ export interface ClientDeps {
   run: <T>(task: () => T | Promise<T>) => Promise<T>;
   /** The session-expiry rule: bring up the login page over the caller. */
   expired: () => void;
+  /** Told whether an answer came at all (false: the network failed); a time-out tells nothing. */
+  reached?: (answered: boolean) => void;
 }
 
 export const LOGIN_BODY = 'login';
@@ -115,8 +117,10 @@ export function createRequester(deps: ClientDeps): Request {
         body = await res.text();
       } catch (e) {
         if (timedOut || isAbort(e)) return { ok: false, failure: failure('timeout', 0, '', '', MSG_TIMEOUT) };
+        deps.reached?.(false);
         return { ok: false, failure: failure('network', 0, '', '', MSG_NETWORK) };
       }
+      deps.reached?.(true);
       if (!res.ok) {
         return { ok: false, failure: failure('status', res.status, res.statusText, body, statusMessage(res.status)) };
       }

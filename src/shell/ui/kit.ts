@@ -416,6 +416,16 @@ export function emptyState(text: Content): TemplateResult {
   return html`<div class="cv-empty"><span class="cv-empty-icon" aria-hidden="true"></span><p class="cv-empty-text">${text}</p></div>`;
 }
 
+export const RETRY_TEXT = '网络连接失败，点击重试';
+
+/** A list that could not load for want of a network, in place of its empty state: the tap asks again. */
+export function retryState(onRetry: () => void): TemplateResult {
+  return html`<div class="cv-empty cv-retry">
+    <span class="cv-empty-icon cv-retry-icon" aria-hidden="true"></span>
+    <button type="button" class="cv-retry-button" id="cv-retry" @click=${onRetry}>${RETRY_TEXT}</button>
+  </div>`;
+}
+
 /** The page frame: title bar on top, the scrolling body, an optional footer. */
 export function screen(opts: { header?: Content; body: Content; footer?: Content; id?: string }): TemplateResult {
   return html`<div class="cv-screen" id=${ifDefined(opts.id)}>
