@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { listFields } from '../contract/worklists';
 import { formatTime } from './db/seed';
-import { spanWindow } from './routes/worklists';
+import { listStatements } from './repo/worklists';
+import { listQuery, spanWindow } from './routes/worklists';
 import { login, makeApp, post, useService } from './testkit';
 
 interface Row {
@@ -20,6 +22,7 @@ interface ListBody {
 }
 
 const svc = useService({}, 'file');
+const EMPTY_LIST = Object.fromEntries(Object.keys(listFields).map((k) => [k, ''])) as Record<keyof typeof listFields, string>;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -234,6 +237,23 @@ describe('the long task list setting', () => {
       expect((theirs.json() as ListBody).data!.pageInfo.result.some((r) => r.id.startsWith('F'))).toBe(false);
     } finally {
       await big.close();
+    }
+  });
+
+  // The plan does not depend on the rows: a hospital-driven plan is what keeps the other doctors' lists cheap.
+  it.each([
+    ['task list to write', 'task', 'QA完成'],
+    ['task list to audit', 'task', '书写完成'],
+    ['manage list', 'manage', ''],
+  ] as const)('the %s starts from the exams of the doctor\'s hospitals, not from every hospital\'s reports', (_, list, status) => {
+    const q = listQuery({ ...EMPTY_LIST, reportStatus: status, patientName: '张' }, svc.time.now(), 'pacs', { list, hospitals: ['1', '2'] });
+    if (typeof q === 'string') throw new Error(q);
+    const { count, page, params } = listStatements(q);
+    for (const sql of [count, page]) {
+      const plan = svc.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...params, limit: 10, offset: 0 }) as { detail: string }[];
+      const searches = plan.map((p) => p.detail).filter((d) => /^(SEARCH|SCAN) /.test(d));
+      expect(searches[0]).toMatch(/^SEARCH e USING INDEX \S+ \(hospital_id=\?\)/);
+      expect(searches.join('\n')).not.toMatch(/SCAN r|reports_(status|writer|auditor)/);
     }
   });
 });

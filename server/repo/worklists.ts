@@ -68,7 +68,84 @@ const NOT_YOURS = '该报告不在您的工作列表中';
 const ROW_COLUMNS = `id, patientName, modality, patientSex, patientAge, examineBody, diagnosisType, hospitalName, hospitalId,
   accessionNumber, patientId, examineId, reportStatus`;
 
+/**
+ * The task and manage lists take every report of the doctor's hospitals: the
+ * exams of those hospitals drive the join (CROSS JOIN keeps that order), so a
+ * hospital with a huge backlog of its own costs the others nothing. Through
+ * the view the planner starts from the reports' status index, which matches
+ * the unassigned reports of every hospital. Writer and audit lists are driven
+ * by the doctor's own reports and keep the view.
+ */
+const BY_HOSPITAL = `(SELECT r.id AS id, r.kind AS kind, e.hospital_id AS hospitalId, h.name AS hospitalName,
+  e.patient_id AS patientId, e.accession_number AS accessionNumber, e.examine_id AS examineId,
+  p.name AS patientName, p.sex AS patientSex, e.patient_age AS patientAge, e.modality AS modality,
+  e.examine_body AS examineBody, e.diagnosis_type AS diagnosisType,
+  COALESCE(r.register_time, e.register_time) AS registerTime, r.report_status AS reportStatus,
+  r.report_user_id AS reportUserId, r.audit_user_id AS auditUserId
+  FROM exams e CROSS JOIN reports r ON r.exam_id = e.id
+  JOIN patients p ON p.id = e.person_id JOIN hospitals h ON h.id = e.hospital_id)`;
+
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The count and page statements of a list, with their bound values (the page adds @limit and @offset). */
+export function listStatements(q: ListQuery): { count: string; page: string; params: Record<string, unknown> } {
+  const where: string[] = ['kind = @kind'];
+  const params: Record<string, unknown> = { kind: q.kind };
+  const scope = q.scope;
+  const names = scope.hospitals.map((_, i) => `@h${i}`);
+  scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
+  where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
+  if (scope.list === 'task') where.push(q.status === 'QA完成' ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
+  if (scope.list === 'writer') {
+    where.push('reportUserId = @me');
+    params.me = scope.userId;
+  }
+  if (scope.list === 'auditor') {
+    where.push('auditUserId = @me');
+    params.me = scope.userId;
+  }
+  if (q.status !== '') {
+    where.push('reportStatus = @status');
+    params.status = q.status;
+  }
+  if (q.modality !== '') {
+    where.push('(modality = @modality OR modality IN (SELECT code FROM modalities WHERE name_ch = @modality))');
+    params.modality = q.modality;
+  }
+  for (const [name, column] of [
+    ['patientName', 'patientName'],
+    ['accessionNumber', 'accessionNumber'],
+    ['patientId', 'patientId'],
+  ] as const) {
+    if (q[name] !== '') {
+      where.push(`${column} LIKE @${name} ESCAPE '\\'`);
+      params[name] = likeText(q[name]);
+    }
+  }
+  if (q.from !== null) {
+    where.push('registerTime >= @from');
+    params.from = q.from;
+  }
+  if (q.before !== null) {
+    where.push('registerTime < @before');
+    params.before = q.before;
+  }
+  if (q.startDate !== null) {
+    where.push('substr(registerTime, 1, 10) >= @startDate');
+    params.startDate = q.startDate;
+  }
+  if (q.endDate !== null) {
+    where.push('substr(registerTime, 1, 10) <= @endDate');
+    params.endDate = q.endDate;
+  }
+  const filter = where.join(' AND ');
+  const source = q.scope.list === 'task' || q.scope.list === 'manage' ? BY_HOSPITAL : 'report_rows';
+  return {
+    count: `SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`,
+    page: `SELECT ${ROW_COLUMNS} FROM ${source} WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
+    params,
+  };
+}
 
 interface ReportState {
   id: string;
@@ -158,60 +235,9 @@ export function worklistsRepo(db: Db) {
   }
 
   function list(q: ListQuery): { rows: ListRow[]; total: number } {
-    const where: string[] = ['kind = @kind'];
-    const params: Record<string, unknown> = { kind: q.kind };
-    const scope = q.scope;
-    const names = scope.hospitals.map((_, i) => `@h${i}`);
-    scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
-    where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
-    if (scope.list === 'task') where.push(q.status === 'QA完成' ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
-    if (scope.list === 'writer') {
-      where.push('reportUserId = @me');
-      params.me = scope.userId;
-    }
-    if (scope.list === 'auditor') {
-      where.push('auditUserId = @me');
-      params.me = scope.userId;
-    }
-    if (q.status !== '') {
-      where.push('reportStatus = @status');
-      params.status = q.status;
-    }
-    if (q.modality !== '') {
-      where.push('(modality = @modality OR modality IN (SELECT code FROM modalities WHERE name_ch = @modality))');
-      params.modality = q.modality;
-    }
-    for (const [name, column] of [
-      ['patientName', 'patientName'],
-      ['accessionNumber', 'accessionNumber'],
-      ['patientId', 'patientId'],
-    ] as const) {
-      if (q[name] !== '') {
-        where.push(`${column} LIKE @${name} ESCAPE '\\'`);
-        params[name] = likeText(q[name]);
-      }
-    }
-    if (q.from !== null) {
-      where.push('registerTime >= @from');
-      params.from = q.from;
-    }
-    if (q.before !== null) {
-      where.push('registerTime < @before');
-      params.before = q.before;
-    }
-    if (q.startDate !== null) {
-      where.push('substr(registerTime, 1, 10) >= @startDate');
-      params.startDate = q.startDate;
-    }
-    if (q.endDate !== null) {
-      where.push('substr(registerTime, 1, 10) <= @endDate');
-      params.endDate = q.endDate;
-    }
-    const filter = where.join(' AND ');
-    const total = (prepared(`SELECT COUNT(*) AS n FROM report_rows WHERE ${filter}`).get(params) as { n: number }).n;
-    const rows = prepared(
-      `SELECT ${ROW_COLUMNS} FROM report_rows WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as ListRow[];
+    const { count, page, params } = listStatements(q);
+    const total = (prepared(count).get(params) as { n: number }).n;
+    const rows = prepared(page).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as ListRow[];
     return { rows, total };
   }
 
