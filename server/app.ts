@@ -112,9 +112,12 @@ function staticOptions(root: string): FastifyStaticOptions {
 }
 
 export async function build(opts: BuildOptions = {}): Promise<Service> {
-  const settings = settingsOf(opts);
-  const now = opts.now ?? Date.now;
   const dbPath = opts.db ?? ':memory:';
+  const onDisk = dbPath !== ':memory:';
+  const given = settingsOf(opts);
+  // Photos live beside a file database, so they outlast a restart with the rows that name them.
+  const settings = { ...given, uploadDir: given.uploadDir || (onDisk ? join(dirname(dbPath), 'uploads') : '') };
+  const now = opts.now ?? Date.now;
   const db = openDatabase(dbPath);
   const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
 
@@ -150,13 +153,14 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在，请更新应用后重试' }));
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
-  const adminKeyFile = settings.adminKeyFile || (dbPath !== ':memory:' ? join(dirname(dbPath), 'admin.key') : '');
+  const adminKeyFile = settings.adminKeyFile || (onDisk ? join(dirname(dbPath), 'admin.key') : '');
   const core = fp(
     async (instance: FastifyInstance) => {
       instance.decorate('db', db);
       instance.decorate('settings', settings);
       instance.decorate('passwords', passwords);
-      instance.decorate('signer', signer());
+      // Kept beside a file database, so the signed addresses handed out (photos, the viewer) work across a restart.
+      instance.decorate('signer', signer(onDisk ? Buffer.from(adminKeyAt(join(dirname(dbPath), 'signing.key')), 'hex') : undefined));
       instance.decorate('now', now);
       instance.decorate('adminKey', adminKeyFile ? adminKeyAt(adminKeyFile) : null);
       instance.decorate('origin', () => settings.publicUrl || listeningOrigin(instance.server.address()));

@@ -1,24 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { login, makeApp, post, useService, useTempDir } from './testkit';
+import { login, makeApp, multipart, post, useService, useTempDir } from './testkit';
 import { REMOTE_DJ_TEXT, UPLOAD_REFUSED } from './routes/appointment';
 
 const LIST = { modality: '', patientName: '', accessionNumber: '', patientId: '', timeSpan: '', startTime: '', endTime: '', timeType: 'register_time', currentPage: '1', pageSize: '10' };
 
 interface Row { id: string; hospitalId: string; patientId: string; accessionNumber: string; patientName: string }
-
-function multipart(fields: Record<string, string>, file: { name: string; type: string; data: Buffer } | null, files = 1) {
-  const boundary = '----corvane' + Math.random().toString(16).slice(2);
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  for (let i = 0; file && i < files; i++) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
-    parts.push(file.data, Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 const uploads = useTempDir('apply-test-');
 const svc = useService(() => ({ uploadDir: uploads.path, uploadMaxBytes: 200_000, uploadsPerHour: 4 }), 'file');

@@ -111,3 +111,16 @@ export function useTempDir(prefix: string): { readonly path: string; at(...parts
     at: (...parts) => join(path(), ...parts),
   };
 }
+
+/** A multipart form body with its content type: text fields, then a file part (`files` copies of it). */
+export function multipart(fields: Record<string, string>, file: { name: string; type: string; data: Buffer } | null, files = 1) {
+  const boundary = '----corvane' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (let i = 0; file && i < files; i++) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    parts.push(file.data, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
