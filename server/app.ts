@@ -14,7 +14,7 @@ import securityHeaders from './http/headers';
 import compressAnswers from './http/compress';
 import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
-import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
+import { invalidFieldText, isWriteFailure, WRITE_FAILED, writeFailureLine } from './http/refusals';
 import { fail } from './http/schemas';
 import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
 import { CORE, part, REPO_NAMES, repoPluginName, repositoryPlugins, type Services } from './plugins';
@@ -134,10 +134,15 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   // Nothing about the failure leaves the service: the log has it, the caller gets a generic text.
   // What the caller can mend (a field too long, a body too big) and a database that cannot take
   // writes are answered as a refusal in the envelope, so the app shows the text instead of "内部错误".
+  let lastWriteFailureLog = -Infinity;
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; code?: unknown }, request, reply) => {
     const refuse = (message: string) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(message));
     if (isWriteFailure(err)) {
-      request.log.error({ err }, 'database write failed');
+      // One line for the operator, not a stack per refused request; again a minute later if it lasts.
+      if (now() - lastWriteFailureLog >= 60_000) {
+        lastWriteFailureLog = now();
+        request.log.error(writeFailureLine(dbPath, err));
+      }
       return refuse(WRITE_FAILED);
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
