@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { gunzipSync } from 'node:zlib';
 
 const SECONDS = Number(process.env.SECONDS ?? 10);
@@ -54,7 +55,16 @@ function percentiles(xs: number[]): string {
   return `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${s[s.length - 1].toFixed(1)} ms (${s.length})`;
 }
 
-interface Job { base: string; tokens: string[]; heavyToken: string; scenario: 'others' | 'heavy' }
+interface Job { base: string; tokens: string[]; heavyToken: string; scenario: 'others' | 'heavy' | 'pulls' }
+
+function pulled(heavy: string[], times: number[]): string[] {
+  const kinds = new Map<string, number>();
+  for (const h of heavy) kinds.set(h.replace(/[\d.]+ MiB/, 'n MiB'), (kinds.get(h.replace(/[\d.]+ MiB/, 'n MiB')) ?? 0) + 1);
+  return [
+    `heavy pulls (2 rounds of 8 at once, plain then gzip): ${JSON.stringify(Object.fromEntries(kinds))}`,
+    `  e.g. ${[...new Set(heavy)].slice(0, 4).join(' | ')}; times ${percentiles(times)}`,
+  ];
+}
 
 /** The child: sends the load and reports the figures. */
 async function load(job: Job): Promise<string[]> {
@@ -64,7 +74,7 @@ async function load(job: Job): Promise<string[]> {
   const times: number[] = [];
   const failures = new Map<string, number>();
   const count = (k: string) => failures.set(k, (failures.get(k) ?? 0) + 1);
-  const connections = job.scenario === 'others' ? CONNECTIONS : 10;
+  const connections = job.scenario === 'others' ? CONNECTIONS : job.scenario === 'heavy' ? 10 : 0;
   const worker = async (i: number) => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     let n = i;
@@ -78,7 +88,7 @@ async function load(job: Job): Promise<string[]> {
   };
   const statics: number[] = [];
   const probe = async () => {
-    while (performance.now() < until) {
+    while (job.scenario !== 'pulls' && performance.now() < until) {
       const a = await call(base, '/index.html');
       if (a.status !== 200) count(`index.html ${a.status}`);
       statics.push(a.ms);
@@ -100,16 +110,12 @@ async function load(job: Job): Promise<string[]> {
     }
   };
   const started = performance.now();
-  await Promise.all([...Array.from({ length: connections }, (_, i) => worker(i)), probe(), ...(job.scenario === 'heavy' ? [pulls()] : [])]);
+  // The heavy pulls read and parse their answers in a process of their own, so that their parsing does not delay the other timings.
+  await Promise.all([...Array.from({ length: connections }, (_, i) => worker(i)), probe(), ...(job.scenario === 'pulls' ? [pulls()] : [])]);
+  if (job.scenario === 'pulls') return pulled(heavy, heavyTimes);
   const seconds = (performance.now() - started) / 1000;
   lines.push(`other doctors' list pages, ${connections} connections: ${(times.length / seconds).toFixed(0)} requests/s, ${percentiles(times)}`);
   lines.push(`index.html meanwhile: ${percentiles(statics)}`);
-  if (job.scenario === 'heavy') {
-    const kinds = new Map<string, number>();
-    for (const h of heavy) kinds.set(h.replace(/[\d.]+ MiB/, 'n MiB'), (kinds.get(h.replace(/[\d.]+ MiB/, 'n MiB')) ?? 0) + 1);
-    lines.push(`heavy pulls (2 rounds of 8 at once, plain then gzip): ${JSON.stringify(Object.fromEntries(kinds))}`);
-    lines.push(`  e.g. ${[...new Set(heavy)].slice(0, 4).join(' | ')}; times ${percentiles(heavyTimes)}`);
-  }
   if (failures.size) lines.push(`failures: ${JSON.stringify(Object.fromEntries(failures))}`);
   return lines;
 }
@@ -126,20 +132,27 @@ if (process.argv[2] === '--load') {
   const base = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
   const login = async (userName: string) =>
     (JSON.parse(text(await call(base, '/main/login', { form: { userName, password: 'demo1234', appType: 'corvane_doctor', clientId: `bench-${userName}` } }))) as { data: { token: string } }).data.token;
-  const tokens = [];
+  const tokens: string[] = [];
   for (const name of OTHERS) tokens.push(await login(name));
   const heavyToken = await login('renwu');
   const quiet = await call(base, '/index.html');
   let peak = process.memoryUsage().rss;
   const before = peak;
   const memory = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const child = fork(new URL(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'] });
-  child.send({ base: base.href, tokens, heavyToken, scenario } satisfies Job);
-  const lines = await new Promise<string[]>((resolve) => child.once('message', (m) => resolve(m as string[])));
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const loads = (scenario === 'heavy' ? (['heavy', 'pulls'] as const) : (['others'] as const)).map((part) => {
+    const child = fork(new URL(import.meta.url), ['--load'], { execArgv: ['--import', 'tsx'] });
+    child.send({ base: base.href, tokens, heavyToken, scenario: part } satisfies Job);
+    return new Promise<string[]>((resolve) => child.once('message', (m) => resolve(m as string[])));
+  });
+  const lines = (await Promise.all(loads)).flat();
   clearInterval(memory);
   console.log(`${scenario}: ${FLOOD} tasks of one doctor, ${SECONDS} s of load; index.html when quiet ${quiet.ms.toFixed(1)} ms (${quiet.status})`);
   for (const line of lines) console.log(line);
+  delay.disable();
   console.log(`service memory (rss): ${(before / 2 ** 20).toFixed(0)} MiB before, peak ${(peak / 2 ** 20).toFixed(0)} MiB`);
+  console.log(`service event loop delay: p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms`);
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 }

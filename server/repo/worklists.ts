@@ -88,7 +88,7 @@ const BY_HOSPITAL = `(SELECT r.id AS id, r.kind AS kind, e.hospital_id AS hospit
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** The count and page statements of a list, with their bound values (the page adds @limit and @offset). */
-export function listStatements(q: ListQuery): { count: string; page: string; params: Record<string, unknown> } {
+export function listStatements(q: ListQuery): { count: string; page: string; probe: string; params: Record<string, unknown> } {
   const where: string[] = ['kind = @kind'];
   const params: Record<string, unknown> = { kind: q.kind };
   const scope = q.scope;
@@ -142,6 +142,8 @@ export function listStatements(q: ListQuery): { count: string; page: string; par
   const source = q.scope.list === 'task' || q.scope.list === 'manage' ? BY_HOSPITAL : 'report_rows';
   return {
     count: `SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`,
+    // Counts no further than @probe rows: as cheap for the longest list as for a short one.
+    probe: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source} WHERE ${filter} LIMIT @probe)`,
     page: `SELECT ${ROW_COLUMNS} FROM ${source} WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
     params,
   };
@@ -307,6 +309,13 @@ export function worklistsRepo(db: Db) {
   return {
     hospitalsOf,
     list,
+    /** The rows the list's page would hold, counted no further than `atMost` + 1. */
+    rowsOnPage(q: ListQuery, atMost: number): number {
+      const { probe, params } = listStatements(q);
+      const offset = (q.page - 1) * q.pageSize;
+      const found = (prepared(probe).get({ ...params, probe: offset + Math.min(q.pageSize, atMost + 1) }) as { n: number }).n;
+      return Math.max(0, found - offset);
+    },
     /** The report model that a doctor's cloud PACS lists announce. */
     pacsModelOf: (userId: string) => userHospital.get(userId)?.pacsModel ?? 0,
     take,
