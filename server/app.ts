@@ -12,6 +12,7 @@ import { openDatabase, type Db } from './db';
 import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
 import compressAnswers from './http/compress';
+import { serveDocument } from './http/document';
 import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED, writeFailureLine } from './http/refusals';
@@ -198,7 +199,10 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
     await app.register(compressAnswers);
     for (const plugin of plugins) await app.register(plugin);
     if (app.adminKey) await app.register(demoAdminRoutes);
-    if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, staticOptions(opts.distDir));
+    if (opts.distDir && existsSync(opts.distDir)) {
+      serveDocument(app, opts.distDir);
+      await app.register(fastifyStatic, staticOptions(opts.distDir));
+    }
   } catch (err) {
     // Nothing listens yet: the database is all there is to let go.
     db.close();

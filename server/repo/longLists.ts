@@ -7,7 +7,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
 import { listStatements, type ListQuery } from './worklists';
 
-/** A page of more rows than this is built by the worker. */
+/** A list that matches more rows than this (even a short page of it) is built by the worker. */
 export const LONG_LIST_ROWS = 1000;
 
 export type Coding = 'br' | 'gzip' | null;

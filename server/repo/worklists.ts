@@ -236,9 +236,10 @@ export function worklistsRepo(db: Db) {
     return [me.hospitalId, ...signed.all(me.hospitalId).map((h) => h.hospitalId)];
   }
 
-  function list(q: ListQuery): { rows: ListRow[]; total: number } {
+  /** A page of the list, with the count of all its rows (counted here unless the caller knows it). */
+  function list(q: ListQuery, known?: number): { rows: ListRow[]; total: number } {
     const { count, page, params } = listStatements(q);
-    const total = (prepared(count).get(params) as { n: number }).n;
+    const total = known ?? (prepared(count).get(params) as { n: number }).n;
     const rows = prepared(page).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as ListRow[];
     return { rows, total };
   }
@@ -309,12 +310,10 @@ export function worklistsRepo(db: Db) {
   return {
     hospitalsOf,
     list,
-    /** The rows the list's page would hold, counted no further than `atMost` + 1. */
-    rowsOnPage(q: ListQuery, atMost: number): number {
+    /** The rows the list matches, counted no further than `atMost` + 1 (so as cheap for a long list as for a short one). */
+    matches(q: ListQuery, atMost: number): number {
       const { probe, params } = listStatements(q);
-      const offset = (q.page - 1) * q.pageSize;
-      const found = (prepared(probe).get({ ...params, probe: offset + Math.min(q.pageSize, atMost + 1) }) as { n: number }).n;
-      return Math.max(0, found - offset);
+      return (prepared(probe).get({ ...params, probe: atMost + 1 }) as { n: number }).n;
     },
     /** The report model that a doctor's cloud PACS lists announce. */
     pacsModelOf: (userId: string) => userHospital.get(userId)?.pacsModel ?? 0,

@@ -80,7 +80,7 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
   const building = new Map<string, { key: string; answer: Promise<Buffer> }>();
 
   // A long list is built once per doctor at a time: the same list asked again meanwhile (a retry,
-  // a second tab) gets the same bytes; another long list waits for the first to arrive.
+  // a second tab) gets the same bytes; another one of that doctor is refused until the first arrives.
   async function longAnswer(request: FastifyRequest, reply: FastifyReply, q: ListQuery, extra: Record<string, unknown>) {
     const userId = sessionOf(request).userId;
     const coding = chooseEncoding(request.headers['accept-encoding']);
@@ -111,8 +111,10 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
   const answerList = async (request: FastifyRequest<{ Body: ListBody }>, reply: FastifyReply, kind: Kind, scope: Scope, extra: Record<string, unknown> = {}) => {
     const q = listQuery(request.body, now(), kind, scope);
     if (typeof q === 'string') return fail(q);
-    if (repo.rowsOnPage(q, LONG_LIST_ROWS) > LONG_LIST_ROWS) return longAnswer(request, reply, q, extra);
-    const { rows, total } = repo.list(q);
+    // A list of more rows than that, even one page of it, takes its sort and count beside the service.
+    const matches = repo.matches(q, LONG_LIST_ROWS);
+    if (matches > LONG_LIST_ROWS) return longAnswer(request, reply, q, extra);
+    const { rows, total } = repo.list(q, matches);
     return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows }, ...extra });
   };
   // Every list stays within the hospitals the doctor reads for (the own and those signed with it).
