@@ -134,7 +134,7 @@ if (process.argv[2] === '--load') {
     (JSON.parse(text(await call(base, '/main/login', { form: { userName, password: 'demo1234', appType: 'corvane_doctor', clientId: `bench-${userName}` } }))) as { data: { token: string } }).data.token;
   const tokens: string[] = [];
   for (const name of OTHERS) tokens.push(await login(name));
-  const heavyToken = await login('renwu');
+  const heavyToken = FLOOD > 0 ? await login('renwu') : '';
   const quiet = await call(base, '/index.html');
   let peak = process.memoryUsage().rss;
   const before = peak;
