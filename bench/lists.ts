@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { gunzipSync } from 'node:zlib';
 
 const SECONDS = Number(process.env.SECONDS ?? 10);
@@ -115,6 +115,8 @@ async function load(job: Job): Promise<string[]> {
   if (job.scenario === 'pulls') return pulled(heavy, heavyTimes);
   const seconds = (performance.now() - started) / 1000;
   lines.push(`other doctors' list pages, ${connections} connections: ${(times.length / seconds).toFixed(0)} requests/s, ${percentiles(times)}`);
+  // For the service's figure of its own thread's time per request (in the parent).
+  lines.push(`requests: ${times.length + statics.length}`);
   lines.push(`index.html meanwhile: ${percentiles(statics)}`);
   if (failures.size) lines.push(`failures: ${JSON.stringify(Object.fromEntries(failures))}`);
   return lines;
@@ -139,6 +141,7 @@ if (process.argv[2] === '--load') {
   let peak = process.memoryUsage().rss;
   const before = peak;
   const memory = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const idle = performance.eventLoopUtilization();
   const delay = monitorEventLoopDelay({ resolution: 5 });
   delay.enable();
   const loads = (scenario === 'heavy' ? (['heavy', 'pulls'] as const) : (['others'] as const)).map((part) => {
@@ -147,12 +150,16 @@ if (process.argv[2] === '--load') {
     return new Promise<string[]>((resolve) => child.once('message', (m) => resolve(m as string[])));
   });
   const lines = (await Promise.all(loads)).flat();
+  const busy = performance.eventLoopUtilization(idle);
+  const requests = lines.filter((l) => l.startsWith('requests: ')).reduce((n, l) => n + Number(l.slice(10)), 0);
   clearInterval(memory);
   console.log(`${scenario}: ${FLOOD} tasks of one doctor, ${SECONDS} s of load; index.html when quiet ${quiet.ms.toFixed(1)} ms (${quiet.status})`);
-  for (const line of lines) console.log(line);
+  for (const line of lines.filter((l) => !l.startsWith('requests: '))) console.log(line);
   delay.disable();
   console.log(`service memory (rss): ${(before / 2 ** 20).toFixed(0)} MiB before, peak ${(peak / 2 ** 20).toFixed(0)} MiB`);
   console.log(`service event loop delay: p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, max ${(delay.max / 1e6).toFixed(1)} ms`);
+  // Steadier than the rates on a shared machine: the service's own thread's work per request.
+  console.log(`service thread: ${(busy.utilization * 100).toFixed(0)}% busy, ${((busy.active * 1000) / requests).toFixed(0)} µs per request`);
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 }
