@@ -95,6 +95,10 @@ describe('lists', () => {
     expect(p2.result.filter((r) => p1.result.some((q) => q.id === r.id))).toEqual([]);
     const last = (await page(p1.totalPageNum)).data!.pageInfo;
     expect(last.result).toHaveLength(p1.totalRecords - (p1.totalPageNum - 1) * 10);
+    expect(Object.keys(last.result[0])).not.toContain('total');
+    // Past the end: no rows, the same totals.
+    const past = (await page(p1.totalPageNum + 1)).data!.pageInfo;
+    expect([past.result, past.totalRecords, past.totalPageNum]).toEqual([[], p1.totalRecords, p1.totalPageNum]);
   });
 
   it.each([

@@ -19,7 +19,7 @@ export function longListBuilder(db: Db, opts: { heapMb?: number } = {}) {
   let waiting = 0;
 
   function run(q: ListQuery, extra: Record<string, unknown>, coding: Coding): Promise<Buffer> {
-    const { count, page, params } = listStatements(q);
+    const { count, rows: page, params } = listStatements(q);
     // A consistent copy of the whole database, taken between two requests: the worker may not share the connection.
     const snapshot = db.serialize();
     return new Promise<Buffer>((resolve, reject) => {

@@ -74,7 +74,9 @@ const ROW_COLUMNS = `id, patientName, modality, patientSex, patientAge, examineB
  * hospital with a huge backlog of its own costs the others nothing. Through
  * the view the planner starts from the reports' status index, which matches
  * the unassigned reports of every hospital. Writer and audit lists are driven
- * by the doctor's own reports and keep the view.
+ * by the doctor's own reports and keep the view. Every exam has its patient
+ * and hospital (both required): as left joins, a count that needs neither
+ * leaves them out.
  */
 const BY_HOSPITAL = `(SELECT r.id AS id, r.kind AS kind, e.hospital_id AS hospitalId, h.name AS hospitalName,
   e.patient_id AS patientId, e.accession_number AS accessionNumber, e.examine_id AS examineId,
@@ -83,12 +85,12 @@ const BY_HOSPITAL = `(SELECT r.id AS id, r.kind AS kind, e.hospital_id AS hospit
   COALESCE(r.register_time, e.register_time) AS registerTime, r.report_status AS reportStatus,
   r.report_user_id AS reportUserId, r.audit_user_id AS auditUserId
   FROM exams e CROSS JOIN reports r ON r.exam_id = e.id
-  JOIN patients p ON p.id = e.person_id JOIN hospitals h ON h.id = e.hospital_id)`;
+  LEFT JOIN patients p ON p.id = e.person_id LEFT JOIN hospitals h ON h.id = e.hospital_id)`;
 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** The count and page statements of a list, with their bound values (the page adds @limit and @offset). */
-export function listStatements(q: ListQuery): { count: string; page: string; probe: string; params: Record<string, unknown> } {
+export function listStatements(q: ListQuery): { count: string; page: string; rows: string; probe: string; bound: string; params: Record<string, unknown> } {
   const where: string[] = ['kind = @kind'];
   const params: Record<string, unknown> = { kind: q.kind };
   const scope = q.scope;
@@ -144,7 +146,12 @@ export function listStatements(q: ListQuery): { count: string; page: string; pro
     count: `SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`,
     // Counts no further than @probe rows: as cheap for the longest list as for a short one.
     probe: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source} WHERE ${filter} LIMIT @probe)`,
-    page: `SELECT ${ROW_COLUMNS} FROM ${source} WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
+    // The page with the count of all its rows beside each: one pass over the rows instead of two.
+    page: `SELECT ${ROW_COLUMNS}, COUNT(*) OVER () AS total FROM ${source} WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
+    // The page alone, for a list counted on its own.
+    rows: `SELECT ${ROW_COLUMNS} FROM ${source} WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
+    // No list holds more rows than its hospitals have exams (one report of each kind per exam): from the index alone.
+    bound: `SELECT COUNT(*) AS n FROM exams WHERE ${names.length ? `hospital_id IN (${names.join(', ')})` : '0'}`,
     params,
   };
 }
@@ -236,11 +243,13 @@ export function worklistsRepo(db: Db) {
     return [me.hospitalId, ...signed.all(me.hospitalId).map((h) => h.hospitalId)];
   }
 
-  /** A page of the list, with the count of all its rows (counted here unless the caller knows it). */
-  function list(q: ListQuery, known?: number): { rows: ListRow[]; total: number } {
+  /** A page of the list, with the count of all its rows. */
+  function list(q: ListQuery): { rows: ListRow[]; total: number } {
     const { count, page, params } = listStatements(q);
-    const total = known ?? (prepared(count).get(params) as { n: number }).n;
-    const rows = prepared(page).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as ListRow[];
+    const found = prepared(page).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as (ListRow & { total: number })[];
+    // A page past the end has no row to carry the count.
+    const total = found.length ? found[0].total : (prepared(count).get(params) as { n: number }).n;
+    const rows = found.map(({ total: _, ...row }) => row);
     return { rows, total };
   }
 
@@ -310,10 +319,12 @@ export function worklistsRepo(db: Db) {
   return {
     hospitalsOf,
     list,
-    /** The rows the list matches, counted no further than `atMost` + 1 (so as cheap for a long list as for a short one). */
-    matches(q: ListQuery, atMost: number): number {
-      const { probe, params } = listStatements(q);
-      return (prepared(probe).get({ ...params, probe: atMost + 1 }) as { n: number }).n;
+    /** Whether the list matches more than `rows` rows: its hospitals' exams first (from an index), else counted up to one more. */
+    longerThan(q: ListQuery, rows: number): boolean {
+      const { probe, bound, params } = listStatements(q);
+      const hospitals = Object.fromEntries(Object.entries(params).filter(([k]) => /^h\d+$/.test(k)));
+      if ((prepared(bound).get(hospitals) as { n: number }).n <= rows) return false;
+      return (prepared(probe).get({ ...params, probe: rows + 1 }) as { n: number }).n > rows;
     },
     /** The report model that a doctor's cloud PACS lists announce. */
     pacsModelOf: (userId: string) => userHospital.get(userId)?.pacsModel ?? 0,

@@ -112,9 +112,8 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
     const q = listQuery(request.body, now(), kind, scope);
     if (typeof q === 'string') return fail(q);
     // A list of more rows than that, even one page of it, takes its sort and count beside the service.
-    const matches = repo.matches(q, LONG_LIST_ROWS);
-    if (matches > LONG_LIST_ROWS) return longAnswer(request, reply, q, extra);
-    const { rows, total } = repo.list(q, matches);
+    if (repo.longerThan(q, LONG_LIST_ROWS)) return longAnswer(request, reply, q, extra);
+    const { rows, total } = repo.list(q);
     return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows }, ...extra });
   };
   // Every list stays within the hospitals the doctor reads for (the own and those signed with it).
