@@ -5,11 +5,11 @@
 // under the service and under the tests alike.
 import Database from 'better-sqlite3';
 import { once } from 'node:events';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
 const CHUNK_ROWS = 1000;
-const { snapshot, count, page, params, pageSize, currentPage, extra, coding } = workerData;
+const [{ snapshot, count, page, params, pageSize, currentPage, extra, coding }] = await once(parentPort, 'message');
 
 const image = Buffer.from(snapshot.buffer, snapshot.byteOffset, snapshot.byteLength);
 // The copy of a WAL database says so in its header, and an image in memory cannot be opened in WAL mode.

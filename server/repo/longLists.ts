@@ -18,26 +18,27 @@ export function longListBuilder(db: Db, opts: { heapMb?: number } = {}) {
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
 
-  function run(q: ListQuery, extra: Record<string, unknown>, coding: Coding): Promise<Buffer> {
+  async function run(q: ListQuery, extra: Record<string, unknown>, coding: Coding): Promise<Buffer> {
     const { count, rows: page, params } = listStatements(q);
-    // A consistent copy of the whole database, taken between two requests: the worker may not share the connection.
-    const snapshot = db.serialize();
-    return new Promise<Buffer>((resolve, reject) => {
-      const worker = new Worker(WORKER, {
-        workerData: { snapshot, count, page, params, pageSize: q.pageSize, currentPage: q.page, extra, coding },
-        transferList: snapshot.byteOffset === 0 && snapshot.byteLength === snapshot.buffer.byteLength ? [snapshot.buffer as ArrayBuffer] : [],
-        resourceLimits: { maxOldGenerationSizeMb: opts.heapMb ?? 512 },
+    const worker = new Worker(WORKER, { resourceLimits: { maxOldGenerationSizeMb: opts.heapMb ?? 512 } });
+    try {
+      const answer = new Promise<Buffer>((resolve, reject) => {
+        worker.once('message', (m: { body: Uint8Array }) => resolve(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength)));
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`long list worker ended with ${code}`)));
       });
-      let answered = false;
-      worker.once('message', (m: { body: Uint8Array }) => {
-        answered = true;
-        resolve(Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength));
-      });
-      worker.once('error', reject);
-      worker.once('exit', (code) => {
-        if (!answered) reject(new Error(`long list worker ended with ${code}`));
-      });
-    });
+      // Awaited below, after a turn: a worker that fails meanwhile must not count as an unhandled failure.
+      answer.catch(() => undefined);
+      // Starting the worker and copying the database each hold the service's thread for a while: not in the same turn.
+      await new Promise((r) => setImmediate(r));
+      // A consistent copy of the whole database, taken between two requests: the worker may not share the connection.
+      const snapshot = db.serialize();
+      const own = snapshot.byteOffset === 0 && snapshot.byteLength === snapshot.buffer.byteLength;
+      worker.postMessage({ snapshot, count, page, params, pageSize: q.pageSize, currentPage: q.page, extra, coding }, own ? [snapshot.buffer as ArrayBuffer] : []);
+      return await answer;
+    } finally {
+      void worker.terminate();
+    }
   }
 
   return {
