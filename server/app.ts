@@ -11,10 +11,12 @@ import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSetting
 import { openDatabase, type Db } from './db';
 import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
+import compressAnswers from './http/compress';
+import { serveDocument } from './http/document';
 import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
 import { servePreviousBuilds } from './http/previousBuilds';
-import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
+import { invalidFieldText, isWriteFailure, WRITE_FAILED, writeFailureLine } from './http/refusals';
 import { fail } from './http/schemas';
 import { readableLogger, RequestLines, type LineSink } from './http/requestLog';
 import { CORE, part, REPO_NAMES, repoPluginName, repositoryPlugins, type Services } from './plugins';
@@ -112,9 +114,12 @@ function staticOptions(root: string): FastifyStaticOptions {
 }
 
 export async function build(opts: BuildOptions = {}): Promise<Service> {
-  const settings = settingsOf(opts);
-  const now = opts.now ?? Date.now;
   const dbPath = opts.db ?? ':memory:';
+  const onDisk = dbPath !== ':memory:';
+  const given = settingsOf(opts);
+  // Photos live beside a file database, so they outlast a restart with the rows that name them.
+  const settings = { ...given, uploadDir: given.uploadDir || (onDisk ? join(dirname(dbPath), 'uploads') : '') };
+  const now = opts.now ?? Date.now;
   const db = openDatabase(dbPath);
   const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
 
@@ -131,10 +136,15 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   // Nothing about the failure leaves the service: the log has it, the caller gets a generic text.
   // What the caller can mend (a field too long, a body too big) and a database that cannot take
   // writes are answered as a refusal in the envelope, so the app shows the text instead of "内部错误".
+  let lastWriteFailureLog = -Infinity;
   app.setErrorHandler((err: { statusCode?: number; validation?: unknown; code?: unknown }, request, reply) => {
     const refuse = (message: string) => reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(fail(message));
     if (isWriteFailure(err)) {
-      request.log.error({ err }, 'database write failed');
+      // One line for the operator, not a stack per refused request; again a minute later if it lasts.
+      if (now() - lastWriteFailureLog >= 60_000) {
+        lastWriteFailureLog = now();
+        request.log.error(writeFailureLine(dbPath, err));
+      }
       return refuse(WRITE_FAILED);
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
@@ -150,13 +160,14 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: '接口不存在，请更新应用后重试' }));
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
-  const adminKeyFile = settings.adminKeyFile || (dbPath !== ':memory:' ? join(dirname(dbPath), 'admin.key') : '');
+  const adminKeyFile = settings.adminKeyFile || (onDisk ? join(dirname(dbPath), 'admin.key') : '');
   const core = fp(
     async (instance: FastifyInstance) => {
       instance.decorate('db', db);
       instance.decorate('settings', settings);
       instance.decorate('passwords', passwords);
-      instance.decorate('signer', signer());
+      // Kept beside a file database, so the signed addresses handed out (photos, the viewer) work across a restart.
+      instance.decorate('signer', signer(onDisk ? Buffer.from(adminKeyAt(join(dirname(dbPath), 'signing.key')), 'hex') : undefined));
       instance.decorate('now', now);
       instance.decorate('adminKey', adminKeyFile ? adminKeyAt(adminKeyFile) : null);
       instance.decorate('origin', () => settings.publicUrl || listeningOrigin(instance.server.address()));
@@ -186,10 +197,12 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   try {
     await app.register(formbody);
     await app.register(securityHeaders, settings);
+    await app.register(compressAnswers);
     for (const plugin of plugins) await app.register(plugin);
     if (app.adminKey) await app.register(demoAdminRoutes);
     if (opts.distDir && existsSync(opts.distDir)) {
       servePreviousBuilds(app, opts.distDir, settings.previousBuildHours * 3_600_000, now);
+      serveDocument(app, opts.distDir);
       await app.register(fastifyStatic, staticOptions(opts.distDir));
     }
   } catch (err) {

@@ -27,10 +27,14 @@ export interface ServiceSettings {
   uploadMaxBytes: number;
   /** Photos one doctor may upload per hour. */
   uploadsPerHour: number;
-  /** Where uploaded photos are kept, outside the served folder; empty: a fresh temporary folder. */
+  /** Where uploaded photos are kept, outside the served folder; empty: "uploads" beside a file database, a fresh temporary folder for an in-memory one. */
   uploadDir: string;
   /** How long the files of a replaced build are still served after a deploy (hours), for apps still running it. */
   previousBuildHours: number;
+  /** Bytes of photos kept for one exam. */
+  uploadExamMaxBytes: number;
+  /** Bytes of photos kept in the upload folder in all. */
+  uploadTotalMaxBytes: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -47,6 +51,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   uploadsPerHour: 120,
   uploadDir: '',
   previousBuildHours: 24,
+  uploadExamMaxBytes: 100 * 1_048_576,
+  uploadTotalMaxBytes: 2048 * 1_048_576,
 };
 
 /**
@@ -86,6 +92,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.UPLOADS_PER_HOUR && /^\d+$/.test(env.UPLOADS_PER_HOUR)) s.uploadsPerHour = Number(env.UPLOADS_PER_HOUR);
   if (env.UPLOAD_DIR) s.uploadDir = env.UPLOAD_DIR;
   if (env.PREVIOUS_BUILD_HOURS && /^\d+$/.test(env.PREVIOUS_BUILD_HOURS)) s.previousBuildHours = Number(env.PREVIOUS_BUILD_HOURS);
+  if (env.UPLOAD_EXAM_MAX_MB && /^\d+$/.test(env.UPLOAD_EXAM_MAX_MB)) s.uploadExamMaxBytes = Number(env.UPLOAD_EXAM_MAX_MB) * 1_048_576;
+  if (env.UPLOAD_TOTAL_MAX_MB && /^\d+$/.test(env.UPLOAD_TOTAL_MAX_MB)) s.uploadTotalMaxBytes = Number(env.UPLOAD_TOTAL_MAX_MB) * 1_048_576;
   return s;
 }
 

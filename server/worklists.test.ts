@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { listFields } from '../contract/worklists';
 import { formatTime } from './db/seed';
-import { spanWindow } from './routes/worklists';
-import { LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from './repo/worklists';
+import { listStatements, LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from './repo/worklists';
+import { listQuery, spanWindow } from './routes/worklists';
 import { login, makeApp, post, useService } from './testkit';
 
 interface Row {
@@ -21,6 +22,7 @@ interface ListBody {
 }
 
 const svc = useService({}, 'file');
+const EMPTY_LIST = Object.fromEntries(Object.keys(listFields).map((k) => [k, ''])) as Record<keyof typeof listFields, string>;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
@@ -93,6 +95,10 @@ describe('lists', () => {
     expect(p2.result.filter((r) => p1.result.some((q) => q.id === r.id))).toEqual([]);
     const last = (await page(p1.totalPageNum)).data!.pageInfo;
     expect(last.result).toHaveLength(p1.totalRecords - (p1.totalPageNum - 1) * 10);
+    expect(Object.keys(last.result[0])).not.toContain('total');
+    // Past the end: no rows, the same totals.
+    const past = (await page(p1.totalPageNum + 1)).data!.pageInfo;
+    expect([past.result, past.totalRecords, past.totalPageNum]).toEqual([[], p1.totalRecords, p1.totalPageNum]);
   });
 
   it.each([
@@ -349,6 +355,23 @@ describe('the long task list setting', () => {
       expect((theirs.json() as ListBody).data!.pageInfo.result.some((r) => r.id.startsWith('F'))).toBe(false);
     } finally {
       await big.close();
+    }
+  });
+
+  // The plan does not depend on the rows: a hospital-driven plan is what keeps the other doctors' lists cheap.
+  it.each([
+    ['task list to write', 'task', 'QA完成'],
+    ['task list to audit', 'task', '书写完成'],
+    ['manage list', 'manage', ''],
+  ] as const)('the %s starts from the exams of the doctor\'s hospitals, not from every hospital\'s reports', (_, list, status) => {
+    const q = listQuery({ ...EMPTY_LIST, reportStatus: status, patientName: '张' }, svc.time.now(), 'pacs', { list, hospitals: ['1', '2'] });
+    if (typeof q === 'string') throw new Error(q);
+    const { count, page, params } = listStatements(q);
+    for (const sql of [count, page]) {
+      const plan = svc.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...params, limit: 10, offset: 0 }) as { detail: string }[];
+      const searches = plan.map((p) => p.detail).filter((d) => /^(SEARCH|SCAN) /.test(d));
+      expect(searches[0]).toMatch(/^SEARCH e USING INDEX \S+ \(hospital_id=\?\)/);
+      expect(searches.join('\n')).not.toMatch(/SCAN r|reports_(status|writer|auditor)/);
     }
   });
 });

@@ -126,6 +126,11 @@ export function openDatabase(path: string): Db {
     throw cannot(path, 'SQLITE_READONLY');
   }
   try {
+    // Set before the first WAL access, this keeps SQLite's shared-memory index in the
+    // process's own memory instead of a mapped -shm file: a mapped file that becomes
+    // unwritable (a read-only remount, an immutable flag) kills the process with SIGBUS
+    // on the next access, with no word in the log. The service is the file's only user.
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     prepare(db, path);
   } catch (err) {

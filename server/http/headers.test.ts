@@ -52,11 +52,30 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 
-  it('leaves the framed image viewer its own policy and no framing ban', async () => {
+  it('leaves the framed image viewer its own policy, framed by the app only', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/demo/viewer' });
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(directives(res.headers['content-security-policy'])['frame-ancestors']).toBe("'self'");
     expect(res.headers['x-frame-options']).toBeUndefined();
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('pages with a policy of their own', () => {
+  const dir = useTempDir('ancestors-');
+  const svc = useService(() => ({ adminKeyFile: dir.at('admin.key'), viewerOrigins: ['https://pacs.example', 'https://view.example:8443'] }), 'file');
+
+  it.each([
+    ['the image viewer', () => '/demo/viewer?code=stale'],
+    ['the scanned-report page', () => '/demo/scan-report?code=abc'],
+    ['the QR sheet', () => `/demo/qrcodes?key=${svc.app.adminKey}`],
+    ['the QR sheet refused', () => '/demo/qrcodes?key=nope'],
+  ])('%s may be framed by the app and the configured viewers only', async (_page, url) => {
+    const res = await svc.app.inject({ method: 'GET', url: url() });
+    const policy = directives(res.headers['content-security-policy']);
+    expect(policy['default-src']).toBe("'none'");
+    expect(policy['frame-ancestors']).toBe("'self' https://pacs.example https://view.example:8443");
+    expect(res.headers['content-security-policy']!.match(/frame-ancestors/g)).toHaveLength(1);
   });
 });
 

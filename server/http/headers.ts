@@ -37,18 +37,30 @@ export function appPolicy({ viewerOrigins, publicUrl }: HeaderSettings): string 
   return directives.join('; ');
 }
 
+/**
+ * Who may frame a page that sets its own policy (the image viewer, the scanned-report
+ * page, the QR sheet): the app itself and the configured viewer origins, nobody else.
+ */
+export function frameAncestors({ viewerOrigins }: Pick<HeaderSettings, 'viewerOrigins'>): string {
+  return ["frame-ancestors 'self'", ...viewerOrigins].join(' ');
+}
+
 async function securityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
   const policy = appPolicy(settings);
+  const ancestors = frameAncestors(settings);
   const hsts = settings.publicUrl.startsWith('https://');
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('cross-origin-opener-policy', 'same-origin');
     if (hsts) reply.header('strict-transport-security', 'max-age=15552000');
-    // An answer with a policy of its own (the image viewer, a picture) decides its own framing.
+    // An answer with a policy of its own (the image viewer, a picture) may be framed by the app only.
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', policy);
       reply.header('x-frame-options', 'DENY');
+    } else {
+      const own = String(reply.getHeader('content-security-policy'));
+      if (!/(^|;)\s*frame-ancestors\b/i.test(own)) reply.header('content-security-policy', `${own}; ${ancestors}`);
     }
     // The app's files set their own caching; everything else is an API answer.
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

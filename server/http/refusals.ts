@@ -21,3 +21,8 @@ export const WRITE_FAILED = '服务暂时无法保存数据，请稍后重试；
 export function isWriteFailure(err: { code?: unknown }): boolean {
   return typeof err.code === 'string' && /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|PERM)/.test(err.code);
 }
+
+/** The log's line for a write the database refused: what happened, what the service does, what to check. */
+export function writeFailureLine(path: string, err: { code?: unknown; message?: unknown }): string {
+  return `数据库 ${path} 无法写入（${String(err.code)}：${String(err.message)}）：写入请求被拒绝，读取照常；请检查该文件、其 -wal 文件及所在磁盘是否可写`;
+}

@@ -76,6 +76,8 @@ export function appointmentRepo(db: Db) {
     `INSERT INTO apply_images (exam_id, file_name, mime_type, size, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const uploadsSince = db.prepare<[string, number], { n: number }>(`SELECT COUNT(*) AS n FROM apply_images WHERE uploaded_by = ? AND created_at >= ?`);
+  const examBytes = db.prepare<[string], { n: number }>(`SELECT COALESCE(SUM(size), 0) AS n FROM apply_images WHERE exam_id = ?`);
+  const allBytes = db.prepare<[], { n: number }>(`SELECT COALESCE(SUM(size), 0) AS n FROM apply_images`);
   const imagesOf = db.prepare<[string], ApplyImage>(
     `SELECT file_name AS fileName, mime_type AS mimeType, size FROM apply_images WHERE exam_id = ? ORDER BY id`,
   );
@@ -122,6 +124,9 @@ export function appointmentRepo(db: Db) {
       void insertImage.run(examId, image.fileName, image.mimeType, image.size, userId, now),
     uploadsSince: (userId: string, since: number) => uploadsSince.get(userId, since)?.n ?? 0,
     images: (examId: string) => imagesOf.all(examId),
+    /** Bytes of the photos kept: of one exam, and in all. */
+    bytesOf: (examId: string) => examBytes.get(examId)?.n ?? 0,
+    bytesInAll: () => allBytes.get()?.n ?? 0,
     image: (fileName: string) => imageByName.get(fileName),
   };
 }

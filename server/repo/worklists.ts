@@ -72,7 +72,93 @@ const NOT_YOURS = '该报告不在您的工作列表中';
 const ROW_COLUMNS = `id, patientName, modality, patientSex, patientAge, examineBody, diagnosisType, hospitalName, hospitalId,
   accessionNumber, patientId, examineId, reportStatus`;
 
+/**
+ * The task and manage lists take every report of the doctor's hospitals: the
+ * exams of those hospitals drive the join (CROSS JOIN keeps that order), so a
+ * hospital with a huge backlog of its own costs the others nothing. Through
+ * the view the planner starts from the reports' status index, which matches
+ * the unassigned reports of every hospital. Writer and audit lists are driven
+ * by the doctor's own reports and keep the view. Every exam has its patient
+ * and hospital (both required): as left joins, a count that needs neither
+ * leaves them out.
+ */
+const BY_HOSPITAL = `(SELECT r.id AS id, r.kind AS kind, e.hospital_id AS hospitalId, h.name AS hospitalName,
+  e.patient_id AS patientId, e.accession_number AS accessionNumber, e.examine_id AS examineId,
+  p.name AS patientName, p.sex AS patientSex, e.patient_age AS patientAge, e.modality AS modality,
+  e.examine_body AS examineBody, e.diagnosis_type AS diagnosisType,
+  COALESCE(r.register_time, e.register_time) AS registerTime, r.report_status AS reportStatus,
+  r.report_user_id AS reportUserId, r.audit_user_id AS auditUserId
+  FROM exams e CROSS JOIN reports r ON r.exam_id = e.id
+  LEFT JOIN patients p ON p.id = e.person_id LEFT JOIN hospitals h ON h.id = e.hospital_id)`;
+
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The count and page statements of a list, with their bound values (the page adds @limit and @offset). */
+export function listStatements(q: ListQuery): { count: string; page: string; rows: string; probe: string; bound: string; params: Record<string, unknown> } {
+  const where: string[] = ['kind = @kind'];
+  const params: Record<string, unknown> = { kind: q.kind };
+  const scope = q.scope;
+  const names = scope.hospitals.map((_, i) => `@h${i}`);
+  scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
+  where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
+  if (scope.list === 'task') where.push(q.status === 'QA完成' ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
+  if (scope.list === 'writer') {
+    where.push('reportUserId = @me');
+    params.me = scope.userId;
+  }
+  if (scope.list === 'auditor') {
+    where.push('auditUserId = @me');
+    params.me = scope.userId;
+  }
+  if (q.status !== '') {
+    where.push(statusCondition(q.status));
+    params.status = q.status;
+  }
+  if (q.modality !== '') {
+    where.push('(modality = @modality OR modality IN (SELECT code FROM modalities WHERE name_ch = @modality))');
+    params.modality = q.modality;
+  }
+  for (const [name, column] of [
+    ['patientName', 'patientName'],
+    ['accessionNumber', 'accessionNumber'],
+    ['patientId', 'patientId'],
+  ] as const) {
+    if (q[name] !== '') {
+      where.push(`${column} LIKE @${name} ESCAPE '\\'`);
+      params[name] = likeText(q[name]);
+    }
+  }
+  if (q.from !== null) {
+    where.push('registerTime >= @from');
+    params.from = q.from;
+  }
+  if (q.before !== null) {
+    where.push('registerTime < @before');
+    params.before = q.before;
+  }
+  if (q.startDate !== null) {
+    where.push('substr(registerTime, 1, 10) >= @startDate');
+    params.startDate = q.startDate;
+  }
+  if (q.endDate !== null) {
+    where.push('substr(registerTime, 1, 10) <= @endDate');
+    params.endDate = q.endDate;
+  }
+  const filter = where.join(' AND ');
+  const source = q.scope.list === 'task' || q.scope.list === 'manage' ? BY_HOSPITAL : 'report_rows';
+  return {
+    count: `SELECT COUNT(*) AS n FROM ${source} WHERE ${filter}`,
+    // Counts no further than @probe rows: as cheap for the longest list as for a short one.
+    probe: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${source} WHERE ${filter} LIMIT @probe)`,
+    // The page with the count of all its rows beside each: one pass over the rows instead of two.
+    page: `SELECT ${ROW_COLUMNS}, COUNT(*) OVER () AS total FROM ${source} WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
+    // The page alone, for a list counted on its own.
+    rows: `SELECT ${ROW_COLUMNS} FROM ${source} WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
+    // No list holds more rows than its hospitals have exams (one report of each kind per exam): from the index alone.
+    bound: `SELECT COUNT(*) AS n FROM exams WHERE ${names.length ? `hospital_id IN (${names.join(', ')})` : '0'}`,
+    params,
+  };
+}
 
 interface ReportState {
   id: string;
@@ -181,61 +267,13 @@ export function worklistsRepo(db: Db) {
     return [me.hospitalId, ...signed.all(me.hospitalId).map((h) => h.hospitalId)];
   }
 
+  /** A page of the list, with the count of all its rows. */
   function list(q: ListQuery): { rows: ListRow[]; total: number } {
-    const where: string[] = ['kind = @kind'];
-    const params: Record<string, unknown> = { kind: q.kind };
-    const scope = q.scope;
-    const names = scope.hospitals.map((_, i) => `@h${i}`);
-    scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
-    where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
-    if (scope.list === 'task') where.push(q.status === 'QA完成' ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
-    if (scope.list === 'writer') {
-      where.push('reportUserId = @me');
-      params.me = scope.userId;
-    }
-    if (scope.list === 'auditor') {
-      where.push('auditUserId = @me');
-      params.me = scope.userId;
-    }
-    if (q.status !== '') {
-      where.push(statusCondition(q.status));
-      params.status = q.status;
-    }
-    if (q.modality !== '') {
-      where.push('(modality = @modality OR modality IN (SELECT code FROM modalities WHERE name_ch = @modality))');
-      params.modality = q.modality;
-    }
-    for (const [name, column] of [
-      ['patientName', 'patientName'],
-      ['accessionNumber', 'accessionNumber'],
-      ['patientId', 'patientId'],
-    ] as const) {
-      if (q[name] !== '') {
-        where.push(`${column} LIKE @${name} ESCAPE '\\'`);
-        params[name] = likeText(q[name]);
-      }
-    }
-    if (q.from !== null) {
-      where.push('registerTime >= @from');
-      params.from = q.from;
-    }
-    if (q.before !== null) {
-      where.push('registerTime < @before');
-      params.before = q.before;
-    }
-    if (q.startDate !== null) {
-      where.push('substr(registerTime, 1, 10) >= @startDate');
-      params.startDate = q.startDate;
-    }
-    if (q.endDate !== null) {
-      where.push('substr(registerTime, 1, 10) <= @endDate');
-      params.endDate = q.endDate;
-    }
-    const filter = where.join(' AND ');
-    const total = (prepared(`SELECT COUNT(*) AS n FROM report_rows WHERE ${filter}`).get(params) as { n: number }).n;
-    const rows = prepared(
-      `SELECT ${ROW_COLUMNS} FROM report_rows WHERE ${filter} ORDER BY registerTime DESC, id LIMIT @limit OFFSET @offset`,
-    ).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as ListRow[];
+    const { count, page, params } = listStatements(q);
+    const found = prepared(page).all({ ...params, limit: q.pageSize, offset: (q.page - 1) * q.pageSize }) as (ListRow & { total: number })[];
+    // A page past the end has no row to carry the count.
+    const total = found.length ? found[0].total : (prepared(count).get(params) as { n: number }).n;
+    const rows = found.map(({ total: _, ...row }) => row);
     return { rows, total };
   }
 
@@ -330,6 +368,13 @@ export function worklistsRepo(db: Db) {
   return {
     hospitalsOf,
     list,
+    /** Whether the list matches more than `rows` rows: its hospitals' exams first (from an index), else counted up to one more. */
+    longerThan(q: ListQuery, rows: number): boolean {
+      const { probe, bound, params } = listStatements(q);
+      const hospitals = Object.fromEntries(Object.entries(params).filter(([k]) => /^h\d+$/.test(k)));
+      if ((prepared(bound).get(hospitals) as { n: number }).n <= rows) return false;
+      return (prepared(probe).get({ ...params, probe: rows + 1 }) as { n: number }).n > rows;
+    },
     /** The report model that a doctor's cloud PACS lists announce. */
     pacsModelOf: (userId: string) => userHospital.get(userId)?.pacsModel ?? 0,
     take,

@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -30,7 +30,19 @@ export const UPLOAD_REFUSED = {
   unreadable: '图片无法读取，请换一张图片',
   // This service cannot re-encode HEIC, and keeps no photo whose location it cannot remove.
   heic: '暂不能处理HEIC图片，请改用JPEG图片（相机格式选“兼容性最佳”）',
+  examFull: (bytes: number) => `该检查的申请单图片已达上限（${Number((bytes / 1_048_576).toFixed(1))}MB），不能再上传`,
+  storeFull: '图片存储空间已满，暂时无法上传，请联系管理员',
+  diskFull: '服务器磁盘空间不足，暂时无法上传，请联系管理员',
 } as const;
+
+/** A write that failed for want of space (the disk, or the user's quota on it). */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || /no space left|disk quota exceeded/i.test(String((err as { message?: unknown } | null)?.message ?? ''));
+}
+
+/** Upload files of an upload that never finished (a stop, a crash): nothing else ever takes them. */
+export const PART_PREFIX = '.part-';
 
 /** The picture kind by the file's first bytes, whatever its name and type claim. */
 export function sniffPicture(head: Buffer): 'jpeg' | 'png' | 'webp' | 'heic' | null {
@@ -97,6 +109,13 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
 
   const dir = settings.uploadDir || mkdtempSync(join(tmpdir(), 'corvane-apply-'));
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  for (const name of readdirSync(dir)) if (name.startsWith(PART_PREFIX)) rmSync(join(dir, name), { force: true });
+  // Before a photo is received, and again with its size once it is re-encoded.
+  const roomFor = (examId: string, bytes: number): string | null => {
+    if (repo.bytesOf(examId) + bytes > settings.uploadExamMaxBytes) return UPLOAD_REFUSED.examFull(settings.uploadExamMaxBytes);
+    if (repo.bytesInAll() + bytes > settings.uploadTotalMaxBytes) return UPLOAD_REFUSED.storeFull;
+    return null;
+  };
   const maxBytes = settings.uploadMaxBytes;
   // Refused attempts cost work too: a doctor gets twice the quota of tries per hour, kept or not.
   const attempts = rateLimiter(settings.uploadsPerHour * 2, HOUR, now);
@@ -112,56 +131,63 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
     let refused: string | null = null;
     // busboy cuts an over-long field silently too: a cut token or key must not be used as sent.
     let cut = false;
+    // Whatever happens below (a refusal, a client gone half way, a full disk), the upload file goes.
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'field') {
-          if (part.valueTruncated || part.fieldnameTruncated) cut = true;
-          else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-          continue;
-        }
-        // The session and the exam come before the file's bytes are kept anywhere.
-        const session = sessions.resolve(fields.token || undefined);
-        if (!session) {
-          refused = UPLOAD_REFUSED.session;
-        } else {
-          request.session = session;
-          const found = access.exam(request, {
-            hospitalId: fields.hospitalId ?? '',
-            patientId: fields.patientId ?? '',
-            accessionNumber: fields.accessionNumber ?? '',
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.valueTruncated || part.fieldnameTruncated) cut = true;
+            else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+            continue;
+          }
+          // The session and the exam come before the file's bytes are kept anywhere.
+          const session = sessions.resolve(fields.token || undefined);
+          if (!session) {
+            refused = UPLOAD_REFUSED.session;
+          } else {
+            request.session = session;
+            const found = access.exam(request, {
+              hospitalId: fields.hospitalId ?? '',
+              patientId: fields.patientId ?? '',
+              accessionNumber: fields.accessionNumber ?? '',
+            });
+            if (!found.ok) refused = found.message;
+            else if (found.value.hospitalId !== ownHospital(request)) refused = '未找到该检查';
+            else if (/[/\\]|\.\./.test(part.filename) || part.filename.length > 255) refused = UPLOAD_REFUSED.name;
+            else if (!attempts.take(session.userId).ok || repo.uploadsSince(session.userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
+            else if ((refused = roomFor(found.value.id, 1)) === null) fields.examId = found.value.id;
+          }
+          if (refused || part.fieldname !== 'file') {
+            refused ??= UPLOAD_REFUSED.form;
+            part.file.resume();
+            continue;
+          }
+          temp = join(dir, `${PART_PREFIX}${randomBytes(12).toString('hex')}`);
+          let head = Buffer.alloc(0);
+          const sniff = new Transform({
+            transform(chunk: Buffer, _enc, done) {
+              if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+              size += chunk.length;
+              done(null, chunk);
+            },
           });
-          if (!found.ok) refused = found.message;
-          else if (found.value.hospitalId !== ownHospital(request)) refused = '未找到该检查';
-          else if (/[/\\]|\.\./.test(part.filename) || part.filename.length > 255) refused = UPLOAD_REFUSED.name;
-          else if (!attempts.take(session.userId).ok || repo.uploadsSince(session.userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
-          else fields.examId = found.value.id;
+          await pipeline(part.file, sniff, createWriteStream(temp, { mode: 0o600 }));
+          // busboy cuts an over-limit file silently: only `truncated` tells.
+          if (part.file.truncated) refused = UPLOAD_REFUSED.tooBig(maxBytes);
+          else if (size === 0) refused = UPLOAD_REFUSED.empty;
+          else if (!(kind = sniffPicture(head))) refused = UPLOAD_REFUSED.notPicture;
         }
-        if (refused || part.fieldname !== 'file') {
-          refused ??= UPLOAD_REFUSED.form;
-          part.file.resume();
-          continue;
+        if (cut) refused = UPLOAD_REFUSED.form;
+      } catch (err) {
+        if (isDiskFull(err)) {
+          request.log.error({ err }, 'upload folder full');
+          refused = UPLOAD_REFUSED.diskFull;
+        } else if (isBadForm(err)) {
+          refused = UPLOAD_REFUSED.form;
+        } else {
+          throw err;
         }
-        temp = join(dir, `.part-${randomBytes(12).toString('hex')}`);
-        let head = Buffer.alloc(0);
-        const sniff = new Transform({
-          transform(chunk: Buffer, _enc, done) {
-            if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
-            size += chunk.length;
-            done(null, chunk);
-          },
-        });
-        await pipeline(part.file, sniff, createWriteStream(temp, { mode: 0o600 }));
-        // busboy cuts an over-limit file silently: only `truncated` tells.
-        if (part.file.truncated) refused = UPLOAD_REFUSED.tooBig(maxBytes);
-        else if (size === 0) refused = UPLOAD_REFUSED.empty;
-        else if (!(kind = sniffPicture(head))) refused = UPLOAD_REFUSED.notPicture;
       }
-      if (cut) refused = UPLOAD_REFUSED.form;
-    } catch (err) {
-      if (!isBadForm(err)) throw err;
-      refused = UPLOAD_REFUSED.form;
-    }
-    try {
       if (refused) return fail(refused);
       if (!temp || !kind || !fields.examId) return fail(UPLOAD_REFUSED.form);
       // Re-encoded under a name of our own: the location and every other tag of the photo are dropped.
@@ -170,11 +196,22 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       try {
         const img = sharp(temp, { failOn: 'error' }).rotate();
         await (kind === 'png' ? img.png() : kind === 'webp' ? img.webp({ quality: 92 }) : kind === 'heic' ? img.heif({ compression: 'hevc' }) : img.jpeg({ quality: 92 })).toFile(target);
-      } catch {
+      } catch (err) {
         rmSync(target, { force: true });
+        if (isDiskFull(err)) {
+          request.log.error({ err }, 'upload folder full');
+          return fail(UPLOAD_REFUSED.diskFull);
+        }
         return fail(kind === 'heic' ? UPLOAD_REFUSED.heic : UPLOAD_REFUSED.unreadable);
       }
-      repo.addImage(fields.examId, { fileName, mimeType: MIME[kind], size: statSync(target).size }, sessionOf(request).userId, now());
+      const stored = statSync(target).size;
+      // Checked and recorded without a pause between, so two uploads at once cannot both take the last room.
+      const full = roomFor(fields.examId, stored);
+      if (full) {
+        rmSync(target, { force: true });
+        return fail(full);
+      }
+      repo.addImage(fields.examId, { fileName, mimeType: MIME[kind], size: stored }, sessionOf(request).userId, now());
       return { success: true, message: '上传成功' };
     } finally {
       if (temp) rmSync(temp, { force: true });

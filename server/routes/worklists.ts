@@ -6,12 +6,22 @@ import { route } from '../http/route';
 import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { chooseEncoding } from '../http/compress';
+import { LONG_LIST_ROWS, longListBuilder } from '../repo/longLists';
 import type { Kind, ListQuery, Scope } from '../repo/worklists';
 
 const DAY = 86_400_000;
 /** A doctor counts as online when the channel heard from them this recently. */
 const ONLINE_MS = 10 * 60_000;
 const MAX_PAGE_SIZE = 99999;
+/** Doctors whose long lists may wait behind the one being built; more are asked to come back. */
+const MAX_LONG_WAITING = 4;
+export const LONG_LIST_REFUSED = {
+  yours: '您的上一个列表仍在加载，请稍候再试',
+  busy: '服务繁忙，请稍后再试',
+  failed: '列表加载失败，请稍后重试',
+} as const;
 const SPANS = new Set(['0', '1', '3', '7', '90', '365']);
 const DATE = /^\d{4}-\d{2}-\d{2}/;
 
@@ -65,28 +75,62 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
   const repo = repos.worklists;
   const now = () => app.now();
 
-  const answerList = (body: ListBody, kind: Kind, scope: Scope) => {
-    const q = listQuery(body, now(), kind, scope);
+  const long = longListBuilder(app.db);
+  /** The long list each doctor has in the making, and what it was asked for. */
+  const building = new Map<string, { key: string; answer: Promise<Buffer> }>();
+
+  // A long list is built once per doctor at a time: the same list asked again meanwhile (a retry,
+  // a second tab) gets the same bytes; another one of that doctor is refused until the first arrives.
+  async function longAnswer(request: FastifyRequest, reply: FastifyReply, q: ListQuery, extra: Record<string, unknown>) {
+    const userId = sessionOf(request).userId;
+    const coding = chooseEncoding(request.headers['accept-encoding']);
+    const key = JSON.stringify([request.url, q, extra, coding]);
+    const current = building.get(userId);
+    if (current && current.key !== key) return fail(LONG_LIST_REFUSED.yours);
+    let answer = current?.answer;
+    if (!answer) {
+      if (long.waiting >= MAX_LONG_WAITING) return fail(LONG_LIST_REFUSED.busy);
+      const made = long.build(q, extra, coding);
+      answer = made;
+      building.set(userId, { key, answer });
+      const done = () => void (building.get(userId)?.answer === made && building.delete(userId));
+      made.then(done, done);
+    }
+    let body: Buffer;
+    try {
+      body = await answer;
+    } catch (err) {
+      request.log.error({ err }, 'long list failed');
+      return fail(LONG_LIST_REFUSED.failed);
+    }
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (coding) reply.header('content-encoding', coding);
+    return reply.send(body);
+  }
+
+  const answerList = async (request: FastifyRequest<{ Body: ListBody }>, reply: FastifyReply, kind: Kind, scope: Scope, extra: Record<string, unknown> = {}) => {
+    const q = listQuery(request.body, now(), kind, scope);
     if (typeof q === 'string') return fail(q);
+    // A list of more rows than that, even one page of it, takes its sort and count beside the service.
+    if (repo.longerThan(q, LONG_LIST_ROWS)) return longAnswer(request, reply, q, extra);
     const { rows, total } = repo.list(q);
-    return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows } });
+    return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows }, ...extra });
   };
   // Every list stays within the hospitals the doctor reads for (the own and those signed with it).
   const scope = (list: Scope['list'], userId: string): Scope => ({ list, userId, hospitals: repo.hospitalsOf(userId) });
 
-  route(app, api.pacsTaskList, async (r) => answerList(r.body, 'pacs', scope('task', sessionOf(r).userId)));
-  route(app, api.remoteTaskList, async (r) => answerList(r.body, 'remote', scope('task', sessionOf(r).userId)));
-  route(app, api.remoteWriteList, async (r) => answerList(r.body, 'remote', scope('writer', sessionOf(r).userId)));
-  route(app, api.remoteAuditList, async (r) => answerList(r.body, 'remote', scope('auditor', sessionOf(r).userId)));
-  route(app, api.manageList, async (r) => answerList(r.body, 'pacs', scope('manage', sessionOf(r).userId)));
+  route(app, api.pacsTaskList, async (r, reply) => answerList(r, reply, 'pacs', scope('task', sessionOf(r).userId)));
+  route(app, api.remoteTaskList, async (r, reply) => answerList(r, reply, 'remote', scope('task', sessionOf(r).userId)));
+  route(app, api.remoteWriteList, async (r, reply) => answerList(r, reply, 'remote', scope('writer', sessionOf(r).userId)));
+  route(app, api.remoteAuditList, async (r, reply) => answerList(r, reply, 'remote', scope('auditor', sessionOf(r).userId)));
+  route(app, api.manageList, async (r, reply) => answerList(r, reply, 'pacs', scope('manage', sessionOf(r).userId)));
   for (const [e, list] of [
     [api.pacsWriteList, 'writer'],
     [api.pacsAuditList, 'auditor'],
   ] as const) {
-    route(app, e, async (r) => {
+    route(app, e, async (r, reply) => {
       const userId = sessionOf(r).userId;
-      const answer = answerList(r.body, 'pacs', scope(list, userId));
-      return answer.data ? { ...answer, data: { ...answer.data, pacsReportModel: repo.pacsModelOf(userId) } } : answer;
+      return answerList(r, reply, 'pacs', scope(list, userId), { pacsReportModel: repo.pacsModelOf(userId) });
     });
   }
 
