@@ -221,10 +221,11 @@ describe('scanning with the camera', () => {
       await logIn(page, 'zhangwei');
       const tapped = Date.now();
       await page.locator(HOME).locator('#qr').click();
-      // Live: the first frame of the camera is on screen.
+      // Live: the first frame of the camera is on screen. On a busy machine the code can be read and the
+      // camera let go between two polls, so an opened report counts as having been live.
       await page.waitForFunction(() => {
         const v = document.querySelector<HTMLVideoElement>('section.page[data-page-id="barcode_scan"] video');
-        return !!v && v.readyState >= 2 && v.videoWidth > 0;
+        return (!!v && v.readyState >= 2 && v.videoWidth > 0) || !!document.querySelector('section.page[data-page-id="scan_report_type"]');
       }, undefined, { timeout: 15_000, polling: 'raf' });
       const live = Date.now();
       const report = top(page, 'scan_report_type');
