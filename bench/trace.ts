@@ -44,6 +44,8 @@ export interface Interaction {
   delay: number;
   /** When the finger came down as the page got it (pointerdown), if it got one. */
   down: number | null;
+  /** From the finger coming down to its pointerdown handler, if the page got one. */
+  downDelay: number | null;
   /** When the click's handler began, page clock; null without a click. */
   clickStart: number | null;
   /** The click's own time stamp (the finger lifted), page clock. */
@@ -68,8 +70,8 @@ export interface TraceFigures {
   frames: number[];
   /** Addresses the page asked for before the mark. */
   requestedBeforeMark: Set<string>;
-  /** Page clock of the first user-timing mark of that name, or null. */
-  markAt(name: string): number | null;
+  /** Page clock of the first user-timing mark of that name (at or after `from`, page clock), or null. */
+  markAt(name: string, from?: number): number | null;
 }
 
 export function readTrace(events: TraceEvent[]): TraceFigures {
@@ -97,6 +99,7 @@ export function readTrace(events: TraceEvent[]): TraceFigures {
       const down = list.find((t) => t.type === 'pointerdown') ?? null;
       return {
         down: down ? down.timeStamp : null,
+        downDelay: down ? down.processingStart - down.timeStamp : null,
         start: Math.min(...list.map((t) => t.timeStamp)),
         delay: Math.max(...list.map((t) => t.processingStart - t.timeStamp)),
         clickStart: click ? click.processingStart : null,
@@ -156,11 +159,14 @@ export function readTrace(events: TraceEvent[]): TraceFigures {
     requestedBeforeMark,
     tasksAfterMark: (from, to) =>
       tasks.filter((t) => page(t.ts) >= markTime + from && page(t.ts) < markTime + to).map((t) => t.dur! / 1000),
-    markAt(name) {
-      const m = marks.find((e) => e.name === name);
-      if (!m) return null;
-      const start = Number((m.args?.data as { startTime?: number } | undefined)?.startTime);
-      return Number.isFinite(start) ? start : page(m.ts);
+    markAt(name, from = -Infinity) {
+      for (const m of marks) {
+        if (m.name !== name) continue;
+        const start = Number((m.args?.data as { startTime?: number } | undefined)?.startTime);
+        const at = Number.isFinite(start) ? start : page(m.ts);
+        if (at >= from) return at;
+      }
+      return null;
     },
   };
 }
