@@ -36,7 +36,8 @@ describe('opening and the list request', () => {
     expect(m.text('.cv-tab.is-active')).toBe('已领取');
     expect(rowTexts(m)[0]).toBe('患者1 CT 已领取 患者性别：男 患者年龄：31岁 检查部位：胸部 就诊类别：门诊 书写医院：澜州市中心医院 申请会诊 书写');
     expect(m.text('#wl-pullup')).toBe('没有更多数据了');
-    // The list's indicator stays 200 ms after the answer.
+    // The list's indicator stays 200 ms after the answer, its box kept away once the rows are drawn.
+    expect(m.dialogs.waits.map((w) => [w.arrived, w.closed])).toEqual([[false, true], [true, false]]);
     expect(m.dialogs.openWaits).toBe(1);
     vi.advanceTimersByTime(199);
     expect(m.dialogs.openWaits).toBe(1);

@@ -134,4 +134,25 @@ describe('browser dialogs', () => {
     slow.close();
     expect($('.pf-waiting')).toBeNull();
   });
+
+  it('never shows the box once what it waited for is drawn, and keeps one already shown until closed', () => {
+    vi.useFakeTimers();
+    const d = createBrowserDialogs();
+    // A quick answer, closed a while after it is drawn: the layer stays for that while, the box never comes.
+    const quick = d.showWaiting({ look: 'standard' });
+    vi.advanceTimersByTime(WAITING_DELAY / 2);
+    quick.arrived();
+    vi.advanceTimersByTime(WAITING_DELAY);
+    expect($('.pf-waiting')?.getAttribute('aria-busy')).toBe('true');
+    expect($('.pf-waiting__box')).toBeNull();
+    quick.close();
+    expect($('.pf-waiting')).toBeNull();
+
+    const slow = d.showWaiting({ look: 'standard' });
+    vi.advanceTimersByTime(WAITING_DELAY);
+    slow.arrived();
+    expect($('.pf-waiting__text')?.textContent).toBe('加载中');
+    slow.close();
+    expect($('.pf-waiting')).toBeNull();
+  });
 });

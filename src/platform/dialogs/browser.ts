@@ -243,6 +243,9 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
       }, WAITING_DELAY);
       let open = true;
       return {
+        arrived() {
+          clearTimeout(timer);
+        },
         close() {
           if (!open) return;
           open = false;
