@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Mounted } from '../shell/testing';
+import { deferred, type Mounted, type Reply } from '../shell/testing';
 import { buttonsOf, listAnswer, mountList, pagedList, recordOpens, row, tapRowButton, type ListOptions } from './fixtures';
 
 let t: Mounted | null = null;
@@ -44,6 +44,27 @@ describe('opening and the list request', () => {
     vi.advanceTimersByTime(1);
     expect(m.dialogs.openWaits).toBe(0);
     vi.useRealTimers();
+  });
+
+  it('opened again in the same session, it draws the rows with the last modalities while the fresh lookup, still sent first, is on its way', async () => {
+    const m = await open(PACS);
+    const root = () => m.pageOf('write_list')?.root;
+    const chips = () => [...(root()?.querySelectorAll('#wl-modalities .cv-choice') ?? [])].map((c) => c.textContent!.trim());
+    expect(chips()).toEqual(['全部', 'CT', 'MR']);
+    m.host.close(m.handle);
+    await m.settle();
+    const fresh = deferred<Reply>();
+    m.service.once('common/getModalityList', fresh.promise);
+    const calls = m.service.calls.length;
+    m.host.open({ path: PACS, id: 'write_list' });
+    await m.until(() => root()?.querySelector('.wl-row'), 'the rows');
+    expect(m.service.calls.slice(calls).map((c) => c.endpoint)).toEqual(['common/getModalityList', LIST]);
+    expect(chips()).toEqual(['全部', 'CT', 'MR']);
+    // The fresh answer redraws the group; no waiting layer stood for it.
+    expect(m.dialogs.waits.slice(2).map((w) => w.look)).toEqual(['standard']);
+    fresh.resolve({ json: { success: true, data: { modalityList: [{ nameCh: 'CT' }, { nameCh: 'DR' }, { nameCh: 'MR' }] } } });
+    await m.settle();
+    expect(chips()).toEqual(['全部', 'CT', 'DR', 'MR']);
   });
 
   it('draws each row by its own status and leaves out a status outside the four', async () => {
