@@ -246,7 +246,7 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
         if (!tapped || tapped.clickStamp === null || !slide) throw fail(`${what} did not slide in`);
         // The compositor starts a slide with the first frame that carries it (± one frame).
         const firstFrame = tr.frames.find((f) => f > slide.created) ?? NaN;
-        const atRest = tr.frames.find((f) => f >= firstFrame + SLIDE_MS) ?? NaN;
+        const atRest = restingFrame(tr.frames, firstFrame);
         const rendered = tr.markAt(renderedMark(id), tapped.clickStart ?? undefined);
         return {
           tapToFirstFrame: firstFrame - tapped.clickStamp,
@@ -276,6 +276,20 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
     if (tracing) await browser.stopTracing().catch(() => undefined);
     await context.close();
   }
+}
+
+/** A frame's time at 60 Hz. */
+const FRAME = 1000 / 60;
+
+/**
+ * The first frame with the page at rest: the one that ends the slide (± a
+ * frame of where the slide began). Once the slide is over the compositor
+ * may draw nothing until the next change: then its last frame.
+ */
+function restingFrame(frames: readonly number[], firstFrame: number): number {
+  const i = frames.findIndex((f) => f >= firstFrame + SLIDE_MS - FRAME);
+  if (i < 0) return NaN;
+  return i > 0 && frames[i] - frames[i - 1] > 6 * FRAME && frames[i - 1] > firstFrame ? frames[i - 1] : frames[i];
 }
 
 function failedRun(e: unknown): RunFigures {
