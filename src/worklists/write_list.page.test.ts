@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AnswerOf } from '../../contract';
 import { deferred, type Mounted, type Reply } from '../shell/testing';
 import { buttonsOf, listAnswer, mountList, pagedList, recordOpens, row, tapRowButton, type ListOptions } from './fixtures';
 
@@ -53,7 +54,7 @@ describe('opening and the list request', () => {
     expect(chips()).toEqual(['全部', 'CT', 'MR']);
     m.host.close(m.handle);
     await m.settle();
-    const fresh = deferred<Reply>();
+    const fresh = deferred<Reply<AnswerOf<'common/getModalityList'>>>();
     m.service.once('common/getModalityList', fresh.promise);
     const calls = m.service.calls.length;
     m.host.open({ path: PACS, id: 'write_list' });
