@@ -11,20 +11,18 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { SLIDE_MS, renderedMark } from '../src/platform/pagehost/motion';
 import { MARK, TRACE_CATEGORIES, isLongTask, longestFrame, readTrace, type Interaction, type TraceEvent } from './trace';
 import { fmt, paired, spread } from './stats';
-import { CPU, login } from './session';
+import { CPU, login, tap, centre as centreOf, type Point } from './session';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 /** When the first touch lands, after the start-up mark. */
 const TOUCH_AFTER_MARK = 100;
-/** How long a finger rests on the glass in a tap. */
-const TAP_HOLD = 60;
 /** The window after the mark in which no task may run long. */
 const QUIET_WINDOW = 1000;
 const APP_TYPE = 'corvane_doctor';
@@ -35,7 +33,6 @@ const BASELINE = process.env.BENCH_BASELINE;
 const VARIANTS: readonly Variant[] = ['app', 'eager', 'floor', ...(BASELINE ? (['baseline'] as const) : [])];
 const distOf = (v: Variant) => (v === 'baseline' && BASELINE ? BASELINE : join(out, v));
 
-interface Point { x: number; y: number }
 /**
  * The first touch: a menu entry (the floor: one of its cells). App builds
  * then go back from the page it opened, open the popover and the personal centre.
@@ -107,22 +104,12 @@ async function newPhone(browser: Browser, url: string) {
   });
 }
 
-async function tap(cdp: CDPSession, p: Point): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y }] });
-  await sleep(TAP_HOLD);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Where the bench taps, read once per variant in a run that is not measured. */
 async function findTargets(browser: Browser, url: string, v: Variant): Promise<Targets> {
   const context = await newPhone(browser, url);
   const page = await context.newPage();
   await page.goto(url);
-  const centre = async (sel: string): Promise<Point> => {
-    const box = await page.locator(sel).first().boundingBox();
-    if (!box) throw new Error(`${v}: nothing to tap at ${sel}`);
-    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  };
+  const centre = (sel: string): Promise<Point> => centreOf(page, sel);
   let t: Targets;
   if (v === 'floor') t = { firstTouch: await centre('.floor-cell') };
   else {

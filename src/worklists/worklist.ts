@@ -14,6 +14,7 @@ import type { listFields } from '../../contract/worklists';
 import type { Envelope } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
 import { $getModalityListNow } from '../shell/lookups';
+import { rowsMark } from './marks';
 import { applyIphoneKeyboardFix } from '../shell/keyboard';
 import { bindDateRange, dateField, type DateRange } from '../shell/dateRange';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleBar } from '../shell/ui/kit';
@@ -323,6 +324,7 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
         const data = answerData(env);
         o.onAnswer?.(data);
         answer(data.pageInfo as RawPageInfo<R> | undefined);
+        if (typeof performance?.mark === 'function') performance.mark(rowsMark(page.id));
       },
       fail: () => failed(),
       complete: done,
