@@ -59,19 +59,32 @@ export const icons = {
 export type IconName = keyof typeof icons;
 
 const SPRITE_ID = 'cv-icons';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const SHAPE = /<(path|circle|rect)((?:\s+[a-z-]+="[^"]*")*)\s*\/>/g;
+const ATTRIBUTE = /([a-z-]+)="([^"]*)"/g;
 const symbolId = (name: IconName) => `cv-icon-${name}`;
 
 /** The sprite, put into the document with the first icon drawn. */
 function ensureSprite(doc: Document): void {
   if (doc.getElementById(SPRITE_ID)) return;
-  const sprite = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  const sprite = doc.createElementNS(SVG_NS, 'svg');
   sprite.id = SPRITE_ID;
   sprite.setAttribute('aria-hidden', 'true');
   sprite.setAttribute('class', 'cv-icon-sprite');
   sprite.setAttribute('width', '0');
   sprite.setAttribute('height', '0');
-  // Our own constant shapes, parsed in one go.
-  sprite.innerHTML = (Object.keys(icons) as IconName[]).map((n) => `<symbol id="${symbolId(n)}" viewBox="0 0 24 24">${icons[n]}</symbol>`).join('');
+  for (const name of Object.keys(icons) as IconName[]) {
+    const symbol = doc.createElementNS(SVG_NS, 'symbol');
+    symbol.id = symbolId(name);
+    symbol.setAttribute('viewBox', '0 0 24 24');
+    // Our own constant shapes: each is one empty element with plain attributes.
+    for (const [, tag, attrs] of icons[name].matchAll(SHAPE)) {
+      const shape = doc.createElementNS(SVG_NS, tag);
+      for (const [, key, value] of attrs.matchAll(ATTRIBUTE)) shape.setAttribute(key, value);
+      symbol.append(shape);
+    }
+    sprite.append(symbol);
+  }
   doc.body.prepend(sprite);
 }
 

@@ -72,6 +72,9 @@ describe('icons', () => {
       expect(symbol?.getAttribute('viewBox'), name).toBe('0 0 24 24');
       const shapes = symbol!.querySelectorAll('path, circle, rect');
       expect(shapes.length, name).toBeGreaterThan(0);
+      // Every shape of the icon's text made it into its symbol, with all its attributes.
+      expect(shapes.length, name).toBe(icons[name].split('<').length - 1);
+      expect([...shapes].map((e) => e.attributes.length).reduce((a, b) => a + b), name).toBe(icons[name].split('="').length - 1);
       for (const s of shapes) expect(s.namespaceURI, name).toBe('http://www.w3.org/2000/svg');
     }
   });
