@@ -1,5 +1,5 @@
 // A demo doctor's session and a phone that starts on the home page with it, slowed down, for the page benches.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
 export const CPU = 4;
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
@@ -32,4 +32,25 @@ export async function phone(browser: Browser, url: string, userName: string, per
   // A doctor taps once the home page has settled (its idle prefetch has run).
   await page.waitForTimeout(1500);
   return page;
+}
+
+export interface Point { x: number; y: number }
+
+/** How long a finger rests on the glass in a tap. */
+export const TAP_HOLD = 60;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+/** A real tap: touch events through the browser's input pipeline, as a finger sends them. */
+export async function tap(cdp: CDPSession, p: Point): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y }] });
+  await sleep(TAP_HOLD);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The centre of the first element a selector (or locator) names, in page pixels. */
+export async function centre(page: Page, target: string | Locator): Promise<Point> {
+  const box = await (typeof target === 'string' ? page.locator(target) : target).first().boundingBox();
+  if (!box) throw new Error(`nothing to tap at ${String(target)}`);
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }

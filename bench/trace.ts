@@ -44,8 +44,12 @@ export interface Interaction {
   delay: number;
   /** When the finger came down as the page got it (pointerdown), if it got one. */
   down: number | null;
+  /** From the finger coming down to its pointerdown handler, if the page got one. */
+  downDelay: number | null;
   /** When the click's handler began, page clock; null without a click. */
   clickStart: number | null;
+  /** When the click's handler ended, page clock; null without a click. */
+  clickEnd: number | null;
   /** The click's own time stamp (the finger lifted), page clock. */
   clickStamp: number | null;
 }
@@ -62,19 +66,29 @@ export interface TraceFigures {
   interactions: Interaction[];
   /** Main-thread tasks that began within the window, durations in ms. */
   tasksAfterMark(from: number, to: number): number[];
+  /** Durations of the main-thread tasks that began in a window, page clock. */
+  tasksBetween(from: number, to: number): number[];
   /** The slides of page sections, in order. */
   slides: Slide[];
   /** Presentation times of the page's frames, page clock, ascending. */
   frames: number[];
+  /** Frames in which the page's compositor scrolled something, page clock. */
+  scrolls: number[];
   /** Addresses the page asked for before the mark. */
   requestedBeforeMark: Set<string>;
-  /** Page clock of the first user-timing mark of that name, or null. */
-  markAt(name: string): number | null;
+  /** Page clock of the end of the first request whose address ends in `path` (at or after `from`), or null. */
+  finishedAt(path: string, from?: number): number | null;
+  /** Page clock of the first user-timing mark of that name (at or after `from`, page clock), or null. */
+  markAt(name: string, from?: number): number | null;
 }
 
-export function readTrace(events: TraceEvent[]): TraceFigures {
-  const markEv = events.find((e) => e.name === MARK && e.cat?.includes('blink.user_timing'));
-  if (!markEv) throw new Error(`the trace has no "${MARK}" mark`);
+/**
+ * The figures of one page's trace; `anchor` names the user-timing mark that
+ * ties the page clock to the trace clock (the start-up mark by default).
+ */
+export function readTrace(events: TraceEvent[], anchor = MARK): TraceFigures {
+  const markEv = events.find((e) => e.name === anchor && e.cat?.includes('blink.user_timing'));
+  if (!markEv) throw new Error(`the trace has no "${anchor}" mark`);
   const { pid, tid } = markEv;
   const markTime = Number((markEv.args?.data as { startTime?: number } | undefined)?.startTime);
   // Trace clock in µs; page clock in ms.
@@ -97,9 +111,11 @@ export function readTrace(events: TraceEvent[]): TraceFigures {
       const down = list.find((t) => t.type === 'pointerdown') ?? null;
       return {
         down: down ? down.timeStamp : null,
+        downDelay: down ? down.processingStart - down.timeStamp : null,
         start: Math.min(...list.map((t) => t.timeStamp)),
         delay: Math.max(...list.map((t) => t.processingStart - t.timeStamp)),
         clickStart: click ? click.processingStart : null,
+        clickEnd: click ? click.processingEnd : null,
         clickStamp: click ? click.timeStamp : null,
       };
     })
@@ -153,14 +169,28 @@ export function readTrace(events: TraceEvent[]): TraceFigures {
     interactions,
     slides,
     frames,
+    scrolls: events.filter((e) => e.pid === pid && e.name === 'Scroll Delta This Frame').map((e) => page(e.ts)).sort((a, b) => a - b),
     requestedBeforeMark,
+    tasksBetween: (from, to) => tasks.filter((t) => page(t.ts) >= from && page(t.ts) < to).map((t) => t.dur! / 1000),
     tasksAfterMark: (from, to) =>
       tasks.filter((t) => page(t.ts) >= markTime + from && page(t.ts) < markTime + to).map((t) => t.dur! / 1000),
-    markAt(name) {
-      const m = marks.find((e) => e.name === name);
-      if (!m) return null;
-      const start = Number((m.args?.data as { startTime?: number } | undefined)?.startTime);
-      return Number.isFinite(start) ? start : page(m.ts);
+    finishedAt(path, from = -Infinity) {
+      const ids = new Set(
+        events
+          .filter((e) => e.name === 'ResourceSendRequest' && String((e.args?.data as { url?: string } | undefined)?.url ?? '').endsWith(path))
+          .map((e) => String((e.args?.data as { requestId?: string }).requestId)),
+      );
+      const done = events.find((e) => e.name === 'ResourceFinish' && ids.has(String((e.args?.data as { requestId?: string } | undefined)?.requestId)) && page(e.ts) >= from);
+      return done ? page(done.ts) : null;
+    },
+    markAt(name, from = -Infinity) {
+      for (const m of marks) {
+        if (m.name !== name) continue;
+        const start = Number((m.args?.data as { startTime?: number } | undefined)?.startTime);
+        const at = Number.isFinite(start) ? start : page(m.ts);
+        if (at >= from) return at;
+      }
+      return null;
     },
   };
 }

@@ -1,44 +1,68 @@
 // Worklist figures in headless Chromium with the CPU slowed 4×, a fresh context per run:
 // the task list of 99,999 rows, paging a list far down, and opening a list from the menu.
-// Run: npx tsx bench/worklists.ts (BENCH_RUNS sets the runs, 5 by default).
-import { mkdirSync, rmSync } from 'node:fs';
+// Taps are real touches; the list figures are read from the trace after each run
+// (the answer's end, the mark the list sets when its rows are drawn, the frames
+// presented), and reported as medians with p25–p75 over the rounds.
+// Run: npx tsx bench/worklists.ts (BENCH_RUNS sets the rounds, 15 by default;
+// BENCH_PAGED=0 leaves out the 200-page pull-up run, the longest part).
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAppIfStale } from '../scripts/build-app';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { CPU, phone } from './session';
+import { rowsMark } from '../src/worklists/marks';
+import { CPU, centre, phone, tap } from './session';
+import { fmt, spread } from './stats';
+import { TRACE_CATEGORIES, longestFrame, readTrace, type TraceEvent, type TraceFigures } from './trace';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out', 'worklists');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const PAGED = process.env.BENCH_PAGED !== '0';
 const TASKS = 99999;
+const ANCHOR = 'bench-anchor';
+const TASK_ENDPOINT = 'pacs_task/getTaskReportList';
+const TASK_BODY = 'reportStatus=QA%E5%AE%8C%E6%88%90&timeSpan=3&timeType=register_time&currentPage=1&pageSize=99999';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
-/** Median with the smallest and largest run, rounded. */
-const spread = (xs: number[], digits = 0) => {
-  const s = sorted(xs);
-  const r = (x: number) => +x.toFixed(digits);
-  return { median: r(median(xs)), min: r(s[0]), max: r(s[s.length - 1]) };
-};
+/** The first frame presented after a moment, page clock. */
+const frameAfter = (frames: readonly number[], t: number | null) => (t === null ? NaN : (frames.find((f) => f > t) ?? NaN));
 
-
+/** Tracing of one page, tied to the page clock by a mark set before anything is measured. */
+async function traced(page: Page): Promise<() => Promise<TraceFigures>> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate((m) => performance.mark(m), ANCHOR);
+  return async () => {
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(trace) ? trace : trace.traceEvents;
+    if (process.env.BENCH_KEEP) writeFileSync(join(out, `trace-${Date.now()}.json`), JSON.stringify(events));
+    return readTrace(events, ANCHOR);
+  };
+}
 
 /**
- * Taps an element and resolves when `selector` is on screen (after the frame that shows it):
- * the ms since the tap, and the moment on the page's clock.
+ * The longest frame while the list coasts under a swipe: the presented frames
+ * across the longest unbroken run of scrolling frames (a pause of 100 ms ends
+ * a run) that began within the swipe's window.
  */
-function tapUntil(page: Page, tapSelector: string, selector: string): Promise<{ ms: number; at: number }> {
-  return page.evaluate(`new Promise((resolve) => {
-    const start = performance.now();
-    const poll = () => {
-      if (document.querySelector(${JSON.stringify(selector)})) requestAnimationFrame(() => { const at = performance.now(); resolve({ ms: at - start, at }); });
-      else requestAnimationFrame(poll);
-    };
-    document.querySelector(${JSON.stringify(tapSelector)}).click();
-    requestAnimationFrame(poll);
-  })`) as Promise<{ ms: number; at: number }>;
+function flingFrame(tr: TraceFigures, from: number, to: number): number {
+  const moving = tr.scrolls.filter((t) => t >= from && t < to);
+  let best: number[] = [];
+  let run: number[] = [];
+  for (const t of moving) {
+    if (run.length && t - run[run.length - 1] >= 100) run = [];
+    run.push(t);
+    if (run.length > best.length) best = run;
+  }
+  return best.length < 5 ? NaN : longestFrame(tr.frames, best[0], best[best.length - 1]);
 }
+
+/** The longest main-thread task in a window, page clock. */
+const longestTask = (tr: TraceFigures, from: number, to: number) => Math.max(0, ...tr.tasksBetween(from, to));
+
+/** Page clock now, read once (not polled). */
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 async function heap(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -49,10 +73,16 @@ async function heap(page: Page): Promise<number> {
 }
 
 interface TaskRun {
-  drawAfterAnswer: number;
+  /** From the answer's end to the first frame with its rows. */
+  answerToRows: number;
+  /** From the tap on the menu entry to that frame. */
+  tapToRows: number;
   parse: number;
-  longestFrameScrolling: number;
-  jumpToLast: number;
+  /** The longest frame while a finger flings through the list. */
+  longestFrameFlinging: number;
+  /** The longest main-thread task meanwhile. */
+  longestTaskFlinging: number;
+  /** From the tap on the last row's "领取" to the frame with its question. */
   tapToConfirm: number;
   heapDrawn: number;
   heapParsedOnly: number;
@@ -60,82 +90,90 @@ interface TaskRun {
 
 const TASK_LIST = 'section.page[data-page-id="grab_single_list"]';
 
+/** The list's answer fetched again in the page: its body's JSON.parse, timed there. */
+const parseInPage = (page: Page) =>
+  page.evaluate(async ([endpoint, body]) => {
+    const text = await fetch(endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: localStorage.getItem('corvane_doctor_token') ?? '' },
+      body,
+    }).then((x) => x.text());
+    const t0 = performance.now();
+    JSON.parse(text);
+    return performance.now() - t0;
+  }, [TASK_ENDPOINT, TASK_BODY] as const);
+
 async function taskRun(browser: Browser, url: string): Promise<TaskRun> {
   // The heap of a page holding only the parsed answer, in its own context.
   const bare = await phone(browser, url, 'renwu');
   const heapBefore = await heap(bare);
-  const token = await bare.evaluate(() => localStorage.getItem('corvane_doctor_token')!);
-  await bare.evaluate(`fetch('pacs_task/getTaskReportList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: ${JSON.stringify(token)} },
-    body: 'reportStatus=QA%E5%AE%8C%E6%88%90&timeSpan=3&timeType=register_time&currentPage=1&pageSize=99999' }).then((r) => r.text()).then((t) => { window.__answer = JSON.parse(t); })`);
+  await bare.evaluate(async ([endpoint, body]) => {
+    const r = await fetch(endpoint, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: localStorage.getItem('corvane_doctor_token') ?? '' }, body });
+    (window as unknown as { answer: unknown }).answer = JSON.parse(await r.text());
+  }, [TASK_ENDPOINT, TASK_BODY] as const);
   const heapParsedOnly = (await heap(bare)) - heapBefore;
   await bare.context().close();
 
   const page = await phone(browser, url, 'renwu');
+  const cdp = await page.context().newCDPSession(page);
   const heapHome = await heap(page);
-  const shown = await tapUntil(page, '[data-menu="html/cloud_PACS/task_list/grab_single_list"]', `${TASK_LIST} .wl-vrow`);
-  const answerAt = await page.evaluate(
-    () => (performance.getEntriesByType('resource').find((r) => r.name.endsWith('pacs_task/getTaskReportList')) as PerformanceResourceTiming).responseEnd,
-  );
-  const drawAfterAnswer = shown.at - answerAt;
-  // JSON.parse of the same body, in the same page and run.
-  const parse = (await page.evaluate(`(async () => {
-    const text = await fetch('pacs_task/getTaskReportList', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: localStorage.getItem('corvane_doctor_token') },
-      body: 'reportStatus=QA%E5%AE%8C%E6%88%90&timeSpan=3&timeType=register_time&currentPage=1&pageSize=99999' }).then((x) => x.text());
-    const t0 = performance.now();
-    JSON.parse(text);
-    return performance.now() - t0;
-  })()`)) as number;
-  await page.waitForFunction(() => document.querySelectorAll('.pf-waiting').length === 0);
+  const stop = await traced(page);
+  let tr: TraceFigures;
+  const swipe = { from: NaN, to: NaN };
+  try {
+    await tap(cdp, await centre(page, '[data-menu="html/cloud_PACS/task_list/grab_single_list"]'));
+    await page.locator(`${TASK_LIST} .wl-vrow`).first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.pf-waiting').length === 0);
+    await sleep(500);
+    // A fling: a swipe up the screen by the browser's own touch gesture, let go to coast.
+    const at = await centre(page, `${TASK_LIST} #wl-scroll`);
+    swipe.from = await pageNow(page);
+    await cdp.send('Input.synthesizeScrollGesture', { x: at.x, y: 700, yDistance: -500, speed: 3000, gestureSourceType: 'touch', preventFling: false });
+    await sleep(2500);
+    swipe.to = await pageNow(page);
+    // To the last row as a scrollbar would take it there, then a tap on its "领取".
+    await page.locator(`${TASK_LIST} #wl-scroll`).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const take = page.locator(`${TASK_LIST} [aria-posinset="${TASKS}"] .wl-btn`, { hasText: /^\s*领取\s*$/ });
+    await take.waitFor({ timeout: 10_000 });
+    await sleep(500);
+    await tap(cdp, await centre(page, take));
+    await page.locator('.pf-dialog').waitFor({ timeout: 10_000 });
+    await sleep(300);
+  } finally {
+    tr = await stop();
+  }
+  const clicks = tr.interactions.filter((i) => i.clickStamp !== null);
+  const open = clicks[0];
+  const takeTap = clicks[clicks.length - 1];
+  const finished = tr.finishedAt(TASK_ENDPOINT);
+  const rows = frameAfter(tr.frames, tr.markAt(rowsMark('grab_single_list')));
+  const parse = await parseInPage(page);
   const heapDrawn = (await heap(page)) - heapHome;
-
-  // Scrolling: one screen per frame for 300 frames; the longest frame.
-  const longestFrameScrolling = (await page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('${TASK_LIST} #wl-scroll');
-    let frames = 0, last = performance.now(), longest = 0;
-    const step = (t) => {
-      longest = Math.max(longest, t - last);
-      last = t;
-      el.scrollTop += el.clientHeight;
-      if (++frames < 300) requestAnimationFrame(step); else resolve(longest);
-    };
-    requestAnimationFrame((t) => { last = t; requestAnimationFrame(step); });
-  })`)) as number;
-
-  const jumpToLast = (await page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('${TASK_LIST} #wl-scroll');
-    el.scrollTop = 0;
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      const start = performance.now();
-      el.scrollTop = el.scrollHeight;
-      const poll = () => {
-        if (document.querySelector('${TASK_LIST} [aria-posinset="${TASKS}"]')) requestAnimationFrame(() => resolve(performance.now() - start));
-        else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    }));
-  })`)) as number;
-
-  const tapToConfirm = (await page.evaluate(`new Promise((resolve) => {
-    const row = document.querySelector('${TASK_LIST} [aria-posinset="${TASKS}"]');
-    const b = [...row.querySelectorAll('.wl-btn')].find((x) => x.textContent.trim() === '领取');
-    const start = performance.now();
-    const poll = () => {
-      if (document.querySelector('.pf-dialog')) requestAnimationFrame(() => resolve(performance.now() - start));
-      else requestAnimationFrame(poll);
-    };
-    b.click();
-    requestAnimationFrame(poll);
-  })`)) as number;
   await page.context().close();
-  return { drawAfterAnswer, parse, longestFrameScrolling, jumpToLast, tapToConfirm, heapDrawn, heapParsedOnly };
+  return {
+    answerToRows: finished === null ? NaN : rows - finished,
+    tapToRows: open?.clickStamp == null ? NaN : rows - open.clickStamp,
+    parse,
+    longestFrameFlinging: flingFrame(tr, swipe.from - 500, swipe.to),
+    longestTaskFlinging: longestTask(tr, swipe.from, swipe.to),
+    tapToConfirm: clicks.length < 2 || takeTap.clickStamp === null ? NaN : frameAfter(tr.frames, takeTap.clickEnd) - takeTap.clickStamp,
+    heapDrawn,
+    heapParsedOnly,
+  };
 }
 
-/** Exam management of the long list's hospital: the pull-up at page 1 and at page 200. */
+/**
+ * Exam management of the long list's hospital: the pull-up at page 1 and at
+ * page 200. The pull-up control is clicked and timed inside the page (a ratio
+ * of two pulls in one page, not a tap figure).
+ */
 async function pagedRun(browser: Browser, url: string): Promise<{ page1: number; page200: number }> {
   const page = await phone(browser, url, 'renwu');
   const list = 'section.page[data-page-id="check_sys"]';
   // The first tab ("登记完成") of this hospital is empty; the long list is under "检查完成".
-  await tapUntil(page, '[data-menu="html/cloud_PACS/check_sys/check_sys"]', `${list} #wl-empty, ${list} .wl-row`);
+  const cdp = await page.context().newCDPSession(page);
+  await tap(cdp, await centre(page, '[data-menu="html/cloud_PACS/check_sys/check_sys"]'));
+  await page.locator(`${list} #wl-empty, ${list} .wl-row`).first().waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => document.querySelectorAll('.pf-waiting').length === 0);
   await page.locator(`${list} .cv-tab[data-index="1"]`).click();
   const pull = async (rows: number) => {
@@ -158,11 +196,36 @@ async function pagedRun(browser: Browser, url: string): Promise<{ page1: number;
   return { page1, page200 };
 }
 
-async function openRun(browser: Browser, url: string): Promise<number> {
+/** The write list from the menu: its first open in the run (the modality lookup waited for), then again after going back. */
+async function openRun(browser: Browser, url: string): Promise<{ first: number; again: number }> {
   const page = await phone(browser, url, 'zhangwei');
-  const { ms } = await tapUntil(page, '[data-menu="html/cloud_PACS/write_list/write_list"]', 'section.page[data-page-id="write_list"] .wl-row');
+  const cdp = await page.context().newCDPSession(page);
+  const list = 'section.page[data-page-id="write_list"]';
+  const entry = await centre(page, '[data-menu="html/cloud_PACS/write_list/write_list"]');
+  const stop = await traced(page);
+  let tr: TraceFigures;
+  try {
+    await tap(cdp, entry);
+    await page.locator(`${list} .wl-row, ${list} #wl-empty`).first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.pf-waiting').length === 0);
+    await sleep(500);
+    await tap(cdp, await centre(page, `${list} .cv-back`));
+    await page.locator(list).waitFor({ state: 'detached', timeout: 10_000 });
+    await sleep(500);
+    await tap(cdp, entry);
+    await page.locator(`${list} .wl-row, ${list} #wl-empty`).first().waitFor({ timeout: 20_000 });
+    await sleep(300);
+  } finally {
+    tr = await stop();
+  }
   await page.context().close();
-  return ms;
+  const clicks = tr.interactions.filter((i) => i.clickStamp !== null);
+  const toRows = (i: number) => {
+    const c = clicks[i];
+    if (!c || c.clickStamp === null) return NaN;
+    return frameAfter(tr.frames, tr.markAt(rowsMark('write_list'), c.clickStart ?? undefined)) - c.clickStamp;
+  };
+  return { first: toRows(0), again: toRows(2) };
 }
 
 async function main() {
@@ -176,44 +239,61 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const tasks: TaskRun[] = [];
   const paged: { page1: number; page200: number }[] = [];
-  const opens: number[] = [];
+  const opens: { first: number; again: number }[] = [];
+  // A run that goes wrong is reported and counts as missing.
+  const attempt = async <T>(what: string, run: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await run();
+    } catch (e) {
+      console.error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  };
   try {
     // Interleaved: one run of each figure per round.
     for (let i = 0; i < RUNS; i++) {
-      tasks.push(await taskRun(browser, url));
-      console.error(`run ${i + 1}: task list`, JSON.stringify(tasks.at(-1)));
-      paged.push(await pagedRun(browser, url));
-      console.error(`run ${i + 1}: paged`, JSON.stringify(paged.at(-1)));
-      opens.push(await openRun(browser, url));
-      console.error(`run ${i + 1}: open`, opens.at(-1));
+      const t = await attempt(`round ${i + 1}, task list`, () => taskRun(browser, url));
+      if (t) tasks.push(t);
+      console.error(`round ${i + 1}: task list`, JSON.stringify(t));
+      if (PAGED) {
+        const p = await attempt(`round ${i + 1}, paged`, () => pagedRun(browser, url));
+        if (p) paged.push(p);
+        console.error(`round ${i + 1}: paged`, JSON.stringify(p));
+      }
+      const o = await attempt(`round ${i + 1}, open`, () => openRun(browser, url));
+      if (o) opens.push(o);
+      console.error(`round ${i + 1}: open`, JSON.stringify(o));
     }
   } finally {
     await browser.close();
     await app.close();
   }
-  const report = {
-    runs: RUNS,
-    cpuSlowdown: CPU,
-    taskList: {
-      rows: TASKS,
-      answerToFirstRowsMs: spread(tasks.map((t) => t.drawAfterAnswer)),
-      jsonParseMs: spread(tasks.map((t) => t.parse)),
-      ratioToParse: spread(tasks.map((t) => t.drawAfterAnswer / t.parse), 2),
-      longestFrameScrolling300ScreensMs: spread(tasks.map((t) => t.longestFrameScrolling)),
-      jumpToLastRowMs: spread(tasks.map((t) => t.jumpToLast)),
-      tapToConfirmationMs: spread(tasks.map((t) => t.tapToConfirm)),
-      heapDrawnMB: spread(tasks.map((t) => t.heapDrawn / 2 ** 20), 1),
-      heapParsedOnlyMB: spread(tasks.map((t) => t.heapParsedOnly / 2 ** 20), 1),
-      heapRatio: spread(tasks.map((t) => t.heapDrawn / t.heapParsedOnly), 2),
-    },
-    pagedList: {
-      pullUpPage2Ms: spread(paged.map((p) => p.page1)),
-      pullUpPage200Ms: spread(paged.map((p) => p.page200)),
-      ratio: spread(paged.map((p) => p.page200 / p.page1), 2),
-    },
-    openWriteListMs: spread(opens),
+  const line = (label: string, xs: number[], unit = 'ms', digits = 0) => {
+    const s = spread(xs);
+    const f = (x: number) => x.toFixed(digits);
+    console.log(`  ${label.padEnd(44)}${unit === 'ms' ? fmt(s) : Number.isFinite(s.median) ? `${f(s.median)}${unit} [${f(s.p25)}–${f(s.p75)}]` : 'n/a'}   (${s.n} runs)`);
   };
-  console.log(JSON.stringify(report, null, 2));
+  console.log(`\nCPU slowed ${CPU}×, ${RUNS} rounds; median [p25–p75]`);
+  console.log(`the task list of ${TASKS.toLocaleString('en')} rows (doctor renwu)`);
+  line('answer to the first frame with rows', tasks.map((t) => t.answerToRows));
+  line('JSON.parse of the same body, same page', tasks.map((t) => t.parse));
+  line('ratio of the two', tasks.map((t) => t.answerToRows / t.parse), '×', 2);
+  line('tap on the menu entry to rows', tasks.map((t) => t.tapToRows));
+  line('longest frame while flinging', tasks.map((t) => t.longestFrameFlinging));
+  line('longest main-thread task meanwhile', tasks.map((t) => t.longestTaskFlinging));
+  line('tap on the last row\'s "领取" to its question', tasks.map((t) => t.tapToConfirm));
+  line('heap with the list drawn', tasks.map((t) => t.heapDrawn / 2 ** 20), ' MB', 1);
+  line('heap of the parsed answer alone', tasks.map((t) => t.heapParsedOnly / 2 ** 20), ' MB', 1);
+  line('ratio of the two', tasks.map((t) => t.heapDrawn / t.heapParsedOnly), '×', 2);
+  if (PAGED) {
+    console.log('exam management, pull-up (clicked, timed in the page)');
+    line('page 2', paged.map((p) => p.page1));
+    line('page 200', paged.map((p) => p.page200));
+    line('ratio of the two', paged.map((p) => p.page200 / p.page1), '×', 2);
+  }
+  console.log('the write list from the menu: tap to the first frame with rows (doctor zhangwei)');
+  line('first open', opens.map((o) => o.first));
+  line('opened again after going back', opens.map((o) => o.again));
 }
 
 await main();

@@ -184,7 +184,8 @@ describe('looks', () => {
     const pwd = top(page, 'change_the_password');
     await settled(page, 'change_the_password');
     // What shows: the chevron's stroke at the left, the text "完成" at the right.
-    const left = await pwd.locator('.cv-back-icon path').evaluate((p) => p.getBoundingClientRect().left);
+    // The icon draws its shape through <use>: that element's box is the shape's.
+    const left = await pwd.locator('.cv-back-icon use').evaluate((p) => p.getBoundingClientRect().left);
     const right = await pwd.locator('#pwd-done').evaluate((b) => {
       const r = document.createRange();
       r.selectNodeContents(b);

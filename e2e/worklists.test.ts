@@ -39,6 +39,24 @@ describe('cloud PACS worklists', () => {
     await shot(page, 'worklists-write-list');
   });
 
+  it('a quick list answer is never followed by the waiting box', async () => {
+    const page = await doctor('zhangwei');
+    // Watch every change from the tap on: a "加载中" box drawn while rows are already there is the fault.
+    await page.evaluate(() => {
+      const seen = { boxAfterRows: false, box: false };
+      (window as unknown as { waitSeen: typeof seen }).waitSeen = seen;
+      new MutationObserver(() => {
+        const box = document.querySelector('.pf-waiting__box') !== null;
+        seen.box ||= box;
+        if (box && document.querySelector('section.page[data-page-id="write_list"] :is(.wl-row, #wl-empty)')) seen.boxAfterRows = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const list = await openList(page, `${PACS}/write_list/write_list`, 'write_list');
+    await page.waitForTimeout(500);
+    expect(await list.locator('.wl-row').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as { waitSeen: { boxAfterRows: boolean } }).waitSeen)).toEqual({ boxAfterRows: false, box: false });
+  });
+
   it('a report whose edit lock another doctor holds is refused to the second doctor', async () => {
     const first = await doctor('zhangwei');
     const second = await doctor('lina');

@@ -66,8 +66,15 @@ describe('icons', () => {
       expect(el, name).not.toBeNull();
       expect(el!.getAttribute('viewBox')).toBe('0 0 24 24');
       expect(el!.getAttribute('class')).toBe(`icon icon-${name} extra`);
-      const shapes = el!.querySelectorAll('path, circle, rect');
+      // The shapes are the sprite's symbol that the icon uses.
+      const used = el!.querySelector('use')?.getAttribute('href') ?? '';
+      const symbol = document.querySelector(`svg symbol${used}`);
+      expect(symbol?.getAttribute('viewBox'), name).toBe('0 0 24 24');
+      const shapes = symbol!.querySelectorAll('path, circle, rect');
       expect(shapes.length, name).toBeGreaterThan(0);
+      // Every shape of the icon's text made it into its symbol, with all its attributes.
+      expect(shapes.length, name).toBe(icons[name].split('<').length - 1);
+      expect([...shapes].map((e) => e.attributes.length).reduce((a, b) => a + b), name).toBe(icons[name].split('="').length - 1);
       for (const s of shapes) expect(s.namespaceURI, name).toBe('http://www.w3.org/2000/svg');
     }
   });

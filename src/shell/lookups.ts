@@ -4,22 +4,50 @@
  * that calls it; a failed call shows its message and does not call back.
  */
 import type { modality } from '../../contract/common';
-import type { Static } from '../../contract';
+import type { AnswerOf, Static } from '../../contract';
+import type { Platform } from '../platform';
 import type { Page } from './page';
 import type { Failure } from './client/definitions';
 import { shown } from './text';
 
 export type Modality = Static<typeof modality>;
 
+/** The last modality list each running app got, with the session it came in. */
+const lastModalities = new WeakMap<Platform, { token: string | null; list: Modality[] }>();
+
 /**
  * The modality list, as a waiting call: the returned promise settles after the
  * callback has run, and a page task that awaits it holds the page meanwhile.
  */
 export async function $getModalityList(page: Page, cb: (list: Modality[]) => void | Promise<void>): Promise<void> {
-  await page.callWait('common/getModalityList', {
+  await page.callWait('common/getModalityList', { failure: 'message', success: keptModalities(page, cb) });
+}
+
+/** An answer's modality list to `cb`, kept as this session's last. */
+function keptModalities(page: Page, cb: (list: Modality[]) => void | Promise<void>) {
+  return (env: AnswerOf<'common/getModalityList'>) => {
+    const list = env.data?.modalityList ?? [];
+    lastModalities.set(page.platform, { token: page.session.token, list });
+    return cb(list);
+  };
+}
+
+/**
+ * The modality list without waiting for it when this session has had one:
+ * `cb` gets the last list at once and the fresh one when it comes, and the
+ * fresh call goes out first, before anything the caller sends next. Without
+ * a last list it is `$getModalityList`.
+ */
+export async function $getModalityListNow(page: Page, cb: (list: Modality[]) => void | Promise<void>): Promise<void> {
+  const last = lastModalities.get(page.platform);
+  if (!last || last.token !== page.session.token) return $getModalityList(page, cb);
+  page.call('common/getModalityList', {
+    // The list it stands for is already on screen: nothing to wait for, no tap to hold back.
+    waiting: 'none',
     failure: 'message',
-    success: (env) => cb(env.data?.modalityList ?? []),
+    success: keptModalities(page, cb),
   });
+  await cb(last.list);
 }
 
 /**

@@ -63,7 +63,11 @@ function smoothToTop(el: HTMLElement, ms: number): void {
   requestAnimationFrame(step);
 }
 
-/** The waiting indicator, closed `linger` ms after the call so that a quick answer does not flicker. */
+/**
+ * The waiting indicator, closed `linger` ms after the call so that a quick
+ * answer does not flicker. Call the returned function once the answer is
+ * drawn: a box not on screen by then stays away.
+ */
 export function waitingFor(page: Page, linger: number): () => void {
   const w = page.platform.dialogs.showWaiting({ look: 'standard' });
   let closed = false;
@@ -74,7 +78,11 @@ export function waitingFor(page: Page, linger: number): () => void {
   };
   page.onUnload(close);
   // A plain timer: closing the indicator need not wait for the page's queue.
-  return () => (linger > 0 ? void window.setTimeout(close, linger) : close());
+  return () => {
+    w.arrived();
+    if (linger > 0) window.setTimeout(close, linger);
+    else close();
+  };
 }
 
 /** A touch pulled, or a wheel pushed, 50 px past the end of the list fires `fire`. */

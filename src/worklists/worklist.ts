@@ -13,7 +13,8 @@ import type { AnswerOf, EndpointPath, FieldsOf } from '../../contract';
 import type { listFields } from '../../contract/worklists';
 import type { Envelope } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
-import { $getModalityList } from '../shell/lookups';
+import { $getModalityListNow } from '../shell/lookups';
+import { rowsMark } from './marks';
 import { applyIphoneKeyboardFix } from '../shell/keyboard';
 import { bindDateRange, dateField, type DateRange } from '../shell/dateRange';
 import { button, choiceGroup, emptyState, formField, retryState, searchPanel, titleBar } from '../shell/ui/kit';
@@ -329,6 +330,7 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
         const data = answerData(env);
         o.onAnswer?.(data);
         answer(data.pageInfo as RawPageInfo<R> | undefined);
+        if (typeof performance?.mark === 'function') performance.mark(rowsMark(page.id));
       },
       fail: () => failed(),
       complete: done,
@@ -554,10 +556,14 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
 
   // --- opening ---------------------------------------------------------------
 
-  // The modality lookup completes before the first request; a failed one leaves the group empty.
-  await $getModalityList(page, (list) => {
+  // The modality lookup goes out before the first request. The first one of a session completes
+  // before it (a failed one leaves the group empty); later ones draw the last list and then the fresh one.
+  let opened = false;
+  await $getModalityListNow(page, (list) => {
     state.modalities = list.map((m) => String(m.nameCh ?? '')).filter((n) => n !== '');
+    if (opened) draw();
   });
+  opened = true;
   draw();
   startOver();
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Mounted } from '../shell/testing';
+import type { AnswerOf } from '../../contract';
+import { deferred, type Mounted, type Reply } from '../shell/testing';
 import { buttonsOf, listAnswer, mountList, pagedList, recordOpens, row, tapRowButton, type ListOptions } from './fixtures';
 
 let t: Mounted | null = null;
@@ -36,13 +37,35 @@ describe('opening and the list request', () => {
     expect(m.text('.cv-tab.is-active')).toBe('已领取');
     expect(rowTexts(m)[0]).toBe('患者1 CT 已领取 患者性别：男 患者年龄：31岁 检查部位：胸部 就诊类别：门诊 书写医院：澜州市中心医院 申请会诊 书写');
     expect(m.text('#wl-pullup')).toBe('没有更多数据了');
-    // The list's indicator stays 200 ms after the answer.
+    // The list's indicator stays 200 ms after the answer, its box kept away once the rows are drawn.
+    expect(m.dialogs.waits.map((w) => [w.arrived, w.closed])).toEqual([[false, true], [true, false]]);
     expect(m.dialogs.openWaits).toBe(1);
     vi.advanceTimersByTime(199);
     expect(m.dialogs.openWaits).toBe(1);
     vi.advanceTimersByTime(1);
     expect(m.dialogs.openWaits).toBe(0);
     vi.useRealTimers();
+  });
+
+  it('opened again in the same session, it draws the rows with the last modalities while the fresh lookup, still sent first, is on its way', async () => {
+    const m = await open(PACS);
+    const root = () => m.pageOf('write_list')?.root;
+    const chips = () => [...(root()?.querySelectorAll('#wl-modalities .cv-choice') ?? [])].map((c) => c.textContent!.trim());
+    expect(chips()).toEqual(['全部', 'CT', 'MR']);
+    m.host.close(m.handle);
+    await m.settle();
+    const fresh = deferred<Reply<AnswerOf<'common/getModalityList'>>>();
+    m.service.once('common/getModalityList', fresh.promise);
+    const calls = m.service.calls.length;
+    m.host.open({ path: PACS, id: 'write_list' });
+    await m.until(() => root()?.querySelector('.wl-row'), 'the rows');
+    expect(m.service.calls.slice(calls).map((c) => c.endpoint)).toEqual(['common/getModalityList', LIST]);
+    expect(chips()).toEqual(['全部', 'CT', 'MR']);
+    // The fresh answer redraws the group; no waiting layer stood for it.
+    expect(m.dialogs.waits.slice(2).map((w) => w.look)).toEqual(['standard']);
+    fresh.resolve({ json: { success: true, data: { modalityList: [{ nameCh: 'CT' }, { nameCh: 'DR' }, { nameCh: 'MR' }] } } });
+    await m.settle();
+    expect(chips()).toEqual(['全部', 'CT', 'DR', 'MR']);
   });
 
   it('draws each row by its own status, a revised one as audited, and leaves out a status outside these', async () => {

@@ -155,4 +155,27 @@ describe('browser dialogs', () => {
     expect($('.pf-waiting')).toBeNull();
     under.remove();
   });
+
+  it('never shows the box once what it waited for is drawn, and keeps one already shown until closed', () => {
+    vi.useFakeTimers();
+    const d = createBrowserDialogs();
+    // A quick answer, closed a while after it is drawn: the layer stays for that while, the box never comes.
+    const quick = d.showWaiting({ look: 'standard' });
+    vi.advanceTimersByTime(WAITING_DELAY / 2);
+    quick.arrived();
+    // Nor does a touch on the layer bring it, once the answer is drawn.
+    $('.pf-waiting')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    vi.advanceTimersByTime(WAITING_DELAY);
+    expect($('.pf-waiting')?.getAttribute('aria-busy')).toBe('true');
+    expect($('.pf-waiting__box')).toBeNull();
+    quick.close();
+    expect($('.pf-waiting')).toBeNull();
+
+    const slow = d.showWaiting({ look: 'standard' });
+    vi.advanceTimersByTime(WAITING_DELAY);
+    slow.arrived();
+    expect($('.pf-waiting__text')?.textContent).toBe('加载中');
+    slow.close();
+    expect($('.pf-waiting')).toBeNull();
+  });
 });

@@ -40,7 +40,7 @@ const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not
 export function createBrowserDialogs(doc: Document = document, backKeys: BackKeyStack = createBackKeyStack()): Dialogs {
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  const waits: { opts: WaitingOptions; due: boolean }[] = [];
+  const waits: { opts: WaitingOptions; due: boolean; arrived: boolean }[] = [];
   let waitingEl: HTMLElement | null = null;
 
   /** One modal layer; `dismissed` is the answer to the back key, Escape or a tap beside a sheet. */
@@ -109,7 +109,8 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
 
   function showBoxNow(): void {
     const top = waits[waits.length - 1];
-    if (!top || top.due) return;
+    // Once the answer is drawn the box would come after the content it stood for: the page already answers the touch.
+    if (!top || top.due || top.arrived) return;
     top.due = true;
     drawWaiting();
   }
@@ -246,7 +247,7 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
 
     showWaiting(opts: WaitingOptions): Waiting {
       // A box already on screen stays: only a fresh wait gets the grace period.
-      const entry = { opts: { ...opts }, due: waitingEl?.classList.contains('pf-waiting--standard') ?? false };
+      const entry = { opts: { ...opts }, due: waitingEl?.classList.contains('pf-waiting--standard') ?? false, arrived: false };
       waits.push(entry);
       drawWaiting();
       const timer = setTimeout(() => {
@@ -255,6 +256,10 @@ export function createBrowserDialogs(doc: Document = document, backKeys: BackKey
       }, WAITING_DELAY);
       let open = true;
       return {
+        arrived() {
+          entry.arrived = true;
+          clearTimeout(timer);
+        },
         close() {
           if (!open) return;
           open = false;

@@ -63,6 +63,11 @@ export interface WaitingOptions {
 }
 
 export interface Waiting {
+  /**
+   * What it waited for is on screen: a box not shown yet never comes (it
+   * would stand over the content); one already shown stays until close().
+   */
+  arrived(): void;
   close(): void;
 }
 

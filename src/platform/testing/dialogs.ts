@@ -28,6 +28,8 @@ export interface PendingDialog<O, R> {
 export interface WaitingRecord {
   readonly look: WaitingLook;
   readonly text: string | undefined;
+  /** The page said what it waited for is drawn. */
+  readonly arrived: boolean;
   readonly closed: boolean;
   /** How many times the page called close() (one is right). */
   readonly closeCalls: number;
@@ -132,10 +134,13 @@ export class TestDialogs implements Dialogs {
   }
 
   showWaiting(opts: WaitingOptions): Waiting {
-    const rec = { look: opts.look, text: opts.text, closed: false, closeCalls: 0 };
+    const rec = { look: opts.look, text: opts.text, arrived: false, closed: false, closeCalls: 0 };
     this.waits.push(rec);
     this.shown.push({ kind: 'waiting', text: opts.look === 'standard' ? (opts.text ?? '加载中') : '' });
     return {
+      arrived() {
+        rec.arrived = true;
+      },
       close() {
         rec.closeCalls++;
         rec.closed = true;

@@ -10,7 +10,7 @@
  * nothing to await; waiting calls (`callWait`) run their handlers inline and
  * hold the queue for as long as the caller awaits them.
  */
-import { check, contractOf, type AnswerOf, type EndpointPath, type FieldsOf } from '../../../contract';
+import type { AnswerOf, EndpointPath, FieldsOf } from '../../../contract';
 import type { Dialogs, Waiting } from '../../platform/dialogs/definitions';
 import type { Call, CallOptions, CallOutcome, CallWait, Failure, FailureKind, Fields, Request, RequestOptions } from './definitions';
 
@@ -83,10 +83,25 @@ function isAbort(e: unknown): boolean {
 
 type Exchange<A> = { ok: true; answer: A } | { ok: false; failure: Failure };
 
+type Contracts = typeof import('../../../contract');
+let contracts: Promise<Contracts> | null = null;
+
+/**
+ * The contract tables, loaded with the first call rather than with the boot
+ * code (the home page draws without them); a failed load is tried again.
+ */
+function loadContracts(): Promise<Contracts> {
+  contracts ??= import('../../../contract').catch((e: unknown) => {
+    contracts = null;
+    throw e;
+  });
+  return contracts;
+}
+
 /** Where an answer leaves its endpoint's contract, or null (no contract: taken as it is). */
-function contractProblem(endpoint: string, value: unknown): string | null {
-  const c = contractOf(endpoint);
-  return c ? check(c.answer, value) : null;
+function contractProblem(c: Contracts, endpoint: string, value: unknown): string | null {
+  const e = c.contractOf(endpoint);
+  return e ? c.check(e.answer, value) : null;
 }
 
 export function createRequester(deps: ClientDeps): Request {
@@ -102,10 +117,15 @@ export function createRequester(deps: ClientDeps): Request {
       timedOut = true;
       ctl.abort();
     }, o.timeout ?? DEFAULT_TIMEOUT);
+    // Loaded while the request is on its way.
+    const tables = loadContracts();
+    // A failed load is reported with the answer, not as an unhandled rejection before it.
+    tables.catch(() => undefined);
     try {
       const send = deps.fetch;
       let res: Response;
       let body: string;
+      let c: Contracts;
       try {
         res = await send(deps.url + endpoint, {
           method: 'POST',
@@ -115,6 +135,7 @@ export function createRequester(deps: ClientDeps): Request {
           signal: ctl.signal,
         });
         body = await res.text();
+        c = await tables;
       } catch (e) {
         if (timedOut || isAbort(e)) return { ok: false, failure: failure('timeout', 0, '', '', MSG_TIMEOUT) };
         deps.reached?.(false);
@@ -124,14 +145,14 @@ export function createRequester(deps: ClientDeps): Request {
       if (!res.ok) {
         return { ok: false, failure: failure('status', res.status, res.statusText, body, statusMessage(res.status)) };
       }
-      if ((o.answer ?? contractOf(endpoint)?.answerAs) === 'text') return { ok: true, answer: body as unknown as A };
+      if ((o.answer ?? c.contractOf(endpoint)?.answerAs) === 'text') return { ok: true, answer: body as unknown as A };
       let value: unknown;
       try {
         value = JSON.parse(body);
       } catch {
         return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
       }
-      if (contractProblem(endpoint, value) !== null) {
+      if (contractProblem(c, endpoint, value) !== null) {
         return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
       }
       return { ok: true, answer: value as A };
