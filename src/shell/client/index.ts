@@ -10,7 +10,7 @@
  * nothing to await; waiting calls (`callWait`) run their handlers inline and
  * hold the queue for as long as the caller awaits them.
  */
-import { check, contractOf, type AnswerOf, type EndpointPath, type FieldsOf } from '../../../contract';
+import { contractOf, decodeAnswer, type Decoded, type AnswerOf, type EndpointPath, type FieldsOf } from '../../../contract';
 import type { Dialogs, Waiting } from '../../platform/dialogs/definitions';
 import type { Call, CallOptions, CallOutcome, CallWait, Failure, FailureKind, Fields, Request, RequestOptions } from './definitions';
 
@@ -81,10 +81,10 @@ function isAbort(e: unknown): boolean {
 
 type Exchange<A> = { ok: true; answer: A } | { ok: false; failure: Failure };
 
-/** Where an answer leaves its endpoint's contract, or null (no contract: taken as it is). */
-function contractProblem(endpoint: string, value: unknown): string | null {
+/** An answer as its endpoint's contract reads it (no contract: taken as it is). */
+function decoded(endpoint: string, value: unknown): Decoded {
   const c = contractOf(endpoint);
-  return c ? check(c.answer, value) : null;
+  return c ? decodeAnswer(c, value) : { ok: true, answer: value };
 }
 
 export function createRequester(deps: ClientDeps): Request {
@@ -127,10 +127,9 @@ export function createRequester(deps: ClientDeps): Request {
       } catch {
         return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
       }
-      if (contractProblem(endpoint, value) !== null) {
-        return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
-      }
-      return { ok: true, answer: value as A };
+      const d = decoded(endpoint, value);
+      if (!d.ok) return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
+      return { ok: true, answer: d.answer as A };
     } finally {
       clearTimeout(timer);
     }
