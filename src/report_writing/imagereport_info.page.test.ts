@@ -82,7 +82,10 @@ describe('loading', () => {
     expect(m.find('#patientHistory').textContent).toBe(N.repeat(6));
     expect([value(m, 'findings'), value(m, 'diagnosis')]).toEqual(['肝脏形态正常', '未见异常']);
     expect(m.find('#findings').getAttribute('rows')).toBe('8');
+    // Only the submit labels and "回退" are spaced out; "清空" is shown as written.
     expect(m.find('#submit').textContent!.trim()).toBe(`保${N}存`);
+    expect(m.find('#fallback').textContent!.trim()).toBe(`回${N}退`);
+    expect(['#clearFindings', '#clearDiagnosis'].map((id) => m.find(id).textContent!.trim())).toEqual(['清空', '清空']);
     expect(m.visible('#fallback')).toBe(true);
     expect(m.find<HTMLInputElement>('input[value="阴性"]').checked).toBe(true);
   });

@@ -150,7 +150,7 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
       <h2 class="rw-heading">影像所见</h2>
       ${pairField(s, 'findings', FIELDS.findings, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
-        ${button({ label: spaced('清空'), small: true, id: 'clearFindings', onTap: () => h.clear('findings') })}
+        ${button({ label: '清空', small: true, id: 'clearFindings', onTap: () => h.clear('findings') })}
         ${button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: () => h.saveTemplate() })}
       </div>
     </section>
@@ -158,7 +158,7 @@ export function editorView(title: string, s: State, h: Handlers): TemplateResult
       <h2 class="rw-heading">诊断结果</h2>
       ${pairField(s, 'diagnosis', FIELDS.diagnosis, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
-        ${button({ label: spaced('清空'), small: true, id: 'clearDiagnosis', onTap: () => h.clear('diagnosis') })}
+        ${button({ label: '清空', small: true, id: 'clearDiagnosis', onTap: () => h.clear('diagnosis') })}
         <div class="rw-flag" role="radiogroup" aria-label="阴阳性">
           ${(['阴性', '阳性'] as const).map(
             (f) => html`<label class="rw-radio"

@@ -68,6 +68,7 @@ describe('consultation opinion editor', () => {
     expect(m.text('#firstLine')).toBe('王芳/女/45岁CT');
     expect(m.text('.rw-line[data-key="historyIllness"]')).toBe('过往病史：');
     expect(text(m, 'findings').value).toBe('左肺结节');
+    expect(['#clear-findings', '#clear-opinion'].map((id) => m.find(id).textContent!.trim())).toEqual(['清空', '清空']);
     // The first reminder check ran before the lists came: the side word is marked.
     expect(m.root.querySelector('#findings-overlay .rw-red')?.textContent).toBe('左');
     expect(m.root.querySelector<HTMLInputElement>('input[value="阳性"]')!.checked).toBe(true);

@@ -10,7 +10,6 @@ import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
-import { spaced } from './rules';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -82,7 +81,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
           <h2 class="rw-heading">${TEXTS[k].heading}</h2>
           ${pairField(s, k, TEXTS[k], pairOn)}
           <div class="rw-actions">
-            ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => pair.clear(k)) })}
+            ${button({ label: '清空', small: true, id: `clear-${k}`, onTap: run(() => pair.clear(k)) })}
             ${k === 'findings'
               ? button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: run(saveTemplate) })
               : html`<div class="rw-flag" role="radiogroup" aria-label="阴阳性">
