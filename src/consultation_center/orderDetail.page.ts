@@ -12,6 +12,7 @@ import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts 
 import { waitingFor } from '../worklists';
 import './centre.css';
 import { shown } from '../shell/text';
+import { REFUSED } from '../shell/pagehelp';
 import type { TemporarySaveData } from '../shell/events';
 
 declare module '../shell/catalogue' {
@@ -131,8 +132,12 @@ export default function orderDetail(page: Page): void {
       fields: { outTradeNo: no, fileRequireType: fileRequireType(st.kinds, st.ticked, st.note) },
       timeout: 10_000,
       waiting: 'none',
-      // Whatever it answers, the request reached the patient's side.
-      success: () => {
+      // A refusal says why and keeps the doctor's choices, as a failed call does.
+      success: (env) => {
+        if (!env.success) {
+          dialogs.toast({ message: env.message || REFUSED });
+          return;
+        }
         dialogs.toast({ message: '补全资料成功!' });
         clearPanel();
       },
