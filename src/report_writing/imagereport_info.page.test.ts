@@ -264,6 +264,23 @@ describe('templates', () => {
     expect(opened.at(-1)).toEqual({ path: 'html/cloud_PACS/write_list/saveTemp', extras: { HREPORTEVIDENCES: '所见', HREPORTCONCLUSION: '结论', templateType: 'CT' } });
   });
 
+  it.each<[string, (m: Mounted) => void | Promise<void>]>([
+    ['the back arrow', (m) => m.tap('.cv-back')],
+    ['the back key', () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['another page', (m) => m.host.close(m.handle)],
+  ])('closed by %s, the editor takes its template tree and save page with it', async (_n, closeIt) => {
+    const m = await editor(PACS, { rec: { imageEvidences: '所见', imageDiagnosis: '结论' } });
+    await m.tap('#chooseTemplate');
+    await m.tap('#saveTemplate');
+    // A chosen template brings the editor to the front; the tree stays behind it.
+    m.host.show(m.handle, 'none');
+    await m.settle();
+    expect(m.stack()).toEqual(expect.arrayContaining(['templatetree', 'saveTemp', 'imagereport_info']));
+    await closeIt(m);
+    await m.until(() => m.handle.closed, 'the editor to close');
+    expect(m.stack().filter((id) => ['templatetree', 'saveTemp', 'imagereport_info'].includes(id))).toEqual([]);
+  });
+
   it('appends a template to what is written and runs the reminder', async () => {
     const m = await editor(PACS, { rec: { imageEvidences: '已写', imageDiagnosis: '' } });
     m.host.fire('imagereport_info', 'mbValue', { pd: { reportEvidences: '子宫未见异常', reportConclusion: '未见异常' } });

@@ -14,6 +14,7 @@ import {
   BLANK_LABEL, ENTRY_AUDIT, eveningTick, NBSP, offerFor, spaced, STATUS, submitCall, type SubmitKind, type WorkingModel,
 } from './rules';
 import { firstLine, infoLine } from './parts';
+import { closeCompanionsWith } from './companions';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -239,14 +240,13 @@ export default async function reportEditor(page: Page): Promise<void> {
     return { path: twin.pages[id], id };
   };
 
-  /** Leaves for a new list page: the old one under that id, the tree and the editor close. */
+  /** Leaves for a new list page: the old one under that id and the editor (with its tree) close. */
   function returnToList(audit: boolean, extras: Extras): void {
     const { path, id } = listPage(audit);
     const old = page.host.find(id);
     const opener = old?.opener ?? page.opener;
     page.host.close(id);
     const list = page.host.create({ path, id, extras, opener });
-    page.host.close('templatetree');
     page.host.close(page.handle);
     page.host.show(list, 'slide-in-right');
   }
@@ -419,6 +419,7 @@ export default async function reportEditor(page: Page): Promise<void> {
   page.onUnload(() => win?.removeEventListener('resize', onResize));
 
   page.on('mbValue', (payload) => applyTemplate(payload?.pd));
+  closeCompanionsWith(page);
 
   page.setBackHook(() => {
     const opener = openerId !== null ? page.host.find(openerId) : null;

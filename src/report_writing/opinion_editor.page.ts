@@ -10,6 +10,7 @@ import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
+import { closeCompanionsWith } from './companions';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -158,9 +159,8 @@ export default async function opinionEditor(page: Page): Promise<void> {
     leave('findings');
   }
 
-  /** Done with this order: the tree, the order detail and the editor close, and the order list reloads. */
+  /** Done with this order: the order detail and the editor (with its tree) close, and the order list reloads. */
   function finish(): void {
-    page.host.close('templatetree');
     page.host.close('orderDetail');
     page.host.fire('consultationInfo', 'reload');
     page.host.close(page.handle);
@@ -195,6 +195,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
   });
 
   page.on('mbValue', (payload) => applyTemplate(payload?.pd));
+  closeCompanionsWith(page);
 
   // Unsaved texts go back to the opener to be kept as a draft; the back is never refused.
   page.setBackHook(() => {
