@@ -278,7 +278,7 @@ describe('templates', () => {
     expect(m.stack()).toEqual(expect.arrayContaining(['templatetree', 'saveTemp', 'imagereport_info']));
     await closeIt(m);
     await m.until(() => m.handle.closed, 'the editor to close');
-    expect(m.stack().filter((id) => ['templatetree', 'saveTemp', 'imagereport_info'].includes(id))).toEqual([]);
+    expect(m.stack().filter((id) => ['templatetree', 'saveTemp', 'imagereport_info'].includes(id ?? ''))).toEqual([]);
   });
 
   it('appends a template to what is written and runs the reminder', async () => {
