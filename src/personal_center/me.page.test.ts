@@ -139,7 +139,7 @@ describe('entries', () => {
 });
 
 describe('logout and refresh', () => {
-  it('"退出登录" tells the service, then opens the login page; the session stays', async () => {
+  it('"退出登录" tells the service, then opens the login page and closes the pages of the session; the session values stay', async () => {
     const m = await me(true);
     const shows = recordShows(m);
     await m.tap('#me-logout');
@@ -147,6 +147,8 @@ describe('logout and refresh', () => {
     expect(call.fields).toEqual({});
     expect(call.headers.token).toBe('tok-1');
     expect(shows).toEqual([{ path: 'login', id: 'login', animation: 'slide-in-right', extras: {} }]);
+    // Nothing of the session stays open under the login page: only the home page is kept.
+    expect(m.stack()).toEqual(['H5C0RVANE', 'login']);
     expect(m.localStorage.get('corvane_doctor_token')).toBe('tok-1');
   });
 

@@ -2,6 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { openLogin } from '../shell/pagekit';
+import { endSession } from '../shell/session';
 import { isLogin } from '../shell/lookups';
 import { listRow, screen, titleBar, button } from '../shell/ui/kit';
 import { avatarUrl, icon, type IconName } from '../resources';
@@ -101,7 +102,7 @@ export default function mePage(page: Page): void {
     feedback: tap(() => page.openPage(PATHS.placeholder, null, {}, { closeFirst: false })),
     about: tap(() => page.openPage(PATHS.about, 'about', {}, { closeFirst: false })),
     logout: tap(() => {
-      page.call('main/logout', { failure: 'silent', success: () => void openLogin(page) });
+      page.call('main/logout', { failure: 'silent', success: () => void endSession(page) });
     }),
   };
 

@@ -12,7 +12,7 @@ import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './lookups';
-import { storeClientId } from './session';
+import { endSession, storeClientId } from './session';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
 import { afterFirstFrame, whenIdle } from './idle';
@@ -93,9 +93,7 @@ export default function home(page: Page): void {
       }
       page.call('main/logout', {
         failure: 'silent',
-        success: () => {
-          showLogin('none');
-        },
+        success: () => void endSession(page, 'none'),
       });
     }),
     scan: tap(() => {

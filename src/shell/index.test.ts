@@ -279,12 +279,16 @@ describe('home page', () => {
       ['fails', { status: 500, body: 'down' } as Reply<string>, false],
     ])('"退出用户" logs out and, when the call %s, shows login without animation', async (_, reply, opens) => {
       await boot({ setup: (d) => d.service.on('main/logout', reply) });
+      t.host.open({ path: 'html/personal_center/change_the_password', id: 'change_the_password', opener: null });
+      t.host.show(t.host.find('H5C0RVANE')!, 'none');
+      await t.settle();
       const show = vi.spyOn(t.host, 'show');
       await t.tap('#menuBtn');
       await t.tap('#loginState');
       expect(t.visible('#popover')).toBe(false);
       expect(t.service.callsTo('main/logout')).toHaveLength(1);
-      expect(t.stack().includes('login')).toBe(opens);
+      // A done logout closes the pages of the session; a failed one leaves everything as it was.
+      expect(t.stack()).toEqual(opens ? ['H5C0RVANE', 'login'] : ['change_the_password', 'H5C0RVANE']);
       if (opens) expect(show).toHaveBeenCalledWith(t.host.find('login'), 'none');
       expect(t.dialogs.toasts.filter((m) => m !== '当前版本号已是最新')).toEqual([]);
       expect(t.localStorage.get('corvane_doctor_token')).toBe('tok-1');
