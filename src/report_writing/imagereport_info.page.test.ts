@@ -167,7 +167,7 @@ describe('submit', () => {
     expect(m.service.calls).toHaveLength(2);
   });
 
-  it('saves with the exact fields and lands on a new write list of the loaded status', async () => {
+  it('saves with the exact fields, says it is done and lands on a new write list of the loaded status', async () => {
     const m = await written(PACS, { setup: (d) => d.service.on('pacs_writer/reportWriter', { json: { success: true } }) });
     await m.tap('input[value="阳性"]');
     await m.tap('#submit');
@@ -177,6 +177,7 @@ describe('submit', () => {
     expect(opened).toEqual([{ path: 'html/cloud_PACS/write_list/write_list', extras: { REPORT_STATUS: '书写开始', nTab: '书写开始' } }]);
     expect(m.handle.closed).toBe(true);
     expect(m.stack()).toEqual(['H5C0RVANE', 'write_list']);
+    expect(m.dialogs.toasts).toEqual(['操作成功']);
   });
 
   it('ticked write-and-audit uses the combined call; the remote twin sends no auditor', async () => {
@@ -200,6 +201,7 @@ describe('submit', () => {
     await m.tap('#submit');
     expect(m.service.callsTo('pacs_audit/pacsReportAudit')).toHaveLength(1);
     expect(opened).toEqual([{ path: 'html/cloud_PACS/final_report/audit_list', extras: { REPORT_STATUS: '书写完成', nTab: '书写完成' } }]);
+    expect(m.dialogs.toasts).toEqual(['操作成功']);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
 } from './rules';
 import { firstLine, infoLine } from './parts';
 import { closeCompanionsWith } from './companions';
+import { DONE } from '../shell/pagehelp';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -331,6 +332,7 @@ export default async function reportEditor(page: Page): Promise<void> {
               return;
             }
             (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
+            dialogs.toast({ message: DONE });
             returnToList(entry === ENTRY_AUDIT, { REPORT_STATUS: status, nTab: status });
           },
         });

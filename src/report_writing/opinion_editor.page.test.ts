@@ -94,6 +94,7 @@ describe('consultation opinion editor', () => {
     expect(m.service.callsTo(SUBMIT)[0].fields).toEqual({ outTradeNo: 'CV9', imageEvidences: '结节', imageDiagnosis: '随访', masculineFlag: '阳性' });
     expect(closed.mock.calls.map(([p]) => (typeof p === 'string' ? p : p?.id))).toEqual(['orderDetail', 'imagereport_info', 'templatetree', 'saveTemp']);
     expect(m.fired.map((f) => [f.target, f.event])).toContainEqual(['consultationInfo', 'reload']);
+    expect(m.dialogs.toasts).toEqual(['操作成功']);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
 import { closeCompanionsWith } from './companions';
+import { DONE } from '../shell/pagehelp';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -171,7 +172,10 @@ export default async function opinionEditor(page: Page): Promise<void> {
     page.call('doctor/difficult/completeDianosis', {
       fields: { outTradeNo: no, imageEvidences: textOf('findings'), imageDiagnosis: textOf('opinion'), masculineFlag: s.flag },
       success: (env) => {
-        if (env.success) return finish();
+        if (env.success) {
+          dialogs.toast({ message: DONE });
+          return finish();
+        }
         dialogs.toast({ message: env.message || '提交失败' });
         if (Number(env.code) === CLOSE_CODE) page.setTimeout(finish, CLOSE_DELAY);
       },
