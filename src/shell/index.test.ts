@@ -283,8 +283,10 @@ describe('home page', () => {
       t.host.show(t.host.find('H5C0RVANE')!, 'none');
       await t.settle();
       const show = vi.spyOn(t.host, 'show');
+      t.dialogs.script.confirm.push(1);
       await t.tap('#menuBtn');
       await t.tap('#loginState');
+      expect(t.dialogs.confirms.at(-1)?.options.message).toBe('确定退出登录吗？');
       expect(t.visible('#popover')).toBe(false);
       expect(t.service.callsTo('main/logout')).toHaveLength(1);
       // A done logout closes the pages of the session; a failed one leaves everything as it was.

@@ -47,6 +47,14 @@ export function closeSessionPages(host: PageHost, appId: string, keep: PageHandl
   for (const p of [...host.pages()]) if (p.id !== appId && p !== keep) host.close(p);
 }
 
+export const LOGOUT_QUESTION = '确定退出登录吗？';
+
+/** A logout tapped by the doctor is asked about first: it closes every page of the session. */
+export async function confirmLogout(page: Page): Promise<boolean> {
+  const { index } = await page.platform.dialogs.confirm({ message: LOGOUT_QUESTION, buttons: ['取消', '确定'] });
+  return index === 1;
+}
+
 /** A logout (the doctor's or the service's): the login page in front, and nothing of the session left open under it. */
 export function endSession(page: Page, animation?: Animation): PageHandle {
   const login = page.openPage('login', 'login', {}, animation ? { animation } : {});
