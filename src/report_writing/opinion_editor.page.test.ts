@@ -167,8 +167,10 @@ describe('consultation opinion preview', () => {
     expect(t.service.callsTo(ORDER)[0].fields).toEqual({ outTradeNo: 'CV9' });
     expect(t.text('.cv-title')).toBe('咨询意见预览');
     expect(t.text('#firstLine')).toBe('王芳/女/45岁CT');
-    expect(text(t, 'findings').value).toBe('左肺结节');
-    expect(text(t, 'findings').readOnly).toBe(true);
+    // Read-only text is shown as text, not in an edit field.
+    expect(t.find('#findings').textContent).toBe('左肺结节');
+    expect(t.root.querySelector('textarea')).toBeNull();
+    expect(t.find('#opinion').textContent).toBe('随访');
     expect(t.root.querySelector('.rw-red')).toBeNull();
     expect(t.text('.rw-line[data-key="masculineFlag"]')).toBe('阴阳性：阳性');
     expect(t.text('.rw-line[data-key="diagnosisTime"]')).toBe('咨询结束时间：2026-12-02 10:00:00');
