@@ -58,6 +58,8 @@ describe('order detail', () => {
       '订单号:CV9', '下单时间:2026-12-01 09:00:00', '会诊医生:张伟', '金额:30元', '咨询人:王芳', '咨询目的:明确诊断', '病情描述:咳嗽两周', '过往病史:无', '诊疗过程:',
     ]);
     expect(m.root.querySelector('#cc-pictures')).toBeNull();
+    // Label and value are apart, in the two tones of every record line.
+    expect([...m.root.querySelectorAll('.cc-line[data-key="price"] span')].map((e) => [e.className, e.textContent])).toEqual([['cv-line-label', '金额:'], ['cv-line-value', '30元']]);
   });
 
   it.each([

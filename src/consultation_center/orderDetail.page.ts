@@ -105,7 +105,8 @@ export default function orderDetail(page: Page): void {
         ? html`<section class="cv-card cc-card">
               <h2 class="cv-card-title">订单详情</h2>
               ${ORDER_LINES.map(
-                ([label, key]) => html`<div class="cc-line" data-key=${key}>${label}${key === 'price' ? `${o.price}元` : o[key]}</div>`,
+                ([label, key]) =>
+                  html`<div class="cc-line" data-key=${key}><span class="cv-line-label">${label}</span><span class="cv-line-value">${key === 'price' ? `${o.price}元` : o[key]}</span></div>`,
               )}
             </section>
             ${attachments.view({ main: st.main, relevant: st.relevant, outside: st.outside, pictures: all })} ${panelView()}`
