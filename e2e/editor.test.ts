@@ -76,6 +76,7 @@ describe('report editor', () => {
 
     await editor.locator('#submit').click();
     await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => shownMessages(page)).toContain('操作成功');
     expect(await statusOf(page, 'PR00043')).toBe('书写完成');
     await context.close();
   });
