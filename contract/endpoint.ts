@@ -4,7 +4,7 @@
  * derives each route's schemas from it, the page tests' fake service types
  * and checks its scripted answers by it.
  */
-import { t, type Schema, type Static } from './schema';
+import { check, t, type Schema, type Static } from './schema';
 
 /** How the service finds the caller's session: the `token` header, the older form field `sessionId`, or not at all. */
 export type SessionMode = 'header' | 'form' | 'none';
@@ -38,14 +38,44 @@ export function endpoint<const P extends string, const F extends Record<string, 
 export type FieldNames<E> = E extends Endpoint<string, infer F, unknown> ? F : never;
 export type AnswerType<E> = E extends Endpoint<string, string, infer A> ? A : never;
 
-/** The response envelope of the newer endpoints, its `data` described by `data`. */
+/** The envelope's parts that a refusal is read for: the outcome, the message and the code. */
+const refusalParts = () => ({ success: t.bool(), message: t.opt(t.str()), code: t.opt(t.union([t.str(), t.num()])) });
+
+/** Each envelope schema's form without `data`, the form a refusal is read by. */
+const refusals = new WeakMap<Schema, Schema>();
+
+/**
+ * The response envelope of the newer endpoints, its `data` described by
+ * `data`. That description holds for a done operation only: a refusal
+ * (`success` false) is read for its message and code whatever `data` holds.
+ */
 export function envelope<S extends Schema = Schema<Record<string, unknown>>>(data?: S) {
-  return t.obj({
-    success: t.bool(),
-    message: t.opt(t.str()),
-    data: t.opt((data ?? t.obj({})) as S),
-    code: t.opt(t.union([t.str(), t.num()])),
-  });
+  const schema = t.obj({ ...refusalParts(), data: t.opt((data ?? t.obj({})) as S) });
+  refusals.set(schema, t.obj(refusalParts()));
+  return schema;
+}
+
+export type Decoded = { ok: true; answer: unknown } | { ok: false; problem: string };
+
+/**
+ * An answer read by its endpoint's contract. A refusal whose `data` leaves
+ * the schema (`{}`, null, text, a list) is taken without its `data`, which
+ * every envelope may lack anyway, so its message still reaches the doctor.
+ */
+export function decodeAnswer(e: Endpoint, value: unknown): Decoded {
+  const problem = check(e.answer, value);
+  if (problem === null) return { ok: true, answer: value };
+  const refusal = refusals.get(e.answer);
+  if (refusal && isRefusal(value) && check(refusal, value) === null) {
+    const answer = { ...value };
+    delete answer.data;
+    return { ok: true, answer };
+  }
+  return { ok: false, problem };
+}
+
+function isRefusal(v: unknown): v is Record<string, unknown> & { success: false } {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && (v as { success?: unknown }).success === false;
 }
 
 export type Envelope<D = Record<string, unknown>> = Static<ReturnType<typeof envelope<Schema<D>>>>;

@@ -35,4 +35,4 @@ export function contractOf(path: string): Endpoint | undefined {
 }
 
 export { check, t, idLike, maybe, type Schema, type Static } from './schema';
-export { endpoint, envelope, plainText, type Endpoint, type Envelope, type SessionMode } from './endpoint';
+export { decodeAnswer, endpoint, envelope, plainText, type Decoded, type Endpoint, type Envelope, type SessionMode } from './endpoint';

@@ -14,7 +14,10 @@ afterAll(async () => {
 });
 
 const REMOTE = 'html/remote_consultation';
-const photo = (color: string) => sharp({ create: { width: 600, height: 800, channels: 3, background: color } }).jpeg().toBuffer();
+// A portrait form photo with a dark title band at its top, which the tile must keep in view.
+const TITLE_BAND = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="120"><rect width="600" height="120" fill="#1f3b57"/></svg>');
+const photo = (color: string) =>
+  sharp({ create: { width: 600, height: 800, channels: 3, background: color } }).composite([{ input: TITLE_BAND, top: 0, left: 0 }]).jpeg().toBuffer();
 
 const tileTexts = (page: Page) =>
   top(page, 'upload_application_form')

@@ -81,7 +81,7 @@ describe('the consultation centre', () => {
     await expect.poll(() => done.count()).toBe(1);
     await done.locator('.wl-btn', { hasText: '查看咨询意见' }).click();
     const preview = top(page, 'reportInfo');
-    await expect.poll(() => preview.locator('#opinion').inputValue()).toBe('考虑炎性结节可能，建议三个月后复查胸部CT。');
+    await expect.poll(() => preview.locator('#opinion').textContent()).toBe('考虑炎性结节可能，建议三个月后复查胸部CT。');
     expect(await preview.locator('.rw-line[data-key="masculineFlag"]').textContent()).toContain('阳性');
     await settled(page, 'reportInfo');
     await shot(page, 'centre-preview');

@@ -49,6 +49,7 @@ describe('report editor', () => {
 
     await editor.locator('#submit').click();
     await expect.poll(() => editor.count()).toBe(0);
+    await expect.poll(() => shownMessages(page)).toContain('操作成功');
     expect(await statusOf(page, 'PR00043')).toBe('书写完成');
     await context.close();
   });
@@ -83,8 +84,11 @@ describe('report editor', () => {
     await save.locator('.cv-back').click();
     await expect.poll(() => save.count()).toBe(0);
     const findings = await editor.locator('#findings').inputValue();
-    await editor.locator('.cv-back').click();
+    // Left by the back key, the editor takes the tree (still open behind it) along: the page that opened it is in front again.
+    await page.keyboard.press('Escape');
     await expect.poll(() => openerEvents(page).then((e) => e.map((x) => x.name))).toEqual(['saveData', 'unlock']);
+    await expect.poll(() => tree.count()).toBe(0);
+    await expect.poll(() => page.locator('section.page[data-current]').getAttribute('data-page-id')).not.toMatch(/^(templatetree|saveTemp|imagereport_info)$/);
     const [saved] = await openerEvents(page);
     expect(saved.payload).toMatchObject({ PACS_IMAGEREPORT_ID: 'PR00044', IMAGE_EVIDENCES: findings });
     await context.close();

@@ -3,8 +3,8 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
-import { phone, top } from './phone';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { launch, phone, top } from './phone';
 import { PERSONAL_CENTRE_CHUNK, STAND_IN } from './standin';
 
 export const HOME = 'section.page[data-page-path="index"]';
@@ -48,6 +48,24 @@ export async function recordedPhone(browser: Browser): Promise<{ context: Browse
   const p = await phone(browser);
   await p.context.addInitScript({ content: RECORDER });
   return p;
+}
+
+/**
+ * One recorded phone that a file's tests share, launched before them and
+ * closed after them; `prepare` runs on its context first.
+ */
+export function sharedPhone(prepare?: (context: BrowserContext) => Promise<void>): { readonly browser: Browser; readonly context: BrowserContext; readonly page: Page } {
+  const s = {} as { browser: Browser; context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    s.browser = await launch();
+    ({ context: s.context, page: s.page } = await recordedPhone(s.browser));
+    await prepare?.(s.context);
+  });
+  afterAll(async () => {
+    await s.context?.close();
+    await s.browser?.close();
+  });
+  return s;
 }
 
 export function shownMessages(page: Page): Promise<string[]> {
@@ -94,6 +112,19 @@ export async function logIn(page: Page, user: string, url = '/'): Promise<void> 
   await freshStart(page, url);
   await typeLogin(page, user);
   await expect.poll(() => top(page, 'login').count()).toBe(0);
+}
+
+/**
+ * One login that a file's tests share, made by whichever test runs first (a
+ * login cannot run in beforeAll: its checks need a test).
+ */
+export function sharedLogIn(page: () => Page, user: string): () => Promise<void> {
+  let done = false;
+  return async () => {
+    if (done) return;
+    await logIn(page(), user);
+    done = true;
+  };
 }
 
 /** Logs in on a fresh start and waits until the channel has reported the waiting count (it is then proven). */

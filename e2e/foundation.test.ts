@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, phone, shot, top } from './phone';
-import { freshStart, HOME, toast, typeLogin as loginAs } from './flows';
+import { answerDialog, dialogText, freshStart, HOME, toast, typeLogin as loginAs } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -104,6 +104,9 @@ describe('a logged-in doctor', () => {
 
     await page.locator('#menuBtn').click();
     await page.locator('#loginState').click();
+    await expect.poll(() => dialogText(page).textContent()).toBe('确定退出登录吗？');
+    await shot(page, 'logout-question');
+    await answerDialog(page, '确定');
     await expect.poll(() => top(page, 'login').count()).toBe(1);
     // The service ended the session: the stored token no longer works.
     const token = await page.evaluate(() => localStorage.getItem('corvane_doctor_token'));

@@ -147,7 +147,11 @@ describe('changing the password', () => {
     await pwd.locator('.cv-back').click();
     await expect.poll(() => top(page, 'change_the_password').count()).toBe(0);
     await top(page, 'me').locator('#me-logout').click();
+    await expect.poll(() => dialogText(page).textContent()).toBe('确定退出登录吗？');
+    await answerDialog(page, '确定');
     await expect.poll(() => top(page, 'login').count()).toBe(1);
+    // Nothing of the session waits under the login page.
+    expect(await top(page, 'me').count()).toBe(0);
     await typeLogin(page, 'xuli', demo);
     await expect.poll(() => toast(page).textContent()).toBe('用户名或密码错误');
     await typeLogin(page, 'xuli', next);

@@ -13,7 +13,7 @@ import { orderPlan } from '../server/db/seed';
 import { ORDER_WAITING } from '../server/repo/orders';
 import { NEW_ORDER_NOTICE } from '../server/routes/demoAdmin';
 import { launch, shot, top } from './phone';
-import { admin, APP_TYPE, badge, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession } from './flows';
+import { admin, APP_TYPE, badge, HOME, isCurrent, loginAndConnect, recordedPhone, shownMessages, storedSession, typeLogin } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -66,9 +66,12 @@ describe('the channel of a logged-in doctor', () => {
     await context.close();
   });
 
-  it('goes to the login page without a message when another login takes the account', async () => {
+  it('goes to the login page without a message when another login takes the account, and closes the pages the doctor had open', async () => {
     const { context, page } = await recordedPhone(browser);
     await loginAndConnect(page, 'zhoujie');
+    // A list of patients is open when the account is taken.
+    await page.locator(HOME).locator('[data-menu="html/cloud_PACS/task_list/grab_single_list"]').click();
+    await expect.poll(() => top(page, 'grab_single_list').locator('.wl-row, #wl-empty').count()).toBeGreaterThan(0);
     const before = await storedSession(page);
     const shownBefore = (await shownMessages(page)).length;
 
@@ -84,6 +87,11 @@ describe('the channel of a logged-in doctor', () => {
     expect((await shownMessages(page)).slice(shownBefore)).toEqual([]);
     // The session values stay in storage; only the service has ended them.
     expect(await storedSession(page)).toEqual(before);
+    // The list is closed, not hidden under the home page for whoever logs in next.
+    await expect.poll(() => page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-page-id')))).toEqual(['H5C0RVANE', 'login']);
+    await typeLogin(page, 'huanglei');
+    await expect.poll(() => top(page, 'login').count()).toBe(0);
+    expect(await top(page, 'grab_single_list').count()).toBe(0);
     await context.close();
   });
 });

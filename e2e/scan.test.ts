@@ -84,7 +84,7 @@ describe('scanning from the gallery', () => {
     await history.locator('.cv-card', { hasText: exam.accessionNumber }).locator('[data-report]').click();
     const viewer = top(page, 'report_info');
     await expect.poll(() => viewer.locator('#ri-patient').textContent()).toContain(exam.patientName);
-    expect(await viewer.locator('#ri-evidences').inputValue()).toMatch(/^\u00a0{4}\S/);
+    expect(await viewer.locator('#ri-evidences').textContent()).toMatch(/^\u00a0{4}\S/);
     await settled(page, 'report_info');
     await shot(page, 'report-viewer');
 

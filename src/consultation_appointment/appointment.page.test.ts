@@ -117,7 +117,7 @@ describe('registration', () => {
     return t;
   }
 
-  it('sends the texts as typed and goes back', async () => {
+  it('sends the texts as typed, says it is done and goes back', async () => {
     const m = await openReg();
     await m.tap('#reg-submit');
     expect(m.dialogs.toasts).toEqual([NOTHING_TO_REGISTER]);
@@ -127,6 +127,7 @@ describe('registration', () => {
     await m.tap('#reg-submit');
     expect(m.service.callsTo('remote_register/reportRegister')[0].fields).toEqual({ examineInfoId: 'E1', cinicalDiagnosis: ' 肺结节 ', patientHistory: '咳嗽两周' });
     expect(m.stack()).not.toContain('report_registration');
+    expect(m.dialogs.toasts.at(-1)).toBe('操作成功');
   });
 
   it('keeps the page with its texts on a refusal', async () => {

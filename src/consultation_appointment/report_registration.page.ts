@@ -2,7 +2,7 @@
 // history, or photos of the paper application form, then "提交".
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { pageKit, type PageKit } from '../shell/pagehelp';
+import { DONE, pageKit, type PageKit } from '../shell/pagehelp';
 import { badge, card, listRow, screen, textArea, titleAction, titleBar } from '../shell/ui/kit';
 import { type ShowUpload } from '.';
 import './appointment.css';
@@ -119,6 +119,7 @@ export default function reportRegistration(page: Page): void {
           return;
         }
         drafts.saved();
+        page.platform.dialogs.toast({ message: DONE });
         // The list starts again on its first tab with the default criteria.
         const list = page.host.find('apply_workstation');
         if (list) page.host.reload(list);

@@ -22,7 +22,7 @@ export function centreRow(look: CentreRowLook): TemplateResult {
       <div class="cc-line cc-line-1">
         <span class="cc-first">${look.first.label}${shown(look.first.value)}</span>${look.first.after ?? nothing}
       </div>
-      ${look.lines.map(([label, value]) => html`<div class="cc-line">${label}${shown(value)}</div>`)}
+      ${look.lines.map(([label, value]) => html`<div class="cc-line"><span class="cv-line-label">${label}</span><span class="cv-line-value">${shown(value)}</span></div>`)}
     </div>
     ${look.buttons.length
       ? html`<div class="wl-buttons">

@@ -1,7 +1,7 @@
 // One fund entry, from the list's extra; no service call.
 import { html, render } from 'lit-html';
 import type { Page } from '../shell/page';
-import { fieldLine, screen, titleBar } from '../shell/ui/kit';
+import { card, listRow, screen, titleBar } from '../shell/ui/kit';
 import { entryDetail, isIncome, parseFundObj } from './funds';
 import './funds.css';
 
@@ -16,10 +16,11 @@ export default function fundInfoDetail(page: Page): void {
           <p class=${isIncome(e) ? 'fd-detail-amount is-income' : 'fd-detail-amount is-cancel'} id="fd-amount">${d.amount}</p>
           <p class="fd-detail-from" id="fd-from">${d.from}</p>
         </section>
-        <div class="fd-rows">
-          ${fieldLine('检查类型', e.modality ?? '', { id: 'fd-modality' })} ${fieldLine('订单编号', e.outTradeNo ?? '', { id: 'fd-no' })}
-          ${fieldLine('下单时间', e.orderTime ?? '', { id: 'fd-time' })}
-        </div>`,
+        ${card(
+          html`${listRow({ label: '检查类型', value: e.modality ?? '', id: 'fd-modality' })}
+          ${listRow({ label: '订单编号', value: e.outTradeNo ?? '', id: 'fd-no' })} ${listRow({ label: '下单时间', value: e.orderTime ?? '', id: 'fd-time' })}`,
+          { id: 'fd-rows' },
+        )}`,
     }),
     page.root,
   );

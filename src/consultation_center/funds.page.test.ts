@@ -51,6 +51,10 @@ describe('fund list', () => {
     expect(parseFundObj(m.host.find('fundInfoDetail')!.extras.fundObj)).toEqual(income);
     expect(m.text('#fd-amount')).toBe('30元');
     expect(m.text('.cv-title')).toBe('收款详细');
+    // Each row keeps its label apart from its value.
+    expect(['#fd-modality', '#fd-no', '#fd-time'].map((id) => [m.text(`${id} .cv-row-label`), m.text(`${id} .cv-row-value`)])).toEqual([
+      ['检查类型', income.modality], ['订单编号', income.outTradeNo], ['下单时间', income.orderTime],
+    ]);
   });
 
   it('stays blank for no months and for a failed call', async () => {

@@ -58,6 +58,8 @@ describe('order detail', () => {
       '订单号:CV9', '下单时间:2026-12-01 09:00:00', '会诊医生:张伟', '金额:30元', '咨询人:王芳', '咨询目的:明确诊断', '病情描述:咳嗽两周', '过往病史:无', '诊疗过程:',
     ]);
     expect(m.root.querySelector('#cc-pictures')).toBeNull();
+    // Label and value are apart, in the two tones of every record line.
+    expect([...m.root.querySelectorAll('.cc-line[data-key="price"] span')].map((e) => [e.className, e.textContent])).toEqual([['cv-line-label', '金额:'], ['cv-line-value', '30元']]);
   });
 
   it.each([
@@ -105,7 +107,7 @@ describe('order detail', () => {
   });
 
   it('"补全资料": ticked kinds each with "qzv" in panel order, then the note; "取消" clears everything', async () => {
-    const m = await open(record(), {}, (d) => d.service.on('doctor/difficult/completionData', { json: { success: false, message: 'x' } }));
+    const m = await open(record(), {}, (d) => d.service.on('doctor/difficult/completionData', { json: { success: true } }));
     await m.tap('#cc-complete');
     expect(m.visible('.cc-panel-wrap')).toBe(true);
     expect([...m.root.querySelectorAll('.cc-kind')].map((k) => k.textContent!.trim())).toEqual(KINDS);
@@ -117,7 +119,6 @@ describe('order detail', () => {
     await m.type('#cc-note', '请补拍正位片');
     await m.tap('#cc-confirm');
     expect(m.service.callsTo('doctor/difficult/completionData')[0].fields).toEqual({ outTradeNo: 'CV9', fileRequireType: '化验单qzv影像胶片照片qzv请补拍正位片' });
-    // Any answer counts as success.
     expect(m.dialogs.toasts).toEqual(['补全资料成功!']);
     expect(m.visible('.cc-panel-wrap')).toBe(false);
     await m.tap('#cc-complete');
@@ -127,13 +128,24 @@ describe('order detail', () => {
     expect(m.service.callsTo('doctor/difficult/completionData')[1].fields.fileRequireType).toBe('');
   });
 
-  it('a failed material request keeps the panel open with its choices', async () => {
-    const m = await open(record(), {}, (d) => d.service.on('doctor/difficult/completionData', 'fail'));
+  it.each([
+    ['a refusal shows its message', { json: { success: false, message: '订单已关闭' } }, ['订单已关闭']],
+    ['a refusal without a message says it failed', { json: { success: false, data: null } }, ['操作失败，请稍后重试']],
+    ['a failed call', 'fail', ['网络连接失败，请检查网络后重试']],
+  ] as const)('%s and keeps the panel open with its choices', async (_name, reply, toasts) => {
+    const m = await open(record(), {}, (d) => d.service.on('doctor/difficult/completionData', reply as never));
     await m.tap('#cc-complete');
+    const box = m.root.querySelector<HTMLInputElement>('.cc-kind input')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
     await m.type('#cc-note', '备注');
     await m.tap('#cc-confirm');
+    expect(m.dialogs.toasts).toEqual(toasts);
     expect(m.visible('.cc-panel-wrap')).toBe(true);
     expect((m.root.querySelector('#cc-note') as HTMLTextAreaElement).value).toBe('备注');
+    expect(m.root.querySelector<HTMLInputElement>('.cc-kind input')!.checked).toBe(true);
+    await m.tap('#cc-confirm');
+    expect(m.service.callsTo('doctor/difficult/completionData')[1].fields.fileRequireType).toBe('化验单qzv备注');
   });
 
   it('starting the consultation calls diagnosisStart first; a failed start opens no editor', async () => {

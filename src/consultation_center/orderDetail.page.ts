@@ -12,6 +12,7 @@ import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts 
 import { waitingFor } from '../worklists';
 import './centre.css';
 import { shown } from '../shell/text';
+import { REFUSED } from '../shell/pagehelp';
 import type { TemporarySaveData } from '../shell/events';
 
 declare module '../shell/catalogue' {
@@ -104,7 +105,8 @@ export default function orderDetail(page: Page): void {
         ? html`<section class="cv-card cc-card">
               <h2 class="cv-card-title">订单详情</h2>
               ${ORDER_LINES.map(
-                ([label, key]) => html`<div class="cc-line" data-key=${key}>${label}${key === 'price' ? `${o.price}元` : o[key]}</div>`,
+                ([label, key]) =>
+                  html`<div class="cc-line" data-key=${key}><span class="cv-line-label">${label}</span><span class="cv-line-value">${key === 'price' ? `${o.price}元` : o[key]}</span></div>`,
               )}
             </section>
             ${attachments.view({ main: st.main, relevant: st.relevant, outside: st.outside, pictures: all })} ${panelView()}`
@@ -131,8 +133,12 @@ export default function orderDetail(page: Page): void {
       fields: { outTradeNo: no, fileRequireType: fileRequireType(st.kinds, st.ticked, st.note) },
       timeout: 10_000,
       waiting: 'none',
-      // Whatever it answers, the request reached the patient's side.
-      success: () => {
+      // A refusal says why and keeps the doctor's choices, as a failed call does.
+      success: (env) => {
+        if (!env.success) {
+          dialogs.toast({ message: env.message || REFUSED });
+          return;
+        }
         dialogs.toast({ message: '补全资料成功!' });
         clearPanel();
       },

@@ -139,16 +139,25 @@ describe('entries', () => {
 });
 
 describe('logout and refresh', () => {
-  it('"退出登录" tells the service, then opens the login page; the session stays', async () => {
+  it('"退出登录" asks first, tells the service, then opens the login page and closes the pages of the session; the session values stay', async () => {
     const m = await me(true);
     m.drafts.seed('u7', 'report:pacs:1', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
     const shows = recordShows(m);
+    m.dialogs.script.confirm.push(0);
     await m.tap('#me-logout');
+    // "取消" keeps the session and every page.
+    expect(m.service.callsTo('main/logout')).toHaveLength(0);
+    expect(m.stack()).toEqual(['H5C0RVANE', 'me']);
+    m.dialogs.script.confirm.push(1);
+    await m.tap('#me-logout');
+    expect(m.dialogs.confirms.map((c) => [c.options.message, c.options.buttons])).toEqual([['确定退出登录吗？', ['取消', '确定']], ['确定退出登录吗？', ['取消', '确定']]]);
     expect(m.drafts.count).toBe(0);
     const [call] = m.service.callsTo('main/logout');
     expect(call.fields).toEqual({});
     expect(call.headers.token).toBe('tok-1');
     expect(shows).toEqual([{ path: 'login', id: 'login', animation: 'slide-in-right', extras: {} }]);
+    // Nothing of the session stays open under the login page: only the home page is kept.
+    expect(m.stack()).toEqual(['H5C0RVANE', 'login']);
     expect(m.localStorage.get('corvane_doctor_token')).toBe('tok-1');
   });
 
@@ -160,6 +169,7 @@ describe('logout and refresh', () => {
         d.service.on('main/logout', { status: 502 });
       },
     });
+    m.dialogs.script.confirm.push(1);
     await m.tap('#me-logout');
     expect(m.dialogs.toasts).toEqual([]);
     expect(m.stack()).toEqual(['H5C0RVANE', 'me']);

@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { openLogin } from '../shell/pagekit';
 import { dropAllDrafts } from '../shell/drafts';
+import { confirmLogout, endSession } from '../shell/session';
 import { isLogin } from '../shell/lookups';
 import { listRow, screen, titleBar, button } from '../shell/ui/kit';
 import { avatarUrl, icon, type IconName } from '../resources';
@@ -101,10 +102,12 @@ export default function mePage(page: Page): void {
     invite: tap(() => withLogin(() => page.openPage(PATHS.placeholder, null, { user: state.user }, { closeFirst: false }))),
     feedback: tap(() => page.openPage(PATHS.placeholder, null, {}, { closeFirst: false })),
     about: tap(() => page.openPage(PATHS.about, 'about', {}, { closeFirst: false })),
-    logout: tap(() => {
-      void dropAllDrafts(page.platform);
-      page.call('main/logout', { failure: 'silent', success: () => void openLogin(page) });
-    }),
+    logout: () =>
+      void page.run(async () => {
+        if (!(await confirmLogout(page))) return;
+        void dropAllDrafts(page.platform);
+        page.call('main/logout', { failure: 'silent', success: () => void endSession(page) });
+      }),
   };
 
   // The personal information page fires this on its way back: start afresh.

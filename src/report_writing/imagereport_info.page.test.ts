@@ -82,7 +82,10 @@ describe('loading', () => {
     expect(m.find('#patientHistory').textContent).toBe(N.repeat(6));
     expect([value(m, 'findings'), value(m, 'diagnosis')]).toEqual(['肝脏形态正常', '未见异常']);
     expect(m.find('#findings').getAttribute('rows')).toBe('8');
+    // Only the submit labels and "回退" are spaced out; "清空" is shown as written.
     expect(m.find('#submit').textContent!.trim()).toBe(`保${N}存`);
+    expect(m.find('#fallback').textContent!.trim()).toBe(`回${N}退`);
+    expect(['#clearFindings', '#clearDiagnosis'].map((id) => m.find(id).textContent!.trim())).toEqual(['清空', '清空']);
     expect(m.visible('#fallback')).toBe(true);
     expect(m.find<HTMLInputElement>('input[value="阴性"]').checked).toBe(true);
   });
@@ -174,7 +177,7 @@ describe('submit', () => {
     expect(m.service.calls).toHaveLength(2);
   });
 
-  it('saves with the exact fields and lands on a new write list of the loaded status', async () => {
+  it('saves with the exact fields, says it is done and lands on a new write list of the loaded status', async () => {
     const m = await written(PACS, { setup: (d) => d.service.on('pacs_writer/reportWriter', { json: { success: true } }) });
     await m.tap('input[value="阳性"]');
     await m.tap('#submit');
@@ -184,6 +187,7 @@ describe('submit', () => {
     expect(opened).toEqual([{ path: 'html/cloud_PACS/write_list/write_list', extras: { REPORT_STATUS: '书写开始', nTab: '书写开始' } }]);
     expect(m.handle.closed).toBe(true);
     expect(m.stack()).toEqual(['H5C0RVANE', 'write_list']);
+    expect(m.dialogs.toasts).toEqual(['操作成功']);
   });
 
   it('ticked write-and-audit uses the combined call; the remote twin sends no auditor', async () => {
@@ -221,6 +225,7 @@ describe('submit', () => {
     await m.tap('#submit');
     expect(m.service.callsTo('pacs_audit/pacsReportAudit')).toHaveLength(1);
     expect(opened).toEqual([{ path: 'html/cloud_PACS/final_report/audit_list', extras: { REPORT_STATUS: '书写完成', nTab: '书写完成' } }]);
+    expect(m.dialogs.toasts).toEqual(['操作成功']);
   });
 
   it.each([
@@ -329,6 +334,23 @@ describe('templates', () => {
     await typeText(m, 'diagnosis', '结论');
     await m.tap('#saveTemplate');
     expect(opened.at(-1)).toEqual({ path: 'html/cloud_PACS/write_list/saveTemp', extras: { HREPORTEVIDENCES: '所见', HREPORTCONCLUSION: '结论', templateType: 'CT' } });
+  });
+
+  it.each<[string, (m: Mounted) => void | Promise<void>]>([
+    ['the back arrow', (m) => m.tap('.cv-back')],
+    ['the back key', () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['another page', (m) => m.host.close(m.handle)],
+  ])('closed by %s, the editor takes its template tree and save page with it', async (_n, closeIt) => {
+    const m = await editor(PACS, { rec: { imageEvidences: '所见', imageDiagnosis: '结论' } });
+    await m.tap('#chooseTemplate');
+    await m.tap('#saveTemplate');
+    // A chosen template brings the editor to the front; the tree stays behind it.
+    m.host.show(m.handle, 'none');
+    await m.settle();
+    expect(m.stack()).toEqual(expect.arrayContaining(['templatetree', 'saveTemp', 'imagereport_info']));
+    await closeIt(m);
+    await m.until(() => m.handle.closed, 'the editor to close');
+    expect(m.stack().filter((id) => ['templatetree', 'saveTemp', 'imagereport_info'].includes(id ?? ''))).toEqual([]);
   });
 
   it('appends a template to what is written and runs the reminder', async () => {

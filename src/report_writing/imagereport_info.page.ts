@@ -14,6 +14,8 @@ import {
   BLANK_LABEL, ENTRY_AUDIT, eveningTick, NBSP, offerFor, spaced, STATUS, submitCall, type SubmitKind, type WorkingModel,
 } from './rules';
 import { firstLine, infoLine } from './parts';
+import { closeCompanionsWith } from './companions';
+import { DONE } from '../shell/pagehelp';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -154,7 +156,7 @@ export function editorView(title: string, s: State, h: Handlers, notice: unknown
       <h2 class="rw-heading">影像所见</h2>
       ${pairField(s, 'findings', FIELDS.findings, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
-        ${button({ label: spaced('清空'), small: true, id: 'clearFindings', onTap: () => h.clear('findings') })}
+        ${button({ label: '清空', small: true, id: 'clearFindings', onTap: () => h.clear('findings') })}
         ${button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: () => h.saveTemplate() })}
       </div>
     </section>
@@ -162,7 +164,7 @@ export function editorView(title: string, s: State, h: Handlers, notice: unknown
       <h2 class="rw-heading">诊断结果</h2>
       ${pairField(s, 'diagnosis', FIELDS.diagnosis, { edit: h.editOverlay, leave: h.leave })}
       <div class="rw-actions">
-        ${button({ label: spaced('清空'), small: true, id: 'clearDiagnosis', onTap: () => h.clear('diagnosis') })}
+        ${button({ label: '清空', small: true, id: 'clearDiagnosis', onTap: () => h.clear('diagnosis') })}
         <div class="rw-flag" role="radiogroup" aria-label="阴阳性">
           ${(['阴性', '阳性'] as const).map(
             (f) => html`<label class="rw-radio"
@@ -257,14 +259,13 @@ export default async function reportEditor(page: Page): Promise<void> {
     return { path: twin.pages[id], id };
   };
 
-  /** Leaves for a new list page: the old one under that id, the tree and the editor close. */
+  /** Leaves for a new list page: the old one under that id and the editor (with its tree) close. */
   function returnToList(audit: boolean, extras: Extras): void {
     const { path, id } = listPage(audit);
     const old = page.host.find(id);
     const opener = old?.opener ?? page.opener;
     page.host.close(id);
     const list = page.host.create({ path, id, extras, opener });
-    page.host.close('templatetree');
     page.host.close(page.handle);
     page.host.show(list, 'slide-in-right');
   }
@@ -355,6 +356,7 @@ export default async function reportEditor(page: Page): Promise<void> {
             }
             (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
             drafts.saved();
+            dialogs.toast({ message: DONE });
             returnToList(entry === ENTRY_AUDIT, { REPORT_STATUS: status, nTab: status });
           },
         });
@@ -450,6 +452,7 @@ export default async function reportEditor(page: Page): Promise<void> {
   page.onUnload(() => win?.removeEventListener('resize', onResize));
 
   page.on('mbValue', (payload) => applyTemplate(payload?.pd));
+  closeCompanionsWith(page);
 
   page.setBackHook(() => {
     const opener = openerId !== null ? page.host.find(openerId) : null;

@@ -68,6 +68,7 @@ describe('consultation opinion editor', () => {
     expect(m.text('#firstLine')).toBe('王芳/女/45岁CT');
     expect(m.text('.rw-line[data-key="historyIllness"]')).toBe('过往病史：');
     expect(text(m, 'findings').value).toBe('左肺结节');
+    expect(['#clear-findings', '#clear-opinion'].map((id) => m.find(id).textContent!.trim())).toEqual(['清空', '清空']);
     // The first reminder check ran before the lists came: the side word is marked.
     expect(m.root.querySelector('#findings-overlay .rw-red')?.textContent).toBe('左');
     expect(m.root.querySelector<HTMLInputElement>('input[value="阳性"]')!.checked).toBe(true);
@@ -91,8 +92,9 @@ describe('consultation opinion editor', () => {
     const closed = vi.spyOn(m.host, 'close');
     await m.tap('#submit');
     expect(m.service.callsTo(SUBMIT)[0].fields).toEqual({ outTradeNo: 'CV9', imageEvidences: '结节', imageDiagnosis: '随访', masculineFlag: '阳性' });
-    expect(closed.mock.calls.map(([p]) => (typeof p === 'string' ? p : p?.id))).toEqual(['templatetree', 'orderDetail', 'imagereport_info']);
+    expect(closed.mock.calls.map(([p]) => (typeof p === 'string' ? p : p?.id))).toEqual(['orderDetail', 'imagereport_info', 'templatetree', 'saveTemp']);
     expect(m.fired.map((f) => [f.target, f.event])).toContainEqual(['consultationInfo', 'reload']);
+    expect(m.dialogs.toasts).toEqual(['操作成功']);
   });
 
   it.each([
@@ -249,8 +251,10 @@ describe('consultation opinion preview', () => {
     expect(t.service.callsTo(ORDER)[0].fields).toEqual({ outTradeNo: 'CV9' });
     expect(t.text('.cv-title')).toBe('咨询意见预览');
     expect(t.text('#firstLine')).toBe('王芳/女/45岁CT');
-    expect(text(t, 'findings').value).toBe('左肺结节');
-    expect(text(t, 'findings').readOnly).toBe(true);
+    // Read-only text is shown as text, not in an edit field.
+    expect(t.find('#findings').textContent).toBe('左肺结节');
+    expect(t.root.querySelector('textarea')).toBeNull();
+    expect(t.find('#opinion').textContent).toBe('随访');
     expect(t.root.querySelector('.rw-red')).toBeNull();
     expect(t.text('.rw-line[data-key="masculineFlag"]')).toBe('阴阳性：阳性');
     expect(t.text('.rw-line[data-key="diagnosisTime"]')).toBe('咨询结束时间：2026-12-02 10:00:00');

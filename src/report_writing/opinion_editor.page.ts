@@ -10,7 +10,8 @@ import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
-import { spaced } from './rules';
+import { closeCompanionsWith } from './companions';
+import { DONE } from '../shell/pagehelp';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -84,7 +85,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
           <h2 class="rw-heading">${TEXTS[k].heading}</h2>
           ${pairField(s, k, TEXTS[k], pairOn)}
           <div class="rw-actions">
-            ${button({ label: spaced('清空'), small: true, id: `clear-${k}`, onTap: run(() => {
+            ${button({ label: '清空', small: true, id: `clear-${k}`, onTap: run(() => {
               pair.clear(k);
               drafts.changed();
             }) })}
@@ -177,9 +178,8 @@ export default async function opinionEditor(page: Page): Promise<void> {
     drafts.changed();
   }
 
-  /** Done with this order: the tree, the order detail and the editor close, and the order list reloads. */
+  /** Done with this order: the order detail and the editor (with its tree) close, and the order list reloads. */
   function finish(): void {
-    page.host.close('templatetree');
     page.host.close('orderDetail');
     page.host.fire('consultationInfo', 'reload');
     page.host.close(page.handle);
@@ -192,6 +192,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
       success: (env) => {
         if (env.success) {
           drafts.saved();
+          dialogs.toast({ message: DONE });
           return finish();
         }
         dialogs.toast({ message: env.message || '提交失败' });
@@ -217,6 +218,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
   });
 
   page.on('mbValue', (payload) => applyTemplate(payload?.pd));
+  closeCompanionsWith(page);
 
   // Unsaved texts go back to the opener to be kept as a draft; the back is never refused.
   page.setBackHook(() => {

@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { blanked, type OrderTexts } from '../consultation_center';
 import type { Page } from '../shell/page';
-import { screen, titleBar } from '../shell/ui/kit';
+import { readOnlyText, screen, titleBar } from '../shell/ui/kit';
 import './report_writing.css';
 
 export default function reportInfo(page: Page): void {
@@ -24,9 +24,9 @@ export default function reportInfo(page: Page): void {
               </section>
               <section class="cv-card rw-card">
                 <h2 class="rw-heading">影像表现</h2>
-                <textarea class="cv-textarea rw-text" id="findings" rows="8" readonly .value=${order.imageEvidences}></textarea>
+                ${readOnlyText(order.imageEvidences, { id: 'findings', tall: true })}
                 <h2 class="rw-heading rw-gap">咨询意见</h2>
-                <textarea class="cv-textarea rw-text" id="opinion" rows="8" readonly .value=${order.imageDiagnosis}></textarea>
+                ${readOnlyText(order.imageDiagnosis, { id: 'opinion', tall: true })}
                 ${line('阴阳性：', order.masculineFlag, 'masculineFlag')} ${line('咨询结束时间：', order.diagnosisTime, 'diagnosisTime')}
               </section>`
           : nothing,

@@ -1,7 +1,7 @@
 // "报告预览": one report read-only, as the service holds it.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { screen, titleBar } from '../shell/ui/kit';
+import { readOnlyText, screen, titleBar } from '../shell/ui/kit';
 import { cut } from '../shell/text';
 import { decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { shown } from '../shell/text';
@@ -47,9 +47,9 @@ export function previewView(r: ReportRecord | null, onBack: () => void): Templat
       </section>
       <section class="cv-card rw-card">
         <h2 class="rw-heading">影像表现</h2>
-        <div class="rw-readonly" id="imageEvidences">${indentText(v('imageEvidences'))}</div>
+        ${readOnlyText(indentText(v('imageEvidences')), { id: 'imageEvidences', tall: true })}
         <h2 class="rw-heading rw-gap">诊断结果</h2>
-        <div class="rw-readonly" id="imageDiagnosis">${indentText(v('imageDiagnosis'))}</div>
+        ${readOnlyText(indentText(v('imageDiagnosis')), { id: 'imageDiagnosis', tall: true })}
         ${infoLine('阴阳性：', v('masculineFlag'), 'masculineFlag')}
       </section>
       <section class="cv-card rw-card">

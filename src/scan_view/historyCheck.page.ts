@@ -3,15 +3,14 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
-import { screen, titleBar } from '../shell/ui/kit';
+import { titleBar } from '../shell/ui/kit';
 import { examRow, imageButton, imageLabel, type ImageLabel } from '../check_browse';
+import { bindPullUp } from '../worklists';
 import './scan.css';
 import { shown } from '../shell/text';
 
 type Row = Static<typeof examRecord>;
 const PAGE_SIZE = 10;
-/** How close to the end of the list a scroll must come to load more. */
-const PULL_UP_PX = 50;
 
 export interface HistoryState {
   /** The page number last asked for; 0 before the first request. */
@@ -37,17 +36,19 @@ interface Handlers {
 
 export function historyView(s: HistoryState, h: Handlers): TemplateResult {
   const foot = s.loading ? '正在加载...' : s.complete ? '没有更多数据了' : '上拉加载更多';
-  return screen({
-    id: 'history-check',
-    header: titleBar({ title: '历史检查', onBack: () => h.back() }),
-    body: html`<div class="hc-list" id="hc-list" role="list">
+  // The lists' frame: the title bar stays, the list scrolls under it and is pulled up there.
+  return html`<div class="wl-screen" id="history-check">
+    <div class="wl-head">${titleBar({ title: '历史检查', onBack: () => h.back() })}</div>
+    <div class="wl-scroll" id="hc-scroll">
+      <div class="hc-list" id="hc-list" role="list">
         ${s.rows.map(({ row, label }, i) =>
           examRow(row, { index: i, label, id: `hc-row-${i}`, onReport: () => h.report(i), onImage: () => h.image(i) }),
         )}
       </div>
       ${s.empty ? html`<p class="hc-empty" id="hc-empty">暂无相关数据</p>` : nothing}
-      ${s.rows.length ? html`<button type="button" class="sr-guide hc-more" id="hc-more" @click=${() => h.more()}>${foot}</button>` : nothing}`,
-  });
+      ${s.rows.length ? html`<button type="button" class="sr-guide hc-more" id="hc-more" @click=${() => h.more()}>${foot}</button>` : nothing}
+    </div>
+  </div>`;
 }
 
 export default function historyCheckPage(page: Page): void {
@@ -116,12 +117,7 @@ export default function historyCheckPage(page: Page): void {
     more: () => void page.run(pullUp),
   };
 
-  const onScroll = () => {
-    const el = page.root;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight <= PULL_UP_PX) void page.run(pullUp);
-  };
-  page.root.addEventListener('scroll', onScroll, { passive: true });
-  page.onUnload(() => page.root.removeEventListener('scroll', onScroll));
-
+  draw();
+  bindPullUp(page, page.root.querySelector<HTMLElement>('#hc-scroll')!, pullUp);
   load(true);
 }

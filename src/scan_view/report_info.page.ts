@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
-import { card, fieldLine, screen, textArea, titleBar } from '../shell/ui/kit';
+import { card, fieldLine, readOnlyText, screen, titleBar } from '../shell/ui/kit';
 import { dateOf, indentedPieces, shortBodyPart } from './format';
 import './viewers.css';
 import { shown } from '../shell/text';
@@ -30,8 +30,8 @@ function reportBody(r: ExamReport): TemplateResult {
         ${fieldLine('检查时间：', dateOf(r.recordTime), { id: 'ri-time' })}`,
       { title: '基本信息' },
     )}
-    ${card(html`<label class="sv-label"><span class="cv-card-title">影像表现</span>${textArea({ id: 'ri-evidences', readonly: true, rows: 6, value: indentedPieces(r.imageEvidences) })}</label>`)}
-    ${card(html`<label class="sv-label"><span class="cv-card-title">诊断结果</span>${textArea({ id: 'ri-diagnosis', readonly: true, rows: 4, value: indentedPieces(r.imageDiagnosis) })}</label>`)}
+    ${card(readOnlyText(indentedPieces(r.imageEvidences), { id: 'ri-evidences' }), { title: '影像表现' })}
+    ${card(readOnlyText(indentedPieces(r.imageDiagnosis), { id: 'ri-diagnosis' }), { title: '诊断结果' })}
     ${card(html`${fieldLine('阴阳性：', shown(r.masculineFlag), { id: 'ri-flag' })} ${fieldLine('报告医生：', shown(r.reportDoctor))}
       ${fieldLine('审核医生：', shown(r.auditDoctor))} ${fieldLine('申请医生：', shown(r.requestDoctor))}`)}
   </div>`;

@@ -375,7 +375,7 @@ describe('history exams', () => {
 
   it('without other exams shows "暂无相关数据" and nothing else', async () => {
     const m = await open((d) => d.service.on('main/historyCheckInfo', { json: historyPage([], { currentPage: 1, totalPageNum: 0, totalPage: 0, totalResult: 0 }) }));
-    expect(m.text('#history-check .cv-body')).toBe('暂无相关数据');
+    expect(m.text('#hc-scroll')).toBe('暂无相关数据');
   });
 
   it('pulls up the next pages until the last one', async () => {
@@ -386,9 +386,19 @@ describe('history exams', () => {
       }),
     );
     expect(m.text('#hc-more')).toBe('上拉加载更多');
-    // Scrolling to the end of the list loads the next page, as does a tap on the line below it.
-    m.root.dispatchEvent(new Event('scroll'));
+    // Pulling the list that scrolls 50 px past its end loads the next page, as does a tap on the line below it.
+    const list = m.find('#hc-scroll');
+    const touch = (type: string, y: number) => list.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientY: y }], changedTouches: [{ clientY: y }] }));
+    touch('touchstart', 400);
+    touch('touchmove', 360);
+    touch('touchend', 360);
     await m.settle();
+    expect(m.service.callsTo('main/historyCheckInfo')).toHaveLength(1);
+    touch('touchstart', 400);
+    touch('touchmove', 340);
+    touch('touchend', 340);
+    await m.settle();
+    expect(m.service.callsTo('main/historyCheckInfo')).toHaveLength(2);
     await m.tap('#hc-more');
     expect(m.service.callsTo('main/historyCheckInfo').map((c) => c.fields.currentPage)).toEqual(['1', '2', '3']);
     expect(m.root.querySelectorAll('.hc-list .cv-card')).toHaveLength(23);

@@ -89,9 +89,10 @@ describe('report viewer', () => {
     }
     expect(m.text('#ri-body')).toBe('检查部位：胸部平扫加增强扫描及三维...');
     expect(m.text('#ri-time')).toBe('检查时间：2025-05-18');
-    expect(m.find<HTMLTextAreaElement>('#ri-evidences').value).toBe(`${NB}双肺${NB}纹理清晰`);
-    expect(m.find<HTMLTextAreaElement>('#ri-evidences').readOnly).toBe(true);
-    expect(m.find<HTMLTextAreaElement>('#ri-diagnosis').value).toBe(`${NB}未见异常`);
+    // Read-only text is shown as text, not in an edit field.
+    expect(m.find('#ri-evidences').textContent).toBe(`${NB}双肺${NB}纹理清晰`);
+    expect(m.find('#ri-evidences').tagName).toBe('DIV');
+    expect(m.find('#ri-diagnosis').textContent).toBe(`${NB}未见异常`);
     expect(m.dialogs.waits.map((w) => [w.look, w.closed])).toEqual([['standard', true]]);
   });
 

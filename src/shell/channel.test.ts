@@ -191,17 +191,19 @@ describe('real-time channel', () => {
     expect(badges).toEqual([3, 0]);
   });
 
-  it('on a forced logout tells the service, then opens the login page from the right', async () => {
+  it('on a forced logout tells the service, then opens the login page from the right and closes the pages of the session', async () => {
     const s = await opened();
     t.service.on('main/logout', { text: 'ok' });
     t.drafts.seed('u7', 'report:pacs:1', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
+    t.host.open({ path: 'html/personal_center/change_the_password', id: 'change_the_password', opener: null });
+    await t.settle();
     const show = vi.spyOn(t.host, 'show');
     s.serverMessage({ To: 'logout' });
     await t.settle();
     expect(t.drafts.count).toBe(0);
     expect(t.service.callsTo('main/logout')).toHaveLength(1);
     expect(t.service.callsTo('main/logout')[0].headers.token).toBe('tok-1');
-    expect(t.stack()).toContain('login');
+    expect(t.stack()).toEqual(['H5C0RVANE', 'login']);
     expect(show).toHaveBeenCalledWith(t.host.find('login'), 'slide-in-right');
     expect(t.dialogs.toasts).toEqual([]);
     // The session stays in storage.

@@ -8,6 +8,7 @@ import { WebSocket as ReconnectingWebSocket } from 'partysocket';
 import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
 import { dropAllDrafts } from './drafts';
+import { endSession } from './session';
 import { LOCAL_PAYLOAD, notificationText, parseIncoming, type Incoming, type Outgoing } from './channel/messages';
 import tipSoundUrl from '../resources/audio/musicTips.wav?url';
 
@@ -140,9 +141,7 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
         // Not awaited: the answer is handled on this page's queue after this task.
         page.call('main/logout', {
           failure: 'silent',
-          success: () => {
-            page.openPage('login', 'login');
-          },
+          success: () => void endSession(page),
         });
         return;
       case 'getWaitDealNum':

@@ -12,7 +12,7 @@ import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './lookups';
-import { storeClientId } from './session';
+import { confirmLogout, endSession, storeClientId } from './session';
 import { dropAllDrafts, sweepDrafts } from './drafts';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
@@ -92,12 +92,16 @@ export default function home(page: Page): void {
         showLogin('none');
         return;
       }
-      void dropAllDrafts(platform);
-      page.call('main/logout', {
-        failure: 'silent',
-        success: () => {
-          showLogin('none');
-        },
+      // Asked on its own, not on the page's queue: the page goes on handling its channel meanwhile.
+      void confirmLogout(page).then((yes) => {
+        if (!yes) return;
+        void dropAllDrafts(platform);
+        void page.run(() =>
+          page.call('main/logout', {
+            failure: 'silent',
+            success: () => void endSession(page, 'none'),
+          }),
+        );
       });
     }),
     scan: tap(() => {

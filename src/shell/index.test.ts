@@ -323,14 +323,20 @@ describe('home page', () => {
     ])('"退出用户" logs out and, when the call %s, shows login without animation', async (_, reply, opens) => {
       await boot({ setup: (d) => d.service.on('main/logout', reply) });
       t.drafts.seed('u7', 'report:pacs:1', { texts: { findings: 't' }, base: { findings: '' }, savedAt: Date.now() });
+      t.host.open({ path: 'html/personal_center/change_the_password', id: 'change_the_password', opener: null });
+      t.host.show(t.host.find('H5C0RVANE')!, 'none');
+      await t.settle();
       const show = vi.spyOn(t.host, 'show');
+      t.dialogs.script.confirm.push(1);
       await t.tap('#menuBtn');
       await t.tap('#loginState');
       // Whatever the service answers, no doctor's texts stay behind.
       expect(t.drafts.count).toBe(0);
+      expect(t.dialogs.confirms.at(-1)?.options.message).toBe('确定退出登录吗？');
       expect(t.visible('#popover')).toBe(false);
       expect(t.service.callsTo('main/logout')).toHaveLength(1);
-      expect(t.stack().includes('login')).toBe(opens);
+      // A done logout closes the pages of the session; a failed one leaves everything as it was.
+      expect(t.stack()).toEqual(opens ? ['H5C0RVANE', 'login'] : ['change_the_password', 'H5C0RVANE']);
       if (opens) expect(show).toHaveBeenCalledWith(t.host.find('login'), 'none');
       expect(t.dialogs.toasts.filter((m) => m !== '当前版本号已是最新')).toEqual([]);
       expect(t.localStorage.get('corvane_doctor_token')).toBe('tok-1');

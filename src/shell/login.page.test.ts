@@ -116,8 +116,15 @@ describe('password login', () => {
     expect(m.localStorage.get('corvane_doctor_userId')).toBeNull();
   });
 
-  it('a refusal shows the service message, keeps the fields and puts the cursor in USERNAME', async () => {
-    const m = await login({ setup: (d) => d.service.on('main/login', { json: { success: false, message: '用户名或密码错误' } }) });
+  // A central service may send a refusal with any data at all beside it.
+  it.each([
+    ['no data', {}],
+    ['data {}', { data: {} }],
+    ['data null', { data: null }],
+    ['data as text', { data: '' }],
+  ])('a refusal with %s shows the service message, keeps the fields and puts the cursor in USERNAME', async (_name, data) => {
+    const refusal = JSON.stringify({ success: false, message: '用户名或密码错误', ...data });
+    const m = await login({ setup: (d) => d.service.on('main/login', { status: 200, body: refusal }) });
     await m.type('#USERNAME', 'doctor');
     await m.type('#PASSWORD', 'wrong');
     document.getElementById('PASSWORD')!.focus();
@@ -310,6 +317,8 @@ describe('WeChat login', () => {
 
   it.each([
     ['a refusal', { json: { success: false, message: '微信登录失败' } }, '微信登录失败'],
+    ['a refusal with data {}', { status: 200, body: JSON.stringify({ success: false, message: '微信登录失败', data: {} }) }, '微信登录失败'],
+    ['a refusal with data null', { status: 200, body: JSON.stringify({ success: false, message: '微信登录失败', data: null }) }, '微信登录失败'],
     ['a failed call', { status: 500, body: { message: '服务不可用' } }, '服务不可用'],
   ] as const)('%s of main/wxLogin is a toast of its message', async (_name, reply, toast) => {
     const m = await login({

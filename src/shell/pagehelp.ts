@@ -12,6 +12,9 @@ import type { Page } from './page';
 /** The toast for an envelope without a message of its own. */
 export const REFUSED = '操作失败，请稍后重试';
 
+/** The one short toast for a done save, audit, revision, registration or opinion, which otherwise only close their page. */
+export const DONE = '操作成功';
+
 export interface PageKit<S> {
   readonly state: S;
   /** Draws the view from the state now. */

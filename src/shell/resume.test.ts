@@ -57,6 +57,8 @@ describe('after a login that the session-expiry rule asked for', () => {
     const m = await expireUnderPasswordPage();
     await logIn(m, 'lina', 'u2');
     expect(m.current()?.id).toBe('H5C0RVANE');
+    // Closed, not hidden behind the home page: it holds the first doctor's data.
+    expect(m.stack()).toEqual(['H5C0RVANE']);
     expect(m.fired.filter((f) => f.event === 'reLoad').map((f) => f.target)).toEqual(['H5C0RVANE']);
   });
 

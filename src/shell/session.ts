@@ -3,6 +3,7 @@
  * `appType`. Only the logins write the token and user id; only the home page
  * writes the push client id.
  */
+import type { Animation, PageHandle, PageHost } from '../platform/pagehost/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { Page, Session } from './page';
 import { coveredPage } from './resume';
@@ -39,6 +40,30 @@ export function removeStaleKeys(storage: KeyValueStore, appType: string): void {
 }
 
 /**
+ * Closes every page but the home page and `keep`: the pages a session showed
+ * hold its patients' data, and whoever logs in next must not find them hidden
+ * behind the home page.
+ */
+export function closeSessionPages(host: PageHost, appId: string, keep: PageHandle | null = null): void {
+  for (const p of [...host.pages()]) if (p.id !== appId && p !== keep) host.close(p);
+}
+
+export const LOGOUT_QUESTION = '确定退出登录吗？';
+
+/** A logout tapped by the doctor is asked about first: it closes every page of the session. */
+export async function confirmLogout(page: Page): Promise<boolean> {
+  const { index } = await page.platform.dialogs.confirm({ message: LOGOUT_QUESTION, buttons: ['取消', '确定'] });
+  return index === 1;
+}
+
+/** A logout (the doctor's or the service's): the login page in front, and nothing of the session left open under it. */
+export function endSession(page: Page, animation?: Animation): PageHandle {
+  const login = page.openPage('login', 'login', {}, animation ? { animation } : {});
+  closeSessionPages(page.host, page.settings.appId, login);
+  return login;
+}
+
+/**
  * The end of every successful login (password, bound WeChat account, binding):
  * store the session, bring the home page forward and make it reload with the
  * new session, close the calling page, drop the previous user's template cache.
@@ -61,6 +86,8 @@ export function finishLogin(page: Page, token: unknown, userId: unknown): void {
     platform.appStorage.remove(TEMPLATE_CACHE_KEY);
     return;
   }
+  // Another doctor, or no page to resume: what the last session left open closes.
+  closeSessionPages(host, settings.appId, page.handle);
   if (home) {
     host.show(home, 'auto');
     host.fire(home, 'reLoad');

@@ -160,8 +160,12 @@ describe('WeChat binding page', () => {
     expect(t.appStorage.get('template')).toBeNull();
   });
 
-  it('on a refused binding shows the message and keeps the fields', async () => {
-    await mount({ 'main/bindWxPhone': { json: { success: false, message: '验证码错误' } } });
+  it.each([
+    ['no data', {}],
+    ['data {}', { data: {} }],
+    ['data null', { data: null }],
+  ])('on a refused binding with %s shows the message and keeps the fields', async (_name, data) => {
+    await mount({ 'main/bindWxPhone': { status: 200, body: JSON.stringify({ success: false, message: '验证码错误', ...data }) } });
     await t.type('#PHONE', '13912345678');
     await t.type('#CODE', '000000');
     await t.tap('#submit');

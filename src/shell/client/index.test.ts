@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dialogs, WaitingOptions } from '../../platform/dialogs/definitions';
+import { endpoints } from '../../../contract';
 import { createRequester, DEFAULT_TIMEOUT, type ClientDeps } from './index';
 import type { CallOptions, Failure, FailureVariant } from './definitions';
 
@@ -280,6 +281,54 @@ describe('failures', () => {
     expect(success).toHaveBeenCalledWith({ success: false, message: '密码错误' });
     expect(fail).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('refusals', () => {
+  // What a central service may put beside success:false; the contract's data schema is for done operations only.
+  const dataForms: [string, unknown][] = [
+    ['data {}', {}],
+    ['data null', null],
+    ['no data', undefined],
+    ['data as text', ''],
+    ['data as a list', []],
+    ['data as a number', 0],
+  ];
+  const jsonEndpoints = endpoints.filter((e) => e.answerAs === 'json').map((e) => e.path);
+
+  it.each(jsonEndpoints)('%s: a refusal reaches the page with its message and code whatever data holds', async (path) => {
+    for (const [form, data] of dataForms) {
+      const { call, toasts } = setup(() => json({ success: false, message: `拒绝（${form}）`, code: '40001', data }));
+      const success = vi.fn();
+      const fail = vi.fn();
+      const r = await call(path, { success, fail });
+      expect(r.ok, `${path} with ${form}`).toBe(true);
+      expect(success, `${path} with ${form}`).toHaveBeenCalledOnce();
+      expect(success.mock.calls[0][0], `${path} with ${form}`).toMatchObject({ success: false, message: `拒绝（${form}）`, code: '40001' });
+      expect(fail).not.toHaveBeenCalled();
+      expect(toasts).toEqual([]);
+    }
+  });
+
+  it('a refusal keeps a data that fits its schema (the page may read it)', async () => {
+    const answer = { success: false, message: '未找到', data: { result: 2 } };
+    const { call } = setup(() => json(answer));
+    const success = vi.fn();
+    await call('main/grabImage', { success });
+    expect(success).toHaveBeenCalledWith(answer);
+  });
+
+  it.each([
+    ['a done operation whose data leaves its schema', { success: true, message: '', data: {} }],
+    ['a refusal whose message is no text', { success: false, message: { text: '拒绝' }, data: {} }],
+    ['an outcome that is no boolean', { success: 'false', message: '拒绝', data: {} }],
+  ])('%s is still unreadable', async (_name, body) => {
+    const { call } = setup(() => json(body));
+    const success = vi.fn();
+    const fail = vi.fn();
+    await call('main/login', { success, fail });
+    expect(success).not.toHaveBeenCalled();
+    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'unreadable' });
   });
 });
 

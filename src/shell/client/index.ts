@@ -10,7 +10,7 @@
  * nothing to await; waiting calls (`callWait`) run their handlers inline and
  * hold the queue for as long as the caller awaits them.
  */
-import type { AnswerOf, EndpointPath, FieldsOf } from '../../../contract';
+import type { AnswerOf, Decoded, EndpointPath, FieldsOf } from '../../../contract';
 import type { Dialogs, Waiting } from '../../platform/dialogs/definitions';
 import type { Call, CallOptions, CallOutcome, CallWait, Failure, FailureKind, Fields, Request, RequestOptions } from './definitions';
 
@@ -98,10 +98,10 @@ function loadContracts(): Promise<Contracts> {
   return contracts;
 }
 
-/** Where an answer leaves its endpoint's contract, or null (no contract: taken as it is). */
-function contractProblem(c: Contracts, endpoint: string, value: unknown): string | null {
+/** An answer as its endpoint's contract reads it (no contract: taken as it is). */
+function decoded(c: Contracts, endpoint: string, value: unknown): Decoded {
   const e = c.contractOf(endpoint);
-  return e ? c.check(e.answer, value) : null;
+  return e ? c.decodeAnswer(e, value) : { ok: true, answer: value };
 }
 
 export function createRequester(deps: ClientDeps): Request {
@@ -152,10 +152,9 @@ export function createRequester(deps: ClientDeps): Request {
       } catch {
         return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
       }
-      if (contractProblem(c, endpoint, value) !== null) {
-        return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
-      }
-      return { ok: true, answer: value as A };
+      const d = decoded(c, endpoint, value);
+      if (!d.ok) return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
+      return { ok: true, answer: d.answer as A };
     } finally {
       clearTimeout(timer);
     }

@@ -11,7 +11,7 @@
 import type { AnyFire, Extras, PageHandle, PageHost, PageModule } from '../../platform/pagehost/definitions';
 import { launchPageHost, type BrowserPageHost } from '../../platform/pagehost/browser';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type FakeService } from '../../platform/testing';
-import { check, contractOf, type AnswerMap } from '../../../contract';
+import { contractOf, decodeAnswer, type AnswerMap } from '../../../contract';
 import type { Page, Session } from '../page';
 import { resolveSettings, type Settings } from '../settings';
 import { catalogueId, createLoader, type PageModules } from '../pagekit';
@@ -53,7 +53,8 @@ export function contractMisfit(endpoint: string, json: unknown): string | null {
   if (OUTSIDE.has(endpoint)) return null;
   const c = contractOf(endpoint);
   if (!c) return `no endpoint "${endpoint}" in the contract`;
-  return check(c.answer, json);
+  const d = decodeAnswer(c, json);
+  return d.ok ? null : d.problem;
 }
 
 export interface HarnessOptions {

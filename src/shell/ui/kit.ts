@@ -144,6 +144,15 @@ export function card(content: Content, opts: { title?: Content; id?: string; onT
   </section>`;
 }
 
+/**
+ * A text the doctor reads and does not edit (a finished report's findings or
+ * opinion): shown as text, line breaks kept, the same on every page. `tall`
+ * keeps eight lines of room, so a short text does not collapse its section.
+ */
+export function readOnlyText(value: string, opts: { id?: string; tall?: boolean } = {}): TemplateResult {
+  return html`<div class=${classMap({ 'cv-readonly-text': true, 'is-tall': !!opts.tall })} id=${ifDefined(opts.id)}>${value}</div>`;
+}
+
 /** "label：value" line inside a card (the worklists' and viewers' record lines). */
 export function fieldLine(label: Content, value: Content, opts: { id?: string } = {}): TemplateResult {
   return html`<div class="cv-line" id=${ifDefined(opts.id)}>
