@@ -16,10 +16,18 @@ const settings = {
   wechatSimulator: env.WECHAT_SIMULATOR ?? '',
 };
 
+const isNativeShellModule = (id: string) => /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]platform[\\/](capacitor|[a-z]+[\\/]capacitor)\.ts$/.test(id);
+
 export default defineConfig({
   base: '/',
   define: { __SETTINGS__: JSON.stringify(settings) },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    // The native shell's chunks are named apart, so the browser's offline cache leaves them out.
+    rolldownOptions: { output: { chunkFileNames: (chunk) => (chunk.moduleIds.some(isNativeShellModule) ? 'assets/native-shell-[name]-[hash].js' : 'assets/[name]-[hash].js') } },
+  },
   plugins: [
     VitePWA({
       registerType: 'autoUpdate',
@@ -37,7 +45,7 @@ export default defineConfig({
         lang: 'zh-CN',
         icons: [{ src: 'icons/logo-192.png', sizes: '192x192', type: 'image/png' }, { src: 'icons/logo-512.png', sizes: '512x512', type: 'image/png' }],
       },
-      workbox: { importScripts: ['sw-notifications.js'], navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'] },
+      workbox: { importScripts: ['sw-notifications.js'], navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'], globIgnores: ['**/native-shell-*.js'] },
     }),
     precompress(),
   ],
