@@ -11,6 +11,7 @@ import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSetting
 import { openDatabase, type Db } from './db';
 import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
+import cors from './http/cors';
 import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED } from './http/refusals';
@@ -185,6 +186,7 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   try {
     await app.register(formbody);
     await app.register(securityHeaders, settings);
+    await app.register(cors, settings);
     for (const plugin of plugins) await app.register(plugin);
     if (app.adminKey) await app.register(demoAdminRoutes);
     if (opts.distDir && existsSync(opts.distDir)) await app.register(fastifyStatic, staticOptions(opts.distDir));
