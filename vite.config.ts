@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { documentPolicy } from './scripts/documentPolicy';
+import { origins } from './server/config';
 
 // Settings are fixed per build: read from the environment when the app is built.
 const env = process.env;
@@ -29,6 +31,15 @@ export default defineConfig({
     rolldownOptions: { output: { chunkFileNames: (chunk) => (chunk.moduleIds.some(isNativeShellModule) ? 'assets/native-shell-[name]-[hash].js' : 'assets/[name]-[hash].js') } },
   },
   plugins: [
+    {
+      // The content policy in the document too: the native shell serves it without the service's header.
+      name: 'document-policy',
+      transformIndexHtml: (html) =>
+        html.replace(
+          /(<meta charset="UTF-8" \/>)/,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${documentPolicy({ serviceUrl: settings.url, webSocketUrl: settings.webSocketUrl, viewerOrigins: origins(env.VIEWER_ORIGINS ?? '', 'VIEWER_ORIGINS') })}" />`,
+        ),
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
