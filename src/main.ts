@@ -114,7 +114,7 @@ else if (isNativeShell()) {
   void import('./platform/capacitor')
     .then(async (m) => {
       const settings = resolveSettings();
-      const platform = await m.createCapacitorPlatform({ ...platformOptions(settings), statusBarColor: '#1976d2' });
+      const platform = await m.createCapacitorPlatform({ ...platformOptions(settings), statusBarColor: '#1976d2', pushService: import.meta.env.VITE_NATIVE_PUSH === 'true' });
       platform.attachBackKey(boot(settings, platform));
     })
     .catch((e: unknown) => {

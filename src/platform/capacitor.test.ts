@@ -239,6 +239,19 @@ describe('notifications', () => {
     expect([...storage.values()]).toEqual([first]);
   });
 
+  it('a build without the push service never registers: the stable id of its own, local notices still work', async () => {
+    const { push, local } = plugins();
+    const storage = new Map<string, string>();
+    const store = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v) } as Storage;
+    const p = createCapacitorPush({ push: null, local, storage: store });
+    const id = await p.clientId();
+    expect(id).toBe([...storage.values()][0]);
+    await expect(p.clientId()).resolves.toBe(id);
+    await p.createMessage({ content: '报告已审核', payload: 'localMsg' });
+    expect(local.schedule).toHaveBeenCalledOnce();
+    expect(push.register).not.toHaveBeenCalled();
+  });
+
   it('push messages and taps come through with their payload', async () => {
     const { push, local } = plugins();
     const p = createCapacitorPush({ push, local, storage: null });
@@ -300,7 +313,7 @@ describe('the composition', () => {
 
   it('answers the start-up values at once, styles the status bar, hides the splash; WeChat and the installer stay unavailable', async () => {
     const plugins = all();
-    const platform = await createCapacitorPlatform({ statusBarColor: '#1e88e5' }, plugins);
+    const platform = await createCapacitorPlatform({ statusBarColor: '#1e88e5', pushService: true }, plugins);
     expect(platform.runtime.versionName()).toBe('2.1.9');
     expect(platform.network.connectionType()).toBe('none');
     expect(plugins.splash.hide).toHaveBeenCalledOnce();
@@ -310,5 +323,15 @@ describe('the composition', () => {
     await expect(platform.oauth.getServices()).resolves.toEqual({ ok: true, services: [] });
     expect(platform.updater.available).toBe(false);
     await expect(platform.updater.install('a.apk')).rejects.toSatisfy(isUnavailable);
+    void platform.push.clientId();
+    await settle();
+    expect(plugins.push.register).toHaveBeenCalledOnce();
+  });
+
+  it('without the push service set up, nothing registers with it', async () => {
+    const plugins = all();
+    const platform = await createCapacitorPlatform({}, plugins);
+    await platform.push.clientId();
+    expect(plugins.push.register).not.toHaveBeenCalled();
   });
 });

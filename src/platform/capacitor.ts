@@ -52,6 +52,8 @@ export function officialPlugins(): CapacitorPlugins {
 export interface CapacitorPlatformOptions extends BrowserPlatformOptions {
   /** The status bar's colour (the title bar's), light text on it. */
   statusBarColor?: string;
+  /** The build has the push service set up (Firebase on Android, the push capability on iOS). */
+  pushService?: boolean;
 }
 
 export interface NativePlatform extends Platform {
@@ -70,7 +72,7 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions 
     ...web,
     network,
     runtime: createCapacitorRuntime({ app: plugins.app, platform: plugins.platform, versionName, onQuit: options.onQuit }),
-    push: createCapacitorPush({ push: plugins.push, local: plugins.local, appName: options.appName }),
+    push: createCapacitorPush({ push: options.pushService ? plugins.push : null, local: plugins.local, appName: options.appName }),
     share: createCapacitorShare(plugins.share),
     pictures: createCapacitorPictures(plugins.camera),
     attachBackKey: (host) => attachBackKey(plugins.app, host),

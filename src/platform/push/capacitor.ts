@@ -16,7 +16,12 @@ import { createBrowserPush } from './browser';
 export const REGISTRATION_WAIT_MS = 10_000;
 
 export interface CapacitorPushOptions {
-  push: Pick<PushNotificationsPlugin, 'register' | 'addListener'>;
+  /**
+   * The push service; null where the build has none set up (Android's
+   * registration needs the project's Firebase file, or the app ends at once).
+   * Without it the client id is the app's own and only local notices show.
+   */
+  push: Pick<PushNotificationsPlugin, 'register' | 'addListener'> | null;
   local: Pick<LocalNotificationsPlugin, 'schedule' | 'requestPermissions' | 'checkPermissions' | 'addListener'>;
   appName?: string;
   storage?: Storage | null;
@@ -52,8 +57,9 @@ export function createCapacitorPush(opts: CapacitorPushOptions): Push {
   inApp.on('click', (m) => events.emit('click', m));
   let nextId = 1;
 
-  void opts.push.addListener('pushNotificationReceived', (n) => events.emit('receive', { content: text(n.body), payload: payloadOf(n.data) }));
-  void opts.push.addListener('pushNotificationActionPerformed', ({ notification: n }) => events.emit('click', { content: text(n.body), payload: payloadOf(n.data) }));
+  const push = opts.push;
+  void push?.addListener('pushNotificationReceived', (n) => events.emit('receive', { content: text(n.body), payload: payloadOf(n.data) }));
+  void push?.addListener('pushNotificationActionPerformed', ({ notification: n }) => events.emit('click', { content: text(n.body), payload: payloadOf(n.data) }));
   void opts.local.addListener('localNotificationActionPerformed', ({ notification: n }) => {
     const extra = (n.extra ?? {}) as { payload?: unknown; content?: unknown };
     events.emit('click', { content: text(extra.content) || text(n.body), payload: text(extra.payload) });
@@ -61,6 +67,7 @@ export function createCapacitorPush(opts: CapacitorPushOptions): Push {
 
   let registration: Promise<string> | null = null;
   function register(): Promise<string> {
+    if (!push) return inApp.clientId();
     return new Promise<string>((resolve) => {
       const fallback = () => void inApp.clientId().then(resolve);
       const timer = setTimeout(fallback, REGISTRATION_WAIT_MS);
@@ -68,12 +75,12 @@ export function createCapacitorPush(opts: CapacitorPushOptions): Push {
         clearTimeout(timer);
         fn();
       };
-      void opts.push.addListener('registration', (t) => done(() => (t.value ? resolve(t.value) : fallback())));
-      void opts.push.addListener('registrationError', (e) => {
+      void push.addListener('registration', (t) => done(() => (t.value ? resolve(t.value) : fallback())));
+      void push.addListener('registrationError', (e) => {
         console.warn('push: not registered', e.error);
         done(fallback);
       });
-      opts.push.register().catch((e: unknown) => {
+      push.register().catch((e: unknown) => {
         console.warn('push: not registered', e);
         done(fallback);
       });
