@@ -10,7 +10,8 @@ import { mkdirSync } from 'node:fs';
 import { build, type Service } from '../server/app';
 import { buildAppIfStale } from '../scripts/build-app';
 import { launch, shot, top } from './phone';
-import { HOME, loginAndConnect, recordedPhone, settled } from './flows';
+import { HOME, answerDialog, dialogText, freshStart, loginAndConnect, recordedPhone, settled, typeLogin } from './flows';
+import { nativeStandIn } from './nativeStandIn';
 
 const root = process.cwd();
 const DIST = '.e2e-artifacts/dist-crossorigin';
@@ -103,5 +104,57 @@ describe('the app on an origin of its own', () => {
     });
     expect(res.status).toBe(403);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the app inside the Android shell (its native side stood in for)', () => {
+  const ONLINE = { 'Network.getStatus': { connected: true, connectionType: 'wifi' } };
+
+  it('takes its version, connection and back key from the shell: a dialog first, then the page, then quitting ends the app', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await context.addInitScript({
+      content: nativeStandIn({ ...ONLINE, 'App.getInfo': { name: 'Corvane医生', id: 'com.corvane.doctor', build: '20109', version: '2.1.9' } }),
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { __native: { calls: string[] } }).__native.calls);
+    const back = () => page.evaluate(() => (window as unknown as { __native: { emit(p: string, e: string, d: unknown): void } }).__native.emit('App', 'backButton', { canGoBack: false }));
+    const shellChunks: string[] = [];
+    page.on('request', (r) => /native-shell-/.test(r.url()) && shellChunks.push(r.url()));
+
+    await loginAndConnect(page, 'wuhao', appUrl);
+    expect(shellChunks.length).toBeGreaterThan(0);
+    expect(await calls()).toEqual(expect.arrayContaining(['App.getInfo', 'Network.getStatus', 'Network.addListener:networkStatusChange', 'App.addListener:backButton', 'SplashScreen.hide', 'StatusBar.setStyle']));
+    await shot(page, 'shell-home');
+
+    await page.locator(HOME).locator('#menuBtn').click();
+    await page.locator('#popoverMe').click();
+    await settled(page, 'me');
+    await back();
+    await expect.poll(() => top(page, 'me').count()).toBe(0);
+
+    await back();
+    await expect.poll(() => dialogText(page).textContent()).toBe('确认退出？');
+    await back();
+    await expect.poll(() => page.locator('.pf-dialog').count()).toBe(0);
+    expect(await page.locator(HOME).count()).toBe(1);
+
+    await back();
+    await expect.poll(() => dialogText(page).textContent()).toBe('确认退出？');
+    await answerDialog(page, '确定');
+    await expect.poll(calls).toContain('App.exitApp');
+    await context.close();
+  });
+
+  it('the update check compares the installed version of the package; installing a package is unavailable in the shell', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await context.addInitScript({ content: nativeStandIn({ ...ONLINE, 'App.getInfo': { name: 'Corvane医生', id: 'com.corvane.doctor', build: '20000', version: '2.0.0' } }) });
+    // The check runs for a logged-in doctor.
+    await freshStart(page, appUrl);
+    await typeLogin(page, 'wuhao');
+    // The service announces 2.1.8: newer than the installed 2.0.0 (this build's own name is 2.1.8).
+    await expect.poll(() => page.locator('.pf-dialog__title').textContent(), { timeout: 10_000 }).toBe('升级确认');
+    await shot(page, 'shell-update');
+    await page.locator('.pf-dialog__button', { hasText: '确定升级' }).click();
+    await expect.poll(() => page.locator('.pf-toast').textContent()).toBe('下载失败');
+    await context.close();
   });
 });

@@ -29,7 +29,7 @@ export interface CapacitorPlugins {
   network: Parameters<typeof createCapacitorNetwork>[0];
   camera: Parameters<typeof createCapacitorPictures>[0];
   share: Parameters<typeof createCapacitorShare>[0];
-  push: Parameters<typeof createCapacitorPush>[0]['push'];
+  push: NonNullable<Parameters<typeof createCapacitorPush>[0]['push']>;
   local: Parameters<typeof createCapacitorPush>[0]['local'];
   statusBar: Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
   splash: Pick<SplashScreenPlugin, 'hide'>;
