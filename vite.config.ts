@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { documentPolicy } from './scripts/documentPolicy';
+import { origins } from './server/config';
 
 // Settings are fixed per build: read from the environment when the app is built.
 const env = process.env;
@@ -17,11 +19,28 @@ const settings = {
   draftDays: env.DRAFT_DAYS ?? '',
 };
 
+const isNativeShellModule = (id: string) => /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]platform[\\/](capacitor|[a-z]+[\\/]capacitor)\.ts$/.test(id);
+
 export default defineConfig({
   base: '/',
   define: { __SETTINGS__: JSON.stringify(settings) },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    // The native shell's chunks are named apart, so the browser's offline cache leaves them out.
+    rolldownOptions: { output: { chunkFileNames: (chunk) => (chunk.moduleIds.some(isNativeShellModule) ? 'assets/native-shell-[name]-[hash].js' : 'assets/[name]-[hash].js') } },
+  },
   plugins: [
+    {
+      // The content policy in the document too: the native shell serves it without the service's header.
+      name: 'document-policy',
+      transformIndexHtml: (html) =>
+        html.replace(
+          /(<meta charset="UTF-8" \/>)/,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${documentPolicy({ serviceUrl: settings.url, webSocketUrl: settings.webSocketUrl, viewerOrigins: origins(env.VIEWER_ORIGINS ?? '', 'VIEWER_ORIGINS') })}" />`,
+        ),
+    },
     VitePWA({
       // The new build waits for the doctor's tap on the app's own offer (shell/appUpdate.ts).
       registerType: 'prompt',
@@ -39,7 +58,7 @@ export default defineConfig({
         lang: 'zh-CN',
         icons: [{ src: 'icons/logo-192.png', sizes: '192x192', type: 'image/png' }, { src: 'icons/logo-512.png', sizes: '512x512', type: 'image/png' }],
       },
-      workbox: { importScripts: ['sw-notifications.js'], navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'] },
+      workbox: { importScripts: ['sw-notifications.js'], navigateFallbackDenylist: [/^\/(main|common|user|websocket|demo)\//], globPatterns: ['**/*.{js,css,html,png,svg,jpg,webp,mp3,wav,ogg}'], globIgnores: ['**/native-shell-*.js'] },
     }),
     precompress(),
   ],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 const SETTING_NAMES = [
   'SERVICE_URL', 'WEBSOCKET_URL', 'APP_TYPE', 'APP_ID', 'WECHAT_APP_ID', 'APPSTORE_ID',
-  'OPERATOR_HOSPITAL_ID', 'SHARE_THUMBNAIL', 'WECHAT_SIMULATOR', 'DRAFT_DAYS',
+  'OPERATOR_HOSPITAL_ID', 'SHARE_THUMBNAIL', 'WECHAT_SIMULATOR', 'DRAFT_DAYS', 'VIEWER_ORIGINS',
 ] as const;
 
 const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];

@@ -13,6 +13,7 @@ import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
 import compressAnswers from './http/compress';
 import { serveDocument } from './http/document';
+import cors from './http/cors';
 import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
 import { servePreviousBuilds } from './http/previousBuilds';
@@ -198,6 +199,7 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
     await app.register(formbody);
     await app.register(securityHeaders, settings);
     await app.register(compressAnswers);
+    await app.register(cors, settings);
     for (const plugin of plugins) await app.register(plugin);
     if (app.adminKey) await app.register(demoAdminRoutes);
     if (opts.distDir && existsSync(opts.distDir)) {

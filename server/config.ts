@@ -3,6 +3,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { appOrigins } from './http/cors';
 
 export interface ServiceSettings {
   /** The password of every seeded demo doctor. */
@@ -21,6 +22,8 @@ export interface ServiceSettings {
   publicUrl: string;
   /** Origins of the image-cloud viewer that the app may frame; empty: this service's own. */
   viewerOrigins: string[];
+  /** Origins the app is loaded from besides this service (the native shell's), answered with CORS; empty: none. */
+  appOrigins: string[];
   /** Reports waiting in the task list of the demo doctor "renwu" (a hospital of its own); 0: no such doctor. */
   demoTaskFlood: number;
   /** Largest application-form photo accepted (bytes). */
@@ -46,6 +49,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   adminKeyFile: '',
   publicUrl: '',
   viewerOrigins: [],
+  appOrigins: [],
   demoTaskFlood: 0,
   uploadMaxBytes: 20 * 1_048_576,
   uploadsPerHour: 120,
@@ -87,6 +91,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ADMIN_KEY_FILE) s.adminKeyFile = env.ADMIN_KEY_FILE;
   if (env.PUBLIC_URL) s.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
   if (env.VIEWER_ORIGINS) s.viewerOrigins = origins(env.VIEWER_ORIGINS, 'VIEWER_ORIGINS');
+  if (env.APP_ORIGINS) s.appOrigins = appOrigins(env.APP_ORIGINS);
   if (env.DEMO_TASK_FLOOD && /^\d+$/.test(env.DEMO_TASK_FLOOD)) s.demoTaskFlood = Math.min(Number(env.DEMO_TASK_FLOOD), 99999);
   if (env.UPLOAD_MAX_MB && /^\d+$/.test(env.UPLOAD_MAX_MB)) s.uploadMaxBytes = Number(env.UPLOAD_MAX_MB) * 1_048_576;
   if (env.UPLOADS_PER_HOUR && /^\d+$/.test(env.UPLOADS_PER_HOUR)) s.uploadsPerHour = Number(env.UPLOADS_PER_HOUR);

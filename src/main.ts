@@ -1,9 +1,11 @@
 /**
- * Boot: settings, the browser platform, the page host with the home page under
+ * Boot: settings, the platform (the browser's, or the native shell's), the page host with the home page under
  * the application id. Everything else loads lazily, page by page.
  */
-import { resolveSettings } from './shell/settings';
-import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost } from './platform/browser';
+import { resolveSettings, type Settings } from './shell/settings';
+import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost, type BrowserPlatformOptions } from './platform/browser';
+import type { Platform } from './platform/index';
+import { isNativeShell } from './platform/native';
 import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from './shell/pagekit';
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
@@ -16,15 +18,18 @@ const LOAD_FAILED = '页面加载失败，请检查网络后重试';
 const STORAGE_REFUSED = '浏览器不允许本应用存储数据，无法保存登录状态，请在浏览器设置中允许后重新打开';
 const BOOT_FAILED = '应用启动失败，请刷新页面重试';
 
-function boot(): void {
-  const settings = resolveSettings();
-  let host: BrowserPageHost | null = null;
-  const platform = createBrowserPlatform({
+let host: BrowserPageHost | null = null;
+
+function platformOptions(settings: Settings): BrowserPlatformOptions {
+  return {
     wechatSimulator: settings.wechatSimulator ? { authorizeUrl: `${settings.url}demo/wechat/authorize` } : null,
     onQuit: () => host?.dispose(),
     appName: 'Corvane医生',
     notificationIcon: '/icons/logo-192.png',
-  });
+  };
+}
+
+function boot(settings: Settings, platform: Platform): BrowserPageHost {
   const modules: PageModules = onceEach({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
   const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
@@ -49,13 +54,14 @@ function boot(): void {
   const launched = host.find(settings.appId);
   if (!launched) {
     hideSplash();
-    return;
+    return host;
   }
   void launched.ready.then(() => {
     hideSplash();
     // After the home page's own start, one page module per idle slot: each one is evaluated on the main thread.
     setTimeout(() => prefetchInTurn(modules, [...new Set(nextPages)]), PREFETCH_AFTER);
   });
+  return host;
 }
 
 const PREFETCH_AFTER = 600;
@@ -105,9 +111,22 @@ function bootFailed(text: string): void {
 
 // Without storage every login would be lost at once (the home page reloads to read it).
 if (!storageUsable()) bootFailed(STORAGE_REFUSED);
-else {
+else if (isNativeShell()) {
+  // The shell's plugins are a module of their own: the browser never downloads them.
+  void import('./platform/capacitor')
+    .then(async (m) => {
+      const settings = resolveSettings();
+      const platform = await m.createCapacitorPlatform({ ...platformOptions(settings), statusBarColor: '#1976d2', pushService: import.meta.env.VITE_NATIVE_PUSH === 'true' });
+      platform.attachBackKey(boot(settings, platform));
+    })
+    .catch((e: unknown) => {
+      console.error('boot failed', e);
+      bootFailed(BOOT_FAILED);
+    });
+} else {
   try {
-    boot();
+    const settings = resolveSettings();
+    boot(settings, createBrowserPlatform(platformOptions(settings)));
   } catch (e) {
     console.error('boot failed', e);
     bootFailed(BOOT_FAILED);
@@ -115,7 +134,8 @@ else {
 }
 
 // The offline cache is for installed builds only, and registers once the first page is up; a new build is offered from then on.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// Not in the native shell: it has the app's files on the device already.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeShell()) {
   window.addEventListener('load', () => {
     import('./shell/appUpdate')
       .then((m) => m.watchForUpdates({ sw: navigator.serviceWorker, doc: document, reload: () => location.reload() }))

@@ -29,6 +29,8 @@ const FIRST_VIEW_WAIT = 100;
 export interface BrowserPageHost extends PageHost {
   /** Close every page and let go of the window's events (tests, quitting). */
   dispose(): void;
+  /** A native shell's hardware back key: handled as the browser's back (an open dialog first, then the page). */
+  pressBack(): void;
 }
 
 
@@ -497,6 +499,8 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
     },
 
     pages: () => stack.map((r) => r.handle),
+
+    pressBack: () => hardwareBack(),
 
     dispose() {
       doc.removeEventListener('keydown', onKeydown);
