@@ -85,7 +85,8 @@ const layers = [
 
 export default tseslint.config(
   // The fixtures break the rules on purpose; lint/rules.test.ts lints each one.
-  { ignores: ['lint/fixtures/', 'reports/', '.stryker-tmp/', 'dist/', 'node_modules/', '.e2e-artifacts/', 'bench/out/', 'public/', 'data/'] },
+  // android/ and ios/ hold the native projects and, once synced, copies of the build.
+  { ignores: ['lint/fixtures/', 'reports/', '.stryker-tmp/', 'dist/', 'node_modules/', '.e2e-artifacts/', 'bench/out/', 'public/', 'data/', 'android/', 'ios/'] },
   ...tseslint.configs.recommended,
   {
     plugins: { corvane },

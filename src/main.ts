@@ -1,6 +1,7 @@
 /**
- * Boot: settings, the platform (the browser's, or the native shell's), the page host with the home page under
- * the application id. Everything else loads lazily, page by page.
+ * Boot: settings, the platform (the browser's, or the native shell's), the
+ * page host with the home page under the application id. Everything else
+ * loads lazily, page by page.
  */
 import { resolveSettings, type Settings } from './shell/settings';
 import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost, type BrowserPlatformOptions } from './platform/browser';
