@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { freshStart, HOME, isCurrent, logIn, loginAndConnect, openEditor, openMenu, settled, statusOf, storedSession, typeLogin, useStandInOpener, write } from './flows';
+import { answerDialog, freshStart, HOME, isCurrent, logIn, loginAndConnect, openEditor, openMenu, settled, statusOf, storedSession, typeLogin, useStandInOpener, write } from './flows';
 import { persistentPhone, shot, top } from './phone';
 
 // A report that chenjing is writing, which no other browser test touches.
@@ -126,6 +126,7 @@ describe('drafts on the phone', () => {
       .toBe(true);
     await page.locator(HOME).locator('#menuBtn').click();
     await page.locator(HOME).locator('#loginState').click();
+    await answerDialog(page, '确定');
     await expect.poll(() => top(page, 'login').count()).toBe(1);
     expect(await stored(page)).toEqual({ drafts: [], keys: [] });
     await context.close();
