@@ -219,15 +219,25 @@ describe('scanning with the camera', () => {
       await context.grantPermissions(['camera'], { origin: new URL(inject('baseURL')).origin });
       const foreign = foreignRequests(page);
       await logIn(page, 'zhangwei');
+      // The first camera frame is noted by the video's own events: the code may be read, and the
+      // camera let go, before a poll of the page would see the frame.
+      await page.evaluate(() => {
+        const w = window as unknown as { __live: number | null };
+        w.__live = null;
+        const watched = new WeakSet<HTMLVideoElement>();
+        new MutationObserver(() => {
+          const v = document.querySelector<HTMLVideoElement>('section.page[data-page-id="barcode_scan"] video');
+          if (!v || watched.has(v)) return;
+          watched.add(v);
+          const mark = () => void (w.__live === null && v.readyState >= 2 && v.videoWidth > 0 && (w.__live = Date.now()));
+          for (const type of ['loadeddata', 'playing', 'timeupdate']) v.addEventListener(type, mark);
+        }).observe(document, { subtree: true, childList: true });
+      });
       const tapped = Date.now();
       await page.locator(HOME).locator('#qr').click();
-      // Live: the first frame of the camera is on screen. On a busy machine the code can be read and the
-      // camera let go between two polls, so an opened report counts as having been live.
-      await page.waitForFunction(() => {
-        const v = document.querySelector<HTMLVideoElement>('section.page[data-page-id="barcode_scan"] video');
-        return (!!v && v.readyState >= 2 && v.videoWidth > 0) || !!document.querySelector('section.page[data-page-id="scan_report_type"]');
-      }, undefined, { timeout: 15_000, polling: 'raf' });
-      const live = Date.now();
+      // Live: the first frame of the camera was on screen.
+      await page.waitForFunction(() => (window as unknown as { __live: number | null }).__live !== null, undefined, { timeout: 15_000 });
+      const live = (await page.evaluate(() => (window as unknown as { __live: number }).__live))!;
       const report = top(page, 'scan_report_type');
       await expect.poll(() => report.locator('#sr-patient').textContent(), { timeout: 15_000 }).toContain(exam.patientName);
       console.log(`camera: tap on the QR icon to a live view ${live - tapped} ms, live view of a QR code to the scanned report ${Date.now() - live} ms`);
