@@ -152,6 +152,16 @@ describe('a new build deployed while the app is open', () => {
       expect(await editor.locator('#findings').inputValue()).toBe(FINDINGS);
       await shot(page, 'update-offer-editor');
 
+      // A template from the tree lands by code, not by keys: the offer stays, and a tap right after it brings the template's texts back too.
+      await editor.locator('#chooseTemplate').click();
+      const tree = top(page, 'templatetree');
+      await expect.poll(() => tree.locator('.rw-node').count()).toBeGreaterThan(2);
+      await tree.locator('.rw-node[aria-expanded="false"]').first().click();
+      await settled(page, 'templatetree');
+      await tree.locator('.rw-node:not([aria-expanded])').first().click();
+      await expect.poll(() => editor.locator('#findings').inputValue()).not.toBe(FINDINGS);
+      const texts = { findings: await editor.locator('#findings').inputValue(), diagnosis: await editor.locator('#diagnosis').inputValue() };
+      expect(texts.findings.startsWith(`${FINDINGS}\n`)).toBe(true);
       await Promise.all([page.waitForEvent('load'), offer.click()]);
       await expect.poll(() => runningBuild(page)).toBe(after);
       await expect.poll(() => page.locator(HOME).locator('.home-section-title').count()).toBe(4);
@@ -163,8 +173,8 @@ describe('a new build deployed while the app is open', () => {
       editor = top(page, 'imagereport_info');
       const notice = () => editor.locator('#draftNotice').textContent().then((t) => t?.replace(/\s+/g, ' ').trim() ?? '');
       await expect.poll(notice).toBe('已恢复上次未提交的内容 放弃草稿');
-      expect(await editor.locator('#findings').inputValue()).toBe(FINDINGS);
-      expect(await editor.locator('#diagnosis').inputValue()).toBe(DIAGNOSIS);
+      expect(await editor.locator('#findings').inputValue()).toBe(texts.findings);
+      expect(await editor.locator('#diagnosis').inputValue()).toBe(texts.diagnosis);
       await settled(page, 'imagereport_info');
       await shot(page, 'update-draft-restored');
     } finally {
