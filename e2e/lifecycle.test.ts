@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch, phone, shot, top } from './phone';
 import { HOME, freshStart, logIn, settled, typeLogin } from './flows';
+import { openList, rowButton } from './worklistSteps';
 
 const root = process.cwd();
 let browser: Browser;
@@ -104,6 +105,82 @@ describe('a new build deployed while the app is open', () => {
       await context.close();
     }
   });
+
+  it('findings typed in the old build\'s editor: the offer waits until the typing is done, and the new build restores them', async () => {
+    const { context, page } = await phone(browser, { serviceWorkers: 'allow', baseURL: base });
+    const FINDINGS = '肝脏大小形态正常，肝内见一枚低密度灶，直径约8mm。';
+    const DIAGNOSIS = '肝内低密度灶，建议增强扫描。';
+    try {
+      await page.goto('/');
+      await swReady(page);
+      await logIn(page, 'zhangwei');
+      const before = await runningBuild(page);
+
+      // The doctor opens a report he has taken and types, key by key, as on the phone.
+      let list = await openList(page, WRITE_LIST, 'write_list');
+      const row = list.locator('.wl-row').filter({ has: page.locator('.wl-btn', { hasText: /^\s*书写\s*$/ }) }).first();
+      const id = (await row.getAttribute('data-id'))!;
+      await rowButton(row, '书写').click();
+      let editor = top(page, 'imagereport_info');
+      await expect.poll(async () => ((await editor.locator('#submit').textContent()) ?? '').replace(/\s/g, '')).not.toBe('');
+      const service = { findings: await editor.locator('#findings').inputValue(), diagnosis: await editor.locator('#diagnosis').inputValue() };
+      expect(service).not.toEqual({ findings: FINDINGS, diagnosis: DIAGNOSIS });
+      const typeInto = async (field: 'findings' | 'diagnosis', text: string) => {
+        const overlay = editor.locator(`#${field}-overlay`);
+        if (await overlay.isVisible()) await overlay.click();
+        await editor.locator(`#${field}`).fill('');
+        await editor.locator(`#${field}`).pressSequentially(text, { delay: 20 });
+      };
+      await typeInto('findings', FINDINGS);
+
+      deploy('build-after-typing');
+      const after = entryOf(dist);
+      expect(after).not.toBe(before);
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)), { timeout: 20_000 }).toBe(true);
+
+      // Still typing (a field has the focus, then the next one): no offer over the editor.
+      await page.waitForTimeout(4000);
+      const offer = page.locator('#cv-update');
+      expect(await offer.isVisible()).toBe(false);
+      await typeInto('diagnosis', DIAGNOSIS);
+      // Done: the keyboard goes. The offer comes only once all has been quiet a while, and the draft is kept by then.
+      await editor.locator('.rw-head').click();
+      expect(await offer.isVisible()).toBe(false);
+      await expect.poll(() => offer.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect((await offer.textContent())?.trim()).toBe('发现新版本，点击更新');
+      expect(await editor.locator('#findings').inputValue()).toBe(FINDINGS);
+      await shot(page, 'update-offer-editor');
+
+      // A template from the tree lands by code, not by keys: the offer stays, and a tap right after it brings the template's texts back too.
+      await editor.locator('#chooseTemplate').click();
+      const tree = top(page, 'templatetree');
+      await expect.poll(() => tree.locator('.rw-node').count()).toBeGreaterThan(2);
+      await tree.locator('.rw-node[aria-expanded="false"]').first().click();
+      await settled(page, 'templatetree');
+      await tree.locator('.rw-node:not([aria-expanded])').first().click();
+      await expect.poll(() => editor.locator('#findings').inputValue()).not.toBe(FINDINGS);
+      const texts = { findings: await editor.locator('#findings').inputValue(), diagnosis: await editor.locator('#diagnosis').inputValue() };
+      expect(texts.findings.startsWith(`${FINDINGS}\n`)).toBe(true);
+      await Promise.all([page.waitForEvent('load'), offer.click()]);
+      await expect.poll(() => runningBuild(page)).toBe(after);
+      await expect.poll(() => page.locator(HOME).locator('.home-section-title').count()).toBe(4);
+      expect(await top(page, 'login').count()).toBe(0);
+
+      // The same report, reopened in the new build: the typed texts, with the notice.
+      list = await openList(page, WRITE_LIST, 'write_list');
+      await rowButton(list.locator(`.wl-row[data-id="${id}"]`), '书写').click();
+      editor = top(page, 'imagereport_info');
+      const notice = () => editor.locator('#draftNotice').textContent().then((t) => t?.replace(/\s+/g, ' ').trim() ?? '');
+      await expect.poll(notice).toBe('已恢复上次未提交的内容 放弃草稿');
+      expect(await editor.locator('#findings').inputValue()).toBe(texts.findings);
+      expect(await editor.locator('#diagnosis').inputValue()).toBe(texts.diagnosis);
+      await settled(page, 'imagereport_info');
+      await shot(page, 'update-draft-restored');
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 
   it('without a service worker, a page whose file left with the deploy still opens from the service', async () => {
     const { context, page } = await phone(browser, { baseURL: base });

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALM_AFTER, UPDATE_TEXT, watchForUpdates } from './appUpdate';
+import { deferred } from '../platform/testing';
+import { CALM_AFTER, KEEP_WAIT, UPDATE_TEXT, watchForUpdates } from './appUpdate';
+import { keepPendingDrafts } from './drafts';
+
+vi.mock('./drafts', () => ({ keepPendingDrafts: vi.fn(() => Promise.resolve()) }));
 
 class FakeWorker extends EventTarget {
   readonly messages: unknown[] = [];
@@ -82,6 +86,7 @@ describe('a new build while the app is open', () => {
     expect(offer()!.hidden).toBe(false);
 
     offer()!.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(reload).not.toHaveBeenCalled();
     sw.dispatchEvent(new Event('controllerchange'));
@@ -113,10 +118,34 @@ describe('a new build while the app is open', () => {
     const worker = reg.newBuild();
     await vi.advanceTimersByTimeAsync(CALM_AFTER);
     offer()!.click();
+    await vi.advanceTimersByTimeAsync(0);
     worker.become('activating');
     expect(reload).not.toHaveBeenCalled();
     worker.become('activated');
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('the tap hands over only once the drafts of the open editors are kept; a store that never answers holds it back only so long', async () => {
+    for (const answers of [true, false]) {
+      const kept = deferred();
+      vi.mocked(keepPendingDrafts).mockReturnValueOnce(kept.promise);
+      const reg = new FakeRegistration();
+      reg.active = new FakeWorker('activated');
+      const { sw, reload, started } = setup(reg);
+      await started;
+      const worker = reg.newBuild();
+      await vi.advanceTimersByTimeAsync(CALM_AFTER);
+      offer()!.click();
+      await vi.advanceTimersByTimeAsync(KEEP_WAIT - 1);
+      expect(worker.messages).toEqual([]);
+      if (answers) kept.resolve();
+      else await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+      sw.dispatchEvent(new Event('controllerchange'));
+      expect(reload).toHaveBeenCalledTimes(1);
+      document.body.replaceChildren();
+    }
   });
 
   it('asks for a new build when the app comes back to the front', async () => {

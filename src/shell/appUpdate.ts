@@ -4,6 +4,7 @@
  * tap lets the waiting worker take over and reloads into the new build.
  * Loaded after the first page is up; nothing here is on the start-up path.
  */
+import { keepPendingDrafts } from './drafts';
 import './appUpdate.css';
 
 export const UPDATE_TEXT = '发现新版本，点击更新';
@@ -12,6 +13,8 @@ export const CHECK_EVERY = 15 * 60_000;
 /** Quiet this long after the last key (and no text field focused) before the offer shows: a draft is kept by then. */
 export const CALM_AFTER = 3000;
 const CALM_POLL = 1000;
+/** A draft store that does not answer (IndexedDB held by another tab) does not hold the new build back for longer. */
+export const KEEP_WAIT = 5000;
 
 export interface UpdateDeps {
   sw: ServiceWorkerContainer;
@@ -50,7 +53,7 @@ export async function watchForUpdates({ sw, doc, reload, script = '/sw.js' }: Up
       button.id = 'cv-update';
       button.className = 'cv-update';
       button.textContent = UPDATE_TEXT;
-      button.addEventListener('click', activate);
+      button.addEventListener('click', () => void activate());
       doc.body.append(button);
     }
     if (!button.disabled) button.hidden = !calm;
@@ -76,11 +79,13 @@ export async function watchForUpdates({ sw, doc, reload, script = '/sw.js' }: Up
     reload();
   };
 
-  function activate(): void {
+  async function activate(): Promise<void> {
     const worker = offered;
     if (!worker || !button) return;
     button.disabled = true;
     clearInterval(calmTimer);
+    // The reload drops typing not yet kept and a keep still being written: the drafts are in the store first.
+    await Promise.race([keepPendingDrafts(), new Promise((done) => win.setTimeout(done, KEEP_WAIT))]);
     // A page the old worker controls switches on controllerchange; one it never controlled (the first visit) on activation.
     sw.addEventListener('controllerchange', reloadOnce);
     if (worker.state === 'activated') return reloadOnce();

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { TestDrafts } from '../platform/testing';
-import { decideDraft, dropAllDrafts, keepDraftsOf, sweepDrafts } from './drafts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore, TestDrafts, deferred } from '../platform/testing';
+import { KEEP_DELAY, decideDraft, dropAllDrafts, keepDrafts, keepDraftsOf, keepPendingDrafts, sweepDrafts } from './drafts';
+import type { Page } from './page';
+import { sessionKeys } from './session';
 import { resolveSettings } from './settings';
 
 const DAY = 86_400_000;
@@ -57,5 +59,86 @@ describe('drafts over a run of the app', () => {
     const s = store();
     s.failing = true;
     await expect(Promise.all([sweepDrafts({ drafts: s }, resolveSettings({}), NOW), keepDraftsOf({ drafts: s }, 'u7'), dropAllDrafts({ drafts: s })])).resolves.toBeDefined();
+  });
+});
+
+describe('typing not yet kept, before the app reloads', () => {
+  const RECORD = 'report:pacs:1';
+  const unloads: (() => void)[] = [];
+  afterEach(() => {
+    unloads.splice(0).forEach((f) => f());
+    document.body.replaceChildren();
+    vi.useRealTimers();
+  });
+
+  /** One editor with a findings field, its service copy on screen, doctor u7 logged in. */
+  async function editor(store = new TestDrafts()) {
+    const settings = resolveSettings({});
+    const localStorage = new MemoryStore({ [sessionKeys(settings.appType).userId]: 'u7' });
+    const root = document.body.appendChild(document.createElement('div'));
+    const field = root.appendChild(document.createElement('textarea'));
+    const page = {
+      root,
+      platform: { drafts: store, localStorage },
+      session: { userId: 'u7' },
+      settings,
+      run: <T>(task: () => T) => Promise.resolve().then(task),
+      onUnload: (fn: () => void) => unloads.push(fn),
+    } as unknown as Page;
+    const drafts = keepDrafts(page, {
+      record: RECORD,
+      fields: ['findings'],
+      read: () => ({ findings: field.value }),
+      write: (t) => (field.value = t.findings),
+      draw: () => undefined,
+      labels: { findings: '影像表现' },
+    });
+    await drafts.loaded({ findings: '' });
+    const type = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    return { store, drafts, type, unload: () => unloads.splice(0).forEach((f) => f()) };
+  }
+
+  it('the texts typed within the last second are kept at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { store, type } = await editor();
+    type('肝脏形态正常');
+    await keepPendingDrafts();
+    expect(store.peek('u7', RECORD)?.texts).toEqual({ findings: '肝脏形态正常' });
+    // Kept once: the waiting keep is not made again later.
+    await vi.advanceTimersByTimeAsync(KEEP_DELAY * 2);
+    expect(store.calls.filter((c) => c.op === 'put')).toHaveLength(1);
+  });
+
+  it('settles only once a keep already being written has landed', async () => {
+    const store = new TestDrafts();
+    const gate = deferred();
+    const put = store.put.bind(store);
+    store.put = async (...args) => {
+      await gate.promise;
+      return put(...args);
+    };
+    const { type } = await editor(store);
+    type('胆囊不大');
+    await new Promise((r) => setTimeout(r, KEEP_DELAY + 100));
+    let settled = false;
+    const kept = keepPendingDrafts().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    gate.resolve();
+    await kept;
+    expect(store.peek('u7', RECORD)?.texts).toEqual({ findings: '胆囊不大' });
+  });
+
+  it('a closed editor and a store that fails hold nothing up', async () => {
+    const first = await editor();
+    first.type('已关闭');
+    first.unload();
+    const failing = await editor();
+    failing.store.failing = true;
+    failing.type('存不下');
+    await expect(keepPendingDrafts()).resolves.toBeUndefined();
   });
 });

@@ -119,6 +119,18 @@ function conflictField(label: string, mine: string, theirs: string, field: strin
 
 type Shown = { kind: 'none' } | { kind: 'restored' } | { kind: 'conflict'; mine: DraftTexts; theirs: DraftTexts };
 
+/** The editors open now, each able to keep its typing at once. */
+const openEditors = new Set<() => Promise<void>>();
+
+/**
+ * Typing not yet kept (the second after the last key) is kept now, and the
+ * promise settles once the store holds every open editor's texts: before a
+ * reload, which would drop both the waiting keep and a write under way. Never rejects.
+ */
+export function keepPendingDrafts(): Promise<void> {
+  return Promise.all([...openEditors].map((keep) => keep())).then(() => undefined);
+}
+
 export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Drafts<K> {
   const { drafts } = page.platform;
   const owner = page.session.userId;
@@ -200,7 +212,10 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
     if (doc.visibilityState === 'hidden' && timer !== null) void keepNow();
   };
   doc.addEventListener('visibilitychange', onHide);
+  const keepPending = () => (timer !== null ? keepNow() : chain);
+  openEditors.add(keepPending);
   page.onUnload(() => {
+    openEditors.delete(keepPending);
     doc.removeEventListener('visibilitychange', onHide);
     if (timer !== null) void keepNow();
   });
