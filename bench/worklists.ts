@@ -4,7 +4,9 @@
 // (the answer's end, the mark the list sets when its rows are drawn, the frames
 // presented), and reported as medians with p25–p75 over the rounds.
 // Run: npx tsx bench/worklists.ts (BENCH_RUNS sets the rounds, 15 by default;
-// BENCH_PAGED=0 leaves out the 200-page pull-up run, the longest part).
+// BENCH_PAGED=0 leaves out the 200-page pull-up run, the longest part;
+// BENCH_BASELINE=dir adds the task list of another build, served from its
+// dist folder, in the same rounds in alternating order, with paired differences).
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -12,13 +14,14 @@ import { buildAppIfStale } from '../scripts/build-app';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { rowsMark } from '../src/worklists/marks';
 import { CPU, centre, phone, tap } from './session';
-import { fmt, spread } from './stats';
+import { fmt, paired, spread } from './stats';
 import { TRACE_CATEGORIES, longestFrame, readTrace, type TraceEvent, type TraceFigures } from './trace';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out', 'worklists');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const PAGED = process.env.BENCH_PAGED !== '0';
+const BASELINE = process.env.BENCH_BASELINE;
 const TASKS = 99999;
 const ANCHOR = 'bench-anchor';
 const TASK_ENDPOINT = 'pacs_task/getTaskReportList';
@@ -236,8 +239,14 @@ async function main() {
   const app = await build({ db: ':memory:', distDir: join(out, 'dist'), log: false, demoTaskFlood: TASKS, adminKeyFile: '' });
   const url = (await app.listen({ host: '127.0.0.1', port: 0 })) + '/';
   console.error('service ready', url);
+  // The other build on a service of its own with the same data.
+  const base = BASELINE ? await build({ db: ':memory:', distDir: BASELINE, log: false, demoTaskFlood: TASKS, adminKeyFile: '' }) : null;
+  const baseUrl = base ? (await base.listen({ host: '127.0.0.1', port: 0 })) + '/' : '';
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const tasks: TaskRun[] = [];
+  // Baseline runs by round (null where one went wrong), for the paired differences.
+  const baseTasks: (TaskRun | null)[] = [];
+  const appTasks: (TaskRun | null)[] = [];
   const paged: { page1: number; page200: number }[] = [];
   const opens: { first: number; again: number }[] = [];
   // A run that goes wrong is reported and counts as missing.
@@ -252,9 +261,16 @@ async function main() {
   try {
     // Interleaved: one run of each figure per round.
     for (let i = 0; i < RUNS; i++) {
+      const b = base && i % 2 === 0 ? await attempt(`round ${i + 1}, baseline task list`, () => taskRun(browser, baseUrl)) : null;
       const t = await attempt(`round ${i + 1}, task list`, () => taskRun(browser, url));
       if (t) tasks.push(t);
       console.error(`round ${i + 1}: task list`, JSON.stringify(t));
+      if (base) {
+        const late = i % 2 === 1 ? await attempt(`round ${i + 1}, baseline task list`, () => taskRun(browser, baseUrl)) : b;
+        baseTasks.push(late);
+        appTasks.push(t);
+        console.error(`round ${i + 1}: baseline task list`, JSON.stringify(late));
+      }
       if (PAGED) {
         const p = await attempt(`round ${i + 1}, paged`, () => pagedRun(browser, url));
         if (p) paged.push(p);
@@ -267,6 +283,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.close();
+    await base?.close();
   }
   const line = (label: string, xs: number[], unit = 'ms', digits = 0) => {
     const s = spread(xs);
@@ -285,6 +302,19 @@ async function main() {
   line('heap with the list drawn', tasks.map((t) => t.heapDrawn / 2 ** 20), ' MB', 1);
   line('heap of the parsed answer alone', tasks.map((t) => t.heapParsedOnly / 2 ** 20), ' MB', 1);
   line('ratio of the two', tasks.map((t) => t.heapDrawn / t.heapParsedOnly), '×', 2);
+  if (base) {
+    const ok = baseTasks.map((b, i) => (b && appTasks[i] ? i : -1)).filter((i) => i >= 0);
+    const of = (xs: (TaskRun | null)[], f: (t: TaskRun) => number) => ok.map((i) => f(xs[i]!));
+    console.log(`the same list on the baseline build (${BASELINE}), same rounds`);
+    line('answer to the first frame with rows', of(baseTasks, (t) => t.answerToRows));
+    line('ratio to JSON.parse', of(baseTasks, (t) => t.answerToRows / t.parse), '×', 2);
+    line('longest frame while flinging', of(baseTasks, (t) => t.longestFrameFlinging));
+    line('heap with the list drawn', of(baseTasks, (t) => t.heapDrawn / 2 ** 20), ' MB', 1);
+    const d = paired(of(appTasks, (t) => t.answerToRows), of(baseTasks, (t) => t.answerToRows));
+    console.log(`  ${'answer to rows, this build − baseline'.padEnd(44)}${fmt(d)}   (slower in ${d.larger} of ${d.n} rounds)`);
+    const r = paired(of(appTasks, (t) => t.answerToRows / t.parse), of(baseTasks, (t) => t.answerToRows / t.parse));
+    console.log(`  ${'ratio to JSON.parse, this build − baseline'.padEnd(44)}${r.median.toFixed(2)} [${r.p25.toFixed(2)}–${r.p75.toFixed(2)}]`);
+  }
   if (PAGED) {
     console.log('exam management, pull-up (clicked, timed in the page)');
     line('page 2', paged.map((p) => p.page1));
