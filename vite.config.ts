@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
-import { documentPolicy } from './scripts/documentPolicy';
-import { origins } from './server/config';
+import { documentPolicy } from './scripts/documentPolicy.ts';
+import { origins } from './server/config.ts';
 
 // Settings are fixed per build: read from the environment when the app is built.
 const env = process.env;

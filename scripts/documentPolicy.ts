@@ -4,7 +4,7 @@
  * files) runs under it too. Where the service serves the document, both
  * apply; the meta never grants what the header refuses.
  */
-import { appPolicy } from '../server/http/headers';
+import { appPolicy } from '../server/http/headers.ts';
 
 /** Directives a meta tag cannot carry (browsers ignore them there, and say so). */
 const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'sandbox']);

@@ -3,7 +3,7 @@
 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { appOrigins } from './http/cors';
+import { appOrigins } from './http/cors.ts';
 
 export interface ServiceSettings {
   /** The password of every seeded demo doctor. */
