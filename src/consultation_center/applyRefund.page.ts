@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Static } from '../../contract';
 import type { refundRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { mountPagedList, waitingFor } from '../worklists';
 import { centreRow } from './centreRow';
 
@@ -49,7 +50,7 @@ export default function applyRefund(page: Page): void {
       const done = waitingFor(page, 0);
       page.call('doctor/difficult/getRefundOrderList', {
         fields: { state, currentPage: pageNo, pageSize: 10 },
-        timeout: 10_000,
+        timeout: SHORT_TIMEOUT,
         waiting: 'none',
         success: (env) => (env.data ? answer(env.data.pageInfo) : failed()),
         fail: failed,

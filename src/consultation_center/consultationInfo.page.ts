@@ -55,7 +55,7 @@ export default function consultationInfo(page: Page): void {
     id: 'cc-orders',
     title: view.title,
     load: (pageNo, answer, failed) => {
-      const done = waitingFor(page, 200);
+      const done = waitingFor(page);
       page.call('/doctor/difficult/patientMessageList', {
         fields: { states: view.states, currentPage: pageNo, pageSize: PAGE_SIZE },
         waiting: 'none',

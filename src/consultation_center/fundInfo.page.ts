@@ -3,15 +3,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { Static } from '../../contract';
 import type { fundMonth } from '../../contract/funds';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { screen, titleBar } from '../shell/ui/kit';
 import { waitingFor } from '../worklists';
 import { entryLine, isIncome, type FundEntry } from './funds';
 import './funds.css';
 
 type Month = Static<typeof fundMonth>;
-
-/** The waiting indicator stays this long after the answer. */
-const LINGER = 200;
 
 declare module '../shell/catalogue' {
   interface PageExtrasMap {
@@ -52,9 +50,9 @@ export default function fundInfo(page: Page): void {
     );
   draw();
   void page.run(() => {
-    const done = waitingFor(page, LINGER);
+    const done = waitingFor(page);
     page.call('doctor/difficult/findNosisSasticDetail', {
-      timeout: 10_000,
+      timeout: SHORT_TIMEOUT,
       waiting: 'none',
       success: (env) => {
         months = env.data?.message ?? [];

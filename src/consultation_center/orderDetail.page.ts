@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { Static } from '../../contract';
 import type { mainExam, outsideExam, orderExam } from '../../contract/centre';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { button, footerBar, screen, textArea, titleBar } from '../shell/ui/kit';
 import { orderAttachments } from './attachments';
 import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts } from './centre';
@@ -131,7 +132,7 @@ export default function orderDetail(page: Page): void {
   function confirmPanel() {
     page.call('doctor/difficult/completionData', {
       fields: { outTradeNo: no, fileRequireType: fileRequireType(st.kinds, st.ticked, st.note) },
-      timeout: 10_000,
+      timeout: SHORT_TIMEOUT,
       waiting: 'none',
       // A refusal says why and keeps the doctor's choices, as a failed call does.
       success: (env) => {
@@ -154,7 +155,7 @@ export default function orderDetail(page: Page): void {
     } else {
       page.call('doctor/difficult/diagnosisStart', {
         fields: { outTradeNo: no },
-        timeout: 10_000,
+        timeout: SHORT_TIMEOUT,
         waiting: 'standard',
         success: () =>
           void page.open('html/consultation_center/imagereport_info', { out_trade_no: no, sourcePage: 'orderDetail' }, { closeFirst: false }),
@@ -178,7 +179,7 @@ export default function orderDetail(page: Page): void {
     }),
   );
 
-  const done = waitingFor(page, 200);
+  const done = waitingFor(page);
   page.call('doctor/difficult/viewOrderInfoByOutTradeNo', {
     fields: { outTradeNo: no },
     waiting: 'none',
@@ -197,7 +198,7 @@ export default function orderDetail(page: Page): void {
     complete: done,
   });
   page.call('doctor/difficult/selectCompDataList', {
-    timeout: 10_000,
+    timeout: SHORT_TIMEOUT,
     waiting: 'standard',
     success: (env) => {
       st.kinds = (env.data?.message ?? []).map((k) => k.nameCh);

@@ -3,6 +3,7 @@ import { html, nothing } from 'lit-html';
 import type { Static } from '../../contract';
 import type { commentRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { mountPagedList, waitingFor } from '../worklists';
 import './centre.css';
 import { shown } from '../shell/text';
@@ -44,10 +45,10 @@ export default function userComment(page: Page): void {
     single: true,
     onTab: (i) => (score = COMMENT_TABS[i]?.score ?? 0),
     load: (_pageNo, answer, failed) => {
-      const done = waitingFor(page, 200);
+      const done = waitingFor(page);
       page.call('doctor/difficult/getDoctorEvalList', {
         fields: { score, currentPage: 1, pageSize: 9999 },
-        timeout: 10_000,
+        timeout: SHORT_TIMEOUT,
         waiting: 'none',
         success: (env) => (env.data ? answer(env.data.pageInfo) : failed()),
         fail: failed,

@@ -4,6 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Extras } from '../platform/pagehost/definitions';
 import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { answerOk, cut } from '../shell/text';
@@ -476,7 +477,7 @@ export default async function reportEditor(page: Page): Promise<void> {
   // The record is asked for first; the word lists then hold the page, so they are in place before the record is drawn.
   page.call(LOOKUP[variant], {
     fields: { id: reportId },
-    timeout: 10_000,
+    timeout: SHORT_TIMEOUT,
     waiting: twin.lookupWaiting,
     success: (answer) => {
       const got = decodeLookup(answer);

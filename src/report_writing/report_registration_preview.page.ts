@@ -1,6 +1,7 @@
 // "报告预览": one report read-only, as the service holds it.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { readOnlyText, screen, titleBar } from '../shell/ui/kit';
 import { cut } from '../shell/text';
 import { decodeLookup, LOOKUP, type ReportRecord } from './record';
@@ -65,7 +66,7 @@ export default function reportPreview(page: Page): void {
   render(previewView(null, back), page.root);
   page.call(LOOKUP[page.variant === 'pacs' ? 'pacs' : 'remote'], {
     fields: { id: shown(id) },
-    timeout: 10_000,
+    timeout: SHORT_TIMEOUT,
     success: (answer) => {
       const got = decodeLookup(answer);
       if (!got.ok && got.message) page.platform.dialogs.toast({ message: got.message });

@@ -1,6 +1,7 @@
 // "书写模板": the template tree of one template type, cached for the login, handing a template to the open editor.
 import { render } from 'lit-html';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { TEMPLATE_CACHE_KEY } from '../shell/session';
 import { emptyState, screen, titleBar } from '../shell/ui/kit';
 import { answerOk } from '../shell/text';
@@ -87,7 +88,7 @@ export default function templateTree(page: Page): void {
   }
   page.call('common/writeTemplateList', {
     fields: { modality: templateType, templateType: '1' },
-    timeout: 10_000,
+    timeout: SHORT_TIMEOUT,
     success: (answer) => {
       if (!answerOk(answer)) {
         page.platform.dialogs.toast({ message: answerMessage(answer) || '模板读取失败，请稍后重试' });

@@ -1,6 +1,7 @@
 // Workload statistics: the cloud PACS and remote consultation twins, and the consultation centre's figures.
 import { render } from 'lit-html';
 import type { Page } from '../shell/page';
+import { SHORT_TIMEOUT } from '../shell/client';
 import { $getModalityList } from '../shell/lookups';
 import { bindDateRange } from '../shell/dateRange';
 import { backWhileOpen } from '../shell/ui/layer';
@@ -10,8 +11,6 @@ import { TWINS, type Twin } from './twins';
 import { centreView, twinView, type CentreFigures, type TwinHandlers, type TwinState } from './view';
 import './statistics.css';
 
-/** The waiting indicator stays this long after an answer, as the service's other pages do. */
-const LINGER = 200;
 /** A tap in the panel asks again after this pause, so a quick second tap is not a wasted request. */
 const PANEL_DELAY = 200;
 
@@ -30,7 +29,7 @@ function twinPage(page: Page, twin: Twin): void {
   /** Asked while the page takes no other input: the task holds the page's queue until the answer. */
   const request = async () => {
     const c = state.criteria;
-    const done = waitingFor(page, LINGER);
+    const done = waitingFor(page);
     const common = { timeSpan: c.timeSpan, startTime: c.start, endTime: c.end, modality: c.modality, timeType: 'record_time' };
     const success = (env: { data?: { message?: TwinState['rows'] } }) => {
       state.rows = env.data?.message ?? [];
@@ -128,9 +127,9 @@ function centrePage(page: Page): void {
     );
   draw();
   void page.run(() => {
-    const done = waitingFor(page, LINGER);
+    const done = waitingFor(page);
     page.call('doctor/difficult/findNosisSastic', {
-      timeout: 10_000,
+      timeout: SHORT_TIMEOUT,
       waiting: 'none',
       success: (env) => {
         figures = env.data?.message ?? null;

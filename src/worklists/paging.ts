@@ -6,6 +6,7 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { WAITING_LINGER } from '../shell/client';
 import { emptyState, retryState } from '../shell/ui/kit';
 import { EMPTY_TEXT, NO_MORE_TEXT, PAGE_SIZE, endOfList, nextPageNumber, pullUpWants, type PageInfo, type PullUpState } from './logic';
 
@@ -65,10 +66,10 @@ function smoothToTop(el: HTMLElement, ms: number): void {
 
 /**
  * The waiting indicator, closed `linger` ms after the call so that a quick
- * answer does not flicker. Call the returned function once the answer is
+ * answer does not flicker (0: at once). Call the returned function once the answer is
  * drawn: a box not on screen by then stays away.
  */
-export function waitingFor(page: Page, linger: number): () => void {
+export function waitingFor(page: Page, linger = WAITING_LINGER): () => void {
   const w = page.platform.dialogs.showWaiting({ look: 'standard' });
   let closed = false;
   const close = () => {

@@ -130,7 +130,6 @@ interface State {
 }
 
 const PULL_MAX = 100;
-const WAITING_LINGER = 200;
 const TEXT_FIELDS = [
   ['wl-patientName', '患者姓名'],
   ['wl-accessionNumber', '检查编号'],
@@ -317,7 +316,7 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
       return;
     }
     if (!o.endpoint) throw new Error(`the list "${o.title}" has neither an endpoint nor a request of its own`);
-    const done = waitingFor(page, WAITING_LINGER);
+    const done = waitingFor(page);
     void page.call(typeof o.endpoint === 'function' ? o.endpoint(tab) : o.endpoint, {
       fields: sent,
       waiting: 'none',

@@ -45,6 +45,15 @@ export const statusMessage = (status: number) => `服务异常（HTTP ${status}�
  */
 export const DEFAULT_TIMEOUT = 30_000;
 
+/**
+ * The time-out pages set on their own lookups and actions: shorter than the
+ * default, since the doctor is looking at the page while it waits.
+ */
+export const SHORT_TIMEOUT = 10_000;
+
+/** How long a waiting indicator stays after the answer, so that a quick answer does not flicker. */
+export const WAITING_LINGER = 200;
+
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
 /** Form-encodes the fields as UTF-8; null and undefined go as empty text. */
