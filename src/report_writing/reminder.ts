@@ -117,8 +117,8 @@ export function redParts(m: Marked): string[] {
   return m.marks.map(([a, b]) => m.text.slice(a, b));
 }
 
-/** A piece of text as shown: line breaks as <br>, carriage returns dropped; plain text needs no template. */
-function shown(piece: string): string | TemplateResult {
+/** A piece of text with its line breaks as <br>, carriage returns dropped; plain text needs no template. */
+function withBreaks(piece: string): string | TemplateResult {
   return /[\r\n]/.test(piece) ? ReplaceSeperator(piece) : piece;
 }
 
@@ -128,10 +128,10 @@ export function markedText(m: Marked): TemplateResult {
   let pos = 0;
   // One template instance per mark, holding the plain text before it: half the parts of one per piece.
   for (const [a, b] of m.marks) {
-    parts.push(html`${shown(m.text.slice(pos, a))}<span class="rw-red">${shown(m.text.slice(a, b))}</span>`);
+    parts.push(html`${withBreaks(m.text.slice(pos, a))}<span class="rw-red">${withBreaks(m.text.slice(a, b))}</span>`);
     pos = b;
   }
-  if (pos < m.text.length || parts.length === 0) parts.push(shown(m.text.slice(pos)));
+  if (pos < m.text.length || parts.length === 0) parts.push(withBreaks(m.text.slice(pos)));
   return html`${parts}`;
 }
 

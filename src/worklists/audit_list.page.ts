@@ -1,5 +1,6 @@
 // The final-report audit list: reports under audit and audited; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
+import { shown } from '../shell/text';
 import {
   checkEditLock, handleEditorReturn, mountConsultation, mountWorklist, worklistRow, type RowButton, type StartOverCause,
   type Worklist, type WorklistRow, type WorklistTab,
@@ -35,7 +36,7 @@ export const TABS: readonly (WorklistTab | null)[] = [null, { label: '审核中'
 
 /** "审核开始" (or nothing) opens on "审核中"; any other status on "已审核", sent as it is. */
 export function openingTab(reportStatus: unknown): { tab: number; status: string } {
-  const st = reportStatus === null || reportStatus === undefined || reportStatus === '' ? '审核开始' : String(reportStatus);
+  const st = shown(reportStatus) || '审核开始';
   return { tab: st === '审核开始' ? 1 : 2, status: st };
 }
 

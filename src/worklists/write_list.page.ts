@@ -1,5 +1,6 @@
 // The write list: the reports the doctor has taken for writing, by status; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
+import { shown } from '../shell/text';
 import {
   checkEditLock, handleEditorReturn, mountConsultation, mountWorklist, worklistRow, type LabelTone, type RowButton,
   type Worklist, type WorklistRow, type WorklistTab,
@@ -37,11 +38,8 @@ export const TABS: readonly WorklistTab[] = [
 
 /** The tab and status to open on, from the editor's extras. */
 export function openingTab(nTab: unknown, reportStatus: unknown): { tab: number; status: string } {
-  const n = nTab === null || nTab === undefined ? '' : String(nTab);
-  if (n === '') {
-    const st = reportStatus === null || reportStatus === undefined || reportStatus === '' ? '书写开始' : String(reportStatus);
-    return { tab: 0, status: st };
-  }
+  const n = shown(nTab);
+  if (n === '') return { tab: 0, status: shown(reportStatus) || '书写开始' };
   const i = TABS.findIndex((t) => t.label === n || t.status === n);
   const tab = i >= 0 ? i : 3;
   return { tab, status: TABS[tab].status };
