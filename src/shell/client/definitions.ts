@@ -18,6 +18,8 @@ export interface Failure {
   body: string;
   /** The `message` of the body read as JSON, else a useful text of our own; never "undefined". */
   message: string;
+  /** Of an `unreadable` answer: what was wrong with it, for the log; never shown to the doctor. */
+  problem?: string;
 }
 
 /** standard: session-expiry rule, else toast; message: toast only; login: "内部错误"; silent: nothing. */

@@ -213,18 +213,30 @@ describe('failures', () => {
     expect(toasts).toEqual([shown]);
   });
 
+  // The doctor reads the same text whatever was wrong; the log says what it was.
   it.each([
-    ['a missing field', { success: true, data: { userId: 'u1' } }],
-    ['a field of the wrong type', { success: 'true', data: { token: 't', userId: 'u1' } }],
-    ['a list where an object belongs', [{ success: true }]],
-  ])('an answer outside its contract (%s) is unreadable and never reaches the handler', async (_name, body) => {
-    const { call, toasts } = setup(() => json(body));
+    ['a missing field', () => json({ success: true, data: { userId: 'u1' } }), '$.data.token: missing'],
+    ['a field of the wrong type', () => json({ success: 'true', data: { token: 't', userId: 'u1' } }), '$.success: expected boolean, got string'],
+    ['a list where an object belongs', () => json([{ success: true }]), '$: expected object, got array'],
+    ['a body that is no JSON', () => text('<html>网关错误 T0K</html>'), 'not JSON'],
+  ])('an answer outside its contract (%s) is unreadable, never reaches the handler and is logged with its problem', async (_name, respond, problem) => {
+    const { deps, toasts } = setup(respond);
+    const log = vi.fn();
     const success = vi.fn();
     const fail = vi.fn();
-    await call('main/login', { success, fail });
+    await createRequester({ ...deps, log })('main/login', { success, fail });
     expect(success).not.toHaveBeenCalled();
-    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'unreadable', status: 200 });
+    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'unreadable', status: 200, message: '服务返回的数据无法识别，请稍后重试', problem });
     expect(toasts).toEqual(['服务返回的数据无法识别，请稍后重试']);
+    expect(log.mock.calls).toEqual([[`service: the answer of main/login is unreadable: ${problem}`]]);
+  });
+
+  it('the session-expiry text is not logged as an unreadable answer', async () => {
+    const { deps, expired } = setup(() => text('login'));
+    const log = vi.fn();
+    await createRequester({ ...deps, log })('main/login');
+    expect(expired).toHaveBeenCalledOnce();
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('an answer within its contract reaches the handler with the extra fields the service sent', async () => {

@@ -30,6 +30,8 @@ export interface ClientDeps {
   expired: () => void;
   /** Told whether an answer came at all (false: the network failed); a time-out tells nothing. */
   reached?: (answered: boolean) => void;
+  /** Where an unreadable answer is written down (default: the console's warnings). */
+  log?: (line: string) => void;
 }
 
 export const LOGIN_BODY = 'login';
@@ -155,14 +157,20 @@ export function createRequester(deps: ClientDeps): Request {
         return { ok: false, failure: failure('status', res.status, res.statusText, body, statusMessage(res.status)) };
       }
       if ((o.answer ?? c.contractOf(endpoint)?.answerAs) === 'text') return { ok: true, answer: body as unknown as A };
+      const unreadable = (problem: string): Exchange<A> => {
+        // The session-expiry text is no JSON by design: nothing to write down.
+        if (body !== LOGIN_BODY) (deps.log ?? console.warn)(`service: the answer of ${endpoint} is unreadable: ${problem}`);
+        return { ok: false, failure: { ...failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE), problem } };
+      };
       let value: unknown;
       try {
         value = JSON.parse(body);
       } catch {
-        return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
+        // Not the parser's message: it quotes the body, which may hold a patient's data.
+        return unreadable('not JSON');
       }
       const d = decoded(c, endpoint, value);
-      if (!d.ok) return { ok: false, failure: failure('unreadable', res.status, res.statusText, body, MSG_UNREADABLE) };
+      if (!d.ok) return unreadable(d.problem);
       return { ok: true, answer: d.answer as A };
     } finally {
       clearTimeout(timer);
