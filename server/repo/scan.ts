@@ -223,4 +223,3 @@ export function scanRepo(db: Db, now: () => number) {
     markUploaded: (examId: string) => void setUploaded.run(examId),
   };
 }
-export type ScanRepo = ReturnType<typeof scanRepo>;

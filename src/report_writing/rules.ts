@@ -15,16 +15,6 @@ export const STATUS = {
   revised: '修订完成',
 } as const;
 
-/** The worklists' label of each status (a status without one shows none). */
-export const STATUS_LABEL: Readonly<Record<string, string>> = {
-  [STATUS.registered]: '登记完成',
-  [STATUS.qa]: '检查完成',
-  [STATUS.writing]: '已领取',
-  [STATUS.written]: '已书写',
-  [STATUS.auditing]: '审核中',
-  [STATUS.audited]: '已审核',
-};
-
 /** The entry names: writing from the write list, auditing from the audit list. */
 export const ENTRY_WRITE = '影像诊断';
 export const ENTRY_AUDIT = '终审报告';

@@ -80,10 +80,6 @@ export function bodyMessage(body: string): string | null {
   return null;
 }
 
-export function isFailure(v: unknown): v is Failure {
-  return !!v && typeof v === 'object' && 'kind' in v && 'status' in v && 'body' in v && 'message' in v;
-}
-
 function failure(kind: FailureKind, status: number, statusText: string, body: string, fallback: string): Failure {
   return { kind, status, statusText, body, message: bodyMessage(body) ?? fallback };
 }
