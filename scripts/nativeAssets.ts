@@ -31,7 +31,7 @@ async function centred(source: string, w: number, h: number, size: number, backg
   return png(background ? out.flatten({ background }).removeAlpha() : out);
 }
 
-export interface PictureSpec {
+export interface PictureTarget {
   path: string;
   draw(width: number, height: number): Promise<Buffer>;
 }
@@ -39,7 +39,7 @@ export interface PictureSpec {
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 const RES = 'android/app/src/main/res';
 
-const specs: PictureSpec[] = [
+const targets: PictureTarget[] = [
   ...DENSITIES.flatMap((d) => [
     { path: `${RES}/mipmap-${d}/ic_launcher.png`, draw: (w: number, h: number) => centred(LOGO, w, h, Math.min(w, h), null) },
     { path: `${RES}/mipmap-${d}/ic_launcher_round.png`, draw: (w: number, h: number) => centred(disc, w, h, Math.min(w, h), null) },
@@ -58,4 +58,4 @@ const specs: PictureSpec[] = [
   })),
 ];
 
-export const brandIcons = { background: BLUE, specs };
+export const brandIcons = { background: BLUE, targets };
