@@ -2,8 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { openLogin } from '../shell/pagekit';
-import { dropAllDrafts } from '../shell/drafts';
-import { confirmLogout, endSession } from '../shell/session';
+import { confirmLogout, logOut } from '../shell/session';
 import { isLogin } from '../shell/lookups';
 import { listRow, screen, titleBar, button } from '../shell/ui/kit';
 import { avatarUrl, icon, type IconName } from '../resources';
@@ -104,9 +103,7 @@ export default function mePage(page: Page): void {
     about: tap(() => page.openPage(PATHS.about, 'about', {}, { closeFirst: false })),
     logout: () =>
       void page.run(async () => {
-        if (!(await confirmLogout(page))) return;
-        void dropAllDrafts(page.platform);
-        page.call('main/logout', { failure: 'silent', success: () => void endSession(page) });
+        if (await confirmLogout(page)) logOut(page);
       }),
   };
 

@@ -7,8 +7,7 @@
 import { WebSocket as ReconnectingWebSocket } from 'partysocket';
 import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
-import { dropAllDrafts } from './drafts';
-import { endSession } from './session';
+import { logOut } from './session';
 import { LOCAL_PAYLOAD, notificationText, parseIncoming, type Incoming, type Outgoing } from './channel/messages';
 import tipSoundUrl from '../resources/audio/musicTips.wav?url';
 
@@ -137,12 +136,8 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
         }
         return;
       case 'logout':
-        void dropAllDrafts(platform);
         // Not awaited: the answer is handled on this page's queue after this task.
-        page.call('main/logout', {
-          failure: 'silent',
-          success: () => void endSession(page),
-        });
+        logOut(page);
         return;
       case 'getWaitDealNum':
         waitDealNum = msg.waitDealNum;

@@ -12,8 +12,8 @@ import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
 import { isLogin } from './lookups';
-import { confirmLogout, endSession, storeClientId } from './session';
-import { dropAllDrafts, sweepDrafts } from './drafts';
+import { confirmLogout, logOut, storeClientId } from './session';
+import { sweepDrafts } from './drafts';
 import { runVersionCheck } from './versionCheck';
 import { carouselPictures } from '../resources';
 import { afterFirstFrame, whenIdle } from './idle';
@@ -94,14 +94,7 @@ export default function home(page: Page): void {
       }
       // Asked on its own, not on the page's queue: the page goes on handling its channel meanwhile.
       void confirmLogout(page).then((yes) => {
-        if (!yes) return;
-        void dropAllDrafts(platform);
-        void page.run(() =>
-          page.call('main/logout', {
-            failure: 'silent',
-            success: () => void endSession(page, 'none'),
-          }),
-        );
+        if (yes) void page.run(() => logOut(page, 'none'));
       });
     }),
     scan: tap(() => {

@@ -8,7 +8,7 @@ import type { KeyValueStore } from '../platform/storage/definitions';
 import type { Page, Session } from './page';
 import { coveredPage } from './resume';
 import { shown } from './text';
-import { keepDraftsOf } from './drafts';
+import { dropAllDrafts, keepDraftsOf } from './drafts';
 
 export const TEMPLATE_CACHE_KEY = 'template';
 
@@ -54,6 +54,15 @@ export const LOGOUT_QUESTION = '确定退出登录吗？';
 export async function confirmLogout(page: Page): Promise<boolean> {
   const { index } = await page.platform.dialogs.confirm({ message: LOGOUT_QUESTION, buttons: ['取消', '确定'] });
   return index === 1;
+}
+
+/**
+ * Every logout (the doctor's, once confirmed, or the service's): the drafts go
+ * at once, whatever the service answers; the session ends when it confirms.
+ */
+export function logOut(page: Page, animation?: Animation): void {
+  void dropAllDrafts(page.platform);
+  page.call('main/logout', { failure: 'silent', success: () => void endSession(page, animation) });
 }
 
 /** A logout (the doctor's or the service's): the login page in front, and nothing of the session left open under it. */
