@@ -7,7 +7,7 @@ import { resolveSettings, type Settings } from './shell/settings';
 import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost, type BrowserPlatformOptions } from './platform/browser';
 import type { Platform } from './platform/index';
 import { isNativeShell } from './platform/native';
-import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from './shell/pagekit';
+import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from './shell/pageLoader';
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';

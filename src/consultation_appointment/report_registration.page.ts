@@ -2,7 +2,7 @@
 // history, or photos of the paper application form, then "提交".
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { DONE, pageKit, type PageKit } from '../shell/pagehelp';
+import { DONE, pageKit, type PageKit } from '../shell/pagekit';
 import { badge, card, listRow, screen, textArea, titleAction, titleBar } from '../shell/ui/kit';
 import { type ShowUpload } from '.';
 import './appointment.css';

@@ -13,7 +13,7 @@ import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts 
 import { waitingFor } from '../worklists';
 import './centre.css';
 import { shown } from '../shell/text';
-import { REFUSED } from '../shell/pagehelp';
+import { REFUSED } from '../shell/pagekit';
 import type { TemporarySaveData } from '../shell/events';
 
 declare module '../shell/catalogue' {

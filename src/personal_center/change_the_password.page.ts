@@ -1,7 +1,7 @@
 // Changing the password: five checks, a confirmation, then `user/updatePwd`.
 import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { formValues, pageKit } from '../shell/pagehelp';
+import { formValues, pageKit } from '../shell/pagekit';
 import { formField, screen, titleAction, titleBar } from '../shell/ui/kit';
 import './personal.css';
 

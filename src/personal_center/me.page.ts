@@ -1,7 +1,7 @@
 // The personal centre: who is logged in, the profile and password pages, about, logging out.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { openLogin } from '../shell/pagekit';
+import { openLogin } from '../shell/pageLoader';
 import { confirmLogout, logOut } from '../shell/session';
 import { isLogin } from '../shell/lookups';
 import { listRow, screen, titleBar, button } from '../shell/ui/kit';

@@ -1,7 +1,7 @@
 // The logged-in user's profile, read only: every row says it cannot be changed here.
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { openLogin } from '../shell/pagekit';
+import { openLogin } from '../shell/pageLoader';
 import { listRow, screen, titleBar } from '../shell/ui/kit';
 import { avatarUrl } from '../resources';
 import { shown } from '../shell/text';

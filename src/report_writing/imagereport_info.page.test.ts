@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Extras } from '../platform/pagehost/definitions';
-import type { PageModules } from '../shell/pagekit';
+import type { PageModules } from '../shell/pageLoader';
 import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
 
 const PACS = 'html/cloud_PACS/imagereport_info';

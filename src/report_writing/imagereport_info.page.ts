@@ -16,7 +16,7 @@ import {
 } from './rules';
 import { firstLine, infoLine } from './parts';
 import { closeCompanionsWith } from './companions';
-import { DONE } from '../shell/pagehelp';
+import { DONE } from '../shell/pagekit';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';

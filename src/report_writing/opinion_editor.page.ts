@@ -11,7 +11,7 @@ import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
 import { closeCompanionsWith } from './companions';
-import { DONE } from '../shell/pagehelp';
+import { DONE } from '../shell/pagekit';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';

@@ -4,7 +4,7 @@ import type { Page } from '../shell/page';
 import type { Envelope, Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { $showImg } from '../shell/lookups';
-import { REFUSED } from '../shell/pagehelp';
+import { REFUSED } from '../shell/pagekit';
 import { card, fieldLine, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { icon, logoUrl } from '../resources';
 import { dateOf } from './format';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catalogue } from './catalogue';
 import { menu } from './home/menu';
-import { moduleNameOf } from './pagekit';
+import { moduleNameOf } from './pageLoader';
 
 // Every page module on disk, as main.ts finds them.
 const onDisk = new Set(Object.keys(import.meta.glob('/src/**/*.page.ts')).map(moduleNameOf));

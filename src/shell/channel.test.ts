@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type Mounted } from './testing';
 import { openChannel, type ChannelOptions } from './channel';
 import type { Page } from './page';
-import type { PageModules } from './pagekit';
+import type { PageModules } from './pageLoader';
 
 const TASK_LIST = 'html/cloud_PACS/task_list/grab_single_list';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageModules } from './pagekit';
+import type { PageModules } from './pageLoader';
 import { bootApp, deferred, type Mounted, type Reply } from './testing';
 import type { HarnessOptions } from './testing';
 

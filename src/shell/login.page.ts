@@ -7,7 +7,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { OAuthService } from '../platform/oauth/definitions';
 import type { Page } from './page';
 import { button, formField, titleBar } from './ui/kit';
-import { formValues, pageKit } from './pagehelp';
+import { formValues, pageKit } from './pagekit';
 import { passCovered } from './resume';
 import { finishLogin, removeStaleKeys } from './session';
 import { icon, logoUrl } from '../resources';

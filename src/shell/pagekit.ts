@@ -1,184 +1,59 @@
 /**
- * Turns the host's bare page into the `Page` that page modules receive, and
- * loads page modules by path through the catalogue.
+ * What every page repeats, once: drawing its view from its state, taps run
+ * through the page's queue, the back control, form values held in state, the
+ * cursor put in the failing field, the refusal toast of an envelope.
+ *
+ *   const kit = pageKit(page, { count: 0 }, (s, k) => myView(s, { add: k.tap(add), back: k.back }));
+ *   kit.draw();
  */
-import type { Animation, Extras, HostPage, PageHandle, PageHost, PageLoader, PageModule } from '../platform/pagehost/definitions';
-import type { Platform } from '../platform';
-import type { OpenOptions, Page, PageEntry, Session } from './page';
-import type { Settings } from './settings';
-import { APP_ID, lookup, type CatalogueEntry } from './catalogue';
-import { createClient } from './client';
-import { coverWithLogin } from './resume';
-import { readSession } from './session';
+import { render, type TemplateResult } from 'lit-html';
+import type { Page } from './page';
 
-export interface PageDeps {
-  platform: Platform;
-  settings: Settings;
-  /** Told of every page made (the test harness keeps them). */
-  onPage?: (page: Page) => void;
+/** The toast for an envelope without a message of its own. */
+export const REFUSED = '操作失败，请稍后重试';
+
+/** The one short toast for a done save, audit, revision, registration or opinion, which otherwise only close their page. */
+export const DONE = '操作成功';
+
+export interface PageKit<S> {
+  readonly state: S;
+  /** Draws the view from the state now. */
+  draw(): void;
+  /** A handler that runs `fn` on the page's queue, one task at a time with answers and events. */
+  tap<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void;
+  /** The title bar's back control: the page's back action, on its queue. */
+  back(): void;
+  /** Puts the cursor in the field with this id. */
+  focus(id: string): void;
+  /** Shows an envelope's `message`, or `fallback` when it has none. */
+  refuse(answer: { message?: string | null }, fallback?: string): void;
 }
 
-export const LOGIN_PATH = 'login';
-export const LOGIN_ID = 'login';
-
-const NO_SESSION: Session = Object.freeze({ token: null, userId: null, cId: null });
-
-/** A page that cannot be opened: not in the catalogue, or its module is not part of this release. */
-export class PageUnavailableError extends Error {
-  override readonly name = 'PageUnavailableError';
-  constructor(
-    readonly path: string,
-    readonly reason: 'unknown-path' | 'missing-module',
-    options?: { cause?: unknown },
-  ) {
-    super(reason === 'unknown-path' ? `no page at "${path}"` : `page "${path}" is not available`, options);
-  }
-}
-
-export function isPageUnavailable(e: unknown): e is PageUnavailableError {
-  return e instanceof PageUnavailableError;
-}
-
-/** The catalogue's page id for a path, with the application id filled in. */
-export function catalogueId(path: string, settings: Pick<Settings, 'appId'>): string | null {
-  const entry = lookup(path);
-  if (!entry) return null;
-  return entry.id === APP_ID ? settings.appId : entry.id;
-}
-
-/** The usual opening rule: close the page of that id, create, slide in from the right. */
-export function openPageFrom(
-  host: PageHost,
-  opener: PageHandle | null,
-  path: string,
-  id: string | null,
-  extras: Extras = {},
-  opts: OpenOptions = {},
-): PageHandle {
-  if (opts.closeFirst !== false && id !== null) host.close(id);
-  const handle = host.create({ path, id, extras, styles: opts.styles, opener });
-  host.show(handle, opts.animation ?? 'slide-in-right');
-  return handle;
+export function pageKit<S>(page: Page, state: S, view: (state: S, kit: PageKit<S>) => TemplateResult): PageKit<S> {
+  const kit: PageKit<S> = {
+    state,
+    draw: () => render(view(state, kit), page.root),
+    tap:
+      (fn) =>
+      (...args) =>
+        void page.run(() => fn(...args)),
+    back: () => void page.run(() => page.back()),
+    focus: (id) => page.root.querySelector<HTMLElement>(`#${CSS.escape(id)}`)?.focus(),
+    refuse: (answer, fallback = REFUSED) => page.platform.dialogs.toast({ message: answer.message || fallback }),
+  };
+  return kit;
 }
 
 /**
- * The login page over the caller: close any login page, create a new one with
- * no extras, show it. Used by the session-expiry rule, logouts and the menus.
+ * Form values held in state: the view writes each input into `values` as it is
+ * typed, and the checks read `values`, never the page's elements.
  */
-export function openLogin(page: Pick<HostPage, 'host' | 'handle'>, animation: Animation = 'slide-in-right'): PageHandle {
-  return openPageFrom(page.host, page.handle, LOGIN_PATH, LOGIN_ID, {}, { animation });
-}
-
-/**
- * The session-expiry rule: the login page over the caller, which comes back in
- * front after the doctor logs in again. The client applies it to a `login`
- * answer; a page whose calls go another way (an upload) applies it itself.
- */
-export function sessionExpired(page: Pick<HostPage, 'host' | 'handle'>): void {
-  // A login page already open stays as it is: replacing it would drop what the doctor is typing
-  // (the version check's expired answer arrives just as the first login page is up).
-  const open = page.host.find(LOGIN_ID);
-  if (open && !open.closed) {
-    if (page.host.current() !== open) page.host.show(open, 'none');
-    return;
-  }
-  coverWithLogin(openLogin(page), page.handle);
-}
-
-export function makePage(hostPage: HostPage, deps: PageDeps): Page {
-  const { platform, settings } = deps;
-  const handle = hostPage.handle;
-  const entry = lookup(handle.path);
-  // Read once, at load: a page keeps the values it started with.
-  const session: Session = entry?.noSession ? NO_SESSION : Object.freeze(readSession(platform.localStorage, settings.appType));
-  const { call, callWait } = createClient({
-    fetch: platform.fetch,
-    dialogs: platform.dialogs,
-    url: settings.url,
-    // Read when calling: after a new login, an open page's next call carries the new session.
-    token: () => readSession(platform.localStorage, settings.appType).token,
-    run: (task) => hostPage.run(task),
-    expired: () => sessionExpired(hostPage),
-    reached: (answered) => platform.network.report(answered),
-  });
+export function formValues<F extends string>(fields: readonly F[]): { values: Record<F, string>; input: (field: F) => (value: string) => void } {
+  const values = Object.fromEntries(fields.map((f) => [f, ''])) as Record<F, string>;
   return {
-    handle,
-    host: hostPage.host,
-    id: handle.id,
-    path: handle.path,
-    extras: handle.extras,
-    opener: handle.opener,
-    root: handle.root,
-    session,
-    settings,
-    platform,
-    call,
-    callWait,
-    // Bound as they are, so the page gets the host's operations with their exact signatures.
-    run: hostPage.run.bind(hostPage),
-    on: hostPage.on.bind(hostPage),
-    onUnload: hostPage.onUnload.bind(hostPage),
-    setBackHook: hostPage.setBackHook.bind(hostPage),
-    replaceBack: hostPage.replaceBack.bind(hostPage),
-    disableHardwareBack: hostPage.disableHardwareBack.bind(hostPage),
-    back: hostPage.back.bind(hostPage),
-    setTimeout: hostPage.setTimeout.bind(hostPage),
-    setInterval: hostPage.setInterval.bind(hostPage),
-    openPage: (path, id, extras, opts) => openPageFrom(hostPage.host, handle, path, id, extras, opts),
-    open: (path, extras, opts) => openPageFrom(hostPage.host, handle, path, catalogueId(path, settings), extras as Extras | undefined, opts),
-    variant: entry?.variant,
+    values,
+    input: (field) => (value) => {
+      values[field] = value;
+    },
   };
-}
-
-/** `import.meta.glob('./**\/*.page.ts')` as main.ts (or a test) hands it over. */
-export type PageModules = Record<string, () => Promise<unknown>>;
-
-/** "./shell/login.page.ts" (from src/) or "/src/shell/login.page.ts" → "shell/login". */
-export function moduleNameOf(key: string): string {
-  return key
-    .replace(/^(?:\.{1,2}\/)+/, '')
-    .replace(/^\/?src\//, '')
-    .replace(/\.page\.ts$/, '');
-}
-
-function entryOf(mod: unknown): PageEntry | null {
-  const fn = mod && typeof mod === 'object' ? (mod as { default?: unknown }).default : undefined;
-  return typeof fn === 'function' ? (fn as PageEntry) : null;
-}
-
-/** The modules by their catalogue name. */
-function byModuleName(modules: PageModules): Map<string, () => Promise<unknown>> {
-  return new Map(Object.entries(modules).map(([key, load]) => [moduleNameOf(key), load]));
-}
-
-export function createLoader(modules: PageModules, deps: PageDeps): PageLoader {
-  const byName = byModuleName(modules);
-  return async (path: string): Promise<PageModule> => {
-    const entry: CatalogueEntry | undefined = lookup(path);
-    if (!entry) throw new PageUnavailableError(path, 'unknown-path');
-    const load = byName.get(entry.module);
-    if (!load) throw new PageUnavailableError(path, 'missing-module');
-    const run = entryOf(await load());
-    if (!run) throw new PageUnavailableError(path, 'missing-module');
-    return (hostPage: HostPage) => {
-      const page = makePage(hostPage, deps);
-      deps.onPage?.(page);
-      return run(page);
-    };
-  };
-}
-
-/**
- * Loads the code of the given pages ahead of need (when the home page is
- * idle), so that opening one of them waits for nothing but its own work.
- * Paths without a module yet are skipped; failures are left to the real open.
- */
-export function prefetchPages(modules: PageModules, paths: readonly string[]): Promise<void> {
-  const byName = byModuleName(modules);
-  const loads = new Set<() => Promise<unknown>>();
-  for (const path of paths) {
-    const load = byName.get(lookup(path)?.module ?? '');
-    if (load) loads.add(load);
-  }
-  return Promise.all([...loads].map((load) => load().catch(() => undefined))).then(() => undefined);
 }

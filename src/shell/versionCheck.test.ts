@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Mounted } from './testing/harness';
-import type { PageModules } from './pagekit';
+import type { PageModules } from './pageLoader';
 import type { OperatingSystem } from '../platform/runtime/definitions';
 import type { Reply } from '../platform/testing';
 import type { AnswerOf } from '../../contract';

@@ -8,7 +8,7 @@ import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
 import { button, formField, screen, titleBar } from './ui/kit';
 import { openChannel } from './channel';
-import { formValues, pageKit } from './pagehelp';
+import { formValues, pageKit } from './pagekit';
 import { finishLogin } from './session';
 import { shown } from './text';
 import './wxBind.css';

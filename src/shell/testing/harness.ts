@@ -14,7 +14,7 @@ import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type F
 import { contractOf, decodeAnswer, type AnswerMap } from '../../../contract';
 import type { Page, Session } from '../page';
 import { resolveSettings, type Settings } from '../settings';
-import { catalogueId, createLoader, type PageModules } from '../pagekit';
+import { catalogueId, createLoader, type PageModules } from '../pageLoader';
 import { sessionKeys } from '../session';
 
 /** Every page module of the app, loaded lazily as main.ts does. */
