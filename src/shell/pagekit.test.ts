@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageModules } from './pageLoader';
-import { formValues, pageKit } from './pagekit';
+import { formValues, pageKit, twinOf } from './pagekit';
 import { mountPage, type Mounted } from './testing/harness';
 
 let t: Mounted | null = null;
@@ -49,5 +49,21 @@ describe('pageKit', () => {
     await t.tap('#no');
     expect(t.dialogs.toasts).toEqual(['操作失败，请稍后重试', '已被领取']);
     expect(document.activeElement?.id).toBe('name');
+  });
+});
+
+describe('twinOf', () => {
+  const table = { pacs: { list: 'pacs' }, remote: { list: 'remote' } } as const;
+  it.each([
+    ['pacs', 'pacs'],
+    ['remote', 'remote'],
+  ] as const)('gives the %s page its own row', (variant, list) => {
+    expect(twinOf({ path: 'p', variant }, table)).toEqual({ list, variant });
+  });
+  it.each([undefined, 'center'] as const)('refuses a page whose variant (%s) the table lacks, instead of picking a twin', (variant) => {
+    expect(() => twinOf({ path: 'html/x', variant }, table)).toThrow('page "html/x" has no twin for variant');
+  });
+  it('takes a third row where the centre has a copy of its own', () => {
+    expect(twinOf({ path: 'p', variant: 'center' }, { pacs: { n: 1 }, remote: { n: 2 }, center: { n: 3 } })).toEqual({ n: 3, variant: 'center' });
   });
 });

@@ -7,6 +7,7 @@
  *   kit.draw();
  */
 import { render, type TemplateResult } from 'lit-html';
+import type { Variant } from './catalogue';
 import type { Page } from './page';
 
 /** The toast for an envelope without a message of its own. */
@@ -56,4 +57,20 @@ export function formValues<F extends string>(fields: readonly F[]): { values: Re
       values[field] = value;
     },
   };
+}
+
+/**
+ * The side of a twin page: its row of the page's table of differences, keyed
+ * by the catalogue's variant. Twins share one module, so a page opened without
+ * a variant its table knows is a catalogue fault and throws rather than quietly
+ * becoming one of the twins.
+ *
+ *   const side = twinOf(page, { pacs: { list: 'pacs_writer/…' }, remote: { list: 'remote_write/…' } });
+ */
+export function twinOf<V extends Variant, D extends object>(page: Pick<Page, 'variant' | 'path'>, table: Record<V, D>): D & { readonly variant: V } {
+  const variant = page.variant;
+  if (variant === undefined || !Object.hasOwn(table, variant)) {
+    throw new Error(`page "${page.path}" has no twin for variant ${String(variant)}`);
+  }
+  return { ...table[variant as V], variant: variant as V };
 }
