@@ -5,15 +5,8 @@
  */
 import { insideEveningWindow } from '../../contract/evening';
 
-export const STATUS = {
-  registered: '登记完成',
-  qa: 'QA完成',
-  writing: '书写开始',
-  written: '书写完成',
-  auditing: '审核开始',
-  audited: '审核完成',
-  revised: '修订完成',
-} as const;
+export { STATUS } from '../../contract/statuses';
+import { STATUS } from '../../contract/statuses';
 
 /** The entry names: writing from the write list, auditing from the audit list. */
 export const ENTRY_WRITE = '影像诊断';
