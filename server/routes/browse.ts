@@ -5,19 +5,11 @@ import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { formatTime } from '../db/time';
 import { callerOf, examFor } from './scan';
+import { paging } from './paging';
 
-const PAGE_MAX = 50;
 const DAY = 86_400_000;
 /** A picked date, with a time of day at most. */
 const DATE = /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/;
-
-/** Page number and size from the form, within bounds. */
-export function paging(currentPage: string, pageSize: string): { page: number; size: number } {
-  return {
-    page: Math.max(1, Number.parseInt(currentPage, 10) || 1),
-    size: Math.min(PAGE_MAX, Math.max(1, Number.parseInt(pageSize, 10) || 10)),
-  };
-}
 
 /**
  * The days a time span covers, as year-month-day texts: "0" today, "1"

@@ -12,7 +12,7 @@ import type { Caller } from '../repo/scan';
 import type { ExamRow } from '../repo/exams';
 import type { Allowed, ExamKeys } from '../http/access';
 import { isLoopback } from './demoAdmin';
-import { paging } from './browse';
+import { paging } from './paging';
 import { escapeHtml } from '../demo/viewer';
 import QRCode from 'qrcode';
 
