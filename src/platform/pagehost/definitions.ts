@@ -1,4 +1,3 @@
-import type { BackKeyStack } from '../shared/backkey';
 /**
  * The page host: a stack of pages in one document. Each page is created from a
  * path under a page id, loaded lazily, and shown with an animation.
@@ -30,6 +29,19 @@ export interface PageHandle {
 
 export interface Handle {
   remove(): void;
+}
+
+/**
+ * The hardware back key's first takers: open dialogs (and panels) take it
+ * before the page does, as native dialogs do: the newest one is dismissed and
+ * the page stays as it is. One stack per page host; the dialogs and panels of
+ * that host push onto it.
+ */
+export interface BackKeyStack {
+  /** `fn` takes the next back key, until the handle is removed. */
+  intercept(fn: () => void): Handle;
+  /** True when an interceptor took the key. */
+  take(): boolean;
 }
 
 /**
