@@ -15,7 +15,7 @@ import type { Platform } from '../platform';
 import type { Draft, DraftTexts } from '../platform/drafts/definitions';
 import type { Page } from './page';
 import type { Settings } from './settings';
-import { readSession } from './session';
+import { readSession } from './sessionKeys';
 import { button } from './ui/kit';
 import './drafts.css';
 

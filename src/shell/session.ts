@@ -5,28 +5,16 @@
  */
 import type { Animation, PageHandle, PageHost } from '../platform/pagehost/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
-import type { Page, Session } from './page';
+import type { Page } from './page';
 import { coveredPage } from './resume';
 import { shown } from './text';
 import { dropAllDrafts, keepDraftsOf } from './drafts';
+import { sessionKeys } from './sessionKeys';
+
+// The stored values come first: the draft store reads them too, and needs none of the logins and logouts here.
+export { readSession, sessionKeys } from './sessionKeys';
 
 export const TEMPLATE_CACHE_KEY = 'template';
-
-export function sessionKeys(appType: string) {
-  return {
-    token: `${appType}_token`,
-    userId: `${appType}_userId`,
-    cId: `${appType}_cId`,
-    sessionId: `${appType}_sessionId`,
-    user: `${appType}_user`,
-  } as const;
-}
-
-/** An absent key reads as null. */
-export function readSession(storage: KeyValueStore, appType: string): Session {
-  const k = sessionKeys(appType);
-  return { token: storage.get(k.token), userId: storage.get(k.userId), cId: storage.get(k.cId) };
-}
 
 export function storeClientId(storage: KeyValueStore, appType: string, cId: string): void {
   storage.set(sessionKeys(appType).cId, cId);
