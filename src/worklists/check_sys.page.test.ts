@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Mounted } from '../shell/testing';
-import { buttonsOf, listAnswer, mountList, recordOpens, row } from './fixtures';
+import { buttonsOf, listAnswer, mountList, recordOpens, row } from './testing/fixtures';
 
 let t: Mounted | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Mounted } from '../shell/testing';
-import { buttonsOf, listAnswer, mountList, recordOpens, row, tapRowButton, type ListOptions } from './fixtures';
+import { buttonsOf, listAnswer, mountList, recordOpens, row, tapRowButton, type ListOptions } from './testing/fixtures';
 
 let t: Mounted | null = null;
 afterEach(() => {

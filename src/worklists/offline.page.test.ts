@@ -3,7 +3,7 @@ import type { Mounted } from '../shell/testing';
 import type { FakeCall, Reply } from '../platform/testing';
 import { mountOfflineBanner, OFFLINE_TEXT } from '../shell/ui/offlineBanner';
 import { RETRY_TEXT } from '../shell/ui/kit';
-import { mountList, pagedList, type ListAnswer } from './fixtures';
+import { mountList, pagedList, type ListAnswer } from './testing/fixtures';
 
 let t: Mounted | null = null;
 let banner: { remove(): void } | null = null;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf } from '../../contract';
 import { deferred, type Mounted, type Reply } from '../shell/testing';
-import { buttonsOf, listAnswer, mountList, pagedList, recordOpens, row, tapRowButton, type ListOptions } from './fixtures';
+import { buttonsOf, listAnswer, mountList, pagedList, recordOpens, row, tapRowButton, type ListOptions } from './testing/fixtures';
 
 let t: Mounted | null = null;
 afterEach(() => {

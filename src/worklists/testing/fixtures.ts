@@ -1,11 +1,11 @@
 // Rows and answers for the worklist tests.
-import type { AnswerOf } from '../../contract';
+import type { AnswerOf } from '../../../contract';
 import { vi } from 'vitest';
-import type { CreateOptions } from '../platform/pagehost/definitions';
-import type { FakeCall, Reply, Responder } from '../platform/testing';
-import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
-import type { ListPath } from './worklist';
-import type { WorklistRow } from './logic';
+import type { CreateOptions } from '../../platform/pagehost/definitions';
+import type { FakeCall, Reply, Responder } from '../../platform/testing';
+import { mountPage, type Mounted, type MountOptions } from '../../shell/testing';
+import type { ListPath } from '../worklist';
+import type { WorklistRow } from '../logic';
 
 /** The widest list answer (the cloud PACS write and audit lists add the report model). */
 export type ListAnswer = AnswerOf<'pacs_writer/listWriterByUserId'>;
