@@ -51,38 +51,6 @@ const unsafeLit = {
   ],
 };
 
-const subsystems = ['report_writing', 'worklists', 'consultation_appointment', 'consultation_center', 'check_browse', 'scan_view', 'personal_center', 'statistics'];
-const segment = (names) => `(^|/)(${names.join('|')})(/|$)`;
-const SERVER = { pattern: segment(['server']), message: 'the app runs in the browser and never loads the demo service.' };
-
-// Imports go one way: pages -> shell -> platform; resources are data and import no code.
-const layers = [
-  {
-    files: ['src/platform/**/*.ts'],
-    forbid: [{ pattern: segment(['shell', 'server', ...subsystems]), message: 'the platform layer knows no pages, no shell and no server.' }],
-  },
-  {
-    files: ['src/shell/**/*.ts'],
-    forbid: [{ pattern: segment(subsystems), message: 'the shell opens other pages only through the page host.' }, SERVER],
-  },
-  ...subsystems.map((s) => ({
-    files: [`src/${s}/**/*.ts`],
-    forbid: [
-      {
-        pattern: `(^|/)(${subsystems.filter((o) => o !== s).join('|')})/(?!index(\\.[jt]s)?$)`,
-        message: 'use another subsystem only through the page host, or its entry file.',
-      },
-      SERVER,
-    ],
-  })),
-  {
-    files: ['src/resources/**/*.ts'],
-    ignores: ['src/resources/**/*.test.ts'],
-    only: ['^\\./(?!.*\\.\\.)', '^lit-html(/|$)'],
-    onlyMessage: 'resources hold their own files and import no code of the app.',
-  },
-];
-
 export default tseslint.config(
   // The fixtures break the rules on purpose; lint/rules.test.ts lints each one.
   // android/ and ios/ hold the native projects and, once synced, copies of the build.
@@ -96,11 +64,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  ...layers.map(({ files, ignores, ...options }) => ({
-    files,
-    ...(ignores ? { ignores } : {}),
-    rules: { 'corvane/layer-imports': ['error', options] },
-  })),
+  // The layers come from the folders (lint/layers.js), so every file is under one, and a new folder too.
+  {
+    files: ['**/*.{ts,js,mjs,cjs}'],
+    rules: {
+      'corvane/layer-imports': 'error',
+      // A known circle is being split on its own branch; once it is gone the rule says to take it out here.
+      'corvane/import-cycle': ['error', { known: [['src/check_browse/examRow.ts', 'src/check_browse/index.ts']] }],
+    },
+  },
   // Pages share no variables.
   { files: ['src/**/*.page.ts'], rules: { 'corvane/page-state': 'error' } },
   // Browser storage only through the storage layer and the draft store, which survive a browser that refuses it.

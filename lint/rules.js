@@ -1,7 +1,11 @@
-// The project's own lint rules: the import direction between layers, and no
-// module-level mutable state in page modules.
+// The project's own lint rules: the import direction between layers, no import
+// circles, and no module-level mutable state in page modules.
 
-/** Every way a module names another: static, re-export, dynamic, and type-only. */
+import { fromRoot, resolveGlob, resolveImport } from './resolve.js';
+import { judgeTesting, layerOf } from './layers.js';
+import { importCycle } from './cycles.js';
+
+/** Every way a module names another: static, re-export, dynamic, type-only, augmentation and glob. */
 function importSources(check) {
   const literal = (node) => (node && node.type === 'Literal' && typeof node.value === 'string' ? node.value : null);
   const fromSource = (node) => {
@@ -22,45 +26,101 @@ function importSources(check) {
     TSExternalModuleReference(node) {
       check(node, literal(node.expression));
     },
+    // `declare module './x'` adds to another module's types: it reaches that module as an import does.
+    TSModuleDeclaration(node) {
+      const name = literal(node.id);
+      if (name !== null && name.startsWith('.')) check(node, name);
+    },
+    // `import.meta.glob('../x/*.ts')` loads every file it matches: judged by the folder it starts from.
+    CallExpression(node) {
+      const c = node.callee;
+      if (c.type !== 'MemberExpression' || c.property.name !== 'glob' || c.object.type !== 'MetaProperty') return;
+      const arg = node.arguments[0];
+      const patterns = arg?.type === 'ArrayExpression' ? arg.elements : [arg];
+      for (const p of patterns) {
+        const text = literal(p);
+        if (text === null) check(p ?? node, null);
+        else if (!text.startsWith('!')) check(p, text, 'glob');
+      }
+    },
   };
+}
+
+function shownTarget(t) {
+  if (t.kind === 'package') return `the package ${t.name}`;
+  if (t.path === null) return 'outside the project';
+  return t.kind === 'pages' ? `the page modules under ${t.path}` : t.path;
 }
 
 const layerImports = {
   meta: {
     type: 'problem',
-    docs: { description: 'Imports go one way: pages, then shell, then platform.' },
-    schema: [
-      {
-        type: 'object',
-        properties: {
-          forbid: { type: 'array', items: { type: 'object', properties: { pattern: { type: 'string' }, message: { type: 'string' } } } },
-          only: { type: 'array', items: { type: 'string' } },
-          onlyMessage: { type: 'string' },
-        },
-        additionalProperties: false,
-      },
-    ],
+    docs: { description: 'Imports go one way between the layers, as the folders say.' },
+    schema: [],
     messages: {
-      forbidden: "'{{source}}': {{why}}",
+      forbidden: "'{{source}}' is {{target}}: {{why}}",
       computed: 'A dynamic import names its module literally, so its layer can be checked.',
+      uncovered: '{{path}} is in no layer: put it in a folder of src/ (or give its place a layer in lint/layers.js).',
     },
   },
   create(context) {
-    const { forbid = [], only, onlyMessage = 'not allowed here.' } = context.options[0] ?? {};
-    const rules = forbid.map((f) => ({ re: new RegExp(f.pattern), why: f.message }));
-    const allowed = only?.map((p) => new RegExp(p));
-    return importSources((node, source) => {
+    const path = fromRoot(context.filename);
+    if (path === null) return {};
+    const layer = layerOf(path);
+    if (layer === null) {
+      return { Program: (node) => context.report({ node: node.body[0] ?? node, messageId: 'uncovered', data: { path } }) };
+    }
+    return importSources((node, source, how) => {
       if (source === null) {
         context.report({ node, messageId: 'computed' });
         return;
       }
-      if (allowed && !allowed.some((re) => re.test(source))) {
-        context.report({ node, messageId: 'forbidden', data: { source, why: onlyMessage } });
-        return;
-      }
-      const hit = rules.find((r) => r.re.test(source));
-      if (hit) context.report({ node, messageId: 'forbidden', data: { source, why: hit.why } });
+      const target = how === 'glob' ? resolveGlob(context.filename, source) : resolveImport(context.filename, source);
+      const why = judgeTesting(path, target) ?? layer.judge(target);
+      if (why !== null) context.report({ node, messageId: 'forbidden', data: { source, target: shownTarget(target), why } });
     });
+  },
+};
+
+const importCycleRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No import circles, type-only imports included.' },
+    schema: [
+      {
+        type: 'object',
+        properties: { known: { type: 'array', items: { type: 'array', items: { type: 'string' } } } },
+        additionalProperties: false,
+      },
+    ],
+    messages: {
+      circle: "'{{source}}' closes an import circle: {{circle}}.",
+      gone: 'The known circle {{circle}} is gone: take it out of the rule\'s options.',
+    },
+  },
+  create(context) {
+    const path = fromRoot(context.filename);
+    if (path === null) return {};
+    const known = (context.options[0]?.known ?? []).filter((k) => k.includes(path));
+    const found = importCycle(context.filename);
+    const circle = found?.map((f) => fromRoot(f) ?? f);
+    const members = circle ? new Set(circle) : null;
+    const isKnown = (k) => members !== null && members.size === k.length && k.every((m) => members.has(m));
+    let reported = false;
+    return {
+      Program(node) {
+        for (const k of known) {
+          if (k[0] === path && !isKnown(k)) context.report({ node, loc: { line: 1, column: 0 }, messageId: 'gone', data: { circle: k.join(' ↔ ') } });
+        }
+      },
+      ...importSources((node, source, how) => {
+        if (!found || source === null || how === 'glob' || known.some(isKnown)) return;
+        const t = resolveImport(context.filename, source);
+        if (reported || t.kind !== 'file' || t.absolute !== found[1]) return;
+        reported = true;
+        context.report({ node, messageId: 'circle', data: { source, circle: circle.join(' → ') } });
+      }),
+    };
   },
 };
 
@@ -130,4 +190,4 @@ const pageState = {
   },
 };
 
-export default { meta: { name: 'corvane' }, rules: { 'layer-imports': layerImports, 'page-state': pageState } };
+export default { meta: { name: 'corvane' }, rules: { 'layer-imports': layerImports, 'import-cycle': importCycleRule, 'page-state': pageState } };

@@ -2,35 +2,85 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import corvane from './rules.js';
 import { describe, expect, it } from 'vitest';
 
 /**
  * Each fixture breaks the lint rules on purpose. Its first line names the path
  * it is linted as (rules depend on the layer); a comment `// expect: rule-id`
- * says which rules must fire on the next line. Nothing else may fire, so the
+ * says which rules must fire on the next line, `// expect: rule-id: message`
+ * which one with which exact message (the layer and circle rules always say
+ * theirs: where the import leads is the point). Nothing else may fire, so the
  * allowed forms in a fixture prove the rules are not too broad.
  */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = join(root, 'lint', 'fixtures');
 const eslint = new ESLint({ cwd: root });
 
+/** The rules whose every message is compared, not only their firing. */
+const SAID = new Set(['corvane/layer-imports', 'corvane/import-cycle']);
+
 function expectations(text: string): string[] {
   const out: string[] = [];
   text.split('\n').forEach((line, i) => {
+    const said = /^\s*\/\/ expect: ([\w@/-]+): (.+)$/.exec(line);
     const m = /^\s*\/\/ expect: (.+)$/.exec(line);
-    if (m) for (const rule of m[1].split(',')) out.push(`${i + 2} ${rule.trim()}`);
+    if (said) out.push(`${i + 2} ${said[1]}: ${said[2]}`);
+    else if (m) for (const rule of m[1].split(',')) out.push(`${i + 2} ${rule.trim()}`);
   });
   return out;
 }
+
+const firing = (m: { line: number; ruleId: string | null; message: string }) =>
+  m.ruleId === null ? `${m.line} fatal: ${m.message}` : `${m.line} ${m.ruleId}${SAID.has(m.ruleId) ? `: ${m.message}` : ''}`;
 
 describe('lint rules', () => {
   it.each(readdirSync(dir).filter((f) => f.endsWith('.ts')))('%s fires exactly the expected rules', async (name) => {
     const text = readFileSync(join(dir, name), 'utf8');
     const as = /^\/\/ as: (\S+)$/m.exec(text)?.[1];
-    expect(as, 'first line names the path to lint as').toMatch(/^src\//);
+    expect(as, 'first line names the path to lint as').toMatch(/^(src|server|contract)\//);
     const [result] = await eslint.lintText(text, { filePath: join(root, as!) });
-    const fired = [...new Set(result.messages.map((m) => `${m.line} ${m.ruleId ?? `fatal: ${m.message}`}`))];
+    const fired = [...new Set(result.messages.map(firing))];
     const sort = (a: string[]) => [...a].sort((x, y) => parseInt(x) - parseInt(y) || x.localeCompare(y));
     expect(sort(fired)).toEqual(sort(expectations(text)));
+  });
+});
+
+describe('import circles', () => {
+  const circle = join(dir, 'circle');
+  const at = (name: string) => `lint/fixtures/circle/${name}`;
+  const path = (...names: string[]) => names.map(at).join(' → ');
+  async function lintCircle(known: string[][]): Promise<Record<string, string[]>> {
+    const only = new ESLint({
+      cwd: root,
+      ignore: false,
+      overrideConfigFile: true,
+      overrideConfig: [
+        { ...tseslint.configs.base, files: ['**/*.ts'] },
+        { files: ['**/*.ts'], plugins: { corvane }, rules: { 'corvane/import-cycle': ['error', { known }] } },
+      ],
+    });
+    const results = await only.lintFiles(readdirSync(circle).map((f) => join(circle, f)));
+    return Object.fromEntries(results.map((r) => [r.filePath.slice(circle.length + 1), r.messages.map((m) => `${m.line} ${m.message}`)]));
+  }
+
+  it('reports the shortest circle from each file on one, at the import that closes it, type-only and dynamic imports too', async () => {
+    expect(await lintCircle([])).toEqual({
+      'a.ts': [`2 './b' closes an import circle: ${path('a.ts', 'b.ts', 'a.ts')}.`],
+      'b.ts': [`1 './a.ts' closes an import circle: ${path('b.ts', 'a.ts', 'b.ts')}.`],
+      'types.ts': [`2 './row' closes an import circle: ${path('types.ts', 'row.ts', 'cell.ts', 'types.ts')}.`],
+      'row.ts': [`1 './cell' closes an import circle: ${path('row.ts', 'cell.ts', 'types.ts', 'row.ts')}.`],
+      'cell.ts': [`2 './types' closes an import circle: ${path('cell.ts', 'types.ts', 'row.ts', 'cell.ts')}.`],
+      'known.ts': [`2 './knownOther' closes an import circle: ${path('known.ts', 'knownOther.ts', 'known.ts')}.`],
+      'knownOther.ts': [`2 './known' closes an import circle: ${path('knownOther.ts', 'known.ts', 'knownOther.ts')}.`],
+      'user.ts': [],
+    });
+  });
+
+  it('keeps quiet about a circle named as known, and says when a known one is gone', async () => {
+    const found = await lintCircle([[at('known.ts'), at('knownOther.ts')], [at('user.ts'), at('a.ts')]]);
+    expect([found['known.ts'], found['knownOther.ts']]).toEqual([[], []]);
+    expect(found['user.ts']).toEqual([`1 The known circle ${path('user.ts')} ↔ ${at('a.ts')} is gone: take it out of the rule's options.`]);
   });
 });
