@@ -3,6 +3,7 @@ import type { Platform } from './index';
 import { createBrowserDialogs } from './dialogs/browser';
 import { createAppStorage, createLocalStorage } from './storage/browser';
 import { createBrowserNetwork } from './network/browser';
+import { createBrowserAppState } from './appstate/browser';
 import { createBrowserDrafts } from './drafts/browser';
 import { createBrowserRuntime } from './runtime/browser';
 import { createBrowserOAuth, type WeChatSimulator } from './oauth/browser';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     appStorage: createAppStorage(),
     drafts: createBrowserDrafts(),
     network: createBrowserNetwork(),
+    appState: createBrowserAppState(),
     runtime: createBrowserRuntime({ wechatSimulator: !!options.wechatSimulator, onQuit: options.onQuit }),
     oauth: createBrowserOAuth({ dialogs, fetch: transport, wechatSimulator: options.wechatSimulator }),
     push: createBrowserPush({ appName: options.appName, icon: options.notificationIcon }),

@@ -10,6 +10,7 @@ import { createCapacitorPictures } from './pictures/capacitor';
 import { createCapacitorShare } from './share/capacitor';
 import { createCapacitorPush, REGISTRATION_WAIT_MS } from './push/capacitor';
 import { createCapacitorNetwork } from './network/capacitor';
+import { createCapacitorAppState } from './appstate/capacitor';
 import { createCapacitorRuntime, readVersionName } from './runtime/capacitor';
 import { VERSION_NAME } from './runtime/browser';
 import { isUnavailable } from './errors';
@@ -296,11 +297,49 @@ describe('notifications', () => {
   });
 });
 
+describe('app state', () => {
+  /** The App plugin's state as documented: `getState()` once, then `appStateChange` events. */
+  function app(first: () => Promise<{ isActive: boolean }>) {
+    return { ...listeners(), getState: vi.fn(first) };
+  }
+
+  it('reads the state once at start, then tells each change the shell reports, and only changes', async () => {
+    const plugin = app(async () => ({ isActive: false }));
+    const state = await createCapacitorAppState(plugin);
+    expect(state.isActive()).toBe(false);
+    const told: boolean[] = [];
+    state.on('change', (a) => told.push(a));
+    for (const isActive of [true, true, false, true]) plugin.emit('appStateChange', { isActive });
+    expect(told).toEqual([true, false, true]);
+    expect(state.isActive()).toBe(true);
+    expect(plugin.getState).toHaveBeenCalledOnce();
+  });
+
+  it('a change that comes while the first reading is under way is newer than the reading', async () => {
+    let answer!: (v: { isActive: boolean }) => void;
+    const plugin = app(() => new Promise((r) => (answer = r)));
+    const made = createCapacitorAppState(plugin);
+    await settle();
+    plugin.emit('appStateChange', { isActive: false });
+    answer({ isActive: true });
+    expect((await made).isActive()).toBe(false);
+  });
+
+  it('without a first reading the starting app counts as in front, and changes still come', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const plugin = app(() => Promise.reject(new Error('UNIMPLEMENTED')));
+    const state = await createCapacitorAppState(plugin);
+    expect(state.isActive()).toBe(true);
+    plugin.emit('appStateChange', { isActive: false });
+    expect(state.isActive()).toBe(false);
+  });
+});
+
 describe('the composition', () => {
   function all(): CapacitorPlugins {
     return {
       platform: 'android',
-      app: { ...listeners(), exitApp: vi.fn(async () => {}), getInfo: async () => ({ name: 'Corvane医生', id: 'x', build: '1', version: '2.1.9' }) },
+      app: { ...listeners(), exitApp: vi.fn(async () => {}), getInfo: async () => ({ name: 'Corvane医生', id: 'x', build: '1', version: '2.1.9' }), getState: async () => ({ isActive: true }) },
       network: { ...listeners(), getStatus: async () => ({ connected: false, connectionType: 'none' as const }) },
       camera: { takePhoto: vi.fn(), chooseFromGallery: vi.fn() },
       share: { canShare: async () => ({ value: true }), share: vi.fn() },
@@ -313,9 +352,14 @@ describe('the composition', () => {
 
   it('answers the start-up values at once, styles the status bar, hides the splash; WeChat and the installer stay unavailable', async () => {
     const plugins = all();
+    const appEvents = listeners();
+    plugins.app = { ...plugins.app, addListener: appEvents.addListener };
     const platform = await createCapacitorPlatform({ statusBarColor: '#1e88e5', pushService: true }, plugins);
     expect(platform.runtime.versionName()).toBe('2.1.9');
     expect(platform.network.connectionType()).toBe('none');
+    expect(platform.appState.isActive()).toBe(true);
+    appEvents.emit('appStateChange', { isActive: false });
+    expect(platform.appState.isActive()).toBe(false);
     expect(plugins.splash.hide).toHaveBeenCalledOnce();
     await settle();
     expect(plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#1e88e5' });

@@ -1,7 +1,8 @@
 /**
  * The platform inside the native shell (Android and iOS, on Capacitor): the
  * browser's composition, with the shell's plugins where the system does
- * better (back key, version, connection, camera, share, notifications).
+ * better (back key, app state, version, connection, camera, share,
+ * notifications).
  * Loaded only when `isNativeShell()` says so.
  */
 import { Capacitor } from '@capacitor/core';
@@ -18,6 +19,7 @@ import type { Handle } from './pagehost/definitions';
 import { createBrowserPlatform, type BrowserPlatformOptions } from './browser';
 import { createCapacitorRuntime, readVersionName } from './runtime/capacitor';
 import { createCapacitorNetwork } from './network/capacitor';
+import { createCapacitorAppState } from './appstate/capacitor';
 import { createCapacitorPictures } from './pictures/capacitor';
 import { createCapacitorShare } from './share/capacitor';
 import { createCapacitorPush } from './push/capacitor';
@@ -25,7 +27,7 @@ import { createCapacitorPush } from './push/capacitor';
 export interface CapacitorPlugins {
   /** `Capacitor.getPlatform()`: "android" or "ios". */
   platform: string;
-  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo'>;
+  app: Pick<AppPlugin, 'addListener' | 'exitApp' | 'getInfo' | 'getState'>;
   network: Parameters<typeof createCapacitorNetwork>[0];
   camera: Parameters<typeof createCapacitorPictures>[0];
   share: Parameters<typeof createCapacitorShare>[0];
@@ -64,13 +66,14 @@ export interface NativePlatform extends Platform {
 /** Values the interfaces give synchronously (the version name, the connection) are read here, once. */
 export async function createCapacitorPlatform(options: CapacitorPlatformOptions = {}, plugins: CapacitorPlugins = officialPlugins()): Promise<NativePlatform> {
   const web = createBrowserPlatform({ ...options, wechatSimulator: null });
-  const [versionName, network] = await Promise.all([readVersionName(plugins.app), createCapacitorNetwork(plugins.network)]);
+  const [versionName, network, appState] = await Promise.all([readVersionName(plugins.app), createCapacitorNetwork(plugins.network), createCapacitorAppState(plugins.app)]);
   void styleStatusBar(plugins.statusBar, options.statusBarColor);
   // The page's own splash is up now and stays until the home page is ready, as in the browser.
   plugins.splash.hide().catch((e: unknown) => console.warn('splash: not hidden', e));
   return {
     ...web,
     network,
+    appState,
     runtime: createCapacitorRuntime({ app: plugins.app, platform: plugins.platform, versionName, onQuit: options.onQuit }),
     push: createCapacitorPush({ push: options.pushService ? plugins.push : null, local: plugins.local, appName: options.appName }),
     share: createCapacitorShare(plugins.share),

@@ -12,6 +12,7 @@ import type { Pictures } from './pictures/definitions';
 import type { Uploader } from './uploader/definitions';
 import type { Previewer } from './previewer/definitions';
 import type { DraftStore } from './drafts/definitions';
+import type { AppState } from './appstate/definitions';
 import type { BackKeyStack } from './shared/backkey';
 
 /** Every native capability the pages use, one interface each. */
@@ -24,6 +25,8 @@ export interface Platform {
   /** Typed texts not yet confirmed by the service, sealed on the device. */
   drafts: DraftStore;
   network: NetworkState;
+  /** Whether the app is in front, and when that changes. */
+  appState: AppState;
   runtime: Runtime;
   oauth: OAuth;
   push: Push;
@@ -51,6 +54,7 @@ export type * from './dialogs/definitions';
 export type * from './storage/definitions';
 export type * from './drafts/definitions';
 export type * from './network/definitions';
+export type * from './appstate/definitions';
 export type * from './runtime/definitions';
 export type * from './oauth/definitions';
 export type * from './push/definitions';

@@ -7,6 +7,8 @@ import type { AuthorizeOptions, AuthorizeResult, OAuth, OAuthService, ServicesRe
 import type { LocalNotificationOptions, Push, PushMessage } from '../push/definitions';
 import type { Audio, Player } from '../audio/definitions';
 import type { DownloadResult, InstallResult, Updater } from '../updater/definitions';
+import type { AppState } from '../appstate/definitions';
+import { createAppStateSource } from '../appstate/state';
 import { Emitter } from '../shared/emitter';
 import { Reachability } from '../network/reachability';
 import { UnavailableError } from '../errors';
@@ -74,6 +76,23 @@ export class TestNetwork implements NetworkState {
   }
   on(event: 'change', fn: (reachable: boolean) => void): Handle {
     return this.reach.on(event, fn);
+  }
+}
+
+export class TestAppState implements AppState {
+  private readonly state = createAppStateSource(true);
+  /** The app in front (true) or behind (false), as the phone would tell it. */
+  get active(): boolean {
+    return this.state.isActive();
+  }
+  set active(active: boolean) {
+    this.state.report(active);
+  }
+  isActive(): boolean {
+    return this.state.isActive();
+  }
+  on(event: 'change', fn: (active: boolean) => void): Handle {
+    return this.state.on(event, fn);
   }
 }
 

@@ -18,7 +18,7 @@ import { createFakeService, type FakeService, type FakeServiceOptions } from './
 import { createSocketRegistry, type SocketRegistry } from './socket';
 import { TestScanner, TestShare } from './scanner';
 import { TestPictures, TestPreviewer, TestUploader } from './pictures';
-import { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
+import { MemoryStore, TestAppState, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
 export { TestDrafts } from './drafts';
@@ -28,7 +28,7 @@ export { createFakeService } from './service';
 export type { AnswerTypes, FakeCall, FakeService, FakeServiceOptions, Reply, Responder } from './service';
 export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
-export { MemoryStore, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
+export { MemoryStore, TestAppState, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
 export type { Deferred, TestPlayer } from './doubles';
 export { TestScanner, TestShare } from './scanner';
 export type { TestScanSession } from './scanner';
@@ -60,6 +60,7 @@ export interface TestPlatform {
   appStorage: MemoryStore;
   drafts: TestDrafts;
   network: TestNetwork;
+  appState: TestAppState;
   runtime: TestRuntime;
   oauth: TestOAuth;
   push: TestPush;
@@ -80,6 +81,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
   const appStorage = new MemoryStore(opts.app);
   const drafts = new TestDrafts();
   const network = new TestNetwork(opts.network);
+  const appState = new TestAppState();
   const runtime = new TestRuntime();
   if (opts.os) runtime.system = opts.os;
   if (opts.version) runtime.version = opts.version;
@@ -100,6 +102,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     appStorage,
     drafts,
     network,
+    appState,
     runtime,
     oauth,
     push,
@@ -114,5 +117,5 @@ export function createTestPlatform(opts: TestPlatformOptions = {}): TestPlatform
     fetch: service.fetch,
     backKeys: createBackKeyStack(),
   };
-  return { platform, dialogs, localStorage, appStorage, drafts, network, runtime, oauth, push, audio, updater, scanner, share, pictures, uploader, previewer, sockets, service };
+  return { platform, dialogs, localStorage, appStorage, drafts, network, appState, runtime, oauth, push, audio, updater, scanner, share, pictures, uploader, previewer, sockets, service };
 }
