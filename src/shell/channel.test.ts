@@ -100,6 +100,60 @@ describe('real-time channel', () => {
     expect(t.sockets.all).toHaveLength(2);
   });
 
+  describe('when the app comes back to the front', () => {
+    const away = async () => {
+      t.appState.active = false;
+      await tick(0);
+    };
+    const back = async () => {
+      t.appState.active = true;
+      await tick(0);
+    };
+
+    it('connects again at once after a drop instead of waiting for the next attempt, and the waiting one is dropped', async () => {
+      const first = await opened();
+      await away();
+      first.serverClose(1006);
+      // Behind, nothing new: the next attempt waits its time.
+      expect(t.sockets.all).toHaveLength(1);
+      await back();
+      expect(t.sockets.all).toHaveLength(2);
+      const second = t.sockets.last();
+      second.serverOpen();
+      expect(second.sent).toEqual([{ To: 'auth', token: 'tok-1' }, { To: 'getWaitDealNum' }, { To: 'online' }]);
+      // The attempt that was waiting never makes a second connection beside this one.
+      await tick(9000);
+      expect(t.sockets.all).toHaveLength(2);
+      expect(t.sockets.live()).toEqual([second]);
+      second.serverMessage({ To: 'getWaitDealNum', waitDealNum: 3 });
+      await t.settle();
+      expect(badges).toEqual([3]);
+    });
+
+    it('a connection still open asks for the count at once, and the 5000 ms repetition goes on as it was', async () => {
+      const s = await opened();
+      await tick(3000);
+      await away();
+      await back();
+      expect(requests(s.sent)).toBe(2);
+      expect(t.sockets.all).toHaveLength(1);
+      await tick(2000);
+      expect(requests(s.sent)).toBe(3);
+    });
+
+    it.each([
+      ['the service refused the session', (s: ReturnType<Mounted['sockets']['last']>) => s.serverClose(4401, 'session')],
+      ['the page closed the channel', () => t.unmount()],
+    ])('nothing is opened again once %s', async (_, end) => {
+      const s = await opened();
+      end(s);
+      await away();
+      await back();
+      await tick(60000);
+      expect(t.sockets.all).toHaveLength(1);
+    });
+  });
+
   it('closes with the page, and a reload connects anew', async () => {
     const s = await opened();
     t.host.reload(t.handle);

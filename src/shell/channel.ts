@@ -46,18 +46,11 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
   const userId = page.session.userId;
   // Without a user there is nobody to connect for; the reload after a login opens it.
   if (!userId) return null;
-
-  const socket = new ReconnectingWebSocket(page.settings.webSocketUrl + encodeURIComponent(userId), undefined, {
-    WebSocket: WS,
-    // Nothing is held back for a later connection: the proof of identity must go first.
-    maxEnqueuedMessages: 0,
-    minReconnectionDelay: 2000,
-    maxReconnectionDelay: 30000,
-    reconnectionDelayGrowFactor: 1.5,
-    connectionTimeout: 10000,
-  });
+  const url = page.settings.webSocketUrl + encodeURIComponent(userId);
 
   let closed = false;
+  // A connection the service refused (the session has ended) would only be refused again: the next login reloads the page and opens a new channel.
+  let refused = false;
   let repeat: Handle | null = null;
   let clickHandle: Handle | null = null;
   let waitDealNum = 0;
@@ -73,25 +66,54 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
     repeat = null;
   };
 
-  socket.addEventListener('open', () => {
-    if (closed) return;
-    stopRepeat();
-    send({ To: 'auth', token: page.session.token ?? '' });
-    send({ To: 'getWaitDealNum' });
-    repeat = page.setInterval(() => send({ To: 'getWaitDealNum' }), WAIT_DEAL_INTERVAL);
-    send({ To: 'online' });
-  });
-  // Reconnection follows by itself; errors are not reported. A connection the
-  // service refused (the session has ended) would only be refused again: the
-  // next login reloads the page and opens a new channel.
-  socket.addEventListener('close', (e: CloseEvent) => {
-    stopRepeat();
-    if (e.code === REFUSED) socket.close();
-  });
-  socket.addEventListener('message', (e: MessageEvent) => {
-    if (closed) return;
-    const msg = parseIncoming(e.data);
-    if (msg) void page.run(() => handle(msg));
+  /** A connection that reconnects by itself; only the newest one is listened to. */
+  function connect(): ReconnectingWebSocket {
+    const s = new ReconnectingWebSocket(url, undefined, {
+      WebSocket: WS,
+      // Nothing is held back for a later connection: the proof of identity must go first.
+      maxEnqueuedMessages: 0,
+      minReconnectionDelay: 2000,
+      maxReconnectionDelay: 30000,
+      reconnectionDelayGrowFactor: 1.5,
+      connectionTimeout: 10000,
+    });
+    s.addEventListener('open', () => {
+      if (closed || s !== socket) return;
+      stopRepeat();
+      send({ To: 'auth', token: page.session.token ?? '' });
+      send({ To: 'getWaitDealNum' });
+      repeat = page.setInterval(() => send({ To: 'getWaitDealNum' }), WAIT_DEAL_INTERVAL);
+      send({ To: 'online' });
+    });
+    // Reconnection follows by itself; errors are not reported.
+    s.addEventListener('close', (e: CloseEvent) => {
+      if (s !== socket) return;
+      stopRepeat();
+      if (e.code === REFUSED) {
+        refused = true;
+        s.close();
+      }
+    });
+    s.addEventListener('message', (e: MessageEvent) => {
+      if (closed || s !== socket) return;
+      const msg = parseIncoming(e.data);
+      if (msg) void page.run(() => handle(msg));
+    });
+    return s;
+  }
+  let socket = connect();
+
+  // Back in front: the phone may have dropped the connection while the app was behind, and the next
+  // attempt may be half a minute away; a connection still open answers the count at once.
+  const front = platform.appState.on('change', (active) => {
+    if (!active || closed || refused) return;
+    if (socket.readyState === socket.OPEN) {
+      send({ To: 'getWaitDealNum' });
+      return;
+    }
+    const old = socket;
+    socket = connect();
+    old.close();
   });
 
   function playTip(): void {
@@ -149,6 +171,7 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
   const close = (): void => {
     if (closed) return;
     closed = true;
+    front.remove();
     stopRepeat();
     clickHandle?.remove();
     clickHandle = null;
