@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore, TestDrafts, deferred } from '../platform/testing';
+import { MemoryStore, TestAppState, TestDrafts, deferred } from '../platform/testing';
 import { KEEP_DELAY, decideDraft, dropAllDrafts, keepDrafts, keepDraftsOf, keepPendingDrafts, sweepDrafts } from './drafts';
 import type { Page } from './page';
 import { sessionKeys } from './session';
@@ -72,14 +72,14 @@ describe('typing not yet kept, before the app reloads', () => {
   });
 
   /** One editor with a findings field, its service copy on screen, doctor u7 logged in. */
-  async function editor(store = new TestDrafts()) {
+  async function editor(store = new TestDrafts(), appState = new TestAppState()) {
     const settings = resolveSettings({});
     const localStorage = new MemoryStore({ [sessionKeys(settings.appType).userId]: 'u7' });
     const root = document.body.appendChild(document.createElement('div'));
     const field = root.appendChild(document.createElement('textarea'));
     const page = {
       root,
-      platform: { drafts: store, localStorage },
+      platform: { drafts: store, localStorage, appState },
       session: { userId: 'u7' },
       settings,
       run: <T>(task: () => T) => Promise.resolve().then(task),
@@ -98,7 +98,7 @@ describe('typing not yet kept, before the app reloads', () => {
       field.value = text;
       field.dispatchEvent(new Event('input', { bubbles: true }));
     };
-    return { store, drafts, type, unload: () => unloads.splice(0).forEach((f) => f()) };
+    return { store, drafts, type, appState, unload: () => unloads.splice(0).forEach((f) => f()) };
   }
 
   it('the texts typed within the last second are kept at once', async () => {
@@ -108,6 +108,19 @@ describe('typing not yet kept, before the app reloads', () => {
     await keepPendingDrafts();
     expect(store.peek('u7', RECORD)?.texts).toEqual({ findings: '肝脏形态正常' });
     // Kept once: the waiting keep is not made again later.
+    await vi.advanceTimersByTimeAsync(KEEP_DELAY * 2);
+    expect(store.calls.filter((c) => c.op === 'put')).toHaveLength(1);
+  });
+
+  it('the app going behind keeps what was typed at once; with nothing new typed it keeps nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { store, type, appState } = await editor();
+    type('肝脏形态正常');
+    appState.active = false;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.peek('u7', RECORD)?.texts).toEqual({ findings: '肝脏形态正常' });
+    appState.active = true;
+    appState.active = false;
     await vi.advanceTimersByTimeAsync(KEEP_DELAY * 2);
     expect(store.calls.filter((c) => c.op === 'put')).toHaveLength(1);
   });

@@ -205,18 +205,16 @@ export function keepDrafts<K extends string>(page: Page, o: DraftOptions<K>): Dr
       void queue(() => drafts.remove(owner, o.record));
     });
 
-  // Typing in any field of the page is kept; a web view sent to the background may never come back.
+  // Typing in any field of the page is kept; an app sent behind may never come back.
   page.root.addEventListener('input', changed);
-  const doc = page.root.ownerDocument;
-  const onHide = () => {
-    if (doc.visibilityState === 'hidden' && timer !== null) void keepNow();
-  };
-  doc.addEventListener('visibilitychange', onHide);
+  const behind = page.platform.appState.on('change', (active) => {
+    if (!active && timer !== null) void keepNow();
+  });
   const keepPending = () => (timer !== null ? keepNow() : chain);
   openEditors.add(keepPending);
   page.onUnload(() => {
     openEditors.delete(keepPending);
-    doc.removeEventListener('visibilitychange', onHide);
+    behind.remove();
     if (timer !== null) void keepNow();
   });
 
