@@ -26,6 +26,8 @@ declare module './catalogue' {
 }
 
 const VERSION_CHECK_DELAY = 400;
+/** Behind this long, coming back is a new start to the doctor: the session may have ended and a new version come out. */
+export const RECHECK_AFTER = 10 * 60_000;
 
 export default function home(page: Page): void {
   const { platform, settings } = page;
@@ -175,6 +177,19 @@ export default function home(page: Page): void {
         void page.run(checkLogin);
       });
       page.onUnload(() => reachable.remove());
+
+      let behindSince: number | null = null;
+      const front = platform.appState.on('change', (active) => {
+        if (!active) {
+          behindSince = Date.now();
+          return;
+        }
+        const away = behindSince === null ? 0 : Date.now() - behindSince;
+        behindSince = null;
+        if (away < RECHECK_AFTER || check === 'asking') return;
+        void page.run(checkLogin);
+      });
+      page.onUnload(() => front.remove());
     }
 
     // Push messages received while the app runs; the app's own notifications come back marked and are not shown again.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageModules } from './pageLoader';
 import { bootApp, deferred, type Mounted, type Reply } from './testing';
 import type { HarnessOptions } from './testing';
+import { RECHECK_AFTER } from './index.page';
 
 /**
  * The app's pages, with the work areas' pages as stubs: these tests are about
@@ -129,6 +130,39 @@ describe('home page', () => {
     t.find('#menuBtn').click();
     await t.settle();
     expect(t.text('#loginState')).toBe('退出用户');
+  });
+
+  describe('coming back to the front', () => {
+    const awayFor = async (ms: number) => {
+      t.appState.active = false;
+      await tick(ms);
+      t.appState.active = true;
+      await tick(0);
+    };
+
+    it('after a long time behind runs the start\'s checks again, the session and then the version; after a short one, nothing', async () => {
+      await boot();
+      await tick(400);
+      expect([t.service.callsTo('main/verify').length, t.service.callsTo('main/checkVersion').length]).toEqual([2, 1]);
+      await awayFor(RECHECK_AFTER - 1000);
+      await tick(1000);
+      expect([t.service.callsTo('main/verify').length, t.service.callsTo('main/checkVersion').length]).toEqual([2, 1]);
+      await awayFor(RECHECK_AFTER);
+      expect(t.service.callsTo('main/verify')).toHaveLength(4);
+      expect(t.service.callsTo('main/verify')[2].headers.token).toBe('tok-1');
+      await tick(400);
+      expect(t.service.callsTo('main/checkVersion')).toHaveLength(2);
+      expect(t.stack()).toEqual(['H5C0RVANE']);
+    });
+
+    it('finds a session that ended meanwhile and opens the login page over the home page', async () => {
+      await boot();
+      await tick(400);
+      t.service.on('main/verify', { text: 'login' });
+      await awayFor(RECHECK_AFTER);
+      await tick(400);
+      expect(t.stack()).toEqual(['H5C0RVANE', 'login']);
+    });
   });
 
   it('with a valid session stays in front, reads "退出用户", and reloads completely on reLoad', async () => {
