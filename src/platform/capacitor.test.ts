@@ -325,9 +325,12 @@ describe('app state', () => {
     expect((await made).isActive()).toBe(false);
   });
 
-  it('without a first reading the starting app counts as in front, and changes still come', async () => {
+  it.each([
+    ['refused', () => Promise.reject(new Error('UNIMPLEMENTED'))],
+    ['answered without the state', async () => ({}) as { isActive: boolean }],
+  ])('with a first reading %s the starting app counts as in front, and changes still come', async (_, first) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const plugin = app(() => Promise.reject(new Error('UNIMPLEMENTED')));
+    const plugin = app(first);
     const state = await createCapacitorAppState(plugin);
     expect(state.isActive()).toBe(true);
     plugin.emit('appStateChange', { isActive: false });

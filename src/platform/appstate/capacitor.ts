@@ -19,7 +19,7 @@ export async function createCapacitorAppState(app: Pick<AppPlugin, 'addListener'
   try {
     const first = await app.getState();
     // A change that came in meanwhile is newer than the first reading.
-    if (!changed) state.report(first.isActive);
+    if (!changed && typeof first?.isActive === 'boolean') state.report(first.isActive);
   } catch (e) {
     console.warn('app state: not read', e);
   }
