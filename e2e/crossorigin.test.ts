@@ -144,6 +144,44 @@ describe('the app inside the Android shell (its native side stood in for)', () =
     await context.close();
   });
 
+  it('back in front after ten minutes behind, the start\'s checks run again (the update offer comes back); after a short absence nothing is asked', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await context.addInitScript({
+      content: nativeStandIn({ ...ONLINE, 'App.getState': { isActive: true }, 'App.getInfo': { name: 'Corvane医生', id: 'com.corvane.doctor', build: '20000', version: '2.0.0' } }),
+    });
+    // The page's clock, so that ten minutes behind take no ten minutes here.
+    await page.clock.install();
+    const versionChecks: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/main/checkVersion') && versionChecks.push(r.url()));
+    const shell = (isActive: boolean) =>
+      page.evaluate((a) => (window as unknown as { __native: { emit(p: string, e: string, d: unknown): void } }).__native.emit('App', 'appStateChange', { isActive: a }), isActive);
+    const offerAndRefuse = async (name?: string) => {
+      await expect.poll(() => page.locator('.pf-dialog__title').textContent(), { timeout: 10_000 }).toBe('升级确认');
+      if (name) await shot(page, name);
+      await page.locator('.pf-dialog__button', { hasText: '确定升级' }).click();
+      await expect.poll(() => page.locator('.pf-toast').textContent()).toBe('下载失败');
+      await expect.poll(() => page.locator('.pf-dialog').count()).toBe(0);
+    };
+
+    await freshStart(page, appUrl);
+    await typeLogin(page, 'wuhao');
+    await offerAndRefuse();
+    // The start without a session, and the home page's again after the login.
+    expect(versionChecks).toHaveLength(2);
+
+    await shell(false);
+    await page.clock.fastForward('01:00');
+    await shell(true);
+    await shell(false);
+    await page.clock.fastForward('10:00');
+    await shell(true);
+    await offerAndRefuse('shell-back-in-front');
+    // One more check: the one after the long absence, none after the short one.
+    expect(versionChecks).toHaveLength(3);
+    expect(await page.evaluate(() => (window as unknown as { __native: { calls: string[] } }).__native.calls)).toContain('App.addListener:appStateChange');
+    await context.close();
+  });
+
   it('the update check compares the installed version of the package; installing a package is unavailable in the shell', async () => {
     const { context, page } = await recordedPhone(browser);
     await context.addInitScript({ content: nativeStandIn({ ...ONLINE, 'App.getInfo': { name: 'Corvane医生', id: 'com.corvane.doctor', build: '20000', version: '2.0.0' } }) });
