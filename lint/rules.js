@@ -60,7 +60,7 @@ const layerImports = {
     messages: {
       forbidden: "'{{source}}' is {{target}}: {{why}}",
       computed: 'A dynamic import names its module literally, so its layer can be checked.',
-      uncovered: '{{path}} is in no layer: put it in a folder of src/ (or give its place a layer in lint/layers.js).',
+      uncovered: '{{path}} is in no layer: a file of the app goes in a folder of src/, anything else needs a layer in lint/layers.js.',
     },
   },
   create(context) {

@@ -39,7 +39,7 @@ describe('lint rules', () => {
   it.each(readdirSync(dir).filter((f) => f.endsWith('.ts')))('%s fires exactly the expected rules', async (name) => {
     const text = readFileSync(join(dir, name), 'utf8');
     const as = /^\/\/ as: (\S+)$/m.exec(text)?.[1];
-    expect(as, 'first line names the path to lint as').toMatch(/^(src|server|contract)\//);
+    expect(as, 'first line names the path to lint as').toMatch(/^[^/]+\/./);
     const [result] = await eslint.lintText(text, { filePath: join(root, as!) });
     const fired = [...new Set(result.messages.map(firing))];
     const sort = (a: string[]) => [...a].sort((x, y) => parseInt(x) - parseInt(y) || x.localeCompare(y));
