@@ -5,7 +5,7 @@ import { fromRoot, resolveGlob, resolveImport } from './resolve.js';
 import { judgeTesting, layerOf } from './layers.js';
 import { importCycle } from './cycles.js';
 
-/** Every way a module names another: static, re-export, dynamic, type-only, augmentation and glob. */
+/** Every way a module names another: static, re-export, dynamic, type-only, require, augmentation and glob. */
 function importSources(check) {
   const literal = (node) => (node && node.type === 'Literal' && typeof node.value === 'string' ? node.value : null);
   const fromSource = (node) => {
@@ -34,6 +34,10 @@ function importSources(check) {
     // `import.meta.glob('../x/*.ts')` loads every file it matches: judged by the folder it starts from.
     CallExpression(node) {
       const c = node.callee;
+      if (c.type === 'Identifier' && c.name === 'require' && node.arguments.length === 1) {
+        check(node, literal(node.arguments[0]));
+        return;
+      }
       if (c.type !== 'MemberExpression' || c.property.name !== 'glob' || c.object.type !== 'MetaProperty') return;
       const arg = node.arguments[0];
       const patterns = arg?.type === 'ArrayExpression' ? arg.elements : [arg];

@@ -10,7 +10,8 @@ import { describe, expect, it } from 'vitest';
  * Each fixture breaks the lint rules on purpose. Its first line names the path
  * it is linted as (rules depend on the layer); a comment `// expect: rule-id`
  * says which rules must fire on the next line, `// expect: rule-id: message`
- * which one with which exact message (the layer and circle rules always say
+ * which one with which exact message (several such lines may stand one above
+ * the other) (the layer and circle rules always say
  * theirs: where the import leads is the point). Nothing else may fire, so the
  * allowed forms in a fixture prove the rules are not too broad.
  */
@@ -23,11 +24,17 @@ const SAID = new Set(['corvane/layer-imports', 'corvane/import-cycle']);
 
 function expectations(text: string): string[] {
   const out: string[] = [];
+  // Stacked `// expect:` lines all speak of the first line below them that is not one.
+  let pending: string[] = [];
   text.split('\n').forEach((line, i) => {
     const said = /^\s*\/\/ expect: ([\w@/-]+): (.+)$/.exec(line);
     const m = /^\s*\/\/ expect: (.+)$/.exec(line);
-    if (said) out.push(`${i + 2} ${said[1]}: ${said[2]}`);
-    else if (m) for (const rule of m[1].split(',')) out.push(`${i + 2} ${rule.trim()}`);
+    if (said) pending.push(`${said[1]}: ${said[2]}`);
+    else if (m) pending.push(...m[1].split(',').map((r) => r.trim()));
+    else {
+      out.push(...pending.map((e) => `${i + 1} ${e}`));
+      pending = [];
+    }
   });
   return out;
 }
