@@ -28,17 +28,16 @@ function srcFolder(path) {
 const inside = (path, folder) => path === folder || path.startsWith(`${folder}/`);
 
 /**
- * A layer: its name (shown in messages) and `judge(target)`, which answers
- * null for an allowed import or the reason it is refused. `target` is what
- * `resolveImport` answers.
+ * The layer of a file (by its path from the root), as `judge(target)`, which
+ * answers null for an allowed import or the reason it is refused (`target` is
+ * what `resolveImport` answers); null for a file in no layer.
  */
 export function layerOf(path) {
   const top = path.split('/')[0];
-  if (!path.includes('/')) return { name: 'the tooling at the root', judge: () => null };
-  if (TOOLING.has(top)) return { name: top, judge: () => null };
+  // The configuration files at the root, and the places that test and measure.
+  if (!path.includes('/') || TOOLING.has(top)) return { judge: () => null };
   if (top === 'contract') {
     return {
-      name: 'the contract',
       judge: (t) =>
         (t.kind === 'file' && fileIn(t, 'contract')) || (t.kind === 'package' && isTestFile(path))
           ? null
@@ -46,21 +45,20 @@ export function layerOf(path) {
     };
   }
   if (top === 'server') {
-    return { name: 'the demo service', judge: (t) => (fileIn(t, 'src') ? 'the demo service never loads the app.' : null) };
+    return { judge: (t) => (fileIn(t, 'src') ? 'the demo service never loads the app.' : null) };
   }
   if (path === 'src/main.ts') {
-    return { name: 'the boot file', judge: (t) => (fileIn(t, 'server') ? 'the app runs in the browser and never loads the demo service.' : null) };
+    return { judge: (t) => (fileIn(t, 'server') ? 'the app runs in the browser and never loads the demo service.' : null) };
   }
   if (top !== 'src') return null;
   const folder = srcFolder(path);
   if (folder === null) return null;
   if (folder === 'platform') {
     const why = 'the platform layer knows no pages, no shell, no service and no server.';
-    return { name: 'the platform', judge: (t) => (fileIn(t, 'contract') ? why : appFile(t, ['platform'], why, { pages: false })) };
+    return { judge: (t) => (fileIn(t, 'contract') ? why : appFile(t, ['platform'], why, { pages: false })) };
   }
   if (folder === 'resources') {
     return {
-      name: 'the resources',
       // Their tests read the files and run on the test runner.
       judge: (t) =>
         (t.kind === 'package' && (t.name === 'lit-html' || isTestFile(path))) || (t.kind === 'file' && fileIn(t, 'src/resources'))
@@ -69,17 +67,16 @@ export function layerOf(path) {
     };
   }
   if (folder === 'shell') {
-    return { name: 'the shell', judge: (t) => appFile(t, ['shell', 'platform', 'resources'], 'the shell opens other pages only through the page host.') };
+    return { judge: (t) => appFile(t, ['shell', 'platform', 'resources'], 'the shell opens other pages only through the page host.') };
   }
   return {
-    name: `the subsystem ${folder}`,
     judge: (t) => {
       const other = t.kind === 'file' && t.path !== null ? srcFolder(t.path) : null;
       // Another subsystem through its entry file only.
       if (other !== null && !OWN_LAYERS.has(other) && other !== folder) {
         return t.path === `src/${other}/index.ts` ? null : 'use another subsystem only through the page host, or its entry file.';
       }
-      return appFile(t, [folder, 'shell', 'platform', 'resources'], 'a subsystem builds on the shell, the platform and the contract only.');
+      return appFile(t, [folder, 'shell', 'platform', 'resources'], 'a subsystem builds on the shell, the platform, the resources and the contract only.');
     },
   };
 }
