@@ -2,7 +2,8 @@
 // piece that neither layer owns, and a value circle can run a module before
 // the one it needs. The graph is read from disk once per lint run (each file's
 // imports by the compiler's own pre-processor) and split into strongly
-// connected parts, so every file costs one visit however many ask.
+// connected parts, so every file costs one visit however many ask. A process
+// that stays (an editor's) reads it again after a pause, when files may have changed.
 import { readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { resolveImport } from './resolve.js';
@@ -11,6 +12,9 @@ const CODE = /\.(ts|mts|cts|js|mjs|cjs)$/;
 const edges = new Map();
 /** File → its strongly connected part (an array shared by its members). */
 const parts = new Map();
+/** A lint run asks file after file; a longer pause ends it. */
+const RUN_PAUSE_MS = 2000;
+let lastAsked = 0;
 
 /** The project files `file` imports (resolved, existing, code), in the order written. */
 export function importsOf(file) {
@@ -70,6 +74,12 @@ function explore(start) {
  * it (`[a, b, a]`); null when `file` is on none.
  */
 export function importCycle(file) {
+  const now = Date.now();
+  if (now - lastAsked > RUN_PAUSE_MS) {
+    edges.clear();
+    parts.clear();
+  }
+  lastAsked = now;
   if (!parts.has(file)) explore(file);
   const part = new Set(parts.get(file));
   if (part.size === 1 && !importsOf(file).includes(file)) return null;
