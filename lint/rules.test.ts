@@ -1,10 +1,10 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import corvane from './rules.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 /**
  * Each fixture breaks the lint rules on purpose. Its first line names the path
@@ -58,8 +58,8 @@ describe('import circles', () => {
   const circle = join(dir, 'circle');
   const at = (name: string) => `lint/fixtures/circle/${name}`;
   const path = (...names: string[]) => names.map(at).join(' → ');
-  async function lintCircle(known: string[][]): Promise<Record<string, string[]>> {
-    const only = new ESLint({
+  const circleOnly = (known: string[][] = []) =>
+    new ESLint({
       cwd: root,
       ignore: false,
       overrideConfigFile: true,
@@ -68,7 +68,8 @@ describe('import circles', () => {
         { files: ['**/*.ts'], plugins: { corvane }, rules: { 'corvane/import-cycle': ['error', { known }] } },
       ],
     });
-    const results = await only.lintFiles(readdirSync(circle).map((f) => join(circle, f)));
+  async function lintCircle(known: string[][]): Promise<Record<string, string[]>> {
+    const results = await circleOnly(known).lintFiles(readdirSync(circle).map((f) => join(circle, f)));
     return Object.fromEntries(results.map((r) => [r.filePath.slice(circle.length + 1), r.messages.map((m) => `${m.line} ${m.message}`)]));
   }
 
@@ -89,5 +90,24 @@ describe('import circles', () => {
     const found = await lintCircle([[at('known.ts'), at('knownOther.ts')], [at('user.ts'), at('a.ts')]]);
     expect([found['known.ts'], found['knownOther.ts']]).toEqual([[], []]);
     expect(found['user.ts']).toEqual([`1 The known circle ${path('user.ts')} ↔ ${at('a.ts')} is gone: take it out of the rule's options.`]);
+  });
+
+  it('a process that stays (an editor) sees a circle go once the files change and a moment passes', async () => {
+    // Inside the project (the rules judge only its files), in a folder git ignores.
+    mkdirSync(join(root, '.e2e-artifacts'), { recursive: true });
+    const scratch = mkdtempSync(join(root, '.e2e-artifacts', 'circle-'));
+    try {
+      writeFileSync(join(scratch, 'a.ts'), "import { b } from './b';\nexport const a = () => b;\n");
+      writeFileSync(join(scratch, 'b.ts'), "import { a } from './a';\nexport const b = () => a;\n");
+      const messages = async () => (await circleOnly().lintFiles([join(scratch, 'a.ts')]))[0].messages.length;
+      expect(await messages()).toBe(1);
+      writeFileSync(join(scratch, 'b.ts'), 'export const b = () => 1;\n');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 5000);
+      expect(await messages()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
