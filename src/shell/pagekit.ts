@@ -20,8 +20,11 @@ export interface PageKit<S> {
   readonly state: S;
   /** Draws the view from the state now. */
   draw(): void;
-  /** A handler that runs `fn` on the page's queue, one task at a time with answers and events. */
-  tap<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void;
+  /**
+   * A handler that runs `fn` on the page's queue, one task at a time with answers
+   * and events; a promise it returns holds the queue until it settles.
+   */
+  tap<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
   /** The title bar's back control: the page's back action, on its queue. */
   back(): void;
   /** Puts the cursor in the field with this id. */
