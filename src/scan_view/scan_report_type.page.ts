@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Envelope, Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
+import { STATUS } from '../../contract/statuses';
 import { $showImg } from '../shell/lookups';
 import { pageKit, REFUSED } from '../shell/pagekit';
 import { card, fieldLine, screen, titleAction, titleBar } from '../shell/ui/kit';
@@ -27,7 +28,7 @@ export function logoFor(exam: ScannedExam, hosLogoUrl: unknown, settings: { oper
 
 /** The diagnosis is shown only once the report is final. */
 export function diagnosisLine(exam: ScannedExam): string {
-  const final = exam.reportStatus === '审核完成' || exam.reportStatus === '修订完成';
+  const final = exam.reportStatus === STATUS.audited || exam.reportStatus === STATUS.revised;
   return final ? `影像诊断：${shown(exam.imageDiagnosis)}` : '影像诊断：暂无诊断';
 }
 
