@@ -121,7 +121,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
     tab: 0, framed: false, order: null, main: null, relevant: [], outside: [], flag: '阴性',
     overlay: { findings: null, opinion: null }, overlayHeight: 0, footerHidden: false,
   };
-  const kit: PageKit<State> = pageKit(page, s, (state, k): TemplateResult => {
+  const kit: PageKit<State> = pageKit(page, s, (state): TemplateResult => {
     const o = state.order;
     const panel = o ? attachments.view({ main: state.main, relevant: state.relevant, outside: state.outside, pictures: pictures(o.imageImg) }) : nothing;
     return opinionView(state, handlers, panel, drafts.notice());

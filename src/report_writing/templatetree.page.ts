@@ -22,7 +22,7 @@ declare module '../shell/catalogue' {
 }
 
 /** The consultation centre's copy only reads the cache; the report editors' copies also write it. */
-const TWINS: Record<Variant, { writesCache: boolean }> = {
+const TWINS: Readonly<Record<Variant, { readonly writesCache: boolean }>> = {
   pacs: { writesCache: true },
   remote: { writesCache: true },
   center: { writesCache: false },
