@@ -42,12 +42,7 @@ export default function personalInformationPage(page: Page): void {
   page.setBackHook(() => {
     page.host.fire('me', 'refresh');
   });
-  pageKit(page, user, (u, k) =>
-    infoView(
-      u,
-      k.tap(() => page.platform.dialogs.alert({ message: NOT_EDITABLE })),
-      k.back,
-    ),
-  ).draw();
+  const notEditable = () => page.platform.dialogs.alert({ message: NOT_EDITABLE });
+  pageKit(page, user, (u, k) => infoView(u, k.tap(notEditable), k.back)).draw();
   if (raw === undefined || raw === null) openLogin(page);
 }
