@@ -53,12 +53,7 @@ export default function changePasswordPage(page: Page): void {
   const { dialogs } = page.platform;
 
   const done = async () => {
-    const failed = checkPasswords(values);
-    if (failed) {
-      dialogs.toast({ message: failed.message });
-      kit.focus(failed.field);
-      return;
-    }
+    if (kit.stopAt(checkPasswords(values))) return;
     const { index } = await dialogs.confirm({ message: CONFIRM_TEXT, buttons: ['取消', '确定'] });
     if (index !== 1) return;
     // The answer's message is shown either way; the fields stay as typed.

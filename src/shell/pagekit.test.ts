@@ -52,6 +52,33 @@ describe('pageKit', () => {
   });
 });
 
+describe('stopAt', () => {
+  it('lets a passed check through, and stops a failed one with its toast and the cursor in its field', async () => {
+    const outcomes: boolean[] = [];
+    const modules: PageModules = {
+      [ME]: async () => ({
+        default: (page: import('./page').Page) => {
+          const kit = pageKit(page, {}, (_, k) =>
+            html`<input id="a" /><input id="b" />
+              <button id="pass" @click=${k.tap(() => void outcomes.push(k.stopAt(null)))}></button>
+              <button id="fail" @click=${k.tap(() => void outcomes.push(k.stopAt({ message: '确认密码不能为空', field: 'b' })))}></button>`,
+          );
+          kit.draw();
+        },
+      }),
+    };
+    t = await mountPage('html/personal_center/me', { modules });
+    t.find<HTMLInputElement>('#a').focus();
+    await t.tap('#pass');
+    expect(t.dialogs.toasts).toEqual([]);
+    expect(document.activeElement?.id).toBe('a');
+    await t.tap('#fail');
+    expect(outcomes).toEqual([false, true]);
+    expect(t.dialogs.toasts).toEqual(['确认密码不能为空']);
+    expect(document.activeElement?.id).toBe('b');
+  });
+});
+
 describe('twinOf', () => {
   const table = { pacs: { list: 'pacs' }, remote: { list: 'remote' } } as const;
   it.each([

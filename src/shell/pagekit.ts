@@ -31,6 +31,11 @@ export interface PageKit<S> {
   focus(id: string): void;
   /** Shows an envelope's `message`, or `fallback` when it has none. */
   refuse(answer: { message?: string | null }, fallback?: string): void;
+  /**
+   * A form's check that failed: its text as a toast and the cursor in its field.
+   * True when there was one, so a handler reads `if (kit.stopAt(check(values))) return;`.
+   */
+  stopAt(failed: { message: string; field: string } | null): boolean;
 }
 
 export function pageKit<S>(page: Page, state: S, view: (state: S, kit: PageKit<S>) => TemplateResult): PageKit<S> {
@@ -44,6 +49,12 @@ export function pageKit<S>(page: Page, state: S, view: (state: S, kit: PageKit<S
     back: () => void page.run(() => page.back()),
     focus: (id) => page.root.querySelector<HTMLElement>(`#${CSS.escape(id)}`)?.focus(),
     refuse: (answer, fallback = REFUSED) => page.platform.dialogs.toast({ message: answer.message || fallback }),
+    stopAt: (failed) => {
+      if (!failed) return false;
+      page.platform.dialogs.toast({ message: failed.message });
+      kit.focus(failed.field);
+      return true;
+    },
   };
   return kit;
 }
