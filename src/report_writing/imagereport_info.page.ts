@@ -5,7 +5,6 @@ import type { Extras } from '../platform/pagehost/definitions';
 import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
-import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
 import { answerOk, cut, shown } from '../shell/text';
 import { answerMessage, decodeLookup, LOOKUP, type ReportRecord } from './record';
@@ -14,7 +13,7 @@ import { createReminder, type Marked } from './reminder';
 import {
   BLANK_LABEL, ENTRY_AUDIT, eveningTick, NBSP, offerFor, spaced, STATUS, submitCall, type SubmitKind, type WorkingModel,
 } from './rules';
-import { firstLine, infoLine } from './parts';
+import { firstLine, imageTab, infoLine, showImages } from './parts';
 import { closeCompanionsWith } from './companions';
 import { DONE, pageKit, twinOf, type PageKit } from '../shell/pagekit';
 import './report_writing.css';
@@ -180,14 +179,10 @@ export function editorView(title: string, s: State, h: Handlers, notice: unknown
       ${infoLine('报告医生：', v('reportDoctor'), 'reportDoctor')}${infoLine('审核医生：', v('auditDoctor'), 'auditDoctor')}${infoLine('申请医生：', v('requestDoctor'), 'requestDoctor')}
     </section>
   </div>`;
-  // The frame comes with the first visit of the tab: most reports are written without looking.
-  const imageTab = html`<div class="rw-images" ?hidden=${s.tab !== 1}>
-    ${s.tab === 1 || s.framed ? html`<iframe class="rw-frame" id="imageFrame" title="影像浏览"></iframe>` : nothing}
-  </div>`;
   return screen({
     id: 'report-editor',
     header: html`${titleBar({ title, onBack: () => h.back() })}${tabStrip({ tabs: ['报告信息', '影像浏览'], active: s.tab, onSelect: (i) => h.tab(i === 1 ? 1 : 0) })}`,
-    body: html`${reportTab}${imageTab}`,
+    body: html`${reportTab}${imageTab(s)}`,
     footer: footerBar(
       html`<label class="rw-check" ?hidden=${!s.checkbox}
           ><input type="checkbox" id="writeAndAudit" .checked=${s.ticked} @change=${(e: Event) => h.tick((e.target as HTMLInputElement).checked)} />书写及审核</label
@@ -291,13 +286,7 @@ export default async function reportEditor(page: Page): Promise<void> {
     s.tab = i;
     if (i === 1) s.framed = true;
     draw();
-    if (i === 1) {
-      const r = s.record;
-      $showImg(page, r?.hospitalId, r?.patientId, r?.accessionNumber, (url) => {
-        const frame = page.root.querySelector<HTMLIFrameElement>('#imageFrame');
-        if (frame && url) frame.src = url;
-      });
-    }
+    if (i === 1) showImages(page, s.record);
   });
 
   const handlers: Handlers = {

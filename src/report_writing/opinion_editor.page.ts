@@ -6,7 +6,7 @@ import type { Static } from '../../contract';
 import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
 import { blanked, orderAttachments, pictures, type OrderTexts } from '../consultation_center';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/lookups';
+import { imageTab, showImages } from './parts';
 import { button, footerBar, screen, tabStrip, titleBar, type Content } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
@@ -96,9 +96,6 @@ export function opinionView(s: State, h: OpinionHandlers, attachments: Content, 
       </section>`,
     )}
   </div>`;
-  const imageTab = html`<div class="rw-images" ?hidden=${s.tab !== 1}>
-    ${s.tab === 1 || s.framed ? html`<iframe class="rw-frame" id="imageFrame" title="影像浏览"></iframe>` : nothing}
-  </div>`;
   const examTab = html`<div class="rw-exams" ?hidden=${s.tab !== 2}>${o ? attachments : nothing}</div>`;
   return screen({
     id: 'opinion-editor',
@@ -107,7 +104,7 @@ export function opinionView(s: State, h: OpinionHandlers, attachments: Content, 
       active: s.tab,
       onSelect: (i) => h.tab(i === 1 ? 1 : i === 2 ? 2 : 0),
     })}`,
-    body: html`${reportTab}${imageTab}${examTab}`,
+    body: html`${reportTab}${imageTab(s)}${examTab}`,
     footer: footerBar(button({ label: '提交', kind: 'primary', block: true, id: 'submit', onTap: () => h.submit() }), { id: 'editorFooter', hidden: s.footerHidden }),
   });
 }
@@ -176,12 +173,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
     if (i === 1) s.footerHidden = true;
     if (i === 0) s.footerHidden = false;
     draw();
-    if (i === 1) {
-      $showImg(page, s.main?.hospitalId, s.main?.patientId, s.main?.accessionNumber, (url) => {
-        const frame = page.root.querySelector<HTMLIFrameElement>('#imageFrame');
-        if (frame && url) frame.src = url;
-      });
-    }
+    if (i === 1) showImages(page, s.main);
   });
 
   function chooseTemplate(): void {
