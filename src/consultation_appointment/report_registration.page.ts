@@ -52,6 +52,7 @@ export function registrationView(s: RegistrationState, k: PageKit<RegistrationSt
           rows: 8,
           placeholder: '输入临床诊断',
           maxlength: 4000,
+          value: s.diagnosis,
           onInput: (v) => {
             s.diagnosis = v;
           },
@@ -64,6 +65,7 @@ export function registrationView(s: RegistrationState, k: PageKit<RegistrationSt
           rows: 8,
           placeholder: '输入病史描述',
           maxlength: 4000,
+          value: s.history,
           onInput: (v) => {
             s.history = v;
           },
@@ -96,11 +98,10 @@ export default function reportRegistration(page: Page): void {
     fields: ['diagnosis', 'history'],
     labels: { diagnosis: '临床诊断', history: '病史描述' },
     read: () => ({ diagnosis: s.diagnosis, history: s.history }),
+    // The drafts draw the page after every write: the fields show the texts from state.
     write: (t) => {
       s.diagnosis = t.diagnosis;
       s.history = t.history;
-      page.root.querySelector<HTMLTextAreaElement>('#cinicalDiagnosis')!.value = t.diagnosis;
-      page.root.querySelector<HTMLTextAreaElement>('#patientHistory')!.value = t.history;
     },
     draw: kit.draw,
   });

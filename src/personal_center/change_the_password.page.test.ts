@@ -109,6 +109,18 @@ describe('password page', () => {
     expect(m.handle.closed).toBe(false);
   });
 
+  it.each([
+    [{ success: true }, '密码修改成功'],
+    [{ success: false }, '密码修改失败'],
+    [{ success: false, message: '' }, '密码修改失败'],
+  ])('an answer %j without a message of its own shows "%s"', async (json, toast) => {
+    const m = await pwd({ setup: (d) => d.service.on('user/updatePwd', { json }) });
+    await fill(m, { oldPwd: 'old', newPwd: 'new', okPwd: 'new' });
+    m.dialogs.script.confirm.push(1);
+    await m.tap('#pwd-done');
+    expect(m.dialogs.toasts).toEqual([toast]);
+  });
+
   it('a rejected token brings up the login page over it', async () => {
     const m = await pwd({ setup: (d) => d.service.on('user/updatePwd', { text: 'login' }) });
     await fill(m, { oldPwd: 'old', newPwd: 'new', okPwd: 'new' });

@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import { formValues, pageKit } from '../shell/pagekit';
+import { shown } from '../shell/text';
 import { formField, screen, titleAction, titleBar } from '../shell/ui/kit';
 import './personal.css';
 
@@ -46,31 +47,20 @@ export function passwordView(onInput: (f: PwdField, v: string) => void, onDone: 
   });
 }
 
-function messageOf(answer: unknown): string | null {
-  const m = answer && typeof answer === 'object' ? (answer as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m !== '' ? m : typeof m === 'number' ? String(m) : null;
-}
-
 export default function changePasswordPage(page: Page): void {
   const form = formValues<PwdField>(['oldPwd', 'newPwd', 'okPwd']);
   const { values } = form;
   const { dialogs } = page.platform;
 
   const done = async () => {
-    const failed = checkPasswords(values);
-    if (failed) {
-      dialogs.toast({ message: failed.message });
-      kit.focus(failed.field);
-      return;
-    }
+    if (kit.stopAt(checkPasswords(values))) return;
     const { index } = await dialogs.confirm({ message: CONFIRM_TEXT, buttons: ['取消', '确定'] });
     if (index !== 1) return;
     // The answer's message is shown either way; the fields stay as typed.
     page.call('user/updatePwd', {
       fields: { oldPassword: values.oldPwd, newPassword: values.newPwd },
       success: (answer) => {
-        const ok = !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === true;
-        dialogs.toast({ message: messageOf(answer) ?? (ok ? '密码修改成功' : '密码修改失败') });
+        dialogs.toast({ message: shown(answer.message) || (answer.success === true ? '密码修改成功' : '密码修改失败') });
       },
     });
   };

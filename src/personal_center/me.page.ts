@@ -1,6 +1,7 @@
 // The personal centre: who is logged in, the profile and password pages, about, logging out.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import { openLogin } from '../shell/pageLoader';
 import { confirmLogout, logOut } from '../shell/session';
 import { isLogin } from '../shell/lookups';
@@ -78,8 +79,8 @@ export function meView(s: MeState, a: MeActions): TemplateResult {
 }
 
 export default function mePage(page: Page): void {
-  const state: MeState = { loggedIn: null, user: {} };
-  const draw = () => render(meView(state, actions), page.root);
+  const kit = pageKit<MeState>(page, { loggedIn: null, user: {} }, (s) => meView(s, actions));
+  const { state, tap } = kit;
 
   /** Runs `then` with a session; without one the login page comes up instead. */
   const withLogin = (then: () => void): void => {
@@ -90,10 +91,8 @@ export default function mePage(page: Page): void {
     });
   };
 
-  const tap = (fn: () => void) => () => void page.run(() => void fn());
-
   const actions: MeActions = {
-    back: () => void page.run(() => page.back()),
+    back: kit.back,
     login: tap(() => openLogin(page)),
     info: tap(() => withLogin(() => page.openPage(PATHS.info, 'personal_information', { user: state.user }))),
     password: tap(() => withLogin(() => page.openPage(PATHS.password, 'change_the_password', { user: state.user }))),
@@ -101,28 +100,27 @@ export default function mePage(page: Page): void {
     invite: tap(() => withLogin(() => page.openPage(PATHS.placeholder, null, { user: state.user }, { closeFirst: false }))),
     feedback: tap(() => page.openPage(PATHS.placeholder, null, {}, { closeFirst: false })),
     about: tap(() => page.openPage(PATHS.about, 'about', {}, { closeFirst: false })),
-    logout: () =>
-      void page.run(async () => {
-        if (await confirmLogout(page)) logOut(page);
-      }),
+    logout: tap(async () => {
+      if (await confirmLogout(page)) logOut(page);
+    }),
   };
 
   // The personal information page fires this on its way back: start afresh.
   page.on('refresh', () => page.host.reload(page.handle));
 
-  draw();
+  kit.draw();
   void isLogin(page, (ok) => {
     state.loggedIn = ok;
     if (!ok) {
       state.user = {};
-      draw();
+      kit.draw();
       return;
     }
-    draw();
+    kit.draw();
     page.call('user/getUserInfo', {
       success: (answer) => {
         state.user = userInfoOf(answer);
-        draw();
+        kit.draw();
       },
     });
   });

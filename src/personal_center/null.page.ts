@@ -1,10 +1,22 @@
 // The placeholder for entries whose function the app does not offer yet.
-import { html, render } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import { screen, titleBar } from '../shell/ui/kit';
 import './personal.css';
 
 export const PLACEHOLDER_TITLE = '功能开发中';
+
+export function placeholderView(onBack: () => void): TemplateResult {
+  return screen({
+    id: 'null-page',
+    header: titleBar({ title: '', hiddenTitle: PLACEHOLDER_TITLE, onBack }),
+    body: html`<div class="pc-placeholder">
+      <p class="pc-placeholder-text">此地区暂无此功能</p>
+      <p class="pc-placeholder-soon">敬请期待</p>
+    </div>`,
+  });
+}
 
 export default function placeholderPage(page: Page): void {
   const doc = page.root.ownerDocument;
@@ -14,15 +26,5 @@ export default function placeholderPage(page: Page): void {
     // Give the title back unless a later page has set its own meanwhile.
     if (doc.title === PLACEHOLDER_TITLE) doc.title = previous;
   });
-  render(
-    screen({
-      id: 'null-page',
-      header: titleBar({ title: '', hiddenTitle: PLACEHOLDER_TITLE, onBack: () => void page.run(() => page.back()) }),
-      body: html`<div class="pc-placeholder">
-        <p class="pc-placeholder-text">此地区暂无此功能</p>
-        <p class="pc-placeholder-soon">敬请期待</p>
-      </div>`,
-    }),
-    page.root,
-  );
+  pageKit(page, {}, (_, k) => placeholderView(k.back)).draw();
 }

@@ -1,6 +1,7 @@
 // The logged-in user's profile, read only: every row says it cannot be changed here.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import { openLogin } from '../shell/pageLoader';
 import { listRow, screen, titleBar } from '../shell/ui/kit';
 import { avatarUrl } from '../resources';
@@ -41,7 +42,7 @@ export default function personalInformationPage(page: Page): void {
   page.setBackHook(() => {
     page.host.fire('me', 'refresh');
   });
-  const onRow = () => void page.run(() => page.platform.dialogs.alert({ message: NOT_EDITABLE }));
-  render(infoView(user, onRow, () => void page.run(() => page.back())), page.root);
+  const notEditable = () => page.platform.dialogs.alert({ message: NOT_EDITABLE });
+  pageKit(page, user, (u, k) => infoView(u, k.tap(notEditable), k.back)).draw();
   if (raw === undefined || raw === null) openLogin(page);
 }

@@ -1,25 +1,23 @@
 // The report editor, one module for the cloud PACS and the remote consultation twin.
 // The texts live in the two fields: they go out with a submit, or to the opener as `saveData` on back.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Extras } from '../platform/pagehost/definitions';
 import type { PagePath, Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
-import { $showImg } from '../shell/lookups';
 import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
-import { answerOk, cut } from '../shell/text';
+import { answerOk, cut, shown } from '../shell/text';
 import { answerMessage, decodeLookup, LOOKUP, type ReportRecord } from './record';
 import { markedPair, pairField, type PairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
 import {
   BLANK_LABEL, ENTRY_AUDIT, eveningTick, NBSP, offerFor, spaced, STATUS, submitCall, type SubmitKind, type WorkingModel,
 } from './rules';
-import { firstLine, infoLine } from './parts';
+import { firstLine, imageTab, infoLine, showImages } from './parts';
 import { closeCompanionsWith } from './companions';
-import { DONE } from '../shell/pagekit';
+import { DONE, pageKit, twinOf, type PageKit } from '../shell/pagekit';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
-import { shown } from '../shell/text';
 import { keepDrafts } from '../shell/drafts';
 
 declare module '../shell/catalogue' {
@@ -35,6 +33,7 @@ type SubmitPath =
   | 'remote_write/reportWriter' | 'remote_write/reportWriterAndAudit' | 'remote_audit/remoteReportAudit';
 
 interface Differences {
+  lookup: (typeof LOOKUP)[EditorVariant];
   idExtra: 'PACS_IMAGEREPORT_ID' | 'remote_imagereport_id';
   modelField: 'pacsReportModel' | 'remoteReportModel';
   lookupWaiting: 'spinner' | 'standard';
@@ -50,6 +49,7 @@ type EditorVariant = Exclude<Variant, 'center'>;
 
 const TWINS: Readonly<Record<EditorVariant, Differences>> = {
   pacs: {
+    lookup: LOOKUP.pacs,
     idExtra: 'PACS_IMAGEREPORT_ID',
     modelField: 'pacsReportModel',
     lookupWaiting: 'spinner',
@@ -65,6 +65,7 @@ const TWINS: Readonly<Record<EditorVariant, Differences>> = {
     },
   },
   remote: {
+    lookup: LOOKUP.remote,
     idExtra: 'remote_imagereport_id',
     modelField: 'remoteReportModel',
     lookupWaiting: 'standard',
@@ -131,7 +132,6 @@ export interface Handlers {
 
 const blankRow = NBSP.repeat(6);
 
-
 const FIELDS: Readonly<Record<TextKey, PairField>> = {
   findings: { placeholder: '输入影像所见', empty: MSG.noFindings },
   diagnosis: { placeholder: '输入诊断结果', empty: MSG.noDiagnosis },
@@ -139,7 +139,7 @@ const FIELDS: Readonly<Record<TextKey, PairField>> = {
 
 export function editorView(title: string, s: State, h: Handlers, notice: unknown = nothing): TemplateResult {
   const r = s.record;
-  const v = (f: keyof ReportRecord) => (r ? String(r[f] ?? '') : '');
+  const v = (f: keyof ReportRecord) => (r ? shown(r[f]) : '');
   const orBlank = (t: string) => (t === '' ? blankRow : t);
   const selected = s.flag === '阳性' ? '阳性' : '阴性';
   const reportTab = html`<div class="rw-report" ?hidden=${s.tab !== 0}>
@@ -179,14 +179,10 @@ export function editorView(title: string, s: State, h: Handlers, notice: unknown
       ${infoLine('报告医生：', v('reportDoctor'), 'reportDoctor')}${infoLine('审核医生：', v('auditDoctor'), 'auditDoctor')}${infoLine('申请医生：', v('requestDoctor'), 'requestDoctor')}
     </section>
   </div>`;
-  // The frame comes with the first visit of the tab: most reports are written without looking.
-  const imageTab = html`<div class="rw-images" ?hidden=${s.tab !== 1}>
-    ${s.tab === 1 || s.framed ? html`<iframe class="rw-frame" id="imageFrame" title="影像浏览"></iframe>` : nothing}
-  </div>`;
   return screen({
     id: 'report-editor',
     header: html`${titleBar({ title, onBack: () => h.back() })}${tabStrip({ tabs: ['报告信息', '影像浏览'], active: s.tab, onSelect: (i) => h.tab(i === 1 ? 1 : 0) })}`,
-    body: html`${reportTab}${imageTab}`,
+    body: html`${reportTab}${imageTab(s)}`,
     footer: footerBar(
       html`<label class="rw-check" ?hidden=${!s.checkbox}
           ><input type="checkbox" id="writeAndAudit" .checked=${s.ticked} @change=${(e: Event) => h.tick((e.target as HTMLInputElement).checked)} />书写及审核</label
@@ -210,11 +206,10 @@ declare module '../shell/catalogue' {
 const TEXT_INPUT = 'textarea, input:not([type]), input[type="text"], input[type="search"], input[type="tel"], input[type="number"], input[type="password"]';
 
 export default async function reportEditor(page: Page): Promise<void> {
-  const variant: EditorVariant = page.variant === 'remote' ? 'remote' : 'pacs';
-  const twin = TWINS[variant];
+  const twin = twinOf(page, TWINS);
   const { dialogs } = page.platform;
-  const reportId = String(page.extras[twin.idExtra] ?? '');
-  const entry = String(page.extras.inname ?? '');
+  const reportId = shown(page.extras[twin.idExtra]);
+  const entry = shown(page.extras.inname);
   const openerId = page.opener?.id ?? null;
   const reminder = createReminder();
   const s: State = {
@@ -233,16 +228,16 @@ export default async function reportEditor(page: Page): Promise<void> {
     footerHidden: false,
     reason: '',
   };
+  const kit: PageKit<State> = pageKit(page, s, (state): TemplateResult => editorView(entry, state, handlers, drafts.notice()));
+  const { draw, tap } = kit;
 
   const field = (k: TextKey) => page.root.querySelector<HTMLTextAreaElement>(`#${k}`)!;
   const textOf = (k: TextKey) => field(k).value;
-  const draw = () => render(editorView(entry, s, handlers, drafts.notice()), page.root);
-  const run = (fn: () => void | Promise<void>) => void page.run(fn);
 
   const pair = markedPair({ fields: FIELDS, order: ['findings', 'diagnosis'], state: s, reminder, field, draw, dialogs });
   const { leave, validate } = pair;
   const drafts = keepDrafts(page, {
-    record: `report:${variant}:${reportId}`,
+    record: `report:${twin.variant}:${reportId}`,
     fields: ['findings', 'diagnosis', 'reason'],
     labels: { findings: '影像所见', diagnosis: '诊断结果', reason: '回退理由' },
     read: () => ({ findings: textOf('findings'), diagnosis: textOf('diagnosis'), reason: s.reason }),
@@ -287,111 +282,100 @@ export default async function reportEditor(page: Page): Promise<void> {
     drafts.changed();
   }
 
+  const selectTab = tap((i: 0 | 1) => {
+    s.tab = i;
+    if (i === 1) s.framed = true;
+    draw();
+    if (i === 1) showImages(page, s.record);
+  });
+
   const handlers: Handlers = {
-    back: () => run(() => page.back()),
+    back: kit.back,
     tab: (i) => {
       // Leaving a text field first runs the reminder on it (its blur is queued before this).
       (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
-      run(() => {
-        s.tab = i;
-        if (i === 1) s.framed = true;
-        draw();
-        if (i === 1) {
-          const r = s.record;
-          $showImg(page, r?.hospitalId, r?.patientId, r?.accessionNumber, (url) => {
-            const frame = page.root.querySelector<HTMLIFrameElement>('#imageFrame');
-            if (frame && url) frame.src = url;
-          });
-        }
-      });
+      selectTab(i);
     },
-    chooseTemplate: () =>
-      run(() => {
-        page.openPage(twin.pages.templatetree, 'templatetree', { templateType: s.record?.modality ?? '' });
-      }),
-    saveTemplate: () =>
-      run(() => {
-        if (!validate()) return;
-        page.openPage(twin.pages.saveTemp, 'saveTemp', {
-          HREPORTEVIDENCES: textOf('findings'),
-          HREPORTCONCLUSION: textOf('diagnosis'),
-          templateType: s.record?.modality ?? '',
-        });
-      }),
-    clear: (k) =>
-      run(() => {
-        pair.clear(k);
+    chooseTemplate: tap(() => {
+      page.openPage(twin.pages.templatetree, 'templatetree', { templateType: s.record?.modality ?? '' });
+    }),
+    saveTemplate: tap(() => {
+      if (!validate()) return;
+      page.openPage(twin.pages.saveTemp, 'saveTemp', {
+        HREPORTEVIDENCES: textOf('findings'),
+        HREPORTCONCLUSION: textOf('diagnosis'),
+        templateType: s.record?.modality ?? '',
+      });
+    }),
+    clear: tap((k: TextKey) => {
+      pair.clear(k);
+      drafts.changed();
+    }),
+    flag: tap((v: '阳性' | '阴性') => {
+      s.flag = v;
+      draw();
+    }),
+    tick: tap((on: boolean) => {
+      s.ticked = on;
+      draw();
+    }),
+    submit: tap(() => {
+      const ticked = s.ticked;
+      if (!validate()) return;
+      const status = s.record?.reportStatus ?? '';
+      const kind = submitCall(status, s.model, s.auditRight, ticked, entry);
+      const fields: Partial<Record<'id' | 'masculineFlag' | 'imageDiagnosis' | 'imageEvidences' | 'assignUserId', string>> = {
+        id: reportId,
+        masculineFlag: s.flag,
+        imageDiagnosis: textOf('diagnosis'),
+        imageEvidences: textOf('findings'),
+      };
+      if (twin.editLock) fields.assignUserId = s.record?.auditUserId ?? '';
+      page.call(twin.calls[kind], {
+        fields,
+        timeout: SUBMIT_TIMEOUT,
+        success: (answer) => {
+          // A refusal keeps the editor and its texts, so the doctor can try again.
+          if (!answerOk(answer)) {
+            dialogs.toast({ message: answerMessage(answer) || MSG.submitRefused });
+            return;
+          }
+          (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
+          drafts.saved();
+          dialogs.toast({ message: DONE });
+          returnToList(entry === ENTRY_AUDIT, { REPORT_STATUS: status, nTab: status });
+        },
+      });
+    }),
+    fallback: tap(async () => {
+      const typing = (v: string) => {
+        s.reason = v;
         drafts.changed();
-      }),
-    flag: (v) =>
-      run(() => {
-        s.flag = v;
-        draw();
-      }),
-    tick: (on) =>
-      run(() => {
-        s.ticked = on;
-        draw();
-      }),
-    submit: () =>
-      run(() => {
-        const ticked = s.ticked;
-        if (!validate()) return;
-        const status = s.record?.reportStatus ?? '';
-        const kind = submitCall(status, s.model, s.auditRight, ticked, entry);
-        const fields: Partial<Record<'id' | 'masculineFlag' | 'imageDiagnosis' | 'imageEvidences' | 'assignUserId', string>> = {
-          id: reportId,
-          masculineFlag: s.flag,
-          imageDiagnosis: textOf('diagnosis'),
-          imageEvidences: textOf('findings'),
-        };
-        if (twin.editLock) fields.assignUserId = s.record?.auditUserId ?? '';
-        page.call(twin.calls[kind], {
-          fields,
-          timeout: SUBMIT_TIMEOUT,
-          success: (answer) => {
-            // A refusal keeps the editor and its texts, so the doctor can try again.
-            if (!answerOk(answer)) {
-              dialogs.toast({ message: answerMessage(answer) || MSG.submitRefused });
-              return;
-            }
-            (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
-            drafts.saved();
-            dialogs.toast({ message: DONE });
-            returnToList(entry === ENTRY_AUDIT, { REPORT_STATUS: status, nTab: status });
-          },
-        });
-      }),
-    fallback: () =>
-      run(async () => {
-        const typing = (v: string) => {
-          s.reason = v;
-          drafts.changed();
-        };
-        const { index, value } = await dialogs.prompt({ message: MSG.askReason, buttons: ['取消', '确认'], value: s.reason, onInput: typing });
-        if (index !== 1) return;
-        typing(value);
-        if (value === '') {
-          dialogs.toast({ message: MSG.askReason });
-          return;
-        }
-        const status = s.record?.reportStatus ?? '';
-        page.call(twin.fallback, {
-          fields: { id: reportId, fallbackReason: value },
-          timeout: SUBMIT_TIMEOUT,
-          success: (answer) => {
-            if (!answerOk(answer)) {
-              dialogs.toast({ message: answerMessage(answer) || MSG.fallbackRefused });
-              return;
-            }
-            dialogs.toast({ message: MSG.fallbackDone });
-            drafts.saved();
-            returnToList(status !== STATUS.writing, {});
-          },
-        });
-      }),
-    leave: (k) => run(() => leave(k)),
-    editOverlay: (k) => run(() => pair.edit(k)),
+      };
+      const { index, value } = await dialogs.prompt({ message: MSG.askReason, buttons: ['取消', '确认'], value: s.reason, onInput: typing });
+      if (index !== 1) return;
+      typing(value);
+      if (value === '') {
+        dialogs.toast({ message: MSG.askReason });
+        return;
+      }
+      const status = s.record?.reportStatus ?? '';
+      page.call(twin.fallback, {
+        fields: { id: reportId, fallbackReason: value },
+        timeout: SUBMIT_TIMEOUT,
+        success: (answer) => {
+          if (!answerOk(answer)) {
+            dialogs.toast({ message: answerMessage(answer) || MSG.fallbackRefused });
+            return;
+          }
+          dialogs.toast({ message: MSG.fallbackDone });
+          drafts.saved();
+          returnToList(status !== STATUS.writing, {});
+        },
+      });
+    }),
+    leave: tap((k: TextKey) => leave(k)),
+    editOverlay: tap((k: TextKey) => pair.edit(k)),
   };
 
   function fill(record: ReportRecord, auditRight: boolean): void {
@@ -475,7 +459,7 @@ export default async function reportEditor(page: Page): Promise<void> {
   });
 
   // The record is asked for first; the word lists then hold the page, so they are in place before the record is drawn.
-  page.call(LOOKUP[variant], {
+  page.call(twin.lookup, {
     fields: { id: reportId },
     timeout: SHORT_TIMEOUT,
     waiting: twin.lookupWaiting,

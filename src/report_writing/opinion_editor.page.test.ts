@@ -154,6 +154,25 @@ describe('consultation opinion editor', () => {
     expect(m.root.querySelector('#cc-pictures')).toBeNull();
     expect(m.visible('#editorFooter')).toBe(true);
   });
+
+  it('the image tab opens the main exam in the viewer frame, asked afresh on every visit, without the footer; the examination tab leaves the footer as it was', async () => {
+    const m = await open({ setup: (d) => d.service.on('main/getImageRead', { json: { success: true, data: { url: 'http://localhost/demo/viewer?code=m' } } }) });
+    expect(m.root.querySelector('#imageFrame')).toBeNull();
+    await m.tap('.cv-tab[data-index="1"]');
+    expect(m.find<HTMLIFrameElement>('#imageFrame').src).toBe('http://localhost/demo/viewer?code=m');
+    expect(m.visible('#editorFooter')).toBe(false);
+    await m.tap('.cv-tab[data-index="2"]');
+    expect(m.visible('#editorFooter')).toBe(false);
+    await m.tap('.cv-tab[data-index="1"]');
+    expect(m.service.callsTo('main/getImageRead').map((c) => c.fields)).toEqual([
+      { hospitalId: '1', patientId: 'P1', accessionNumber: 'A1' },
+      { hospitalId: '1', patientId: 'P1', accessionNumber: 'A1' },
+    ]);
+    await m.tap('.cv-tab[data-index="0"]');
+    expect(m.visible('#editorFooter')).toBe(true);
+    // The frame stays once made, hidden with its tab.
+    expect(m.root.querySelector('#imageFrame')).not.toBeNull();
+  });
 });
 
 describe('consultation opinion editor: drafts on the device', () => {

@@ -1,17 +1,17 @@
 // The consultation opinion editor: the findings, the opinion and the
 // positive/negative flag of a paid consultation, with the order's images and
 // attachments on two more tabs. The writing reminder is the report editor's.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Static } from '../../contract';
 import type { mainExam, orderExam, outsideExam } from '../../contract/centre';
 import { blanked, orderAttachments, pictures, type OrderTexts } from '../consultation_center';
 import type { Page } from '../shell/page';
-import { $showImg } from '../shell/lookups';
-import { button, footerBar, screen, tabStrip, titleBar } from '../shell/ui/kit';
+import { imageTab, showImages } from './parts';
+import { button, footerBar, screen, tabStrip, titleBar, type Content } from '../shell/ui/kit';
 import { markedPair, pairField } from './markedPair';
 import { createReminder, type Marked } from './reminder';
 import { closeCompanionsWith } from './companions';
-import { DONE } from '../shell/pagekit';
+import { DONE, pageKit, type PageKit } from '../shell/pagekit';
 import './report_writing.css';
 import type { MbValue } from '../shell/events';
 import { shown } from '../shell/text';
@@ -51,75 +51,84 @@ interface State {
   footerHidden: boolean;
 }
 
+export interface OpinionHandlers {
+  back(): void;
+  tab(i: 0 | 1 | 2): void;
+  chooseTemplate(): void;
+  saveTemplate(): void;
+  clear(k: TextKey): void;
+  flag(f: Flag): void;
+  submit(): void;
+  leave(k: TextKey): void;
+  editOverlay(k: TextKey): void;
+}
+
+/** What the opinion editor draws: `attachments` is the examination tab's panel, `notice` the drafts' line. */
+export function opinionView(s: State, h: OpinionHandlers, attachments: Content, notice: unknown = nothing): TemplateResult {
+  const o = s.order;
+  const v = (k: keyof OrderTexts) => (o ? o[k] : '');
+  const modality = shown(s.main?.modality);
+  const reportTab: TemplateResult = html`<div class="rw-report" ?hidden=${s.tab !== 0}>
+    ${notice}
+    <section class="cv-card rw-card">
+      <div class="rw-head"><h2 class="rw-heading">患者信息</h2><button type="button" class="rw-link" id="chooseTemplate" @click=${() => h.chooseTemplate()}>选择模板</button></div>
+      <div class="rw-first" id="firstLine">${o ? `${o.patientName}/${o.patientSex}/${o.patientAge}` : ''}<span class="rw-modality">${modality}</span></div>
+      ${(
+        [['咨询目的：', 'consultingPurpose'], ['病情描述：', 'illnessDesc'], ['过往病史：', 'historyIllness'], ['诊疗过程：', 'treatProcess']] as const
+      ).map(([label, key]) => html`<div class="rw-line" data-key=${key}><span class="rw-label">${label}</span><span class="rw-value">${v(key)}</span></div>`)}
+    </section>
+    ${(['findings', 'opinion'] as const).map(
+      (k) => html`<section class="cv-card rw-card">
+        <h2 class="rw-heading">${TEXTS[k].heading}</h2>
+        ${pairField(s, k, TEXTS[k], { edit: h.editOverlay, leave: h.leave })}
+        <div class="rw-actions">
+          ${button({ label: '清空', small: true, id: `clear-${k}`, onTap: () => h.clear(k) })}
+          ${k === 'findings'
+            ? button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: () => h.saveTemplate() })
+            : html`<div class="rw-flag" role="radiogroup" aria-label="阴阳性">
+                ${(['阴性', '阳性'] as const).map(
+                  (f) => html`<label class="rw-radio"
+                    ><input type="radio" name="masculineFlag" value=${f} .checked=${s.flag === f} @change=${() => h.flag(f)} />${f}</label
+                  >`,
+                )}
+              </div>`}
+        </div>
+      </section>`,
+    )}
+  </div>`;
+  const examTab = html`<div class="rw-exams" ?hidden=${s.tab !== 2}>${o ? attachments : nothing}</div>`;
+  return screen({
+    id: 'opinion-editor',
+    header: html`${titleBar({ title: '书写报告', onBack: () => h.back() })}${tabStrip({
+      tabs: ['报告信息', '影像浏览', '检查信息'],
+      active: s.tab,
+      onSelect: (i) => h.tab(i === 1 ? 1 : i === 2 ? 2 : 0),
+    })}`,
+    body: html`${reportTab}${imageTab(s)}${examTab}`,
+    footer: footerBar(button({ label: '提交', kind: 'primary', block: true, id: 'submit', onTap: () => h.submit() }), { id: 'editorFooter', hidden: s.footerHidden }),
+  });
+}
+
 export default async function opinionEditor(page: Page): Promise<void> {
-  const no = String(page.extras.out_trade_no ?? '');
-  const sourcePage = String(page.extras.sourcePage ?? '');
+  const no = shown(page.extras.out_trade_no);
+  const sourcePage = shown(page.extras.sourcePage);
   const { dialogs } = page.platform;
   const reminder = createReminder();
   const s: State = {
     tab: 0, framed: false, order: null, main: null, relevant: [], outside: [], flag: '阴性',
     overlay: { findings: null, opinion: null }, overlayHeight: 0, footerHidden: false,
   };
-  const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
+  const kit: PageKit<State> = pageKit(page, s, (state): TemplateResult => {
+    const o = state.order;
+    const panel = o ? attachments.view({ main: state.main, relevant: state.relevant, outside: state.outside, pictures: pictures(o.imageImg) }) : nothing;
+    return opinionView(state, handlers, panel, drafts.notice());
+  });
+  const { draw, tap } = kit;
   const attachments = orderAttachments(page, () => draw());
   const field = (k: TextKey) => page.root.querySelector<HTMLTextAreaElement>(`#${k}`)!;
   const textOf = (k: TextKey) => field(k).value;
-  const modality = () => String(s.main?.modality ?? '');
+  const modality = () => shown(s.main?.modality);
 
-  const pairOn = { edit: (k: TextKey) => run(() => pair.edit(k))(), leave: (k: TextKey) => run(() => pair.leave(k))() };
-
-  const view = (): TemplateResult => {
-    const o = s.order;
-    const v = (k: keyof OrderTexts) => (o ? o[k] : '');
-    const reportTab: TemplateResult = html`<div class="rw-report" ?hidden=${s.tab !== 0}>
-      ${drafts.notice()}
-      <section class="cv-card rw-card">
-        <div class="rw-head"><h2 class="rw-heading">患者信息</h2><button type="button" class="rw-link" id="chooseTemplate" @click=${run(chooseTemplate)}>选择模板</button></div>
-        <div class="rw-first" id="firstLine">${o ? `${o.patientName}/${o.patientSex}/${o.patientAge}` : ''}<span class="rw-modality">${modality()}</span></div>
-        ${(
-          [['咨询目的：', 'consultingPurpose'], ['病情描述：', 'illnessDesc'], ['过往病史：', 'historyIllness'], ['诊疗过程：', 'treatProcess']] as const
-        ).map(([label, key]) => html`<div class="rw-line" data-key=${key}><span class="rw-label">${label}</span><span class="rw-value">${v(key)}</span></div>`)}
-      </section>
-      ${(['findings', 'opinion'] as const).map(
-        (k) => html`<section class="cv-card rw-card">
-          <h2 class="rw-heading">${TEXTS[k].heading}</h2>
-          ${pairField(s, k, TEXTS[k], pairOn)}
-          <div class="rw-actions">
-            ${button({ label: '清空', small: true, id: `clear-${k}`, onTap: run(() => {
-              pair.clear(k);
-              drafts.changed();
-            }) })}
-            ${k === 'findings'
-              ? button({ label: '存为模板', small: true, id: 'saveTemplate', onTap: run(saveTemplate) })
-              : html`<div class="rw-flag" role="radiogroup" aria-label="阴阳性">
-                  ${(['阴性', '阳性'] as const).map(
-                    (f) => html`<label class="rw-radio"
-                      ><input type="radio" name="masculineFlag" value=${f} .checked=${s.flag === f} @change=${run(() => ((s.flag = f), draw()))} />${f}</label
-                    >`,
-                  )}
-                </div>`}
-          </div>
-        </section>`,
-      )}
-    </div>`;
-    const imageTab = html`<div class="rw-images" ?hidden=${s.tab !== 1}>
-      ${s.tab === 1 || s.framed ? html`<iframe class="rw-frame" id="imageFrame" title="影像浏览"></iframe>` : nothing}
-    </div>`;
-    const examTab = html`<div class="rw-exams" ?hidden=${s.tab !== 2}>
-      ${o ? attachments.view({ main: s.main, relevant: s.relevant, outside: s.outside, pictures: pictures(o.imageImg) }) : nothing}
-    </div>`;
-    return screen({
-      id: 'opinion-editor',
-      header: html`${titleBar({ title: '书写报告', onBack: run(() => page.back()) })}${tabStrip({
-        tabs: ['报告信息', '影像浏览', '检查信息'],
-        active: s.tab,
-        onSelect: (i) => selectTab(i === 1 ? 1 : i === 2 ? 2 : 0),
-      })}`,
-      body: html`${reportTab}${imageTab}${examTab}`,
-      footer: footerBar(button({ label: '提交', kind: 'primary', block: true, id: 'submit', onTap: run(submit) }), { id: 'editorFooter', hidden: s.footerHidden }),
-    });
-  };
-  const draw = (): void => void render(view(), page.root);
   const pair = markedPair({ fields: TEXTS, order: ['findings', 'opinion'], state: s, reminder, field, draw, dialogs });
   const { leave, validate } = pair;
   const drafts = keepDrafts(page, {
@@ -135,24 +144,37 @@ export default async function opinionEditor(page: Page): Promise<void> {
     draw,
   });
 
-  function selectTab(i: 0 | 1 | 2): void {
-    // Leaving a text field runs the reminder on it first (its blur is queued before this).
-    (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
-    void page.run(() => {
-      s.tab = i;
-      if (i === 1) s.framed = true;
-      // The image tab has no footer; the examination tab leaves it as it was.
-      if (i === 1) s.footerHidden = true;
-      if (i === 0) s.footerHidden = false;
+  const handlers: OpinionHandlers = {
+    back: kit.back,
+    tab: (i) => {
+      // Leaving a text field runs the reminder on it first (its blur is queued before this).
+      (page.root.ownerDocument.activeElement as HTMLElement | null)?.blur?.();
+      showTab(i);
+    },
+    chooseTemplate: tap(chooseTemplate),
+    saveTemplate: tap(saveTemplate),
+    clear: tap((k: TextKey) => {
+      pair.clear(k);
+      drafts.changed();
+    }),
+    flag: tap((f: Flag) => {
+      s.flag = f;
       draw();
-      if (i === 1) {
-        $showImg(page, s.main?.hospitalId, s.main?.patientId, s.main?.accessionNumber, (url) => {
-          const frame = page.root.querySelector<HTMLIFrameElement>('#imageFrame');
-          if (frame && url) frame.src = url;
-        });
-      }
-    });
-  }
+    }),
+    submit: tap(submit),
+    leave: tap((k: TextKey) => leave(k)),
+    editOverlay: tap((k: TextKey) => pair.edit(k)),
+  };
+
+  const showTab = tap((i: 0 | 1 | 2) => {
+    s.tab = i;
+    if (i === 1) s.framed = true;
+    // The image tab has no footer; the examination tab leaves it as it was.
+    if (i === 1) s.footerHidden = true;
+    if (i === 0) s.footerHidden = false;
+    draw();
+    if (i === 1) showImages(page, s.main);
+  });
 
   function chooseTemplate(): void {
     page.open('html/consultation_center/templatetree', { templateType: modality() });

@@ -5,7 +5,7 @@
  * what to mark. Used by every editor that writes report texts.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { ReplaceSeperator } from '../shell/text';
+import { ReplaceSeperator, shown } from '../shell/text';
 
 export interface BodyWord {
   nameCh?: unknown;
@@ -37,7 +37,7 @@ export class WordMatcher {
   constructor(entries: readonly BodyWord[] | null | undefined) {
     const seen = new Set<string>();
     for (const e of entries ?? []) {
-      const w = typeof e?.nameCh === 'string' ? e.nameCh : typeof e?.nameCh === 'number' ? String(e.nameCh) : '';
+      const w = shown(e?.nameCh);
       if (w !== '') seen.add(w);
     }
     this.words = [...seen];

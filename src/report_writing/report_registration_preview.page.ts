@@ -1,11 +1,12 @@
 // "报告预览": one report read-only, as the service holds it.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import type { Variant } from '../shell/catalogue';
 import type { Page } from '../shell/page';
+import { pageKit, twinOf } from '../shell/pagekit';
 import { SHORT_TIMEOUT } from '../shell/client';
 import { readOnlyText, screen, titleBar } from '../shell/ui/kit';
-import { cut } from '../shell/text';
+import { cut, shown } from '../shell/text';
 import { decodeLookup, LOOKUP, type ReportRecord } from './record';
-import { shown } from '../shell/text';
 import { NBSP } from './rules';
 import { firstLine, infoLine } from './parts';
 import './report_writing.css';
@@ -20,6 +21,14 @@ declare module '../shell/catalogue' {
 
 const INDENT = NBSP.repeat(4);
 
+type Twin = Exclude<Variant, 'center'>;
+
+/** The cloud PACS copy and the two remote consultation copies differ only in the report kind they look up. */
+const TWINS: Readonly<Record<Twin, { lookup: (typeof LOOKUP)[Twin] }>> = {
+  pacs: { lookup: LOOKUP.pacs },
+  remote: { lookup: LOOKUP.remote },
+};
+
 /** Every word group, split at spaces, starts on an indent; runs of spaces count as one. */
 export function indentText(text: string): string {
   return text
@@ -29,9 +38,8 @@ export function indentText(text: string): string {
     .join('');
 }
 
-
 export function previewView(r: ReportRecord | null, onBack: () => void): TemplateResult {
-  const v = (f: keyof ReportRecord) => (r ? String(r[f] ?? '') : '');
+  const v = (f: keyof ReportRecord) => (r ? shown(r[f]) : '');
   return screen({
     id: 'report-preview',
     header: titleBar({ title: '报告预览', onBack }),
@@ -62,15 +70,18 @@ export function previewView(r: ReportRecord | null, onBack: () => void): Templat
 export default function reportPreview(page: Page): void {
   const source = page.extras.souceData;
   const id = source && typeof source === 'object' ? (source as { id?: unknown }).id : undefined;
-  const back = () => void page.run(() => page.back());
-  render(previewView(null, back), page.root);
-  page.call(LOOKUP[page.variant === 'pacs' ? 'pacs' : 'remote'], {
+  const twin = twinOf(page, TWINS);
+  const kit = pageKit<{ record: ReportRecord | null }>(page, { record: null }, (s, k) => previewView(s.record, k.back));
+  kit.draw();
+  page.call(twin.lookup, {
     fields: { id: shown(id) },
     timeout: SHORT_TIMEOUT,
     success: (answer) => {
       const got = decodeLookup(answer);
       if (!got.ok && got.message) page.platform.dialogs.toast({ message: got.message });
-      if (got.record) render(previewView(got.record, back), page.root);
+      if (!got.record) return;
+      kit.state.record = got.record;
+      kit.draw();
     },
   });
 }

@@ -1,8 +1,9 @@
 // "保存模板": the doctor's personal tree; a tap on a place and a name keep the two texts as a personal template.
-import { render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import { screen, titleBar } from '../shell/ui/kit';
-import { answerOk } from '../shell/text';
+import { answerOk, shown } from '../shell/text';
 import { answerMessage } from './record';
 import { buildTree, isFolder, toggle, treeView, type TreeIcon, type TreeNode } from './tree';
 import './report_writing.css';
@@ -26,22 +27,21 @@ function saveIcon(n: TreeNode): TreeIcon {
   return isFolder(n) ? 'folder' : 'document';
 }
 
-export default function saveTemplate(page: Page): void {
-  const evidences = String(page.extras.HREPORTEVIDENCES ?? '');
-  const conclusion = String(page.extras.HREPORTCONCLUSION ?? '');
-  const templateType = String(page.extras.templateType ?? '');
-  const { dialogs } = page.platform;
-  let nodes: TreeNode[] = [];
+export function saveTreeView(nodes: TreeNode[], onTap: (n: TreeNode) => void, onBack: () => void): TemplateResult {
+  return screen({
+    id: 'save-template',
+    header: titleBar({ title: '保存模板', onBack }),
+    body: treeView(nodes, { icon: saveIcon, onTap }),
+  });
+}
 
-  const draw = () =>
-    render(
-      screen({
-        id: 'save-template',
-        header: titleBar({ title: '保存模板', onBack: () => void page.run(() => page.back()) }),
-        body: treeView(nodes, { icon: saveIcon, onTap: (n) => void page.run(() => tap(n)) }),
-      }),
-      page.root,
-    );
+export default function saveTemplate(page: Page): void {
+  const evidences = shown(page.extras.HREPORTEVIDENCES);
+  const conclusion = shown(page.extras.HREPORTCONCLUSION);
+  const templateType = shown(page.extras.templateType);
+  const { dialogs } = page.platform;
+  const kit = pageKit<{ nodes: TreeNode[] }>(page, { nodes: [] }, (s, k) => saveTreeView(s.nodes, k.tap(tap), k.back));
+  const { draw } = kit;
 
   async function tap(n: TreeNode): Promise<void> {
     if (isFolder(n)) {
@@ -73,7 +73,7 @@ export default function saveTemplate(page: Page): void {
         dialogs.toast({ message: answerMessage(answer) || '模板读取失败，请稍后重试' });
         return;
       }
-      nodes = buildTree(answer.data?.message);
+      kit.state.nodes = buildTree(answer.data?.message);
       draw();
     },
   });

@@ -1,11 +1,13 @@
 // "书写模板": the template tree of one template type, cached for the login, handing a template to the open editor.
-import { render } from 'lit-html';
+import type { TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit, twinOf } from '../shell/pagekit';
 import { SHORT_TIMEOUT } from '../shell/client';
 import { TEMPLATE_CACHE_KEY } from '../shell/session';
 import { emptyState, screen, titleBar } from '../shell/ui/kit';
-import { answerOk } from '../shell/text';
+import { answerOk, shown } from '../shell/text';
 import { answerMessage } from './record';
+import type { Variant } from '../shell/catalogue';
 import { buildTree, folderIcon, isFolder, toggle, treeView, walk, type TreeNode } from './tree';
 import './report_writing.css';
 
@@ -18,6 +20,13 @@ declare module '../shell/catalogue' {
     'html/consultation_center/templatetree': { templateType: string };
   }
 }
+
+/** The consultation centre's copy only reads the cache; the report editors' copies also write it. */
+const TWINS: Readonly<Record<Variant, { readonly writesCache: boolean }>> = {
+  pacs: { writesCache: true },
+  remote: { writesCache: true },
+  center: { writesCache: false },
+};
 
 type Cache = Record<string, unknown>;
 
@@ -32,20 +41,21 @@ export function readCache(text: string | null): Cache | null {
   }
 }
 
-export default function templateTree(page: Page): void {
-  const templateType = String(page.extras.templateType ?? '');
-  const storage = page.platform.appStorage;
-  let nodes: TreeNode[] | null = null;
+/** `nodes` is null until the tree has come. */
+export function templateTreeView(nodes: TreeNode[] | null, onTap: (n: TreeNode) => void, onBack: () => void): TemplateResult {
+  return screen({
+    id: 'template-tree',
+    header: titleBar({ title: '书写模板', onBack }),
+    body: nodes === null ? '' : nodes.length ? treeView(nodes, { icon: folderIcon, onTap }) : emptyState('暂无模板'),
+  });
+}
 
-  const draw = () =>
-    render(
-      screen({
-        id: 'template-tree',
-        header: titleBar({ title: '书写模板', onBack: () => void page.run(() => page.back()) }),
-        body: nodes === null ? '' : nodes.length ? treeView(nodes, { icon: folderIcon, onTap: (n) => void page.run(() => tap(n)) }) : emptyState('暂无模板'),
-      }),
-      page.root,
-    );
+export default function templateTree(page: Page): void {
+  const twin = twinOf(page, TWINS);
+  const templateType = shown(page.extras.templateType);
+  const storage = page.platform.appStorage;
+  const kit = pageKit<{ nodes: TreeNode[] | null }>(page, { nodes: null }, (s, k) => templateTreeView(s.nodes, k.tap(tap), k.back));
+  const { draw } = kit;
 
   function tap(n: TreeNode): void {
     if (isFolder(n)) {
@@ -67,12 +77,13 @@ export default function templateTree(page: Page): void {
   }
 
   function show(tree: unknown): void {
-    nodes = buildTree(tree);
+    const nodes = buildTree(tree);
+    kit.state.nodes = nodes;
     draw();
     // The public folder, then the folder of the exam's own type, open as if tapped.
     const named = (name: string) => {
       const found: TreeNode[] = [];
-      walk(nodes!, (n) => n.name === name && found.push(n));
+      walk(nodes, (n) => n.name === name && found.push(n));
       return found;
     };
     for (const n of [...named(PUBLIC_FOLDER), ...named(templateType)]) tap(n);
@@ -95,8 +106,7 @@ export default function templateTree(page: Page): void {
         return;
       }
       const tree = answer.data?.message ?? [];
-      // The consultation centre's copy only reads the cache; the report editors' copies also write it.
-      if (page.variant !== 'center') {
+      if (twin.writesCache) {
         const now = readCache(storage.get(TEMPLATE_CACHE_KEY)) ?? {};
         now[templateType] = tree;
         storage.set(TEMPLATE_CACHE_KEY, JSON.stringify(now));

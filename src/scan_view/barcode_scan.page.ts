@@ -1,6 +1,7 @@
 // The scanner page: QR codes of exam reports from the camera or a gallery picture.
-import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import type { PickResult, ScanSession, ScannerOptions } from '../platform';
 import { footerBar, screen, titleBar } from '../shell/ui/kit';
 import { queryParam } from './format';
@@ -37,7 +38,13 @@ export interface ScanState {
 
 const flashIcon = svg`<path d="M13 2.5 5.5 13.5H11l-1 8 7.5-11H12z"/>`;
 
-export function scanView(s: ScanState, h: { back(): void; flash(): void; gallery(): void }): TemplateResult {
+export interface ScanHandlers {
+  back(): void;
+  flash(): void;
+  gallery(): void;
+}
+
+export function scanView(s: ScanState, h: ScanHandlers): TemplateResult {
   const flashLabel = !s.flashAvailable ? '闪光灯不可用' : s.flash ? '关闭闪光灯' : '打开闪光灯';
   return screen({
     id: 'barcode-scan',
@@ -70,10 +77,9 @@ export function scanView(s: ScanState, h: { back(): void; flash(): void; gallery
 export default function barcodeScanPage(page: Page): void {
   const { platform } = page;
   const { dialogs, scanner } = platform;
-  const state: ScanState = { loading: true, problem: '', flash: false, flashAvailable: false };
   let session: ScanSession | null = null;
-
-  const draw = () => render(scanView(state, handlers), page.root);
+  const kit = pageKit<ScanState>(page, { loading: true, problem: '', flash: false, flashAvailable: false }, (s) => scanView(s, handlers));
+  const { state, draw, tap } = kit;
 
   // The camera's start can wait on the user's permission: the page's queue stays free meanwhile (the back key still works).
   const startScan = () => {
@@ -125,22 +131,20 @@ export default function barcodeScanPage(page: Page): void {
     restart();
   };
 
-  const handlers = {
-    back: () => void page.run(() => page.back()),
-    flash: () =>
-      void page.run(async () => {
-        if (!session || !state.flashAvailable) return;
-        const on = !state.flash;
-        if (await session.setFlash(on)) state.flash = on;
-        draw();
-      }),
+  const handlers: ScanHandlers = {
+    back: kit.back,
+    flash: tap(async () => {
+      if (!session || !state.flashAvailable) return;
+      const on = !state.flash;
+      if (await session.setFlash(on)) state.flash = on;
+      draw();
+    }),
     // The picker is outside the page: its answer comes back through the page's queue, which stays free while it is open.
-    gallery: () =>
-      void page.run(() => {
-        page.setTimeout(() => {
-          void scanner.pickImage().then((picked) => page.run(() => pickedPicture(picked)));
-        }, 200);
-      }),
+    gallery: tap(() => {
+      page.setTimeout(() => {
+        void scanner.pickImage().then((picked) => page.run(() => pickedPicture(picked)));
+      }, 200);
+    }),
   };
 
   draw();

@@ -1,6 +1,7 @@
 // History exams: the same patient's other exams, ten at a time, with their report and images.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { titleBar } from '../shell/ui/kit';
@@ -53,8 +54,12 @@ export function historyView(s: HistoryState, h: Handlers): TemplateResult {
 
 export default function historyCheckPage(page: Page): void {
   const criteria = (page.extras.historyCheck_obj ?? {}) as { patientName?: unknown; IDcard?: unknown; phoneNo?: unknown };
-  const state: HistoryState = { currentPage: 0, totalPageNum: 0, totalPage: 0, rows: [], empty: false, loading: false, complete: false };
-  const draw = () => render(historyView(state, handlers), page.root);
+  const kit = pageKit<HistoryState>(
+    page,
+    { currentPage: 0, totalPageNum: 0, totalPage: 0, rows: [], empty: false, loading: false, complete: false },
+    (s) => historyView(s, handlers),
+  );
+  const { state, draw, tap } = kit;
 
   const load = (first: boolean, after?: () => void) => {
     const pageNo = first ? 1 : state.currentPage + 1;
@@ -105,16 +110,15 @@ export default function historyCheckPage(page: Page): void {
   };
 
   const handlers: Handlers = {
-    back: () => void page.run(() => page.back()),
-    image: (i) =>
-      void page.run(() =>
-        imageButton(page, state.rows[i].row, () => {
-          state.rows[i].label = '阅片';
-          draw();
-        }),
-      ),
-    report: (i) => void page.run(() => page.open('html/report_info', { souceData: state.rows[i].row })),
-    more: () => void page.run(pullUp),
+    back: kit.back,
+    image: tap((i: number) =>
+      imageButton(page, state.rows[i].row, () => {
+        state.rows[i].label = '阅片';
+        draw();
+      }),
+    ),
+    report: tap((i: number) => page.open('html/report_info', { souceData: state.rows[i].row })),
+    more: tap(pullUp),
   };
 
   draw();

@@ -1,6 +1,7 @@
 // The image viewer: the image-cloud web viewer in a frame, below the title bar.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import { emptyState, screen, titleBar } from '../shell/ui/kit';
 import './viewers.css';
 import { shown } from '../shell/text';
@@ -46,6 +47,6 @@ export function imageView(frame: ViewerFrame, onBack: () => void): TemplateResul
 export default function originalImagePage(page: Page): void {
   const frame = viewerFrame(page.extras.linkviewurl, page.root.ownerDocument.location?.origin ?? '');
   if (!frame.ok) page.platform.dialogs.toast({ message: REFUSED_ADDRESS });
-  render(imageView(frame, () => void page.run(() => page.back())), page.root);
+  pageKit(page, frame, (f, k) => imageView(f, k.back)).draw();
   page.root.classList.add('sv-frame-page');
 }

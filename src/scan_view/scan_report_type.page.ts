@@ -1,10 +1,11 @@
 // The scanned report: the exam behind a report's QR code, its pictures and images, saving, favourites, history and sharing.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
 import type { Envelope, Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
+import { STATUS } from '../../contract/statuses';
 import { $showImg } from '../shell/lookups';
-import { REFUSED } from '../shell/pagekit';
+import { pageKit, REFUSED } from '../shell/pagekit';
 import { card, fieldLine, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { icon, logoUrl } from '../resources';
 import { dateOf } from './format';
@@ -27,7 +28,7 @@ export function logoFor(exam: ScannedExam, hosLogoUrl: unknown, settings: { oper
 
 /** The diagnosis is shown only once the report is final. */
 export function diagnosisLine(exam: ScannedExam): string {
-  const final = exam.reportStatus === '审核完成' || exam.reportStatus === '修订完成';
+  const final = exam.reportStatus === STATUS.audited || exam.reportStatus === STATUS.revised;
   return final ? `影像诊断：${shown(exam.imageDiagnosis)}` : '影像诊断：暂无诊断';
 }
 
@@ -96,12 +97,11 @@ const num = (v: unknown) => Number(v) || 0;
 export default function scannedReportPage(page: Page): void {
   const { extras, settings, platform } = page;
   const { dialogs } = platform;
-  const state: State = { exam: null, logo: null, rptCount: 0, flmCount: 0 };
+  const kit = pageKit<State>(page, { exam: null, logo: null, rptCount: 0, flmCount: 0 }, (s) => scannedView(s, handlers));
+  const { state, draw, tap } = kit;
   const info: ShareInfo = { href: shown(extras.href), title: '', name: '', content: SHARE_INTRO, thumb: settings.shareThumbnail };
   const sharer = createSharer({ share: platform.share, dialogs, info: () => info, timers: page });
 
-  const draw = () => render(scannedView(state, handlers), page.root);
-  const tap = (fn: () => void | Promise<void>) => () => void page.run(fn);
   const keys = () => ({ hospitalId: shown(state.exam?.hospitalId), patientId: shown(state.exam?.patientId), accessionNumber: shown(state.exam?.accessionNumber) });
   const viewer = (imgtype: 'rpt' | 'flm', inname: string) =>
     page.open('html/showloginreport', { IMGTYPE: imgtype, ...keys(), code: extras.code, inname });
@@ -110,7 +110,7 @@ export default function scannedReportPage(page: Page): void {
   };
 
   const handlers: Handlers = {
-    back: tap(() => page.back()),
+    back: kit.back,
     share: tap(async () => {
       const { index } = await dialogs.actionSheet({ buttons: [{ title: '分享给微信好友' }, { title: '分享到微信朋友圈' }], cancel: '取消' });
       // Not awaited: the doctor may stay in WeChat, and the page must still answer its back key meanwhile.

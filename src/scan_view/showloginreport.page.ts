@@ -1,6 +1,7 @@
 // The film viewer: the report or film pictures of one exam, swiped one at a time.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import { $showImg } from '../shell/lookups';
 import { screen, titleBar } from '../shell/ui/kit';
 import { counterText } from './format';
@@ -37,22 +38,22 @@ export function imageState(list: unknown): number {
 
 export default function filmViewerPage(page: Page): void {
   const { extras } = page;
-  const state: FilmState = { title: shown(extras.inname), count: 0, index: 0 };
   let images = 0;
   let gallery: Gallery | null = null;
 
-  const draw = () => render(filmView(state, handlers), page.root);
-  const handlers = {
-    back: () => void page.run(() => page.back()),
-    viewImages: () =>
-      void page.run(() => {
+  const kit = pageKit<FilmState>(page, { title: shown(extras.inname), count: 0, index: 0 }, (s, k) =>
+    filmView(s, {
+      back: k.back,
+      viewImages: k.tap(() => {
         if (images !== 1) {
           page.platform.dialogs.toast({ message: '暂无影像' });
           return;
         }
         $showImg(page, extras.hospitalId, extras.patientId, extras.accessionNumber, (url) => openImageViewer(page, url));
       }),
-  };
+    }),
+  );
+  const { state, draw } = kit;
   draw();
   page.onUnload(() => gallery?.destroy());
 

@@ -107,12 +107,7 @@ export default async function login(page: Page): Promise<void> {
   removeStaleKeys(platform.localStorage, settings.appType);
 
   const passwordLogin = () => {
-    const failed = checkLogin(form.values);
-    if (failed) {
-      dialogs.toast({ message: failed.message });
-      kit.focus(failed.field);
-      return;
-    }
+    if (kit.stopAt(checkLogin(form.values))) return;
     const { USERNAME: userName, PASSWORD: password } = form.values;
     page.call('main/login', {
       token: false,

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageModules } from './pageLoader';
 import { formValues, pageKit, twinOf } from './pagekit';
+import type { Page } from './page';
 import { mountPage, type Mounted } from './testing/harness';
 
 let t: Mounted | null = null;
@@ -10,36 +11,35 @@ afterEach(() => {
   t = null;
 });
 
-const ME = '/src/personal_center/me.page.ts';
+/** Mounts a page whose module is `start`, under the personal centre's path. */
+async function mountModule(start: (page: Page) => void): Promise<Mounted> {
+  const modules: PageModules = { '/src/personal_center/me.page.ts': async () => ({ default: start }) };
+  return mountPage('html/personal_center/me', { modules });
+}
 
 describe('pageKit', () => {
   it('draws from state, runs taps one at a time on the queue, focuses and shows refusals', async () => {
     const order: string[] = [];
-    const modules: PageModules = {
-      [ME]: async () => ({
-        default: (page: import('./page').Page) => {
-          const form = formValues(['name'] as const);
-          const kit = pageKit(page, { taps: 0 }, (s, k) =>
-            html`<input id="name" @input=${(e: Event) => form.input('name')((e.target as HTMLInputElement).value)} />
-              <button id="go" @click=${k.tap(async () => {
-                order.push(`start ${form.values.name}`);
-                await Promise.resolve();
-                s.taps++;
-                k.draw();
-                order.push('end');
-              })}>${s.taps}</button>
-              <button id="no" @click=${k.tap(() => {
-                k.refuse({ message: '' });
-                k.refuse({ message: '已被领取' });
-                k.focus('name');
-              })}></button>`,
-          );
-          kit.draw();
-          void page.run(() => void order.push('load task'));
-        },
-      }),
-    };
-    t = await mountPage('html/personal_center/me', { modules });
+    t = await mountModule((page) => {
+      const form = formValues(['name'] as const);
+      const kit = pageKit(page, { taps: 0 }, (s, k) =>
+        html`<input id="name" @input=${(e: Event) => form.input('name')((e.target as HTMLInputElement).value)} />
+          <button id="go" @click=${k.tap(async () => {
+            order.push(`start ${form.values.name}`);
+            await Promise.resolve();
+            s.taps++;
+            k.draw();
+            order.push('end');
+          })}>${s.taps}</button>
+          <button id="no" @click=${k.tap(() => {
+            k.refuse({ message: '' });
+            k.refuse({ message: '已被领取' });
+            k.focus('name');
+          })}></button>`,
+      );
+      kit.draw();
+      void page.run(() => void order.push('load task'));
+    });
     await t.type('#name', '张三');
     t.find('#go').click();
     t.find('#go').click();
@@ -49,6 +49,28 @@ describe('pageKit', () => {
     await t.tap('#no');
     expect(t.dialogs.toasts).toEqual(['操作失败，请稍后重试', '已被领取']);
     expect(document.activeElement?.id).toBe('name');
+  });
+});
+
+describe('stopAt', () => {
+  it('lets a passed check through, and stops a failed one with its toast and the cursor in its field', async () => {
+    const outcomes: boolean[] = [];
+    t = await mountModule((page) => {
+      const kit = pageKit(page, {}, (_, k) =>
+        html`<input id="a" /><input id="b" />
+          <button id="pass" @click=${k.tap(() => void outcomes.push(k.stopAt(null)))}></button>
+          <button id="fail" @click=${k.tap(() => void outcomes.push(k.stopAt({ message: '确认密码不能为空', field: 'b' })))}></button>`,
+      );
+      kit.draw();
+    });
+    t.find<HTMLInputElement>('#a').focus();
+    await t.tap('#pass');
+    expect(t.dialogs.toasts).toEqual([]);
+    expect(document.activeElement?.id).toBe('a');
+    await t.tap('#fail');
+    expect(outcomes).toEqual([false, true]);
+    expect(t.dialogs.toasts).toEqual(['确认密码不能为空']);
+    expect(document.activeElement?.id).toBe('b');
   });
 });
 

@@ -20,14 +20,22 @@ export interface PageKit<S> {
   readonly state: S;
   /** Draws the view from the state now. */
   draw(): void;
-  /** A handler that runs `fn` on the page's queue, one task at a time with answers and events. */
-  tap<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void;
+  /**
+   * A handler that runs `fn` on the page's queue, one task at a time with answers
+   * and events; a promise it returns holds the queue until it settles.
+   */
+  tap<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void;
   /** The title bar's back control: the page's back action, on its queue. */
   back(): void;
   /** Puts the cursor in the field with this id. */
   focus(id: string): void;
   /** Shows an envelope's `message`, or `fallback` when it has none. */
   refuse(answer: { message?: string | null }, fallback?: string): void;
+  /**
+   * A form's check that failed: its text as a toast and the cursor in its field.
+   * True when there was one, so a handler reads `if (kit.stopAt(check(values))) return;`.
+   */
+  stopAt(failed: { message: string; field: string } | null): boolean;
 }
 
 export function pageKit<S>(page: Page, state: S, view: (state: S, kit: PageKit<S>) => TemplateResult): PageKit<S> {
@@ -41,6 +49,12 @@ export function pageKit<S>(page: Page, state: S, view: (state: S, kit: PageKit<S
     back: () => void page.run(() => page.back()),
     focus: (id) => page.root.querySelector<HTMLElement>(`#${CSS.escape(id)}`)?.focus(),
     refuse: (answer, fallback = REFUSED) => page.platform.dialogs.toast({ message: answer.message || fallback }),
+    stopAt: (failed) => {
+      if (!failed) return false;
+      page.platform.dialogs.toast({ message: failed.message });
+      kit.focus(failed.field);
+      return true;
+    },
   };
   return kit;
 }

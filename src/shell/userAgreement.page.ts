@@ -1,6 +1,7 @@
 /** The user agreement: static text from the app's resources under a title bar with a back control. */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Page } from './page';
+import { pageKit } from './pagekit';
 import { screen, titleBar } from './ui/kit';
 import { agreement, agreementTitle, type AgreementSection } from '../resources';
 import './userAgreement.css';
@@ -29,8 +30,5 @@ export function agreementView(sections: readonly AgreementSection[], onBack: () 
 }
 
 export default function userAgreement(page: Page): void {
-  render(
-    agreementView(agreement, () => void page.back()),
-    page.root,
-  );
+  pageKit(page, agreement, (sections, k) => agreementView(sections, k.back)).draw();
 }

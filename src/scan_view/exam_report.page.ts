@@ -1,6 +1,8 @@
 // The report viewer: one exam's report as read-only text.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
+import { SHORT_TIMEOUT } from '../shell/client';
 import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { card, fieldLine, readOnlyText, screen, titleBar } from '../shell/ui/kit';
@@ -39,15 +41,14 @@ function reportBody(r: ExamReport): TemplateResult {
 
 export default function reportInfoPage(page: Page): void {
   const source = page.extras.souceData as { id?: unknown } | undefined;
-  let report: ExamReport | null = null;
-  const draw = () => render(reportView(report, () => void page.run(() => page.back())), page.root);
-  draw();
+  const kit = pageKit<{ report: ExamReport | null }>(page, { report: null }, (s, k) => reportView(s.report, k.back));
+  kit.draw();
   page.call('checkBrowsing/viewExamine/viewExamineInfoById', {
     fields: { id: shown(source?.id) },
-    timeout: 10000,
+    timeout: SHORT_TIMEOUT,
     success: (env) => {
-      report = env.data?.message ?? null;
-      draw();
+      kit.state.report = env.data?.message ?? null;
+      kit.draw();
     },
   });
 }
