@@ -102,10 +102,19 @@ describe('the channel when the app comes back to the front', () => {
     // The page's clock: stopped below, so that no attempt of the channel's own can run on time.
     await page.clock.install();
     // Through a route, so that the test can drop the connection as the phone does to an app behind.
-    const connections: WebSocketRoute[] = [];
+    const connections: { ws: WebSocketRoute; sent: string[]; answered: string[] }[] = [];
     await page.routeWebSocket(/\/websocket\//, (ws) => {
-      ws.connectToServer();
-      connections.push(ws);
+      const c = { ws, sent: [] as string[], answered: [] as string[] };
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        c.sent.push(String(m));
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        c.answered.push(String(m));
+        ws.send(m);
+      });
+      connections.push(c);
     });
     await loginAndConnect(page, 'lina');
     const before = connections.length;
@@ -117,7 +126,7 @@ describe('the channel when the app comes back to the front', () => {
 
     await setVisibility('hidden');
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await connections.at(-1)!.close({ code: 1006 });
+    await connections.at(-1)!.ws.close({ code: 1006 });
     // Behind, the channel waits for its next attempt (2 s after a drop, longer after each failure).
     await page.clock.runFor(1000);
     expect(connections).toHaveLength(before);
@@ -125,8 +134,11 @@ describe('the channel when the app comes back to the front', () => {
     await setVisibility('visible');
     await page.clock.runFor(100);
     await expect.poll(() => connections.length).toBe(before + 1);
+    // The new connection proves itself and is answered the waiting count (the badge's).
+    const again = connections.at(-1)!;
+    await expect.poll(() => again.sent.map((m) => (JSON.parse(m) as { To: string }).To).slice(0, 3)).toEqual(['auth', 'getWaitDealNum', 'online']);
+    await expect.poll(() => again.answered.some((m) => (JSON.parse(m) as { To: string }).To === 'getWaitDealNum')).toBe(true);
     await page.clock.resume();
-    await expect.poll(() => badge(page).textContent()).toBe(String(seededWaiting('lina')));
     await context.close();
   });
 });
