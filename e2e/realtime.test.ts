@@ -1,6 +1,6 @@
 // The real-time channel in a real browser: the waiting-order badge, notices, forced logouts and a service restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, WebSocketRoute } from 'playwright-core';
 import { inject } from 'vitest';
 import Database from 'better-sqlite3';
 import { createServer } from 'node:net';
@@ -92,6 +92,53 @@ describe('the channel of a logged-in doctor', () => {
     await typeLogin(page, 'huanglei');
     await expect.poll(() => top(page, 'login').count()).toBe(0);
     expect(await top(page, 'grab_single_list').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the channel when the app comes back to the front', () => {
+  it('after a drop while the app was behind it connects again at once, not at the next attempt', async () => {
+    const { context, page } = await recordedPhone(browser);
+    // The page's clock: stopped below, so that no attempt of the channel's own can run on time.
+    await page.clock.install();
+    // Through a route, so that the test can drop the connection as the phone does to an app behind.
+    const connections: { ws: WebSocketRoute; sent: string[]; answered: string[] }[] = [];
+    await page.routeWebSocket(/\/websocket\//, (ws) => {
+      const c = { ws, sent: [] as string[], answered: [] as string[] };
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        c.sent.push(String(m));
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        c.answered.push(String(m));
+        ws.send(m);
+      });
+      connections.push(c);
+    });
+    await loginAndConnect(page, 'lina');
+    const before = connections.length;
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((st) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => st });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+
+    await setVisibility('hidden');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await connections.at(-1)!.ws.close({ code: 1006 });
+    // Behind, the channel waits for its next attempt (2 s after a drop, longer after each failure).
+    await page.clock.runFor(1000);
+    expect(connections).toHaveLength(before);
+
+    await setVisibility('visible');
+    await page.clock.runFor(100);
+    await expect.poll(() => connections.length).toBe(before + 1);
+    // The new connection proves itself and is answered the waiting count (the badge's).
+    const again = connections.at(-1)!;
+    await expect.poll(() => again.sent.map((m) => (JSON.parse(m) as { To: string }).To).slice(0, 3)).toEqual(['auth', 'getWaitDealNum', 'online']);
+    await expect.poll(() => again.answered.some((m) => (JSON.parse(m) as { To: string }).To === 'getWaitDealNum')).toBe(true);
+    await page.clock.resume();
     await context.close();
   });
 });

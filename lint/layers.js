@@ -71,10 +71,12 @@ export function layerOf(path) {
   }
   return {
     judge: (t) => {
-      const other = t.kind === 'file' && t.path !== null ? srcFolder(t.path) : null;
-      // Another subsystem through its entry file only.
+      // A folder named without its index is still that folder, found or not.
+      const other = t.kind === 'file' && t.path !== null ? (srcFolder(t.path) ?? (t.exists ? null : srcFolder(`${t.path}/index.ts`))) : null;
+      // Another subsystem through its entry file only (named as the folder, its index, or in full).
       if (other !== null && !OWN_LAYERS.has(other) && other !== folder) {
-        return t.path === `src/${other}/index.ts` ? null : 'use another subsystem only through the page host, or its entry file.';
+        const entry = [`src/${other}`, `src/${other}/index`, `src/${other}/index.ts`].includes(t.named ?? '') || t.path === `src/${other}/index.ts`;
+        return entry ? null : 'use another subsystem only through the page host, or its entry file.';
       }
       return appFile(t, [folder, 'shell', 'platform', 'resources'], 'a subsystem builds on the shell, the platform, the resources and the contract only.');
     },

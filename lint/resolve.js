@@ -34,8 +34,8 @@ export function fromRoot(absolute, root = ROOT) {
 /**
  * Resolves `specifier` as written in `importer` (an absolute path).
  * Answers `{ kind: 'package', name }` for a bare specifier, else
- * `{ kind: 'file', absolute, path, exists }` where `path` is from the root
- * (null outside it). A module that does not exist (yet) still has a place:
+ * `{ kind: 'file', absolute, path, named, exists }` where `path` is the file
+ * found and `named` the place written, both from the root (null outside it). A module that does not exist (yet) still has a place:
  * its folder is what the layer rules judge.
  */
 export function resolveImport(importer, specifier, root = ROOT) {
@@ -48,7 +48,8 @@ export function resolveImport(importer, specifier, root = ROOT) {
   const base = bare.startsWith('/') ? join(root, bare) : resolve(dirname(importer), bare);
   const found = candidates(base).find(isFile);
   const absolute = found ?? base;
-  return { kind: 'file', absolute, path: fromRoot(absolute, root), exists: found !== undefined };
+  // `named` is the place as the import names it, before any extension or index is found: messages show it.
+  return { kind: 'file', absolute, path: fromRoot(absolute, root), named: fromRoot(base, root), exists: found !== undefined };
 }
 
 /**
@@ -59,5 +60,6 @@ export function resolveImport(importer, specifier, root = ROOT) {
 export function resolveGlob(importer, pattern, root = ROOT) {
   const folder = pattern.slice(0, pattern.search(/[*{[]|$/)).replace(/[^/]*$/, '') || './';
   const absolute = folder.startsWith('/') ? join(root, folder) : resolve(dirname(importer), folder);
-  return { kind: /\.page\.ts$/.test(pattern) ? 'pages' : 'file', absolute, path: fromRoot(absolute, root), exists: false };
+  const path = fromRoot(absolute, root);
+  return { kind: /\.page\.ts$/.test(pattern) ? 'pages' : 'file', absolute, path, named: path, exists: false };
 }

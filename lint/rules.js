@@ -52,8 +52,8 @@ function importSources(check) {
 
 function shownTarget(t) {
   if (t.kind === 'package') return `the package ${t.name}`;
-  if (t.path === null) return 'outside the project';
-  return t.kind === 'pages' ? `the page modules under ${t.path}` : t.path;
+  if (t.named === null) return 'outside the project';
+  return t.kind === 'pages' ? `the page modules under ${t.named}` : t.named;
 }
 
 const layerImports = {
