@@ -38,7 +38,7 @@ export type Flag = '阳性' | '阴性';
 /** The order's flag when it is one of the two, else "阴性". */
 export const flagOf = (v: unknown): Flag => (v === '阳性' ? '阳性' : '阴性');
 
-interface State {
+export interface OpinionState {
   tab: 0 | 1 | 2;
   framed: boolean;
   order: OrderTexts | null;
@@ -64,7 +64,7 @@ export interface OpinionHandlers {
 }
 
 /** What the opinion editor draws: `attachments` is the examination tab's panel, `notice` the drafts' line. */
-export function opinionView(s: State, h: OpinionHandlers, attachments: Content, notice: unknown = nothing): TemplateResult {
+export function opinionView(s: OpinionState, h: OpinionHandlers, attachments: Content, notice: unknown = nothing): TemplateResult {
   const o = s.order;
   const v = (k: keyof OrderTexts) => (o ? o[k] : '');
   const modality = shown(s.main?.modality);
@@ -114,11 +114,11 @@ export default async function opinionEditor(page: Page): Promise<void> {
   const sourcePage = shown(page.extras.sourcePage);
   const { dialogs } = page.platform;
   const reminder = createReminder();
-  const s: State = {
+  const s: OpinionState = {
     tab: 0, framed: false, order: null, main: null, relevant: [], outside: [], flag: '阴性',
     overlay: { findings: null, opinion: null }, overlayHeight: 0, footerHidden: false,
   };
-  const kit: PageKit<State> = pageKit(page, s, (state): TemplateResult => {
+  const kit: PageKit<OpinionState> = pageKit(page, s, (state): TemplateResult => {
     const o = state.order;
     const panel = o ? attachments.view({ main: state.main, relevant: state.relevant, outside: state.outside, pictures: pictures(o.imageImg) }) : nothing;
     return opinionView(state, handlers, panel, drafts.notice());
