@@ -20,13 +20,14 @@ export const reportRegister = endpoint({
 /**
  * One photo of the application form, sent as multipart by the platform's
  * uploader: the session token travels as the form field `token`, the picture
- * under `file`. The demo service registers this route itself (multipart).
+ * under `file`.
  */
 export const uploadApplyImg = endpoint({
   path: 'remote_register/uploadApplyImg',
-  fields: { token: 256, hospitalId: 64, patientId: 64, accessionNumber: 64 },
+  fields: { hospitalId: 64, patientId: 64, accessionNumber: 64 },
+  multipart: { file: 'file' },
   answer: envelope(),
-  session: 'none',
+  session: 'tokenField',
 });
 
 /**

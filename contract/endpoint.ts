@@ -6,10 +6,22 @@
  */
 import { check, t, type Schema, type Static } from './schema';
 
-/** How the service finds the caller's session: the `token` header, the older form field `sessionId`, or not at all. */
-export type SessionMode = 'header' | 'form' | 'none';
+/**
+ * How the service finds the caller's session: the `token` header, the older
+ * form field `sessionId`, the form field `token` of a multipart upload (which
+ * sends no headers of its own), or not at all.
+ */
+export type SessionMode = 'header' | 'form' | 'tokenField' | 'none';
 
-export interface Endpoint<P extends string = string, F extends string = string, A = unknown> {
+/** The form field that carries the session token of a `tokenField` endpoint. */
+export const TOKEN_FIELD = 'token';
+/** The longest token the service reads from that field. */
+export const TOKEN_FIELD_LENGTH = 256;
+
+/** How the fields travel: a URL-encoded form, or multipart with one file part. */
+export type BodyKind = 'form' | 'multipart';
+
+export interface Endpoint<P extends string = string, F extends string = string, A = unknown, K extends BodyKind = BodyKind> {
   readonly path: P;
   /** Form field name → longest text the service accepts. Every form field is text. */
   readonly fields: Readonly<Record<F, number>>;
@@ -17,26 +29,46 @@ export interface Endpoint<P extends string = string, F extends string = string, 
   readonly session: SessionMode;
   /** JSON (the default), or plain text such as "success". */
   readonly answerAs: 'json' | 'text';
+  readonly kind: K;
+  /** Of a multipart endpoint: the form key of its file part. */
+  readonly file: K extends 'multipart' ? string : undefined;
 }
 
-export function endpoint<const P extends string, const F extends Record<string, number>, S extends Schema>(d: {
+export type FormEndpoint<P extends string = string, F extends string = string, A = unknown> = Endpoint<P, F, A, 'form'>;
+export type MultipartEndpoint<P extends string = string, F extends string = string, A = unknown> = Endpoint<P, F, A, 'multipart'>;
+
+interface Definition<P, F, S> {
   path: P;
   fields: F;
   answer: S;
   session?: SessionMode;
   answerAs?: 'json' | 'text';
-}): Endpoint<P, keyof F & string, Static<S>> {
+}
+
+/**
+ * A form endpoint, or with `multipart` an upload: its text fields travel as
+ * multipart fields before the file part under `multipart.file`.
+ */
+export function endpoint<const P extends string, const F extends Record<string, number>, S extends Schema>(
+  d: Definition<P, F, S> & { multipart: { file: string } },
+): MultipartEndpoint<P, keyof F & string, Static<S>>;
+export function endpoint<const P extends string, const F extends Record<string, number>, S extends Schema>(
+  d: Definition<P, F, S> & { multipart?: undefined },
+): FormEndpoint<P, keyof F & string, Static<S>>;
+export function endpoint(d: Definition<string, Record<string, number>, Schema> & { multipart?: { file: string } }): Endpoint {
   return {
     path: d.path,
     fields: d.fields,
-    answer: d.answer as Schema<Static<S>>,
+    answer: d.answer,
     session: d.session ?? 'header',
     answerAs: d.answerAs ?? 'json',
+    kind: d.multipart ? 'multipart' : 'form',
+    file: d.multipart?.file,
   };
 }
 
-export type FieldNames<E> = E extends Endpoint<string, infer F, unknown> ? F : never;
-export type AnswerType<E> = E extends Endpoint<string, string, infer A> ? A : never;
+export type FieldNames<E> = E extends Endpoint<string, infer F, unknown, BodyKind> ? F : never;
+export type AnswerType<E> = E extends Endpoint<string, string, infer A, BodyKind> ? A : never;
 
 /** The envelope's parts that a refusal is read for: the outcome, the message and the code. */
 const refusalParts = () => ({ success: t.bool(), message: t.opt(t.str()), code: t.opt(t.union([t.str(), t.num()])) });
