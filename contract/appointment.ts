@@ -2,14 +2,14 @@
 // for remote consultation, with photos of the paper application form.
 import { endpoint, envelope } from './endpoint';
 import { t } from './schema';
-import { listFields, pageInfo, worklistRow } from './worklists';
+import { LIST_PAGING, listFields, pageInfo, worklistRow } from './worklists';
 
 const listAnswer = envelope(t.obj({ pageInfo: pageInfo(worklistRow) }));
 
 /** Exams of the own hospital not yet registered (the first tab sends no `reportStatus`). */
-export const unRegisterList = endpoint({ path: 'remote_register/getUnRegisterRemoteList', fields: listFields, answer: listAnswer });
+export const unRegisterList = endpoint({ path: 'remote_register/getUnRegisterRemoteList', fields: listFields, answer: listAnswer, paging: LIST_PAGING });
 /** Consultation reports of the own hospital's registered exams, by status. */
-export const regList = endpoint({ path: 'remote_register/getRemoteRegList', fields: listFields, answer: listAnswer });
+export const regList = endpoint({ path: 'remote_register/getRemoteRegList', fields: listFields, answer: listAnswer, paging: LIST_PAGING });
 
 export const reportRegister = endpoint({
   path: 'remote_register/reportRegister',

@@ -32,6 +32,19 @@ export interface Endpoint<P extends string = string, F extends string = string, 
   readonly kind: K;
   /** Of a multipart endpoint: the form key of its file part. */
   readonly file: K extends 'multipart' ? string : undefined;
+  /** Of a list endpoint (`currentPage`, `pageSize`): the page sizes it serves. */
+  readonly paging?: PagingPolicy;
+}
+
+/**
+ * A list endpoint's rule for the page size it is asked for: up to `max` rows
+ * a page, and a larger size either served as `max` rows (`clamp`, which also
+ * takes anything unreadable as the defaults) or refused (`refuse`, which
+ * refuses anything but whole numbers too).
+ */
+export interface PagingPolicy {
+  readonly max: number;
+  readonly over: 'clamp' | 'refuse';
 }
 
 export type FormEndpoint<P extends string = string, F extends string = string, A = unknown> = Endpoint<P, F, A, 'form'>;
@@ -43,6 +56,7 @@ interface Definition<P, F, S> {
   answer: S;
   session?: SessionMode;
   answerAs?: 'json' | 'text';
+  paging?: PagingPolicy;
 }
 
 /**
@@ -64,6 +78,7 @@ export function endpoint(d: Definition<string, Record<string, number>, Schema> &
     answerAs: d.answerAs ?? 'json',
     kind: d.multipart ? 'multipart' : 'form',
     file: d.multipart?.file,
+    ...(d.paging ? { paging: d.paging } : {}),
   };
 }
 

@@ -51,5 +51,6 @@ export {
   type Envelope,
   type FormEndpoint,
   type MultipartEndpoint,
+  type PagingPolicy,
   type SessionMode,
 } from './endpoint';

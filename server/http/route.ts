@@ -4,10 +4,17 @@
 // type error here or a failing serialisation, never a silent mismatch.
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyTypeProvider } from 'fastify';
-import { TOKEN_FIELD, TOKEN_FIELD_LENGTH, type FormEndpoint, type MultipartEndpoint, type Schema } from '../../contract';
+import { TOKEN_FIELD, TOKEN_FIELD_LENGTH, type FormEndpoint, type MultipartEndpoint, type PagingPolicy, type Schema } from '../../contract';
 import type { SessionService } from '../sessions';
 import { TEXT_TYPE } from './schemas';
 import { LOGIN_TEXT } from './session';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A list endpoint's paging policy, from its contract. */
+    paging?: PagingPolicy;
+  }
+}
 
 /** Types a route's request body and answer from the contract's schemas. */
 export interface ContractTypes extends FastifyTypeProvider {
@@ -40,7 +47,7 @@ export function route<P extends string, F extends string, A>(
   app.withTypeProvider<ContractTypes>().post(
     `/${e.path}`,
     {
-      config: { session: e.session },
+      config: { session: e.session, paging: e.paging },
       ...(opts.bodyLimit !== undefined ? { bodyLimit: opts.bodyLimit } : {}),
       schema: { body: formSchema(e.fields), response: { 200: e.answer } },
     },

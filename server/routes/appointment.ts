@@ -83,7 +83,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
   const ownHospital = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId)?.hospitalId ?? '';
 
   const list = (request: FastifyRequest<{ Body: Record<keyof typeof api.regList.fields, string> }>, status: string | null) => {
-    const q = listQuery({ ...request.body, reportStatus: status ?? '' }, now(), 'remote', { list: 'task', hospitals: [] });
+    const q = listQuery({ ...request.body, reportStatus: status ?? '' }, now(), 'remote', { list: 'task', hospitals: [] }, request.routeOptions.config.paging);
     if (typeof q === 'string') return fail(q);
     const hospitalId = ownHospital(request);
     const { rows, total } = status === null ? repo.unregistered(hospitalId, q) : repo.registered(hospitalId, status, q);

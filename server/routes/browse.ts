@@ -1,22 +1,22 @@
 // checkBrowsing/: the exam report for the report viewer, the doctor's images, favourites and the hospital's images.
 import * as api from '../../contract/browse';
+import type { PagingPolicy } from '../../contract';
+import { pageOf } from '../http/paging';
 import { route } from '../http/route';
 import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { formatTime } from '../db/time';
 import { callerOf, examFor } from './scan';
 
-const PAGE_MAX = 50;
 const DAY = 86_400_000;
 /** A picked date, with a time of day at most. */
 const DATE = /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/;
 
-/** Page number and size from the form, within bounds. */
-export function paging(currentPage: string, pageSize: string): { page: number; size: number } {
-  return {
-    page: Math.max(1, Number.parseInt(currentPage, 10) || 1),
-    size: Math.min(PAGE_MAX, Math.max(1, Number.parseInt(pageSize, 10) || 10)),
-  };
+/** Page number and size from the form, by the endpoint's policy (these lists clamp: there is always a page). */
+export function paging(policy: PagingPolicy | undefined, b: { currentPage: string; pageSize: string }): { page: number; size: number } {
+  const p = pageOf(policy, b);
+  if (!p) throw new Error('a clamping policy refused a page');
+  return { page: p.page, size: p.pageSize };
 }
 
 /**
@@ -53,20 +53,20 @@ export default routeFamily('routes.browse', needs, async (app, given) => {
   });
 
   route(app, api.listReport, async (request) => {
-    const { page, size } = paging(request.body.currentPage, request.body.pageSize);
+    const { page, size } = paging(api.listReport.paging, request.body);
     const { total, rows } = repos.scan.savedImages(callerOf(repos, request).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
   route(app, api.listCollect, async (request) => {
-    const { page, size } = paging(request.body.currentPage, request.body.pageSize);
+    const { page, size } = paging(api.listCollect.paging, request.body);
     const { total, rows } = repos.scan.favourites(callerOf(repos, request).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
   route(app, api.myHospitalImage, async (request) => {
     const b = request.body;
-    const { page, size } = paging(b.currentPage, b.pageSize);
+    const { page, size } = paging(api.myHospitalImage.paging, b);
     const [start, end] = [b.startTime.trim(), b.endTime.trim()];
     if ((start && !DATE.test(start)) || (end && !DATE.test(end))) return fail('日期格式不正确');
     const [startTime, endTime] = [start.slice(0, 10), end.slice(0, 10)];
