@@ -93,7 +93,7 @@ function isAbort(e: unknown): boolean {
 
 type Exchange<A> = { ok: true; answer: A } | { ok: false; failure: Failure };
 
-type Contracts = typeof import('../../../contract');
+export type Contracts = typeof import('../../../contract');
 let contracts: Promise<Contracts> | null = null;
 
 /**
@@ -115,7 +115,7 @@ function decoded(c: Contracts, endpoint: string, value: unknown): Decoded {
 }
 
 /** An answer as it came: its status and its body as text. */
-interface Arrived {
+export interface Arrived {
   status: number;
   statusText: string;
   body: string;
@@ -126,7 +126,14 @@ interface Arrived {
  * time-out), and `alive` tells that bytes are still moving, which starts the
  * time-out again (an upload over a slow link).
  */
-type Send = (signal: AbortSignal, alive: () => void) => Promise<Arrived>;
+export type Send = (signal: AbortSignal, alive: () => void) => Promise<Arrived>;
+
+/** What the upload half of the client is handed: the deps, the contract tables, the engine under every call. */
+export interface Engine {
+  deps: ClientDeps;
+  contracts: () => Promise<Contracts>;
+  request: <A>(endpoint: string, options: RequestOptions<A>, send: Send) => Promise<CallOutcome<A>>;
+}
 
 export function createRequester(deps: ClientDeps): Request & { upload: Upload } {
   async function exchange<A>(endpoint: string, o: RequestOptions<A>, send: Send): Promise<Exchange<A>> {
@@ -196,31 +203,6 @@ export function createRequester(deps: ClientDeps): Request & { upload: Upload } 
       return { status: res.status, statusText: res.statusText, body: await res.text() };
     };
 
-  const multipartPost =
-    (endpoint: string, o: UploadOptions<unknown>): Send =>
-    async (signal, alive) => {
-      // The file key and the session field come from the contract, before anything is sent.
-      const c = await loadContracts();
-      const e = c.contractOf(endpoint);
-      if (e?.kind !== 'multipart' || !e.file) throw new Error(`${endpoint} is no upload`);
-      const fields: Record<string, string> = {};
-      if (e.session === 'tokenField') fields[c.TOKEN_FIELD] = deps.token() ?? '';
-      for (const [k, v] of Object.entries(o.fields ?? {})) fields[k] = v === null || v === undefined ? '' : String(v);
-      const r = await deps.upload({
-        url: deps.url + endpoint,
-        fields,
-        file: { key: e.file, data: o.file.data, name: o.file.name },
-        signal,
-        onProgress: (sent, total) => {
-          alive();
-          o.progress?.(sent, total);
-        },
-      });
-      // Status 0: the uploader got no answer (the network, or the time-out's abort).
-      if (r.status === 0) throw new Error('no answer');
-      return { status: r.status, statusText: '', body: r.body };
-    };
-
   function report(f: Failure, o: CallOptions<unknown>): void {
     switch (o.failure ?? 'standard') {
       case 'standard':
@@ -272,15 +254,12 @@ export function createRequester(deps: ClientDeps): Request & { upload: Upload } 
   const call = <A = unknown>(endpoint: string, options: RequestOptions<A> = {}) =>
     request(endpoint, options, formPost(endpoint, options as RequestOptions<unknown>));
   // An upload is a waiting call: the page's batch awaits each one in turn.
+  // Uploads are rare: their half of the client is loaded with the first one, not with the home page.
   const upload = async <A = unknown>(endpoint: string, options: UploadOptions<A>) => {
-    // A path that is no upload is the caller's fault, not a failure to show the doctor.
-    // (Tables that fail to load are the send's network failure.)
-    const e = await loadContracts().then(
-      (c) => c.contractOf(endpoint),
-      () => undefined,
-    );
-    if (e && e.kind !== 'multipart') throw new TypeError(`${endpoint} is no upload`);
-    return request(endpoint, { ...options, wait: true }, multipartPost(endpoint, options as UploadOptions<unknown>));
+    const half = await import('./upload').catch(() => null);
+    // A half that cannot load is the network's failure, reported as any other.
+    if (!half) return request<A>(endpoint, { ...options, wait: true }, () => Promise.reject(new Error('upload module')));
+    return half.upload<A>({ deps, contracts: loadContracts, request }, endpoint, options);
   };
   return Object.assign(call, { upload: upload as Upload });
 }
