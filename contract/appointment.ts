@@ -2,14 +2,14 @@
 // for remote consultation, with photos of the paper application form.
 import { endpoint, envelope } from './endpoint';
 import { t } from './schema';
-import { listFields, pageInfo, worklistRow } from './worklists';
+import { LIST_PAGING, listFields, pageInfo, worklistRow } from './worklists';
 
 const listAnswer = envelope(t.obj({ pageInfo: pageInfo(worklistRow) }));
 
 /** Exams of the own hospital not yet registered (the first tab sends no `reportStatus`). */
-export const unRegisterList = endpoint({ path: 'remote_register/getUnRegisterRemoteList', fields: listFields, answer: listAnswer });
+export const unRegisterList = endpoint({ path: 'remote_register/getUnRegisterRemoteList', fields: listFields, answer: listAnswer, paging: LIST_PAGING });
 /** Consultation reports of the own hospital's registered exams, by status. */
-export const regList = endpoint({ path: 'remote_register/getRemoteRegList', fields: listFields, answer: listAnswer });
+export const regList = endpoint({ path: 'remote_register/getRemoteRegList', fields: listFields, answer: listAnswer, paging: LIST_PAGING });
 
 export const reportRegister = endpoint({
   path: 'remote_register/reportRegister',
@@ -20,13 +20,14 @@ export const reportRegister = endpoint({
 /**
  * One photo of the application form, sent as multipart by the platform's
  * uploader: the session token travels as the form field `token`, the picture
- * under `file`. The demo service registers this route itself (multipart).
+ * under `file`.
  */
 export const uploadApplyImg = endpoint({
   path: 'remote_register/uploadApplyImg',
-  fields: { token: 256, hospitalId: 64, patientId: 64, accessionNumber: 64 },
+  fields: { hospitalId: 64, patientId: 64, accessionNumber: 64 },
+  multipart: { file: 'file' },
   answer: envelope(),
-  session: 'none',
+  session: 'tokenField',
 });
 
 /**

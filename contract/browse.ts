@@ -2,6 +2,7 @@
 import { endpoint, envelope } from './endpoint';
 import { idLike, maybe, t } from './schema';
 import { examRecord } from './scan';
+import { PAGE_BY_PAGE } from './shared';
 
 export const viewExamineInfoById = endpoint({
   path: 'checkBrowsing/viewExamine/viewExamineInfoById',
@@ -39,14 +40,15 @@ const browsePage = envelope(
 );
 const paging = { currentPage: 9, pageSize: 4 } as const;
 
-export const listReport = endpoint({ path: 'checkBrowsing/me/listReport', fields: paging, answer: browsePage });
+export const listReport = endpoint({ path: 'checkBrowsing/me/listReport', fields: paging, answer: browsePage, paging: PAGE_BY_PAGE });
 
-export const listCollect = endpoint({ path: 'checkBrowsing/collect/listCollect', fields: paging, answer: browsePage });
+export const listCollect = endpoint({ path: 'checkBrowsing/collect/listCollect', fields: paging, answer: browsePage, paging: PAGE_BY_PAGE });
 
 export const myHospitalImage = endpoint({
   path: 'checkBrowsing/myHospitalImage',
   fields: { patientId: 64, accessionNumber: 64, patientName: 64, startTime: 32, endTime: 32, modality: 256, timeSpan: 8, ...paging },
   answer: browsePage,
+  paging: PAGE_BY_PAGE,
 });
 
 export const browse = [viewExamineInfoById, listReport, listCollect, myHospitalImage] as const;

@@ -1,7 +1,7 @@
 // The difficult-case consultation centre: the doctor's orders by state, one
 // order with its exams, the patient's material request, the consultation's
 // start and drafts, refunds on the orders and the patients' ratings.
-import { endpoint, envelope } from './endpoint';
+import { endpoint, envelope, type PagingPolicy } from './endpoint';
 import { pageInfo } from './worklists';
 import { idLike, maybe, t } from './schema';
 
@@ -9,6 +9,8 @@ const text = () => maybe(t.str());
 const textOrNumber = () => maybe(idLike());
 
 const paging = { currentPage: 8, pageSize: 8 } as const;
+/** The ratings page asks for a whole tab at once; more than this is refused. */
+const CENTRE_PAGING: PagingPolicy = { max: 9999, over: 'refuse' };
 
 export const orderRow = t.obj({
   outTradeNo: t.str(),
@@ -22,6 +24,7 @@ export const patientMessageList = endpoint({
   path: '/doctor/difficult/patientMessageList',
   fields: { states: 8, ...paging },
   answer: envelope(t.obj({ pageInfo: pageInfo(orderRow) })),
+  paging: CENTRE_PAGING,
 });
 
 const draftTexts = { imageEvidences: 20000, imageDiagnosis: 20000, masculineFlag: 16 } as const;
@@ -126,6 +129,7 @@ export const getRefundOrderList = endpoint({
   path: 'doctor/difficult/getRefundOrderList',
   fields: { state: 4, ...paging },
   answer: envelope(t.obj({ pageInfo: pageInfo(refundRow) })),
+  paging: CENTRE_PAGING,
 });
 
 export const commentRow = t.obj({
@@ -140,6 +144,7 @@ export const getDoctorEvalList = endpoint({
   path: 'doctor/difficult/getDoctorEvalList',
   fields: { score: 4, ...paging },
   answer: envelope(t.obj({ pageInfo: pageInfo(commentRow) })),
+  paging: CENTRE_PAGING,
 });
 
 export const centre = [

@@ -6,10 +6,22 @@
  */
 import { check, t, type Schema, type Static } from './schema';
 
-/** How the service finds the caller's session: the `token` header, the older form field `sessionId`, or not at all. */
-export type SessionMode = 'header' | 'form' | 'none';
+/**
+ * How the service finds the caller's session: the `token` header, the older
+ * form field `sessionId`, the form field `token` of a multipart upload (which
+ * sends no headers of its own), or not at all.
+ */
+export type SessionMode = 'header' | 'form' | 'tokenField' | 'none';
 
-export interface Endpoint<P extends string = string, F extends string = string, A = unknown> {
+/** The form field that carries the session token of a `tokenField` endpoint. */
+export const TOKEN_FIELD = 'token';
+/** The longest token the service reads from that field. */
+export const TOKEN_FIELD_LENGTH = 256;
+
+/** How the fields travel: a URL-encoded form, or multipart with one file part. */
+export type BodyKind = 'form' | 'multipart';
+
+export interface Endpoint<P extends string = string, F extends string = string, A = unknown, K extends BodyKind = BodyKind> {
   readonly path: P;
   /** Form field name → longest text the service accepts. Every form field is text. */
   readonly fields: Readonly<Record<F, number>>;
@@ -17,26 +29,61 @@ export interface Endpoint<P extends string = string, F extends string = string, 
   readonly session: SessionMode;
   /** JSON (the default), or plain text such as "success". */
   readonly answerAs: 'json' | 'text';
+  readonly kind: K;
+  /** Of a multipart endpoint: the form key of its file part. */
+  readonly file: K extends 'multipart' ? string : undefined;
+  /** Of a list endpoint (`currentPage`, `pageSize`): the page sizes it serves. */
+  readonly paging?: PagingPolicy;
 }
 
-export function endpoint<const P extends string, const F extends Record<string, number>, S extends Schema>(d: {
+/**
+ * A list endpoint's rule for the page size it is asked for: up to `max` rows
+ * a page, and a larger size either served as `max` rows (`clamp`, which also
+ * takes anything unreadable as the defaults) or refused (`refuse`, which
+ * refuses anything but whole numbers too).
+ */
+export interface PagingPolicy {
+  readonly max: number;
+  readonly over: 'clamp' | 'refuse';
+}
+
+export type FormEndpoint<P extends string = string, F extends string = string, A = unknown> = Endpoint<P, F, A, 'form'>;
+export type MultipartEndpoint<P extends string = string, F extends string = string, A = unknown> = Endpoint<P, F, A, 'multipart'>;
+
+interface Definition<P, F, S> {
   path: P;
   fields: F;
   answer: S;
   session?: SessionMode;
   answerAs?: 'json' | 'text';
-}): Endpoint<P, keyof F & string, Static<S>> {
+  paging?: PagingPolicy;
+}
+
+/**
+ * A form endpoint, or with `multipart` an upload: its text fields travel as
+ * multipart fields before the file part under `multipart.file`.
+ */
+export function endpoint<const P extends string, const F extends Record<string, number>, S extends Schema>(
+  d: Definition<P, F, S> & { multipart: { file: string } },
+): MultipartEndpoint<P, keyof F & string, Static<S>>;
+export function endpoint<const P extends string, const F extends Record<string, number>, S extends Schema>(
+  d: Definition<P, F, S> & { multipart?: undefined },
+): FormEndpoint<P, keyof F & string, Static<S>>;
+export function endpoint(d: Definition<string, Record<string, number>, Schema> & { multipart?: { file: string } }): Endpoint {
   return {
     path: d.path,
     fields: d.fields,
-    answer: d.answer as Schema<Static<S>>,
+    answer: d.answer,
     session: d.session ?? 'header',
     answerAs: d.answerAs ?? 'json',
+    kind: d.multipart ? 'multipart' : 'form',
+    file: d.multipart?.file,
+    ...(d.paging ? { paging: d.paging } : {}),
   };
 }
 
-export type FieldNames<E> = E extends Endpoint<string, infer F, unknown> ? F : never;
-export type AnswerType<E> = E extends Endpoint<string, string, infer A> ? A : never;
+export type FieldNames<E> = E extends Endpoint<string, infer F, unknown, BodyKind> ? F : never;
+export type AnswerType<E> = E extends Endpoint<string, string, infer A, BodyKind> ? A : never;
 
 /** The envelope's parts that a refusal is read for: the outcome, the message and the code. */
 const refusalParts = () => ({ success: t.bool(), message: t.opt(t.str()), code: t.opt(t.union([t.str(), t.num()])) });

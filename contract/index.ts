@@ -23,6 +23,9 @@ export type EndpointPath = Any['path'];
 export type EndpointOf<P extends EndpointPath> = Extract<Any, { path: P }>;
 export type AnswerOf<P extends EndpointPath> = AnswerType<EndpointOf<P>>;
 export type FieldsOf<P extends EndpointPath> = FieldNames<EndpointOf<P>>;
+/** The paths of form-encoded calls (`page.call`) and of multipart uploads (`page.upload`). */
+export type FormPath = Extract<Any, { kind: 'form' }>['path'];
+export type UploadPath = Extract<Any, { kind: 'multipart' }>['path'];
 /** Each path's answer type: what the page tests' fake service may answer. */
 export type AnswerMap = { [P in EndpointPath]: AnswerOf<P> };
 
@@ -35,4 +38,19 @@ export function contractOf(path: string): Endpoint | undefined {
 }
 
 export { check, t, idLike, maybe, type Schema, type Static } from './schema';
-export { decodeAnswer, endpoint, envelope, plainText, type Decoded, type Endpoint, type Envelope, type SessionMode } from './endpoint';
+export {
+  decodeAnswer,
+  endpoint,
+  envelope,
+  plainText,
+  TOKEN_FIELD,
+  TOKEN_FIELD_LENGTH,
+  type BodyKind,
+  type Decoded,
+  type Endpoint,
+  type Envelope,
+  type FormEndpoint,
+  type MultipartEndpoint,
+  type PagingPolicy,
+  type SessionMode,
+} from './endpoint';

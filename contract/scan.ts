@@ -1,6 +1,7 @@
 // main/: the scanned report, the film viewer's pictures, saving, favourites, the image fetch and history exams.
 import { endpoint, envelope } from './endpoint';
 import { idLike, maybe, t } from './schema';
+import { PAGE_BY_PAGE } from './shared';
 
 /** An exam with its report, as the viewers, the scanned report and the history rows read it. */
 export const examRecord = t.obj({
@@ -68,6 +69,7 @@ export const historyCheckInfo = endpoint({
   path: 'main/historyCheckInfo',
   fields: { idCardNo: 64, patientMobilePhone: 32, patientName: 64, currentPage: 9, pageSize: 4 },
   answer: envelope(t.obj({ pageInfo: maybe(pageInfo) })),
+  paging: PAGE_BY_PAGE,
 });
 
 /** The operator's look-up of an exam's report link (browser tests, printing the QR codes). */

@@ -1,4 +1,5 @@
 // Answer pieces that several endpoint families share.
+import type { PagingPolicy } from './endpoint';
 import { idLike, maybe, t } from './schema';
 
 /**
@@ -16,3 +17,10 @@ export const userInfo = t.obj({
   hospitalName: maybe(t.str()),
   writeAuditAuth: maybe(t.bool()),
 });
+
+/**
+ * The lists read page by page as the doctor scrolls (pictures, favourites,
+ * history exams): a larger page is served as 50 rows, and what cannot be read
+ * takes the defaults.
+ */
+export const PAGE_BY_PAGE: PagingPolicy = { max: 50, over: 'clamp' };

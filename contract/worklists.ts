@@ -1,7 +1,7 @@
 // The reading worklists: lists and takes of cloud PACS (pacs_*) and remote
 // consultation (remote_*) reports, the edit lock, temporary saves, the
 // consultation application and the two lookups of its assignment sheet.
-import { endpoint, envelope } from './endpoint';
+import { endpoint, envelope, type PagingPolicy } from './endpoint';
 import { idLike, maybe, t, type Schema } from './schema';
 
 /** The form fields of every list request. */
@@ -18,6 +18,9 @@ export const listFields = {
   currentPage: 8,
   pageSize: 8,
 } as const;
+
+/** The lists' long-list mode asks for up to 99,999 rows in one page; more is refused. */
+export const LIST_PAGING: PagingPolicy = { max: 99_999, over: 'refuse' };
 
 /** What a list row carries besides its id: shown and sent back as text, whatever form it comes in. */
 export type RowTexts = Partial<
@@ -45,8 +48,8 @@ const listAnswer = envelope(t.obj({ pageInfo: pageInfo(worklistRow) }));
 /** The cloud PACS write and audit lists also announce the report model. */
 const modelListAnswer = envelope(t.obj({ pageInfo: pageInfo(worklistRow), pacsReportModel: maybe(idLike()) }));
 
-const list = <P extends string>(path: P) => endpoint({ path, fields: listFields, answer: listAnswer });
-const modelList = <P extends string>(path: P) => endpoint({ path, fields: listFields, answer: modelListAnswer });
+const list = <P extends string>(path: P) => endpoint({ path, fields: listFields, answer: listAnswer, paging: LIST_PAGING });
+const modelList = <P extends string>(path: P) => endpoint({ path, fields: listFields, answer: modelListAnswer, paging: LIST_PAGING });
 const take = <P extends string>(path: P) => endpoint({ path, fields: { id: 64 }, answer: envelope() });
 
 const lockKeys = { hospitalId: 64, accessionNumber: 64, patientId: 64, examineId: 64 } as const;

@@ -144,6 +144,33 @@ describe('consultation appointment', () => {
     await consultant.context.close();
   });
 
+  it('an upload the service answers "login" (the session is gone) brings up the login page over the kept photo', async () => {
+    const { context, page } = await recordedPhone(browser);
+    await loginAndConnect(page, 'chenjing');
+    const list = await openMenu(page, `${REMOTE}/consultation_appointment/apply_workstation`, 'apply_workstation');
+    await list.locator('.wl-row').first().click();
+    await settled(page, 'report_registration');
+    await top(page, 'report_registration').locator('#reg-upload').click();
+    const up = top(page, 'upload_application_form');
+    await settled(page, 'upload_application_form');
+    await up.locator('#up-choose').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.pf-sheet__button', { hasText: '从相册选择' }).click();
+    await (await chooser).setFiles([{ name: 'form.jpg', mimeType: 'image/jpeg', buffer: await photo('#c8d8e8') }]);
+    await expect.poll(() => tileTexts(page)).toEqual(['等待上传']);
+    // The stored token no longer names a session: the real service answers the upload with "login".
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.endsWith('_token')) localStorage.setItem(k, 'ended-session');
+    });
+    const answered = page.waitForResponse('**/remote_register/uploadApplyImg');
+    await up.locator('#up-action').click();
+    expect(await (await answered).text()).toBe('login');
+    await expect.poll(() => top(page, 'login').count()).toBe(1);
+    expect(await tileTexts(page)).toEqual(['上传失败']);
+    await shot(page, 'appointment-upload-session-ended');
+    await context.close();
+  });
+
   it('takes a photo with the camera, skips a gallery picture of the same base name, and deletes a tile when confirmed', async () => {
     const { context, page } = await recordedPhone(browser);
     await loginAndConnect(page, 'chenjing');

@@ -186,16 +186,13 @@ const KINDS: readonly Kind[] = [
     typed: {},
     async kept(page, fault) {
       // The picked photo stays on the page: to send again where the upload failed.
-      const stored = fault === 'truncated JSON' || fault === 'wrong JSON shape' || fault === '10-second delay';
-      await expect.poll(() => tileTexts(page)).toEqual([stored ? '' : '上传失败']);
+      await expect.poll(() => tileTexts(page)).toEqual([fault === '10-second delay' ? '' : '上传失败']);
     },
-    // The service's answer to an upload is not read: status 200 is a stored photo.
+    // An answer that cannot be read is no stored photo, whatever its status.
     answer: { success: true, message: '上传成功' },
     wrongShape: { success: 'yes', data: ['form.jpg'] },
     outcome: {
       ...sameFor({ message: '上传失败' }),
-      'truncated JSON': { message: '上传成功' },
-      'wrong JSON shape': { message: '上传成功' },
       '"login" mid-session': { opens: 'login' },
       '10-second delay': { after: async (page) => void (await expect.poll(() => tileTexts(page), { timeout: DELAY + 10_000 }).toEqual([''])) },
     },

@@ -99,8 +99,6 @@ describe('application-form upload', () => {
   });
 
   it.each([
-    ['no token', {}, { name: 'a.jpg', type: 'image/jpeg' }, UPLOAD_REFUSED.session],
-    ['a token that is no session', { token: 'nope' }, { name: 'a.jpg', type: 'image/jpeg' }, UPLOAD_REFUSED.session],
     ['not a picture by its bytes', { tokenOk: '1' }, { name: 'a.jpg', type: 'image/jpeg', data: Buffer.from('%PDF-1.7 not a photo') }, UPLOAD_REFUSED.notPicture],
     ['a HEIC photo it cannot clean', { tokenOk: '1' }, { name: 'a.heic', type: 'image/heic', data: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(64)]) }, UPLOAD_REFUSED.heic],
     ['a JPEG head with nothing behind it', { tokenOk: '1' }, { name: 'a.jpg', type: 'image/jpeg', data: Buffer.concat([jpegHead(), Buffer.alloc(64)]) }, UPLOAD_REFUSED.unreadable],
@@ -114,6 +112,26 @@ describe('application-form upload', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
     expect(stored().length).toBe(before);
+    expect(readdirSync(uploads.path).length).toBe(before);
+  });
+
+  // The session rule of every route: the text "login", which sends the doctor to the login page.
+  it.each([
+    ['no token', async () => ({})],
+    ['a token that is no session', async () => ({ token: 'nope' })],
+    [
+      'the token of an ended session',
+      async () => {
+        const ended = (await svc.login('chenjing')).token;
+        expect((await post(svc.app, '/main/logout', {}, { token: ended })).statusCode).toBe(200);
+        return { token: ended };
+      },
+    ],
+  ] as const)('answers an upload with %s by "login" and stores nothing', async (_what, tokenField) => {
+    const before = readdirSync(uploads.path).length;
+    const res = await upload({ ...(await tokenField()), ...keys(rows[2]) }, { name: 'a.jpg', type: 'image/jpeg', data: jpeg });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('login');
     expect(readdirSync(uploads.path).length).toBe(before);
   });
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pagingOf } from './routes/centre';
+import { patientMessageList } from '../contract/centre';
+import { pageOf } from './http/paging';
 import { post, useService } from './testkit';
 
 const svc = useService({}, 'file');
@@ -38,8 +39,8 @@ describe('order lists', () => {
   });
 
   it('paging: empty fields take the defaults, a page size past the limit is refused', () => {
-    expect(pagingOf({ currentPage: '', pageSize: '' })).toEqual({ page: 1, pageSize: 10 });
-    expect(pagingOf({ currentPage: '2', pageSize: '10000' })).toBeNull();
+    expect(pageOf(patientMessageList.paging, { currentPage: '', pageSize: '' })).toEqual({ page: 1, pageSize: 10 });
+    expect(pageOf(patientMessageList.paging, { currentPage: '2', pageSize: '10000' })).toBeNull();
   });
 });
 

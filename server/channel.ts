@@ -4,14 +4,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CLOSE_UNAUTHORIZED, pushMessage, readClientMessage, type Notices, type ServiceMessage } from '../contract/channel';
 
-export type NoticeKind = 'remote_qd' | 'remote_dj' | 'sign';
-export const NOTICE_KINDS: NoticeKind[] = ['remote_qd', 'remote_dj', 'sign'];
-/** Notice texts by kind; each goes out as the JSON text {"contentMsg": text}. */
-export type Notices = Partial<Record<NoticeKind, string>>;
+export { NOTICE_KINDS, type NoticeKind, type Notices } from '../contract/channel';
 
 /** Close code for a connection that did not prove its user. */
-export const UNAUTHORIZED = 4401;
+export const UNAUTHORIZED = CLOSE_UNAUTHORIZED;
 /** Close code for a connection that sent far more than any client does. */
 export const FLOODING = 4429;
 /** Close code for the oldest connection of a user who opened more than allowed. */
@@ -80,12 +78,12 @@ export function createChannel(deps: ChannelDeps): Channel {
     else unproven.delete(address);
   };
 
-  const send = (c: Conn, msg: object) => {
+  const send = (c: Conn, msg: ServiceMessage) => {
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(msg));
   };
 
-  function prove(c: Conn, token: unknown): void {
-    const session = typeof token === 'string' && token !== '' ? deps.resolve(token) : null;
+  function prove(c: Conn, token: string): void {
+    const session = token !== '' ? deps.resolve(token) : null;
     if (!session || session.userId !== c.userId) {
       c.ws.close(UNAUTHORIZED, 'unauthorized');
       return;
@@ -127,14 +125,8 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   function onMessage(c: Conn, data: Buffer, isBinary: boolean): void {
     if (!withinRate(c) || isBinary) return;
-    let msg: unknown;
-    try {
-      msg = JSON.parse(data.toString('utf8'));
-    } catch {
-      return;
-    }
-    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
-    const m = msg as Record<string, unknown>;
+    const m = readClientMessage(data.toString('utf8'));
+    if (!m) return;
     if (c.sessionId === null) {
       if (m.To === 'auth') prove(c, m.token);
       return;
@@ -201,11 +193,7 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   return {
     notify(userId, notices) {
-      const msg: Record<string, string> = { To: 'push' };
-      for (const kind of NOTICE_KINDS) {
-        const text = notices[kind];
-        if (text !== undefined) msg[kind] = JSON.stringify({ contentMsg: text });
-      }
+      const msg = pushMessage(notices);
       const conns = [...(byUser.get(userId) ?? [])];
       conns.forEach((c) => send(c, msg));
       return conns.length;

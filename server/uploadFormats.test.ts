@@ -76,6 +76,7 @@ describe('multipart bodies over the form limits', () => {
     ['more fields than a form has', () => form(...fieldsOf(), ...Array.from({ length: 8 }, (_, i) => field(B, `x${i}`, 'y')), filePart(B))],
     ['more parts than a form has', () => form(...Array.from({ length: 11 }, (_, i) => field(B, `p${i}`, 'v')))],
     ['a field longer than a form field', () => form(field(B, 'token', 'x'.repeat(5000)), ...fieldsOf().slice(1), filePart(B))],
+    ['a key longer than its contract allows', () => form(field(B, 'token', token), field(B, 'hospitalId', '1'.repeat(65)), field(B, 'patientId', keys.patientId), field(B, 'accessionNumber', keys.accessionNumber), filePart(B))],
     ['a body cut off half way', () => raw(fieldsOf().join('') + `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8`, `multipart/form-data; boundary=${B}`)],
     ['a multipart type without its boundary', () => raw(fieldsOf().join(''), 'multipart/form-data')],
   ])('answers %s with a refusal, not a failure', async (_what, request) => {

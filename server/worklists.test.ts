@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { listFields } from '../contract/worklists';
+import { listFields, pacsTaskList } from '../contract/worklists';
 import { formatTime } from './db/seed';
 import { listStatements, LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from './repo/worklists';
 import { listQuery, spanWindow } from './routes/worklists';
@@ -364,7 +364,7 @@ describe('the long task list setting', () => {
     ['task list to audit', 'task', '书写完成'],
     ['manage list', 'manage', ''],
   ] as const)('the %s starts from the exams of the doctor\'s hospitals, not from every hospital\'s reports', (_, list, status) => {
-    const q = listQuery({ ...EMPTY_LIST, reportStatus: status, patientName: '张' }, svc.time.now(), 'pacs', { list, hospitals: ['1', '2'] });
+    const q = listQuery({ ...EMPTY_LIST, reportStatus: status, patientName: '张' }, svc.time.now(), 'pacs', { list, hospitals: ['1', '2'] }, pacsTaskList.paging);
     if (typeof q === 'string') throw new Error(q);
     const { count, page, params } = listStatements(q);
     for (const sql of [count, page]) {

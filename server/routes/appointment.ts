@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import sharp from 'sharp';
 import * as api from '../../contract/appointment';
-import { route } from '../http/route';
+import { multipartRoute, route } from '../http/route';
 import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
@@ -20,7 +20,6 @@ import { listQuery } from './worklists';
 
 export const REMOTE_DJ_TEXT = '您有新的远程会诊申请，请及时处理';
 export const UPLOAD_REFUSED = {
-  session: '登录已失效，请重新登录',
   tooBig: (bytes: number) => `图片不能超过${Number((bytes / 1_048_576).toFixed(1))}MB`,
   empty: '图片文件为空',
   notPicture: '只能上传JPEG、PNG、WebP或HEIC图片',
@@ -84,7 +83,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
   const ownHospital = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId)?.hospitalId ?? '';
 
   const list = (request: FastifyRequest<{ Body: Record<keyof typeof api.regList.fields, string> }>, status: string | null) => {
-    const q = listQuery({ ...request.body, reportStatus: status ?? '' }, now(), 'remote', { list: 'task', hospitals: [] });
+    const q = listQuery({ ...request.body, reportStatus: status ?? '' }, now(), 'remote', { list: 'task', hospitals: [] }, request.routeOptions.config.paging);
     if (typeof q === 'string') return fail(q);
     const hospitalId = ownHospital(request);
     const { rows, total } = status === null ? repo.unregistered(hospitalId, q) : repo.registered(hospitalId, status, q);
@@ -122,42 +121,26 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
   // The name as sent (a path is refused, not quietly cut), and an over-limit file cut short and flagged rather than thrown.
   await app.register(multipart, { preservePath: true, throwFileSizeLimit: false, limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 1024, parts: 10 } });
 
-  app.post('/remote_register/uploadApplyImg', { config: { session: 'none' } }, async (request) => {
+  multipartRoute(app, api.uploadApplyImg, sessions, async (request, form) => {
     if (!request.isMultipart()) return fail(UPLOAD_REFUSED.form);
-    const fields: Record<string, string> = {};
+    const { fields } = form;
+    let examId: string | null = null;
     let temp: string | null = null;
     let kind: ReturnType<typeof sniffPicture> = null;
     let size = 0;
     let refused: string | null = null;
-    // busboy cuts an over-long field silently too: a cut token or key must not be used as sent.
-    let cut = false;
     // Whatever happens below (a refusal, a client gone half way, a full disk), the upload file goes.
     try {
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (part.valueTruncated || part.fieldnameTruncated) cut = true;
-            else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-            continue;
-          }
-          // The session and the exam come before the file's bytes are kept anywhere.
-          const session = sessions.resolve(fields.token || undefined);
-          if (!session) {
-            refused = UPLOAD_REFUSED.session;
-          } else {
-            request.session = session;
-            const found = access.exam(request, {
-              hospitalId: fields.hospitalId ?? '',
-              patientId: fields.patientId ?? '',
-              accessionNumber: fields.accessionNumber ?? '',
-            });
-            if (!found.ok) refused = found.message;
-            else if (found.value.hospitalId !== ownHospital(request)) refused = '未找到该检查';
-            else if (/[/\\]|\.\./.test(part.filename) || part.filename.length > 255) refused = UPLOAD_REFUSED.name;
-            else if (!attempts.take(session.userId).ok || repo.uploadsSince(session.userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
-            else if ((refused = roomFor(found.value.id, 1)) === null) fields.examId = found.value.id;
-          }
-          if (refused || part.fieldname !== 'file') {
+        // The session and the exam come before the file's bytes are kept anywhere.
+        for await (const part of form.files()) {
+          const found = access.exam(request, fields);
+          if (!found.ok) refused = found.message;
+          else if (found.value.hospitalId !== ownHospital(request)) refused = '未找到该检查';
+          else if (/[/\\]|\.\./.test(part.filename) || part.filename.length > 255) refused = UPLOAD_REFUSED.name;
+          else if (!attempts.take(sessionOf(request).userId).ok || repo.uploadsSince(sessionOf(request).userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
+          else if ((refused = roomFor(found.value.id, 1)) === null) examId = found.value.id;
+          if (refused || part.fieldname !== api.uploadApplyImg.file) {
             refused ??= UPLOAD_REFUSED.form;
             part.file.resume();
             continue;
@@ -177,7 +160,8 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
           else if (size === 0) refused = UPLOAD_REFUSED.empty;
           else if (!(kind = sniffPicture(head))) refused = UPLOAD_REFUSED.notPicture;
         }
-        if (cut) refused = UPLOAD_REFUSED.form;
+        // busboy cuts an over-long field silently too: a cut key must not be used as sent.
+        if (form.cut) refused = UPLOAD_REFUSED.form;
       } catch (err) {
         if (isDiskFull(err)) {
           request.log.error({ err }, 'upload folder full');
@@ -189,7 +173,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
         }
       }
       if (refused) return fail(refused);
-      if (!temp || !kind || !fields.examId) return fail(UPLOAD_REFUSED.form);
+      if (!temp || !kind || !examId) return fail(UPLOAD_REFUSED.form);
       // Re-encoded under a name of our own: the location and every other tag of the photo are dropped.
       const fileName = `${randomBytes(16).toString('hex')}.${kind === 'heic' ? 'heic' : kind === 'jpeg' ? 'jpg' : kind}`;
       const target = join(dir, fileName);
@@ -206,12 +190,12 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       }
       const stored = statSync(target).size;
       // Checked and recorded without a pause between, so two uploads at once cannot both take the last room.
-      const full = roomFor(fields.examId, stored);
+      const full = roomFor(examId, stored);
       if (full) {
         rmSync(target, { force: true });
         return fail(full);
       }
-      repo.addImage(fields.examId, { fileName, mimeType: MIME[kind], size: stored }, sessionOf(request).userId, now());
+      repo.addImage(examId, { fileName, mimeType: MIME[kind], size: stored }, sessionOf(request).userId, now());
       return { success: true, message: '上传成功' };
     } finally {
       if (temp) rmSync(temp, { force: true });

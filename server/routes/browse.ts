@@ -45,20 +45,20 @@ export default routeFamily('routes.browse', needs, async (app, given) => {
   });
 
   route(app, api.listReport, async (request) => {
-    const { page, size } = paging(request.body.currentPage, request.body.pageSize);
+    const { page, size } = paging(api.listReport.paging, request.body);
     const { total, rows } = repos.scan.savedImages(callerOf(repos, request).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
   route(app, api.listCollect, async (request) => {
-    const { page, size } = paging(request.body.currentPage, request.body.pageSize);
+    const { page, size } = paging(api.listCollect.paging, request.body);
     const { total, rows } = repos.scan.favourites(callerOf(repos, request).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
   route(app, api.myHospitalImage, async (request) => {
     const b = request.body;
-    const { page, size } = paging(b.currentPage, b.pageSize);
+    const { page, size } = paging(api.myHospitalImage.paging, b);
     const [start, end] = [b.startTime.trim(), b.endTime.trim()];
     if ((start && !DATE.test(start)) || (end && !DATE.test(end))) return fail('日期格式不正确');
     const [startTime, endTime] = [start.slice(0, 10), end.slice(0, 10)];

@@ -2,20 +2,19 @@
 // ratings. Every call naming an order goes through the access rule, so another
 // doctor's order reads as an unknown one.
 import * as api from '../../contract/centre';
+import { pageOf } from '../http/paging';
 import { route } from '../http/route';
 import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { formatTime } from '../db/time';
-import { MATERIAL_KINDS, ORDER_CLOSED, ORDER_DONE, ORDER_IN_PROGRESS, type Paging } from '../repo/centre';
+import { MATERIAL_KINDS, ORDER_CLOSED, ORDER_DONE, ORDER_IN_PROGRESS } from '../repo/centre';
 import { ORDER_WAITING } from '../repo/orders';
 
 const LIST_STATES = new Set([ORDER_WAITING, ORDER_IN_PROGRESS, ORDER_DONE]);
 const SCORES = new Set([0, 5, 3, 1]);
 /** The order can take no opinion any more: the app closes the editor as after a success. */
 const CLOSED_CODE = 20001;
-/** The ratings page asks for a whole tab at once. */
-const MAX_PAGE_SIZE = 9999;
 const BAD_PAGE = '页码不正确';
 
 /** Why a closed order (finished, or refunded) refuses a change; null for an open one. */
@@ -31,12 +30,6 @@ function whole(v: string, fallback: number): number | null {
   return /^\d{1,6}$/.test(v) ? Number(v) : null;
 }
 
-export function pagingOf(b: { currentPage: string; pageSize: string }): Paging | null {
-  const page = whole(b.currentPage, 1);
-  const pageSize = whole(b.pageSize, 10);
-  if (page === null || pageSize === null || page < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return null;
-  return { page, pageSize };
-}
 
 const needs = { repos: ['centre'], services: ['access'] } as const;
 
@@ -49,7 +42,7 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
 
   route(app, api.patientMessageList, async (request) => {
     const states = whole(request.body.states, -1);
-    const p = pagingOf(request.body);
+    const p = pageOf(api.patientMessageList.paging, request.body);
     if (states === null || !LIST_STATES.has(states)) return fail('订单状态不正确');
     if (!p) return fail(BAD_PAGE);
     return ok({ pageInfo: repo.orders(me(request), states, p) });
@@ -111,7 +104,7 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
 
   route(app, api.getRefundOrderList, async (request) => {
     const state = request.body.state;
-    const p = pagingOf(request.body);
+    const p = pageOf(api.getRefundOrderList.paging, request.body);
     if (state !== '0' && state !== '1') return fail('退款状态不正确');
     if (!p) return fail(BAD_PAGE);
     return ok({ pageInfo: repo.refunds(me(request), state === '1' ? 1 : 0, p) });
@@ -119,7 +112,7 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
 
   route(app, api.getDoctorEvalList, async (request) => {
     const score = whole(request.body.score, 0);
-    const p = pagingOf(request.body);
+    const p = pageOf(api.getDoctorEvalList.paging, request.body);
     if (score === null || !SCORES.has(score)) return fail('评价等级不正确');
     if (!p) return fail(BAD_PAGE);
     return ok({ pageInfo: repo.comments(me(request), score, p) });

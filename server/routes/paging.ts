@@ -1,10 +1,10 @@
 // The page of a list the scan and browsing families answer with.
-const PAGE_MAX = 50;
+import type { PagingPolicy } from '../../contract';
+import { pageOf } from '../http/paging';
 
-/** Page number and size from the form, within bounds. */
-export function paging(currentPage: string, pageSize: string): { page: number; size: number } {
-  return {
-    page: Math.max(1, Number.parseInt(currentPage, 10) || 1),
-    size: Math.min(PAGE_MAX, Math.max(1, Number.parseInt(pageSize, 10) || 10)),
-  };
+/** Page number and size from the form, by the endpoint's policy (these lists clamp: there is always a page). */
+export function paging(policy: PagingPolicy | undefined, b: { currentPage: string; pageSize: string }): { page: number; size: number } {
+  const p = pageOf(policy, b);
+  if (!p) throw new Error('a clamping policy refused a page');
+  return { page: p.page, size: p.pageSize };
 }

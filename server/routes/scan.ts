@@ -122,7 +122,7 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
 
   route(app, api.historyCheckInfo, async (request) => {
     const b = request.body;
-    const { page, size } = paging(b.currentPage, b.pageSize);
+    const { page, size } = paging(api.historyCheckInfo.paging, b);
     const criteria = { idCardNo: b.idCardNo.trim(), patientMobilePhone: b.patientMobilePhone.trim(), patientName: b.patientName.trim() };
     const { total, rows } = repos.scan.history(callerOf(repos, request), criteria, page, size);
     const pages = Math.ceil(total / size);

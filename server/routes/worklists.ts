@@ -2,6 +2,8 @@
 // consultation application and the lookups of its assignment sheet.
 import * as api from '../../contract/worklists';
 import { formatTime } from '../db/time';
+import type { PagingPolicy } from '../../contract';
+import { pageOf } from '../http/paging';
 import { route } from '../http/route';
 import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
@@ -14,7 +16,6 @@ import type { Kind, ListQuery, Scope } from '../repo/worklists';
 const DAY = 86_400_000;
 /** A doctor counts as online when the channel heard from them this recently. */
 const ONLINE_MS = 10 * 60_000;
-const MAX_PAGE_SIZE = 99999;
 /** Doctors whose long lists may wait behind the one being built; more are asked to come back. */
 const MAX_LONG_WAITING = 4;
 export const LONG_LIST_REFUSED = {
@@ -44,10 +45,9 @@ export function spanWindow(code: string, now: number): { from: string | null; be
 }
 
 /** The list request's fields as a query, or the reason it cannot be one. */
-export function listQuery(b: ListBody, now: number, kind: Kind, scope: Scope): ListQuery | string {
-  const page = b.currentPage === '' ? 1 : Number(b.currentPage);
-  const size = b.pageSize === '' ? 10 : Number(b.pageSize);
-  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) return '分页参数不正确';
+export function listQuery(b: ListBody, now: number, kind: Kind, scope: Scope, paging: PagingPolicy | undefined): ListQuery | string {
+  const p = pageOf(paging, b);
+  if (!p) return '分页参数不正确';
   if (b.timeSpan !== '' && !SPANS.has(b.timeSpan)) return '时间范围不正确';
   if ((b.startTime !== '' && !DATE.test(b.startTime)) || (b.endTime !== '' && !DATE.test(b.endTime))) return '日期格式不正确';
   if (b.timeType !== '' && b.timeType !== 'register_time') return '时间类型不正确';
@@ -64,8 +64,8 @@ export function listQuery(b: ListBody, now: number, kind: Kind, scope: Scope): L
     before: span.before,
     startDate: b.startTime === '' ? null : b.startTime.slice(0, 10),
     endDate: b.endTime === '' ? null : b.endTime.slice(0, 10),
-    page,
-    pageSize: size,
+    page: p.page,
+    pageSize: p.pageSize,
   };
 }
 
@@ -109,7 +109,7 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
   }
 
   const answerList = async (request: FastifyRequest<{ Body: ListBody }>, reply: FastifyReply, kind: Kind, scope: Scope, extra: Record<string, unknown> = {}) => {
-    const q = listQuery(request.body, now(), kind, scope);
+    const q = listQuery(request.body, now(), kind, scope, request.routeOptions.config.paging);
     if (typeof q === 'string') return fail(q);
     // A list of more rows than that, even one page of it, takes its sort and count beside the service.
     if (repo.longerThan(q, LONG_LIST_ROWS)) return longAnswer(request, reply, q, extra);

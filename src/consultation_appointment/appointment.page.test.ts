@@ -3,7 +3,7 @@ import type { AnswerOf } from '../../contract';
 import type { Reply } from '../platform/testing';
 import { mountPage, type Mounted, type TestDoubles } from '../shell/testing';
 import { checkRegistration, NOTHING_TO_REGISTER } from './report_registration.page';
-import { baseName, DELETE_TEXT, LEAVE_TEXT, newPictures, UPLOAD_STALL_MS, uploadOutcome } from './upload_application_form.page';
+import { baseName, DELETE_TEXT, LEAVE_TEXT, newPictures, UPLOAD_STALL_MS } from './upload_application_form.page';
 import { testPicture } from '../platform/testing';
 
 const BASE = 'html/remote_consultation/consultation_appointment';
@@ -185,18 +185,6 @@ describe('application-form upload', () => {
     expect(fresh.map((p) => p.name)).toEqual(['IMG_2.jpg', 'IMG_3.jpg']);
   });
 
-  it.each([
-    [200, '{"success":true}', true],
-    [200, '', true],
-    [200, '{"success":false,"message":"图片文件为空"}', '图片文件为空'],
-    [200, 'login', null],
-    [500, '{"success":true}', null],
-    [0, '', null],
-  ])('status %i with %j counts as uploaded: %s', (status, body, result) => {
-    const o = uploadOutcome(status, body);
-    expect(o.ok ? true : o.message).toBe(result);
-  });
-
   async function openUpload() {
     t = await mountPage(UPLOAD, {
       session: { token: 'tok-1' },
@@ -204,6 +192,7 @@ describe('application-form upload', () => {
     });
     return t;
   }
+  const STORED = '{"success":true,"message":"上传成功"}';
   const tileTexts = (m: Mounted) => [...m.root.querySelectorAll('.ap-tile')].map((e) => e.querySelector('.ap-tile-text')?.textContent ?? '');
 
   it('sends a batch of three one after another; the failed one stays and is sent alone next time', async () => {
@@ -247,7 +236,7 @@ describe('application-form upload', () => {
 
     await m.tap('#up-action');
     expect(m.uploader.uploads.map((u) => u.options.file.name)).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'b.jpg']);
-    m.uploader.uploads[3].finish(200, '');
+    m.uploader.uploads[3].finish(200, STORED);
     await m.settle();
     expect(m.text('#up-action')).toBe('');
     await m.tap('#up-action');
@@ -272,12 +261,40 @@ describe('application-form upload', () => {
       expect(m.uploader.uploads[0].options.signal?.aborted).toBe(true);
       expect(m.dialogs.toasts).toEqual(['上传失败']);
       expect(tileTexts(m)).toEqual(['上传失败', '上传中...']);
-      m.uploader.uploads[1].finish(200, '');
+      m.uploader.uploads[1].finish(200, STORED);
       await m.settle();
       expect(tileTexts(m)).toEqual(['上传失败', '']);
       expect(m.dialogs.openWaits).toBe(0);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  // A proxy's page or an answer of the wrong form is no stored photo, whatever its status says.
+  it.each([
+    ['a body that is no JSON', '<html><body>OK</body></html>', 'not JSON'],
+    ['an empty body', '', 'not JSON'],
+    ['an envelope of the wrong form', '{"success":"yes"}', '$.success: expected boolean, got string'],
+  ])('takes a 200 with %s as a failed upload and logs what was wrong', async (_what, body, problem) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const m = await openUpload();
+      m.uploader.script.push({ status: 200, body });
+      m.pictures.willPick('a.jpg');
+      m.dialogs.script.actionSheet.push(1);
+      await m.tap('#up-choose');
+      await m.tap('#up-action');
+      await m.settle();
+      expect(tileTexts(m)).toEqual(['上传失败']);
+      expect(m.dialogs.toasts).toEqual(['上传失败']);
+      expect(m.text('#up-action')).toBe('上传');
+      expect(warn.mock.calls.map((c) => String(c[0]))).toContain(`service: the answer of remote_register/uploadApplyImg is unreadable: ${problem}`);
+      m.dialogs.script.confirm.push(1);
+      await m.page.back();
+      await m.settle();
+      expect(m.fired.at(-1)).toMatchObject({ event: 'showUpload', payload: { imgCou: 0 } });
+    } finally {
+      warn.mockRestore();
     }
   });
 
@@ -298,7 +315,7 @@ describe('application-form upload', () => {
 
   it('asks before leaving with a photo not uploaded and reports only the uploaded ones', async () => {
     const m = await openUpload();
-    m.uploader.script.push({ status: 200, body: '' }, { status: 0, body: '' });
+    m.uploader.script.push({ status: 200, body: STORED }, { status: 0, body: '' });
     m.pictures.willPick('a.jpg', 'b.jpg');
     m.dialogs.script.actionSheet.push(1);
     await m.tap('#up-choose');

@@ -4,9 +4,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { LocalPicture } from '../platform/pictures/definitions';
+import { LOGIN_BODY } from '../shell/client';
 import type { Page } from '../shell/page';
 import { pageKit, type PageKit } from '../shell/pagekit';
-import { sessionExpired } from '../shell/pageLoader';
 import { button, footerBar, screen, titleAction, titleBar } from '../shell/ui/kit';
 import { type ShowUpload } from '.';
 import './appointment.css';
@@ -35,7 +35,7 @@ export interface UploadState {
 
 export const LEAVE_TEXT = '还有文件正在上传或未上传确认要撤销吗？';
 export const DELETE_TEXT = '确认删除吗？';
-const UPLOAD_PATH = 'remote_register/uploadApplyImg';
+const FAILED = '上传失败';
 /** An upload with neither bytes moving nor an answer for this long has failed (a big photo on a slow link still goes through). */
 export const UPLOAD_STALL_MS = 60_000;
 
@@ -61,24 +61,7 @@ export function newPictures(onPage: readonly string[], picked: readonly LocalPic
 
 export const waitingTiles = (tiles: readonly Tile[]) => tiles.filter((t) => t.state !== 'uploaded');
 
-/** A finished upload counts only as status 200 whose answer is not a refusal; the refusal's message, if any. */
-export function uploadOutcome(status: number, body: string): { ok: true } | { ok: false; message: string | null; expired?: true } {
-  // "login" is the session-expiry answer: nothing was stored, and the doctor has to log in again.
-  if (body.trim() === 'login') return { ok: false, message: null, expired: true };
-  if (status !== 200) return { ok: false, message: null };
-  try {
-    const answer = JSON.parse(body) as unknown;
-    if (answer && typeof answer === 'object' && (answer as { success?: unknown }).success === false) {
-      const m = (answer as { message?: unknown }).message;
-      return { ok: false, message: typeof m === 'string' && m !== '' ? m : null };
-    }
-  } catch {
-    // A body that is not JSON is not a refusal: the status said it was stored.
-  }
-  return { ok: true };
-}
-
-const TILE_TEXT: Readonly<Record<TileState, string>> = { waiting: '等待上传', failed: '上传失败', uploaded: '' };
+const TILE_TEXT: Readonly<Record<TileState, string>> = { waiting: '等待上传', failed: FAILED, uploaded: '' };
 
 interface Handlers {
   add(): void;
@@ -120,7 +103,7 @@ export function uploadView(s: UploadState, k: PageKit<UploadState>, h: Handlers)
 
 export default function uploadApplicationForm(page: Page): void {
   const x = page.extras;
-  const { dialogs, pictures, uploader } = page.platform;
+  const { dialogs, pictures } = page.platform;
   let nextKey = 1;
   const kit = pageKit<UploadState>(
     page,
@@ -189,43 +172,28 @@ export default function uploadApplicationForm(page: Page): void {
     t.sending = true;
     t.progress = 0;
     kit.draw();
-    const wait = dialogs.showWaiting({ look: 'spinner' });
-    // A plain timer, not the page's: the page's queue is held by this upload.
-    const stalled = new AbortController();
-    let stall = window.setTimeout(() => stalled.abort(), UPLOAD_STALL_MS);
-    try {
-      const r = await uploader.upload({
-        url: page.settings.url + UPLOAD_PATH,
-        fields: { token: page.session.token ?? '', hospitalId: s.hospitalId, patientId: s.patientId, accessionNumber: s.accessionNumber },
-        file: { key: 'file', data: t.picture.file, name: t.picture.name },
-        signal: stalled.signal,
-        onProgress: (sent, total) => {
-          window.clearTimeout(stall);
-          stall = window.setTimeout(() => stalled.abort(), UPLOAD_STALL_MS);
-          t.progress = total > 0 ? Math.min(1, sent / total) : 0;
-          kit.draw();
-        },
-      }).catch(() => ({ status: 0, body: '' }));
-      const outcome = uploadOutcome(r.status, r.body);
-      if (outcome.ok) {
-        t.state = 'uploaded';
-        dialogs.toast({ message: '上传成功' });
-        if (waitingTiles(s.tiles).length === 0) s.action = '';
-        return true;
-      }
+    const r = await page.upload('remote_register/uploadApplyImg', {
+      fields: { hospitalId: s.hospitalId, patientId: s.patientId, accessionNumber: s.accessionNumber },
+      file: { data: t.picture.file, name: t.picture.name },
+      waiting: 'spinner',
+      timeout: UPLOAD_STALL_MS,
+      failureText: FAILED,
+      progress: (sent, total) => {
+        t.progress = total > 0 ? Math.min(1, sent / total) : 0;
+        kit.draw();
+      },
+    });
+    t.sending = false;
+    if (r.ok && r.answer.success) {
+      t.state = 'uploaded';
+      dialogs.toast({ message: '上传成功' });
+      if (waitingTiles(s.tiles).length === 0) s.action = '';
+    } else {
       t.state = 'failed';
-      if (outcome.expired) {
-        sessionExpired(page);
-        return false;
-      }
-      dialogs.toast({ message: outcome.message ?? '上传失败' });
-      return true;
-    } finally {
-      window.clearTimeout(stall);
-      t.sending = false;
-      wait.close();
-      kit.draw();
+      if (r.ok) kit.refuse(r.answer, FAILED);
     }
+    kit.draw();
+    return r.ok || r.failure.body !== LOGIN_BODY;
   };
 
   async function upload() {

@@ -20,7 +20,7 @@ import { createBackKeyStack } from './shared/backkey';
 export { launchPageHost, type BrowserPageHost } from './pagehost/browser';
 export { requestNotificationPermission } from './push/browser';
 export { VERSION_NAME } from './runtime/browser';
-export { UnavailableError, isUnavailable } from './errors';
+export { isUnavailable, unavailable, type Unavailable } from './errors';
 export { storageUsable } from './storage/browser';
 
 export interface BrowserPlatformOptions {

@@ -63,7 +63,7 @@ describe('browser capabilities', () => {
   it('oauth: no services in a plain browser; the simulator asks which account and fetches the code', async () => {
     const dialogs = new TestDialogs();
     const service = createFakeService().on('demo/wechat/authorize', { json: { success: true, data: { code: 'c-42' } } });
-    expect(await createBrowserOAuth({ dialogs, fetch: service.fetch }).getServices()).toEqual({ ok: true, services: [] });
+    expect(await createBrowserOAuth({ dialogs, fetch: service.fetch }).getServices()).toEqual({ ok: false, unavailable: true, capability: 'oauth', message: '当前环境不支持第三方登录' });
 
     const oauth = createBrowserOAuth({ dialogs, fetch: service.fetch, wechatSimulator: { authorizeUrl: 'http://svc.test/demo/wechat/authorize' } });
     const result = await oauth.getServices();
@@ -153,7 +153,8 @@ describe('browser capabilities', () => {
   it('updater: unavailable in the browser, as a typed answer', async () => {
     const updater = createBrowserUpdater();
     expect(updater.available).toBe(false);
-    const failure = await updater.download('http://svc.test/app.apk').catch((e: unknown) => e);
-    expect(isUnavailable(failure)).toBe(true);
+    // Answered, not thrown: the version check takes it as a failed download.
+    expect(isUnavailable(await updater.download('http://svc.test/app.apk'))).toBe(true);
+    expect(await updater.install('_downloads/app.apk')).toMatchObject({ ok: false, unavailable: true, capability: 'updater' });
   });
 });

@@ -183,7 +183,7 @@ describe('camera and gallery', () => {
 describe('share', () => {
   it('where the system cannot share: the typed "unavailable", as in the browser', async () => {
     const r = await createCapacitorShare({ canShare: async () => ({ value: false }), share: vi.fn() }).getServices();
-    expect(r).toEqual({ ok: false, error: { code: 'unavailable', message: '当前环境不支持分享' } });
+    expect(r).toEqual({ ok: false, unavailable: true, capability: 'share', message: '当前环境不支持分享' });
   });
 
   it.each([
@@ -367,9 +367,9 @@ describe('the composition', () => {
     await settle();
     expect(plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#1e88e5' });
     await expect(platform.runtime.isWeChatInstalled()).resolves.toBe(false);
-    await expect(platform.oauth.getServices()).resolves.toEqual({ ok: true, services: [] });
+    await expect(platform.oauth.getServices()).resolves.toSatisfy(isUnavailable);
     expect(platform.updater.available).toBe(false);
-    await expect(platform.updater.install('a.apk')).rejects.toSatisfy(isUnavailable);
+    await expect(platform.updater.install('a.apk')).resolves.toSatisfy(isUnavailable);
     void platform.push.clientId();
     await settle();
     expect(plugins.push.register).toHaveBeenCalledOnce();

@@ -5,7 +5,7 @@
  * what to mark. Used by every editor that writes report texts.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { ReplaceSeperator, shown } from '../shell/text';
+import { replaceSeparator, shown } from '../shell/text';
 
 export interface BodyWord {
   nameCh?: unknown;
@@ -119,7 +119,7 @@ export function redParts(m: Marked): string[] {
 
 /** A piece of text with its line breaks as <br>, carriage returns dropped; plain text needs no template. */
 function withBreaks(piece: string): string | TemplateResult {
-  return /[\r\n]/.test(piece) ? ReplaceSeperator(piece) : piece;
+  return /[\r\n]/.test(piece) ? replaceSeparator(piece) : piece;
 }
 
 /** A marked text as template parts: red spans and line breaks, never markup built from the text. */

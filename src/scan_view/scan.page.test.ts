@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnswerOf } from '../../contract';
+import { unavailable } from '../platform/testing';
 import { mountPage, type Mounted, type MountOptions } from '../shell/testing';
 import { dispatchScan } from './barcode_scan.page';
 import { diagnosisLine, logoFor } from './scan_report_type.page';
@@ -157,6 +158,12 @@ describe('scanner page', () => {
     running.scanner.session!.fail('stopped', '摄像头已停止，请返回后重新扫描');
     await running.settle();
     expect(running.text('#bs-problem')).toBe('摄像头已停止，请返回后重新扫描');
+  });
+
+  it('says so where the platform has no camera at all, and the gallery still works', async () => {
+    const m = await scanner({ setup: (d) => void (d.scanner.startResult = unavailable('scanner', '当前环境无法使用摄像头，请从相册选取二维码')) });
+    expect(m.text('#bs-problem')).toBe('当前环境无法使用摄像头，请从相册选取二维码');
+    expect(m.visible('#bs-gallery')).toBe(true);
   });
 
   it('closes the camera with the page', async () => {
@@ -330,7 +337,7 @@ describe('scanned report page', () => {
     });
 
     it('without a WeChat service does nothing', async () => {
-      const m = await open(scanInfo(), { setup: (d) => void (d.share.servicesResult = { ok: false, error: { code: 'unavailable', message: '当前环境不支持分享' } }) });
+      const m = await open(scanInfo(), { setup: (d) => void (d.share.servicesResult = unavailable('share', '当前环境不支持分享')) });
       m.dialogs.script.actionSheet.push(0);
       await m.tap('#sr-share');
       expect(m.dialogs.toasts).toEqual([]);

@@ -8,7 +8,7 @@ import { WebSocket as ReconnectingWebSocket } from 'partysocket';
 import type { Handle } from '../platform/pagehost/definitions';
 import type { Page } from './page';
 import { logOut } from './session';
-import { LOCAL_PAYLOAD, notificationText, parseIncoming, type Incoming, type Outgoing } from './channel/messages';
+import { CLOSE_UNAUTHORIZED, LOCAL_PAYLOAD, notificationText, parseIncoming, type Incoming, type Outgoing } from './channel/messages';
 import tipSoundUrl from '../resources/audio/musicTips.wav?url';
 
 export { LOCAL_PAYLOAD } from './channel/messages';
@@ -27,8 +27,6 @@ export interface Channel {
 }
 
 export const WAIT_DEAL_INTERVAL = 5000;
-/** The close code with which the service refuses a connection that did not prove its session. */
-const REFUSED = 4401;
 const TASK_LIST_PATH = 'html/cloud_PACS/task_list/grab_single_list';
 const TASK_LIST_ID = 'grab_single_list';
 
@@ -89,7 +87,7 @@ export function openChannel(page: Page, opts: ChannelOptions): Channel | null {
     s.addEventListener('close', (e: CloseEvent) => {
       if (s !== socket) return;
       stopRepeat();
-      if (e.code === REFUSED) {
+      if (e.code === CLOSE_UNAUTHORIZED) {
         refused = true;
         s.close();
       }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Mounted, type MountOptions } from './testing/harness';
-import { deferred, type TestPlatform } from '../platform/testing';
+import { deferred, unavailable, type TestPlatform } from '../platform/testing';
 import type { AnyFire } from '../platform/pagehost/definitions';
 
 let t: Mounted | null = null;
@@ -255,9 +255,19 @@ describe('WeChat login', () => {
     expect(m.visible('#wechatLogin')).toBe(false);
   });
 
-  it('without the WeChat service alerts "当前环境不支持微信登录"', async () => {
-    const m = await login({ setup: (d) => (d.runtime.weChatInstalled = true) });
+  it.each([
+    ['a list without it', () => ({ ok: true as const, services: [] })],
+    ['a platform with no login services at all', () => unavailable('oauth', '当前环境不支持第三方登录')],
+  ])('without the WeChat service (%s) alerts "当前环境不支持微信登录" on the tap only', async (_what, answer) => {
+    const m = await login({
+      setup: (d) => {
+        d.runtime.weChatInstalled = true;
+        d.oauth.servicesResult = answer();
+      },
+    });
     expect(m.text()).toContain('其它方式登录');
+    await m.settle();
+    expect(m.dialogs.alerts).toEqual([]);
     await m.tap('#wechatLogin');
     expect(m.dialogs.alerts.map((a) => a.options.message)).toEqual(['当前环境不支持微信登录']);
     expect(m.service.calls).toHaveLength(0);

@@ -4,6 +4,7 @@
  * account goes on to the binding page.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { isUnavailable } from '../platform/errors';
 import type { OAuthService } from '../platform/oauth/definitions';
 import type { Page } from './page';
 import { button, formField, titleBar } from './ui/kit';
@@ -174,6 +175,8 @@ export default async function login(page: Page): Promise<void> {
     kit.draw();
   }
   const services = await platform.oauth.getServices();
+  // No login services at all: the WeChat button says so when tapped.
+  if (isUnavailable(services)) return;
   if (!services.ok) {
     void dialogs.alert({ message: SERVICES_FAILED + JSON.stringify(services.error) });
     return;

@@ -1,6 +1,6 @@
 import type { Extras, HostPage, PageHandle } from '../platform/pagehost/definitions';
 import type { Platform } from '../platform';
-import type { Call, CallWait } from './client/definitions';
+import type { Call, CallWait, PageUpload } from './client/definitions';
 import type { ExtrasFor, PagePath, Variant } from './catalogue';
 import type { Settings } from './settings';
 
@@ -28,6 +28,8 @@ export interface Page extends HostPage {
   readonly call: Call;
   /** A waiting call: await it to hold this page's queue until its answer has been handled. */
   readonly callWait: CallWait;
+  /** A multipart upload through the platform's uploader, a waiting call with the failure rules of `call`. */
+  readonly upload: PageUpload;
   /**
    * The usual opening rule: close the page with the same id, create the page
    * with the extras, show it sliding in from the right. `closeFirst: false`

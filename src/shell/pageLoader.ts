@@ -72,7 +72,7 @@ export function openLogin(page: Pick<HostPage, 'host' | 'handle'>, animation: An
 /**
  * The session-expiry rule: the login page over the caller, which comes back in
  * front after the doctor logs in again. The client applies it to a `login`
- * answer; a page whose calls go another way (an upload) applies it itself.
+ * answer.
  */
 export function sessionExpired(page: Pick<HostPage, 'host' | 'handle'>): void {
   // A login page already open stays as it is: replacing it would drop what the doctor is typing
@@ -91,8 +91,9 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
   const entry = lookup(handle.path);
   // Read once, at load: a page keeps the values it started with.
   const session: Session = entry?.noSession ? NO_SESSION : Object.freeze(readSession(platform.localStorage, settings.appType));
-  const { call, callWait } = createClient({
+  const { call, callWait, upload } = createClient({
     fetch: platform.fetch,
+    upload: (o) => platform.uploader.upload(o),
     dialogs: platform.dialogs,
     url: settings.url,
     // Read when calling: after a new login, an open page's next call carries the new session.
@@ -114,6 +115,7 @@ export function makePage(hostPage: HostPage, deps: PageDeps): Page {
     platform,
     call,
     callWait,
+    upload,
     // Bound as they are, so the page gets the host's operations with their exact signatures.
     run: hostPage.run.bind(hostPage),
     on: hostPage.on.bind(hostPage),

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
-import { ReplaceSeperator, shown, splitDisplayLines } from './text';
+import { replaceSeparator, shown, splitDisplayLines } from './text';
 
 /** What the display holds: its texts and line breaks, in order (adjacent texts joined). */
-function rendered(t: ReturnType<typeof ReplaceSeperator>): string[] {
+function rendered(t: ReturnType<typeof replaceSeparator>): string[] {
   const el = document.createElement('div');
   render(t, el);
   const out: string[] = [];
@@ -18,17 +18,17 @@ function rendered(t: ReturnType<typeof ReplaceSeperator>): string[] {
   return out.filter((x) => x !== '');
 }
 
-describe('ReplaceSeperator', () => {
+describe('replaceSeparator', () => {
   it('shows Windows line ends exactly as bare line feeds', () => {
-    const crlf = rendered(ReplaceSeperator('所见：\r\n双肺纹理清晰\r\n\r\n结论'));
+    const crlf = rendered(replaceSeparator('所见：\r\n双肺纹理清晰\r\n\r\n结论'));
     expect(crlf).toEqual(['所见：', '<br>', '双肺纹理清晰', '<br>', '<br>', '结论']);
-    expect(rendered(ReplaceSeperator('所见：\n双肺纹理清晰\n\n结论'))).toEqual(crlf);
+    expect(rendered(replaceSeparator('所见：\n双肺纹理清晰\n\n结论'))).toEqual(crlf);
     expect(splitDisplayLines('a\r\nb\rc\n')).toEqual(['a', 'bc', '']);
   });
 
   it('breaks lines with <br> and keeps markup in the text as text', () => {
     const el = document.createElement('div');
-    render(ReplaceSeperator('<b>x</b>\ny'), el);
+    render(replaceSeparator('<b>x</b>\ny'), el);
     expect(el.querySelectorAll('br')).toHaveLength(1);
     expect(el.querySelector('b')).toBeNull();
     expect(el.textContent).toBe('<b>x</b>y');

@@ -27,7 +27,7 @@ export function splitDisplayLines(text: string | null | undefined): string[] {
 }
 
 /** A report text for display, with a line break for every line feed (as template parts, never markup). */
-export function ReplaceSeperator(text: string | null | undefined): TemplateResult {
+export function replaceSeparator(text: string | null | undefined): TemplateResult {
   const lines = splitDisplayLines(text);
   return html`${lines.map((line, i) => (i === 0 ? line : html`<br />${line}`))}`;
 }

@@ -3,6 +3,7 @@
  * installs the package the service names; iOS looks the app up in the App
  * Store and sends the user to its store page.
  */
+import { isUnavailable } from '../platform/errors';
 import type { Page } from './page';
 import { shown } from './text';
 
@@ -54,7 +55,7 @@ async function updateAndroid(page: Page, installed: string, data: { mark?: unkno
   }
   if (!(await askUpdate(page, mark))) return;
   const waiting = dialogs.showWaiting({ look: 'standard', text: DOWNLOADING });
-  let downloaded: { status: number; filename: string } | null = null;
+  let downloaded: Awaited<ReturnType<typeof updater.download>> | null = null;
   try {
     downloaded = await updater.download(String(data?.filePath ?? ''));
   } catch {
@@ -62,7 +63,7 @@ async function updateAndroid(page: Page, installed: string, data: { mark?: unkno
   } finally {
     waiting.close();
   }
-  if (!downloaded || downloaded.status !== 200) {
+  if (!downloaded || isUnavailable(downloaded) || downloaded.status !== 200) {
     dialogs.toast({ message: DOWNLOAD_FAILED });
     return;
   }

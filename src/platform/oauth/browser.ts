@@ -4,7 +4,8 @@
  * hands out the authorisation code WeChat would have given.
  */
 import type { Dialogs } from '../dialogs/definitions';
-import type { AuthorizeResult, OAuth, OAuthService } from './definitions';
+import { unavailable } from '../errors';
+import { OAUTH_UNAVAILABLE, type AuthorizeResult, type OAuth, type OAuthService } from './definitions';
 
 export interface WeChatSimulator {
   /** The demo service's authorisation address (`demo/wechat/authorize`). */
@@ -57,7 +58,9 @@ function simulatedWeChat(sim: WeChatSimulator, dialogs: Dialogs, fetchImpl: type
 }
 
 export function createBrowserOAuth(opts: BrowserOAuthOptions): OAuth {
-  const services = opts.wechatSimulator ? [simulatedWeChat(opts.wechatSimulator, opts.dialogs, opts.fetch)] : [];
+  const sim = opts.wechatSimulator;
+  if (!sim) return { getServices: async () => unavailable('oauth', OAUTH_UNAVAILABLE) };
+  const services = [simulatedWeChat(sim, opts.dialogs, opts.fetch)];
   return {
     getServices: async () => ({ ok: true, services }),
   };

@@ -1,4 +1,8 @@
 /** OAuth login services of the platform (WeChat has id "weixin"). */
+import type { Unavailable } from '../errors';
+
+/** The message of a platform with no login services at all. */
+export const OAUTH_UNAVAILABLE = '当前环境不支持第三方登录';
 
 export interface AuthorizeOptions {
   scope: string;
@@ -16,9 +20,11 @@ export interface OAuthService {
   authorize(opts: AuthorizeOptions): Promise<AuthorizeResult>;
 }
 
+/** `Unavailable`: this platform has no login services at all (a browser without the demo's WeChat). */
 export type ServicesResult =
   | { ok: true; services: OAuthService[] }
-  | { ok: false; error: { code: number | string; message: string } };
+  | { ok: false; error: { code: number | string; message: string } }
+  | Unavailable;
 
 export interface OAuth {
   getServices(): Promise<ServicesResult>;

@@ -1,12 +1,6 @@
 /** The browser's camera and picker, loaded on first use: the home screen never downloads them. */
+import { registerCapability } from '../register';
 import type { Pictures } from './definitions';
 
-export function lazyBrowserPictures(): Pictures {
-  let loaded: Promise<Pictures> | null = null;
-  const impl = () => (loaded ??= import('./browser').then((m) => m.createBrowserPictures()));
-  return {
-    takePhoto: async () => (await impl()).takePhoto(),
-    pickImages: async (opts) => (await impl()).pickImages(opts),
-    release: (url) => void impl().then((p) => p.release(url)),
-  };
-}
+export const lazyBrowserPictures = (): Pictures =>
+  registerCapability<Pictures>({ web: () => import('./browser').then((m) => m.createBrowserPictures()) }, { takePhoto: 'wait', pickImages: 'wait', release: 'later' });

@@ -1,4 +1,5 @@
 /** Reading QR codes: a live camera view with recognition, and recognition in a picked picture. */
+import type { Unavailable } from '../errors';
 import type { Handle } from '../pagehost/definitions';
 
 export interface ScannerOptions {
@@ -14,13 +15,12 @@ export type CameraProblem =
   | 'denied'
   /** There is no camera. */
   | 'absent'
-  /** This platform cannot show a camera here (no camera API, not a secure page). */
-  | 'unavailable'
   /** The camera stopped while in use. */
   | 'stopped'
   | 'failed';
 
-export type StartResult = { ok: true } | { ok: false; problem: CameraProblem; message: string };
+/** `Unavailable`: this platform cannot show a camera here (no camera API, not a secure page). */
+export type StartResult = { ok: true } | { ok: false; problem: CameraProblem; message: string } | Unavailable;
 
 export interface ScanSession {
   /**

@@ -6,6 +6,7 @@
  */
 import { BarcodeDetector as ZXingDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { unavailable } from '../errors';
 import { Emitter } from '../shared/emitter';
 import type { Handle } from '../pagehost/definitions';
 import type { CameraProblem, ImageScanResult, ScanSession, ScannerOptions, StartResult } from './definitions';
@@ -45,10 +46,12 @@ const FRAME_INTERVAL_MS = 150;
 /** Pictures larger than this on their long side are scaled down before decoding. */
 export const MAX_PICTURE_SIDE = 2048;
 
+/** Where the platform cannot show a camera at all. */
+export const CAMERA_UNAVAILABLE = '当前环境无法使用摄像头，请从相册选取二维码';
+
 const MESSAGES: Record<CameraProblem, string> = {
   denied: '无法使用摄像头：未获得相机权限。可在浏览器设置中允许使用相机，或从相册选取二维码',
   absent: '未找到可用的摄像头，请从相册选取二维码',
-  unavailable: '当前环境无法使用摄像头，请从相册选取二维码',
   stopped: '摄像头已停止，请返回后重新扫描，或从相册选取二维码',
   failed: '摄像头启动失败，请从相册选取二维码',
 };
@@ -123,7 +126,7 @@ export function createCameraSession(element: HTMLElement, options: ScannerOption
   const open = async (): Promise<StartResult> => {
     if (!stream) {
       const media = globalThis.navigator?.mediaDevices;
-      if (!media?.getUserMedia) return failed('unavailable');
+      if (!media?.getUserMedia) return unavailable('scanner', CAMERA_UNAVAILABLE);
       try {
         stream = await media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } });
       } catch (e) {

@@ -7,7 +7,7 @@ const message = { href: 'https://h.example/r?code=1', title: '王建国    CT图
 describe('browser share', () => {
   it('answers "unavailable" without the simulator', async () => {
     const share = createBrowserShare({ dialogs: new TestDialogs(), wechatSimulator: false });
-    expect(await share.getServices()).toEqual({ ok: false, error: { code: 'unavailable', message: '当前环境不支持分享' } });
+    expect(await share.getServices()).toEqual({ ok: false, unavailable: true, capability: 'share', message: '当前环境不支持分享' });
   });
 
   it.each([

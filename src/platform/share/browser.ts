@@ -4,9 +4,8 @@
  * so that every path of the share can be tried.
  */
 import type { Dialogs } from '../dialogs/definitions';
-import type { Share, ShareOutcome, ShareService } from './definitions';
-
-export const SHARE_UNAVAILABLE = { code: 'unavailable', message: '当前环境不支持分享' } as const;
+import { unavailable } from '../errors';
+import { SHARE_UNAVAILABLE, type Share, type ShareOutcome, type ShareService } from './definitions';
 
 const OUTCOMES: { title: string; outcome: ShareOutcome }[] = [
   { title: '模拟：分享成功', outcome: { ok: true } },
@@ -38,6 +37,6 @@ function simulatedWeChat(dialogs: Dialogs): ShareService {
 
 export function createBrowserShare(opts: { dialogs: Dialogs; wechatSimulator: boolean }): Share {
   return {
-    getServices: async () => (opts.wechatSimulator ? { ok: true, services: [simulatedWeChat(opts.dialogs)] } : { ok: false, error: { ...SHARE_UNAVAILABLE } }),
+    getServices: async () => (opts.wechatSimulator ? { ok: true, services: [simulatedWeChat(opts.dialogs)] } : unavailable('share', SHARE_UNAVAILABLE)),
   };
 }

@@ -4,8 +4,8 @@
  * offered (pages that share to WeChat only find none, as in a plain browser).
  */
 import type { SharePlugin } from '@capacitor/share';
-import type { Share, ShareOutcome, ShareService } from './definitions';
-import { SHARE_UNAVAILABLE } from './browser';
+import { unavailable } from '../errors';
+import { SHARE_UNAVAILABLE, type Share, type ShareOutcome, type ShareService } from './definitions';
 
 function systemSheet(share: Pick<SharePlugin, 'share'>): ShareService {
   return {
@@ -35,7 +35,7 @@ export function createCapacitorShare(share: Pick<SharePlugin, 'share' | 'canShar
       } catch (e) {
         console.warn('share: cannot ask the system', e);
       }
-      return { ok: false, error: { ...SHARE_UNAVAILABLE } };
+      return unavailable('share', SHARE_UNAVAILABLE);
     },
   };
 }

@@ -1,4 +1,8 @@
 /** Sharing a link to another app (WeChat has the id "weixin"). */
+import type { Unavailable } from '../errors';
+
+/** The message of a platform with no share services at all. */
+export const SHARE_UNAVAILABLE = '当前环境不支持分享';
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
 
@@ -28,8 +32,8 @@ export interface ShareService {
   send(message: ShareMessage): Promise<ShareOutcome>;
 }
 
-/** `unavailable`: this platform has no share services at all. */
-export type ShareServicesResult = { ok: true; services: ShareService[] } | { ok: false; error: ShareError };
+/** `Unavailable`: this platform has no share services at all. */
+export type ShareServicesResult = { ok: true; services: ShareService[] } | Unavailable;
 
 export interface Share {
   getServices(): Promise<ShareServicesResult>;

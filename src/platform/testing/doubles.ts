@@ -6,12 +6,12 @@ import type { OperatingSystem, Runtime } from '../runtime/definitions';
 import type { AuthorizeOptions, AuthorizeResult, OAuth, OAuthService, ServicesResult } from '../oauth/definitions';
 import type { LocalNotificationOptions, Push, PushMessage } from '../push/definitions';
 import type { Audio, Player } from '../audio/definitions';
-import type { DownloadResult, InstallResult, Updater } from '../updater/definitions';
+import { UPDATER_UNAVAILABLE, type DownloadResult, type InstallResult, type Updater } from '../updater/definitions';
 import type { AppState } from '../appstate/definitions';
 import { createAppStateSource } from '../appstate/state';
 import { Emitter } from '../shared/emitter';
 import { Reachability } from '../network/reachability';
-import { UnavailableError } from '../errors';
+import { unavailable, type Unavailable } from '../errors';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -226,13 +226,13 @@ export class TestUpdater implements Updater {
   readonly downloads: string[] = [];
   readonly installs: string[] = [];
 
-  async download(url: string): Promise<DownloadResult> {
-    if (!this.available) throw new UnavailableError('updater');
+  async download(url: string): Promise<DownloadResult | Unavailable> {
+    if (!this.available) return unavailable('updater', UPDATER_UNAVAILABLE);
     this.downloads.push(url);
     return this.downloadResult;
   }
-  async install(filename: string): Promise<InstallResult> {
-    if (!this.available) throw new UnavailableError('updater');
+  async install(filename: string): Promise<InstallResult | Unavailable> {
+    if (!this.available) return unavailable('updater', UPDATER_UNAVAILABLE);
     this.installs.push(filename);
     return this.installResult;
   }

@@ -21,6 +21,8 @@ import { TestPictures, TestPreviewer, TestUploader } from './pictures';
 import { MemoryStore, TestAppState, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater } from './doubles';
 
 export { TestDialogs } from './dialogs';
+/** A capability's answer where the platform lacks it, for scripting the doubles. */
+export { unavailable } from '../errors';
 export { TestDrafts } from './drafts';
 export type { DraftOperation } from './drafts';
 export type { DialogKind, PendingDialog, ShownEntry, WaitingRecord } from './dialogs';

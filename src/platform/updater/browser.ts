@@ -1,11 +1,11 @@
-import type { Updater } from './definitions';
-import { UnavailableError } from '../errors';
+import { UPDATER_UNAVAILABLE, type Updater } from './definitions';
+import { unavailable } from '../errors';
 
 /** A browser cannot download and install app packages. */
 export function createBrowserUpdater(): Updater {
   return {
     available: false,
-    download: () => Promise.reject(new UnavailableError('updater')),
-    install: () => Promise.reject(new UnavailableError('updater')),
+    download: async () => unavailable('updater', UPDATER_UNAVAILABLE),
+    install: async () => unavailable('updater', UPDATER_UNAVAILABLE),
   };
 }

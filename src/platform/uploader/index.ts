@@ -1,9 +1,6 @@
 /** The browser's uploader, loaded on first use. */
+import { registerCapability } from '../register';
 import type { Uploader } from './definitions';
 
-export function lazyBrowserUploader(): Uploader {
-  let loaded: Promise<Uploader> | null = null;
-  return {
-    upload: async (o) => (await (loaded ??= import('./browser').then((m) => m.createBrowserUploader()))).upload(o),
-  };
-}
+export const lazyBrowserUploader = (): Uploader =>
+  registerCapability<Uploader>({ web: () => import('./browser').then((m) => m.createBrowserUploader()) }, { upload: 'wait' });

@@ -3,6 +3,7 @@ import type { Dialogs, WaitingOptions } from '../../platform/dialogs/definitions
 import { endpoints } from '../../../contract';
 import { createRequester, DEFAULT_TIMEOUT, type ClientDeps } from './index';
 import type { CallOptions, Failure, FailureVariant } from './definitions';
+import { TestUploader } from '../../platform/testing';
 
 /** A serial queue like a page's: one task at a time, in order. */
 function serialQueue() {
@@ -20,6 +21,7 @@ function setup(respond: (url: string, init: RequestInit) => Promise<Response> | 
   const waits: WaitingOptions[] = [];
   const requests: { url: string; init: RequestInit }[] = [];
   const expired = vi.fn(() => log.push('expired'));
+  const uploader = new TestUploader();
   const dialogs = {
     toast: ({ message }: { message: string }) => {
       toasts.push(message);
@@ -37,13 +39,17 @@ function setup(respond: (url: string, init: RequestInit) => Promise<Response> | 
       log.push('fetch');
       return respond(url, init);
     }) as unknown as typeof fetch,
+    upload: (o) => {
+      log.push('upload');
+      return uploader.upload(o);
+    },
     dialogs,
     url: 'https://svc.example/',
     token: () => token,
     run: serialQueue(),
     expired,
   };
-  return { call: createRequester(deps), log, toasts, waits, requests, expired, deps };
+  return { call: createRequester(deps), log, toasts, waits, requests, expired, deps, uploader };
 }
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'Content-Type': 'application/json' } });
@@ -395,5 +401,94 @@ describe('waiting calls and the page queue', () => {
     expect(order).toEqual(['next task']);
     releaseB();
     await vi.waitFor(() => expect(order).toEqual(['next task', 'ordinary:success']));
+  });
+});
+
+describe('upload', () => {
+  const PATH = 'remote_register/uploadApplyImg';
+  const photo = { data: new Blob(['jpeg bytes']), name: 'form.jpg' };
+  const fields = { hospitalId: '2', patientId: 'P9', accessionNumber: 'A7' };
+  const started = async (u: TestUploader) => vi.waitFor(() => expect(u.uploads.length).toBeGreaterThan(0));
+
+  it('sends the fields, the session token as the contract\'s field and the file under its key, and decodes the answer', async () => {
+    const { call, uploader, requests, waits } = setup(() => json({}), 'T0K');
+    const success = vi.fn();
+    const p = call.upload(PATH, { fields, file: photo, waiting: 'spinner', success });
+    await started(uploader);
+    const [u] = uploader.uploads;
+    expect(u.options).toMatchObject({ url: 'https://svc.example/remote_register/uploadApplyImg', fields: { token: 'T0K', ...fields }, file: { key: 'file', name: 'form.jpg' } });
+    expect(u.options.file.data).toBe(photo.data);
+    // The token goes first, as the service reads the session before the file.
+    expect(Object.keys(u.options.fields)[0]).toBe('token');
+    u.finish(200, '{"success":true,"message":"上传成功"}');
+    expect(await p).toEqual({ ok: true, answer: { success: true, message: '上传成功' } });
+    expect(success).toHaveBeenCalledWith({ success: true, message: '上传成功' });
+    expect(requests).toEqual([]);
+    expect(waits).toEqual([{ look: 'spinner' }]);
+  });
+
+  it.each([
+    ['no answer (status 0)', (u: TestUploader) => u.uploads[0].finish(0), { kind: 'network' }, '网络连接失败，请检查网络后重试'],
+    ['an error status', (u: TestUploader) => u.uploads[0].finish(502, '<html>Bad Gateway</html>'), { kind: 'status', status: 502 }, '服务异常（HTTP 502），请稍后重试'],
+    ['a 200 that is no JSON', (u: TestUploader) => u.uploads[0].finish(200, 'OK'), { kind: 'unreadable', problem: 'not JSON' }, '服务返回的数据无法识别，请稍后重试'],
+    ['a 200 outside the contract', (u: TestUploader) => u.uploads[0].finish(200, '{"success":1}'), { kind: 'unreadable', problem: '$.success: expected boolean, got number' }, '服务返回的数据无法识别，请稍后重试'],
+  ] as [string, (u: TestUploader) => void, Partial<Failure>, string][])('%s is the failure of a call, with its toast', async (_what, end, expected, shown) => {
+    const { uploader, toasts, deps } = setup(() => json({}));
+    const log = vi.fn();
+    const upload = createRequester({ ...deps, log }).upload;
+    const success = vi.fn();
+    const p = upload(PATH, { fields, file: photo, success });
+    await started(uploader);
+    end(uploader);
+    const r = await p;
+    expect(r).toMatchObject({ ok: false, failure: { ...expected, message: shown } });
+    expect(success).not.toHaveBeenCalled();
+    expect(toasts).toEqual([shown]);
+    if (expected.problem) expect(log).toHaveBeenCalledWith(`service: the answer of ${PATH} is unreadable: ${expected.problem}`);
+  });
+
+  it('applies the session-expiry rule to a "login" answer; failureText replaces every other toast', async () => {
+    const { call, uploader, toasts, expired } = setup(() => json({}));
+    const p = call.upload(PATH, { fields, file: photo, failureText: '上传失败' });
+    await started(uploader);
+    uploader.uploads[0].finish(200, 'login');
+    expect(await p).toMatchObject({ ok: false, failure: { kind: 'unreadable', body: 'login' } });
+    expect(expired).toHaveBeenCalledOnce();
+    expect(toasts).toEqual([]);
+
+    const q = call.upload(PATH, { fields, file: photo, failureText: '上传失败' });
+    await vi.waitFor(() => expect(uploader.uploads).toHaveLength(2));
+    uploader.uploads[1].finish(500, '{"success":false,"message":"磁盘满"}');
+    await q;
+    expect(toasts).toEqual(['上传失败']);
+  });
+
+  it('times out only after the time-out passes with no bytes moving, and leaves no timer', async () => {
+    vi.useFakeTimers();
+    const { call, uploader, toasts } = setup(() => json({}));
+    const progress = vi.fn();
+    let settled = false;
+    const p = call.upload(PATH, { fields, file: photo, timeout: 5000, progress }).then((r) => ((settled = true), r));
+    await vi.advanceTimersByTimeAsync(0);
+    const [u] = uploader.uploads;
+    await vi.advanceTimersByTimeAsync(4000);
+    u.progress(10, 100);
+    expect(progress).toHaveBeenCalledWith(10, 100);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    expect(u.options.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toMatchObject({ ok: false, failure: { kind: 'timeout' } });
+    expect(u.options.signal?.aborted).toBe(true);
+    expect(toasts).toEqual(['请求超时，请稍后重试']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('throws for a path that is no upload, before anything is shown or sent', async () => {
+    const { call, uploader, toasts, waits } = setup(() => json({}));
+    await expect(call.upload('main/login', { file: photo })).rejects.toThrow('main/login is no upload');
+    expect(uploader.uploads).toEqual([]);
+    expect(waits).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });

@@ -10,29 +10,12 @@
  * nothing to await; waiting calls (`callWait`) run their handlers inline and
  * hold the queue for as long as the caller awaits them.
  */
-import type { AnswerOf, Decoded, EndpointPath, FieldsOf } from '../../../contract';
-import type { Dialogs, Waiting } from '../../platform/dialogs/definitions';
-import type { Call, CallOptions, CallOutcome, CallWait, Failure, FailureKind, Fields, Request, RequestOptions } from './definitions';
+import type { AnswerOf, Decoded, FieldsOf, FormPath, UploadPath } from '../../../contract';
+import type { Waiting } from '../../platform/dialogs/definitions';
+import type { Arrived, Call, CallOptions, CallOutcome, CallWait, ClientDeps, Contracts, Failure, FailureKind, Fields, PageUpload, Request, RequestOptions, Send, Upload, UploadOptions } from './definitions';
 
 export type * from './definitions';
 
-export interface ClientDeps {
-  /** The transport (the platform's fetch). */
-  fetch: typeof fetch;
-  dialogs: Dialogs;
-  /** Service base address, ending in "/". */
-  url: string;
-  /** The session token as stored now (read at each call, so a new login's token is sent). */
-  token: () => string | null;
-  /** The calling page's queue. */
-  run: <T>(task: () => T | Promise<T>) => Promise<T>;
-  /** The session-expiry rule: bring up the login page over the caller. */
-  expired: () => void;
-  /** Told whether an answer came at all (false: the network failed); a time-out tells nothing. */
-  reached?: (answered: boolean) => void;
-  /** Where an unreadable answer is written down (default: the console's warnings). */
-  log?: (line: string) => void;
-}
 
 export const LOGIN_BODY = 'login';
 export const INTERNAL_ERROR = '内部错误';
@@ -90,7 +73,6 @@ function isAbort(e: unknown): boolean {
 
 type Exchange<A> = { ok: true; answer: A } | { ok: false; failure: Failure };
 
-type Contracts = typeof import('../../../contract');
 let contracts: Promise<Contracts> | null = null;
 
 /**
@@ -111,37 +93,33 @@ function decoded(c: Contracts, endpoint: string, value: unknown): Decoded {
   return e ? c.decodeAnswer(e, value) : { ok: true, answer: value };
 }
 
-export function createRequester(deps: ClientDeps): Request {
-  async function exchange<A>(endpoint: string, o: RequestOptions<A>): Promise<Exchange<A>> {
-    const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
-    if (o.token !== false) {
-      const token = deps.token();
-      if (token !== null) headers.token = token;
-    }
+
+
+
+export function createRequester(deps: ClientDeps): Request & { upload: Upload } {
+  async function exchange<A>(endpoint: string, o: RequestOptions<A>, send: Send): Promise<Exchange<A>> {
     const ctl = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const limit = o.timeout ?? DEFAULT_TIMEOUT;
+    const expire = () => {
       timedOut = true;
       ctl.abort();
-    }, o.timeout ?? DEFAULT_TIMEOUT);
+    };
+    let timer = setTimeout(expire, limit);
+    const alive = () => {
+      if (timedOut) return;
+      clearTimeout(timer);
+      timer = setTimeout(expire, limit);
+    };
     // Loaded while the request is on its way.
     const tables = loadContracts();
     // A failed load is reported with the answer, not as an unhandled rejection before it.
     tables.catch(() => undefined);
     try {
-      const send = deps.fetch;
-      let res: Response;
-      let body: string;
+      let res: Arrived;
       let c: Contracts;
       try {
-        res = await send(deps.url + endpoint, {
-          method: 'POST',
-          headers,
-          body: encodeForm(o.fields),
-          cache: 'no-store',
-          signal: ctl.signal,
-        });
-        body = await res.text();
+        res = await send(ctl.signal, alive);
         c = await tables;
       } catch (e) {
         if (timedOut || isAbort(e)) return { ok: false, failure: failure('timeout', 0, '', '', MSG_TIMEOUT) };
@@ -149,7 +127,8 @@ export function createRequester(deps: ClientDeps): Request {
         return { ok: false, failure: failure('network', 0, '', '', MSG_NETWORK) };
       }
       deps.reached?.(true);
-      if (!res.ok) {
+      const { body } = res;
+      if (res.status < 200 || res.status > 299) {
         return { ok: false, failure: failure('status', res.status, res.statusText, body, statusMessage(res.status)) };
       }
       if ((o.answer ?? c.contractOf(endpoint)?.answerAs) === 'text') return { ok: true, answer: body as unknown as A };
@@ -173,14 +152,26 @@ export function createRequester(deps: ClientDeps): Request {
     }
   }
 
+  const formPost =
+    (endpoint: string, o: RequestOptions<unknown>): Send =>
+    async (signal) => {
+      const headers: Record<string, string> = { 'Content-Type': FORM_CONTENT_TYPE };
+      if (o.token !== false) {
+        const token = deps.token();
+        if (token !== null) headers.token = token;
+      }
+      const res = await deps.fetch(deps.url + endpoint, { method: 'POST', headers, body: encodeForm(o.fields), cache: 'no-store', signal });
+      return { status: res.status, statusText: res.statusText, body: await res.text() };
+    };
+
   function report(f: Failure, o: CallOptions<unknown>): void {
     switch (o.failure ?? 'standard') {
       case 'standard':
         if (f.body === LOGIN_BODY) deps.expired();
-        else deps.dialogs.toast({ message: f.message });
+        else deps.dialogs.toast({ message: o.failureText ?? f.message });
         return;
       case 'message':
-        deps.dialogs.toast({ message: f.message });
+        deps.dialogs.toast({ message: o.failureText ?? f.message });
         return;
       case 'login':
         deps.dialogs.toast({ message: INTERNAL_ERROR });
@@ -202,7 +193,7 @@ export function createRequester(deps: ClientDeps): Request {
     }
   }
 
-  return async function request<A = unknown>(endpoint: string, options: RequestOptions<A> = {}): Promise<CallOutcome<A>> {
+  async function request<A = unknown>(endpoint: string, options: RequestOptions<A>, send: Send): Promise<CallOutcome<A>> {
     const look = options.waiting ?? 'standard';
     let waiting: Waiting | null = null;
     if (look !== 'none') {
@@ -212,24 +203,39 @@ export function createRequester(deps: ClientDeps): Request {
     }
     let r: Exchange<A>;
     try {
-      r = await exchange(endpoint, options);
+      r = await exchange(endpoint, options, send);
     } finally {
       waiting?.close();
     }
     if (options.wait) await handle(r, options);
     else await deps.run(() => handle(r, options));
     return r.ok ? { ok: true, answer: r.answer } : { ok: false, failure: r.failure };
+  }
+
+  const call = <A = unknown>(endpoint: string, options: RequestOptions<A> = {}) =>
+    request(endpoint, options, formPost(endpoint, options as RequestOptions<unknown>));
+  // An upload is a waiting call: the page's batch awaits each one in turn.
+  // Uploads are rare: their half of the client is loaded with the first one, not with the home page.
+  const upload = async <A = unknown>(endpoint: string, options: UploadOptions<A>) => {
+    const half = await import('./upload').catch(() => null);
+    // A half that cannot load is the network's failure, reported as any other.
+    if (!half) return request<A>(endpoint, { ...options, wait: true }, () => Promise.reject(new Error('upload module')));
+    return half.upload<A>({ deps, contracts: loadContracts, request }, endpoint, options);
   };
+  return Object.assign(call, { upload: upload as Upload });
 }
 
 /** The typed calls a page gets. */
-export function createClient(deps: ClientDeps): { call: Call; callWait: CallWait } {
+export function createClient(deps: ClientDeps): { call: Call; callWait: CallWait; upload: PageUpload } {
   const request = createRequester(deps);
-  function call<P extends EndpointPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>): void {
+  function call<P extends FormPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>): void {
     void request<AnswerOf<P>>(endpoint, { ...options, wait: false });
   }
-  function callWait<P extends EndpointPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>): Promise<CallOutcome<AnswerOf<P>>> {
+  function callWait<P extends FormPath>(endpoint: P, options?: CallOptions<AnswerOf<P>, FieldsOf<P>>): Promise<CallOutcome<AnswerOf<P>>> {
     return request<AnswerOf<P>>(endpoint, { ...options, wait: true });
   }
-  return { call, callWait };
+  function upload<P extends UploadPath>(endpoint: P, options: UploadOptions<AnswerOf<P>, FieldsOf<P>>): Promise<CallOutcome<AnswerOf<P>>> {
+    return request.upload<AnswerOf<P>>(endpoint, options as UploadOptions<AnswerOf<P>>);
+  }
+  return { call, callWait, upload };
 }
