@@ -1,6 +1,6 @@
 // Hospital images: the exams of the doctor's own hospital, with the search panel of the image search.
 import type { Page } from '../shell/page';
-import { mountWorklist } from '../worklists';
+import { mountWorklist } from '../shell/lists';
 import { examActions, type Row } from './actions';
 
 export default async function ourImage(page: Page): Promise<void> {

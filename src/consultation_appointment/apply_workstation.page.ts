@@ -2,7 +2,8 @@
 // yet registered to consultation reports already audited.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { mountWorklist, type RowContext, type WorklistRow, type WorklistTab } from '../worklists';
+import { mountWorklist, type RowContext, type WorklistTab } from '../shell/lists';
+import type { WorklistRow } from '../worklists';
 import { time19 } from '.';
 import './appointment.css';
 import { shown } from '../shell/text';

@@ -5,7 +5,7 @@ import type { Static } from '../../contract';
 import type { refundRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
-import { mountPagedList, waitingFor } from '../worklists';
+import { mountPagedList, waitingFor } from '../shell/lists';
 import { centreRow } from './centreRow';
 
 declare module '../shell/catalogue' {

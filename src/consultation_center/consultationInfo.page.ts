@@ -4,7 +4,7 @@
 import type { Static } from '../../contract';
 import type { orderRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
-import { mountPagedList, waitingFor } from '../worklists';
+import { mountPagedList, waitingFor } from '../shell/lists';
 import { centreRow } from './centreRow';
 import { draftFields } from './centre';
 import type { TemporarySaveData } from '../shell/events';

@@ -5,7 +5,7 @@ import type { fundMonth } from '../../contract/funds';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
 import { screen, titleBar } from '../shell/ui/kit';
-import { waitingFor } from '../worklists';
+import { waitingFor } from '../shell/lists';
 import { entryLine, isIncome, type FundEntry } from './funds';
 import './funds.css';
 

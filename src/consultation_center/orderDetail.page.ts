@@ -10,7 +10,7 @@ import { SHORT_TIMEOUT } from '../shell/client';
 import { button, footerBar, screen, textArea, titleBar } from '../shell/ui/kit';
 import { orderAttachments } from './attachments';
 import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts } from './centre';
-import { waitingFor } from '../worklists';
+import { waitingFor } from '../shell/lists';
 import './centre.css';
 import { shown } from '../shell/text';
 import { REFUSED } from '../shell/pagekit';

@@ -5,7 +5,7 @@ import { SHORT_TIMEOUT } from '../shell/client';
 import { $getModalityList } from '../shell/lookups';
 import { bindDateRange } from '../shell/dateRange';
 import { backWhileOpen } from '../shell/ui/layer';
-import { waitingFor } from '../worklists';
+import { waitingFor } from '../shell/lists';
 import { confirm, pickModality, pickSpan, reset, startCriteria } from './panel';
 import { TWINS, type Twin } from './twins';
 import { centreView, twinView, type CentreFigures, type TwinHandlers, type TwinState } from './view';

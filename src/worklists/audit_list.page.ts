@@ -1,12 +1,9 @@
 // The final-report audit list: reports under audit and audited; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
 import { shown } from '../shell/text';
-import {
-  checkEditLock, handleEditorReturn, mountConsultation, mountWorklist, worklistRow, type RowButton, type StartOverCause,
-  type Worklist, type WorklistRow, type WorklistTab,
-} from '.';
+import { mountWorklist, type ListPath, type StartOverCause, type Worklist, type WorklistTab } from '../shell/lists';
+import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type RowButton, type WorklistRow } from '.';
 import { SIDES, variantOf, type Variant } from './sides';
-import type { ListPath } from './worklist';
 
 interface Differences {
   list: ListPath;

@@ -1,6 +1,7 @@
 // Exam management: every cloud PACS exam by stage, read-only; each row opens the report preview.
 import type { Page } from '../shell/page';
-import { mountWorklist, worklistRow, type WorklistRow } from '.';
+import { mountWorklist } from '../shell/lists';
+import { worklistRow, type WorklistRow } from '.';
 
 /** Tab label, status sent, and the label its rows carry (none under "全部"). */
 export const TABS: readonly { label: string; status: string; rowLabel: string | null }[] = [

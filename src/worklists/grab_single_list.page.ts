@@ -3,12 +3,9 @@ import type { FailureVariant } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/lookups';
 import { answerOk } from '../shell/text';
-import {
-  checkEditLock, handleEditorReturn, mountWorklist, refusal, worklistRow, type RowButton, type Worklist,
-  type WorklistRow, type WorklistTab,
-} from '.';
+import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
+import { checkEditLock, handleEditorReturn, refusal, worklistRow, type RowButton, type WorklistRow } from '.';
 import { SIDES, variantOf, type Variant } from './sides';
-import type { ListPath } from './worklist';
 
 interface Differences {
   list: ListPath;

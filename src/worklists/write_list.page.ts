@@ -1,12 +1,9 @@
 // The write list: the reports the doctor has taken for writing, by status; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
 import { shown } from '../shell/text';
-import {
-  checkEditLock, handleEditorReturn, mountConsultation, mountWorklist, worklistRow, type LabelTone, type RowButton,
-  type Worklist, type WorklistRow, type WorklistTab,
-} from '.';
+import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
+import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type LabelTone, type RowButton, type WorklistRow } from '.';
 import { SIDES, variantOf, type Variant } from './sides';
-import type { ListPath } from './worklist';
 
 /** What the editor passes when it recreates the list after a submit (the home menu passes none). */
 export interface WriteListExtras {

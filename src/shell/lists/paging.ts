@@ -5,9 +5,9 @@
  * appended as a block of their own, so rows already shown are not rebuilt.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { Page } from '../shell/page';
-import { WAITING_LINGER } from '../shell/client';
-import { emptyState, retryState } from '../shell/ui/kit';
+import type { Page } from '../page';
+import { WAITING_LINGER } from '../client';
+import { emptyState, retryState } from '../ui/kit';
 import { EMPTY_TEXT, NO_MORE_TEXT, PAGE_SIZE, endOfList, nextPageNumber, pullUpWants, type PageInfo, type PullUpState } from './logic';
 
 /** A page descriptor as the contracts decode it: numbers may come as text, members may be missing. */

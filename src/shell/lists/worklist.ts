@@ -9,23 +9,22 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import type { AnswerOf, EndpointPath, FieldsOf } from '../../contract';
-import type { listFields } from '../../contract/worklists';
-import type { Envelope } from '../shell/client/definitions';
-import type { Page } from '../shell/page';
-import { $getModalityListNow } from '../shell/lookups';
+import type { AnswerOf, EndpointPath, FieldsOf } from '../../../contract';
+import type { Envelope } from '../client/definitions';
+import type { Page } from '../page';
+import { $getModalityListNow } from '../lookups';
 import { rowsMark } from './marks';
-import { applyIphoneKeyboardFix } from '../shell/keyboard';
-import { bindDateRange, dateField, type DateRange } from '../shell/dateRange';
-import { button, choiceGroup, emptyState, formField, retryState, searchPanel, titleBar } from '../shell/ui/kit';
-import { backWhileOpen } from '../shell/ui/layer';
+import { applyIphoneKeyboardFix } from '../keyboard';
+import { bindDateRange, dateField, type DateRange } from '../dateRange';
+import { button, choiceGroup, emptyState, formField, retryState, searchPanel, titleBar } from '../ui/kit';
+import { backWhileOpen } from '../ui/layer';
 import {
   EMPTY_TEXT, PAGE_SIZE, TIME_SPANS, confirmedSearchData, modalityCriterion, initialSearchData, listRequestFields, type PanelTexts,
-  type SearchData, type WorklistRow,
+  type SearchData,
 } from './logic';
 import { PULL_TRIGGER, bindPullUp, mountPaging, waitingFor, type Paging, type RawPageInfo } from './paging';
 import { mountVirtualRows, type VirtualRows } from './virtual';
-import './worklists.css';
+import './lists.css';
 
 export interface WorklistTab {
   label: string;
@@ -37,8 +36,11 @@ export type StartOverCause = 'tab' | 'modality' | 'timeSpan' | 'confirm' | 'rese
 
 /** Endpoints that answer a page of rows to the fields of a list request. */
 export type ListPath = {
-  [P in EndpointPath]: AnswerOf<P> extends { data?: { pageInfo: unknown } } ? (keyof typeof listFields extends FieldsOf<P> ? P : never) : never;
+  [P in EndpointPath]: AnswerOf<P> extends { data?: { pageInfo: unknown } } ? (ListFields extends FieldsOf<P> ? P : never) : never;
 }[EndpointPath];
+
+/** The fields of a list request, as the write list (the plainest list) takes them. */
+type ListFields = FieldsOf<'pacs_writer/listWriterByUserId'>;
 
 /**
  * The search panel. worklist: modality buttons that start over at once, and
@@ -48,7 +50,7 @@ export type ListPath = {
  */
 export type PanelKind = 'worklist' | 'images';
 
-export interface WorklistOptions<R extends object = WorklistRow> {
+export interface WorklistOptions<R extends object> {
   title: string;
   /** One endpoint, or one per tab. */
   endpoint?: ListPath | ((tab: number) => ListPath);

@@ -4,10 +4,10 @@
  * makes its own request; the paging rules are the worklists'.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { Page } from '../shell/page';
-import { tabStrip, titleBar } from '../shell/ui/kit';
+import type { Page } from '../page';
+import { tabStrip, titleBar } from '../ui/kit';
 import { bindPullUp, mountPaging, type Paging, type PagingOptions } from './paging';
-import './worklists.css';
+import './lists.css';
 
 export interface PagedListOptions<R> extends Pick<PagingOptions<R>, 'load' | 'pageCount' | 'whenEmpty' | 'single'> {
   id: string;
