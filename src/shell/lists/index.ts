@@ -8,6 +8,6 @@
 export * from './logic';
 export { mountWorklist, type ListPath, type PanelKind, type RowContext, type StartOverCause, type Worklist, type WorklistOptions, type WorklistTab } from './worklist';
 export { mountVirtualRows, type VirtualRows, type VirtualRowsOptions } from './virtual';
-export { PULL_TRIGGER, bindPullUp, mountPaging, waitingFor, type Paging, type PagingOptions, type RawPageInfo } from './paging';
+export { PULL_TRIGGER, bindPullUp, mountPaging, waitingFor, type ListKit, type Paging, type PagingOptions, type RawPageInfo } from './paging';
 export { mountPagedList, type PagedList, type PagedListOptions } from './pagedList';
 export { rowsMark } from './marks';
