@@ -3,17 +3,18 @@ import type { Page } from '../shell/page';
 import { shown } from '../shell/text';
 import { mountWorklist, type ListPath, type StartOverCause, type Worklist, type WorklistTab } from '../shell/lists';
 import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type RowButton, type WorklistRow } from '.';
-import { SIDES, variantOf, type Variant } from './sides';
+import { twinOf } from '../shell/pagekit';
+import { SIDES, type Side, type Variant } from './sides';
 
-interface Differences {
+interface Differences extends Side {
   list: ListPath;
   /** Start-overs whose scroll to the top is animated. */
   smooth: readonly StartOverCause[];
 }
 
-export const VARIANTS: Readonly<Record<Variant, Differences>> = {
-  pacs: { list: 'pacs_audit/listAuditByUserId', smooth: [] },
-  remote: { list: 'remote_audit/listAuditByUserId', smooth: ['modality', 'timeSpan', 'confirm', 'reset'] },
+export const TWINS: Readonly<Record<Variant, Differences>> = {
+  pacs: { ...SIDES.pacs, list: 'pacs_audit/listAuditByUserId', smooth: [] },
+  remote: { ...SIDES.remote, list: 'remote_audit/listAuditByUserId', smooth: ['modality', 'timeSpan', 'confirm', 'reset'] },
 };
 
 /** What the editor passes when it recreates the list after an audit (the home menu passes none). */
@@ -38,8 +39,7 @@ export function openingTab(reportStatus: unknown): { tab: number; status: string
 }
 
 export default async function auditList(page: Page): Promise<void> {
-  const variant = variantOf(page.variant);
-  const d = { ...SIDES[variant], ...VARIANTS[variant] };
+  const d = twinOf(page, TWINS);
   const opening = openingTab(page.extras.REPORT_STATUS);
   let reportModel: unknown = null;
   let list: Worklist | null = null;
@@ -67,8 +67,7 @@ export default async function auditList(page: Page): Promise<void> {
     },
     // Rows are drawn by the selected tab, whatever their own status; a revised report's
     // status ("修订完成") opens the "已审核" tab and is drawn as audited, not left blank.
-    row: (row, ctx) => {
-      const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
+    row: (row, ctx, { tap: run }) => {
       if (ctx.tab === 1) {
         const buttons: RowButton[] = [{ label: '审核', primary: true, onTap: run(() => toEdit(row)) }];
         if (d.cloud) buttons.push({ label: '申请会诊', onTap: run(() => consultation.apply(row, reportModel)) });

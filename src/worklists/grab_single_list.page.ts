@@ -5,9 +5,10 @@ import { $showImg } from '../shell/lookups';
 import { answerOk } from '../shell/text';
 import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
 import { checkEditLock, handleEditorReturn, refusal, worklistRow, type RowButton, type WorklistRow } from '.';
-import { SIDES, variantOf, type Variant } from './sides';
+import { twinOf } from '../shell/pagekit';
+import { SIDES, type Side, type Variant } from './sides';
 
-interface Differences {
+interface Differences extends Side {
   list: ListPath;
   pageSize: number;
   takeWrite: 'pacs_writer/receiveWriterReport' | 'remote_write/receiveWriterReport';
@@ -16,8 +17,9 @@ interface Differences {
   jumpTakeFailure: FailureVariant;
 }
 
-export const VARIANTS: Readonly<Record<Variant, Differences>> = {
+export const TWINS: Readonly<Record<Variant, Differences>> = {
   pacs: {
+    ...SIDES.pacs,
     list: 'pacs_task/getTaskReportList',
     pageSize: 99999,
     takeWrite: 'pacs_writer/receiveWriterReport',
@@ -25,6 +27,7 @@ export const VARIANTS: Readonly<Record<Variant, Differences>> = {
     jumpTakeFailure: 'message',
   },
   remote: {
+    ...SIDES.remote,
     list: 'remote_write/getRemoteTaskList',
     pageSize: 9999,
     takeWrite: 'remote_write/receiveWriterReport',
@@ -43,8 +46,7 @@ export const TAKEN = '领取成功!';
 export const ROW_HEIGHT = 134;
 
 export default async function taskList(page: Page): Promise<void> {
-  const variant = variantOf(page.variant);
-  const d = { ...SIDES[variant], ...VARIANTS[variant] };
+  const d = twinOf(page, TWINS);
   const { dialogs } = page.platform;
   let list: Worklist | null = null;
   // A doctor who takes a report here, opens it and goes back keeps the texts and frees the lock.
@@ -103,8 +105,7 @@ export default async function taskList(page: Page): Promise<void> {
     pageSize: d.pageSize,
     rowHeight: ROW_HEIGHT,
     replaceBack: true,
-    row: (row, ctx) => {
-      const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
+    row: (row, ctx, { tap: run }) => {
       const writing = forWriting(row);
       const buttons: RowButton[] = [
         { label: writing ? '领取并书写' : '领取并审核', primary: true, onTap: run(() => qdAndJump(row)) },

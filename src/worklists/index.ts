@@ -7,4 +7,4 @@ export * from './logic';
 export { worklistRow, type LabelTone, type RowButton, type RowLook } from './rows';
 export { checkEditLock, handleEditorReturn, lockIsFree, refusal, type EditorReturn } from './lock';
 export { mountConsultation, ASSIGN_QUESTION, APPLIED, CHOOSE_DOCTOR, type Consultation } from './consultation';
-export { SIDES, variantOf, type Side, type Variant } from './sides';
+export { SIDES, type Side, type Variant } from './sides';

@@ -3,7 +3,8 @@ import type { Page } from '../shell/page';
 import { shown } from '../shell/text';
 import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
 import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type LabelTone, type RowButton, type WorklistRow } from '.';
-import { SIDES, variantOf, type Variant } from './sides';
+import { twinOf } from '../shell/pagekit';
+import { SIDES, type Side, type Variant } from './sides';
 
 /** What the editor passes when it recreates the list after a submit (the home menu passes none). */
 export interface WriteListExtras {
@@ -20,10 +21,10 @@ declare module '../shell/catalogue' {
   }
 }
 
-/** The list endpoint of each twin; the rest of their differences are those of every list. */
-export const LIST: Readonly<Record<Variant, ListPath>> = {
-  pacs: 'pacs_writer/listWriterByUserId',
-  remote: 'remote_write/listWriterByUserId',
+/** What the twins differ in: the list endpoint, and what every list's twins differ in. */
+export const TWINS: Readonly<Record<Variant, Side & { list: ListPath }>> = {
+  pacs: { ...SIDES.pacs, list: 'pacs_writer/listWriterByUserId' },
+  remote: { ...SIDES.remote, list: 'remote_write/listWriterByUserId' },
 };
 
 export const TABS: readonly WorklistTab[] = [
@@ -53,8 +54,7 @@ const LOOK: Readonly<Record<string, { label: string; tone: LabelTone; edit: stri
 const FINAL: ReadonlySet<string> = new Set(['审核完成', '修订完成']);
 
 export default async function writeList(page: Page): Promise<void> {
-  const variant = variantOf(page.variant);
-  const d = SIDES[variant];
+  const d = twinOf(page, TWINS);
   const opening = openingTab(page.extras.nTab, page.extras.REPORT_STATUS);
   let reportModel: unknown = null;
 
@@ -76,7 +76,7 @@ export default async function writeList(page: Page): Promise<void> {
   list = await mountWorklist<WorklistRow>(page, {
     id: 'write-list',
     title: '书写列表',
-    endpoint: LIST[variant],
+    endpoint: d.list,
     tabs: TABS,
     tab: opening.tab,
     status: opening.status,
@@ -84,10 +84,9 @@ export default async function writeList(page: Page): Promise<void> {
     onAnswer: (data) => {
       if (d.cloud) reportModel = data.pacsReportModel;
     },
-    row: (row, ctx) => {
+    row: (row, ctx, { tap: run }) => {
       const look = LOOK[row.reportStatus ?? ''];
       if (!look) return null;
-      const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
       const buttons: RowButton[] = [];
       if (look.edit) buttons.push({ label: look.edit, primary: true, onTap: run(() => toEdit(row)) });
       else buttons.push({ label: '报告', onTap: run(() => preview(row)) });
