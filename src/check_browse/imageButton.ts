@@ -1,4 +1,4 @@
-// What the image lists share with other pages: the exam row and its image button.
+// An exam's image button: its label, and what a tap does (the image viewer, or a fetch of the images).
 import type { Page } from '../shell/page';
 import { $showImg } from '../shell/lookups';
 import { openImageViewer } from '../scan_view';
@@ -52,4 +52,3 @@ export function imageButton(page: Page, row: ImageRow, available: () => void): v
   grab();
 }
 
-export { examRow, type ExamRowFields, type ExamRowOptions } from './examRow';

@@ -28,6 +28,6 @@ export default async function ourImage(page: Page): Promise<void> {
         success: (env) => answer(env.data?.pageInfo),
         fail: () => failed(),
       }),
-    row: (row, ctx) => actions.row(row, ctx.index),
+    row: (row, ctx, kit) => actions.row(row, ctx.index, kit),
   });
 }

@@ -100,22 +100,21 @@ export default async function applyWorkstation(page: Page): Promise<void> {
     mode: 'paged',
     // A tab goes to the top at once; the search panel's reloads glide there.
     smooth: ['modality', 'timeSpan', 'confirm', 'reset'],
-    row: (r, ctx) => {
+    row: (r, ctx, kit) => {
       const look = TABS[ctx.tab];
-      const open = () =>
-        void page.run(() => {
-          if (ctx.tab === 0) {
-            page.open('html/remote_consultation/consultation_appointment/report_registration', {
-              reportId: shown(r.id),
-              REPORT_STATUS: ctx.status,
-              hospitalId: shown(r.hospitalId),
-              patientId: shown(r.patientId),
-              accessionNumber: shown(r.accessionNumber),
-            });
-          } else {
-            page.open('html/remote_consultation/consultation_appointment/report_registration_preview', { souceData: { id: shown(r.id) } });
-          }
-        });
+      const open = kit.tap(() => {
+        if (ctx.tab === 0) {
+          page.open('html/remote_consultation/consultation_appointment/report_registration', {
+            reportId: shown(r.id),
+            REPORT_STATUS: ctx.status,
+            hospitalId: shown(r.hospitalId),
+            patientId: shown(r.patientId),
+            accessionNumber: shown(r.accessionNumber),
+          });
+        } else {
+          page.open('html/remote_consultation/consultation_appointment/report_registration_preview', { souceData: { id: shown(r.id) } });
+        }
+      });
       return appointmentRow(r, look, ctx, open);
     },
   });

@@ -57,7 +57,7 @@ export default function applyRefund(page: Page): void {
         complete: done,
       });
     },
-    row: (r) => {
+    row: (r, _index, kit) => {
       const mark = stampOf(r.refundStates);
       return centreRow({
         key: r.outTradeNo,
@@ -68,8 +68,8 @@ export default function applyRefund(page: Page): void {
           ['下单时间：', r.orderTime],
           ['退款原因：', r.refundDesc],
         ],
-        onTapLines: () => void page.run(() => openOrder(r.outTradeNo)),
-        buttons: [{ label: '查看订单', onTap: () => void page.run(() => openOrder(r.outTradeNo)) }],
+        onTapLines: kit.tap(() => openOrder(r.outTradeNo)),
+        buttons: [{ label: '查看订单', onTap: kit.tap(() => openOrder(r.outTradeNo)) }],
       });
     },
   });

@@ -25,17 +25,14 @@ export default async function checkSys(page: Page): Promise<void> {
     tabStrip: 'scroll',
     smooth: ['confirm'],
     // Every row carries the selected tab's label, whatever its own status.
-    row: (row, ctx) => {
+    row: (row, ctx, kit) => {
       const rowLabel = TABS.find((t) => t.status === ctx.status)?.rowLabel ?? null;
       return worklistRow(row, {
         label: rowLabel ? { text: rowLabel, tone: 'grey' } : null,
         buttons: [
           {
             label: '报告',
-            onTap: () =>
-              void page.run(() =>
-                page.open('html/cloud_PACS/write_list/report_registration_preview', { souceData: { id: row.id } }),
-              ),
+            onTap: kit.tap(() => void page.open('html/cloud_PACS/write_list/report_registration_preview', { souceData: { id: row.id } })),
           },
         ],
         hospitalLine: true,
