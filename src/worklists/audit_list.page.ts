@@ -1,5 +1,6 @@
 // The final-report audit list: reports under audit and audited; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
+import { STATUS } from '../../contract/statuses';
 import { shown } from '../shell/text';
 import { mountWorklist, type ListPath, type StartOverCause, type Worklist, type WorklistTab } from '../shell/lists';
 import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type RowButton, type WorklistRow } from '.';
@@ -30,12 +31,12 @@ declare module '../shell/catalogue' {
 }
 
 /** Four cells; the outer two are empty. */
-export const TABS: readonly (WorklistTab | null)[] = [null, { label: '审核中', status: '审核开始' }, { label: '已审核', status: '审核完成' }, null];
+export const TABS: readonly (WorklistTab | null)[] = [null, { label: '审核中', status: STATUS.auditing }, { label: '已审核', status: STATUS.audited }, null];
 
 /** "审核开始" (or nothing) opens on "审核中"; any other status on "已审核", sent as it is. */
 export function openingTab(reportStatus: unknown): { tab: number; status: string } {
-  const st = shown(reportStatus) || '审核开始';
-  return { tab: st === '审核开始' ? 1 : 2, status: st };
+  const st = shown(reportStatus) || STATUS.auditing;
+  return { tab: st === STATUS.auditing ? 1 : 2, status: st };
 }
 
 export default async function auditList(page: Page): Promise<void> {

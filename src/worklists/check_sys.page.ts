@@ -1,16 +1,17 @@
 // Exam management: every cloud PACS exam by stage, read-only; each row opens the report preview.
 import type { Page } from '../shell/page';
+import { STATUS } from '../../contract/statuses';
 import { mountWorklist } from '../shell/lists';
 import { worklistRow, type WorklistRow } from '.';
 
 /** Tab label, status sent, and the label its rows carry (none under "全部"). */
 export const TABS: readonly { label: string; status: string; rowLabel: string | null }[] = [
-  { label: '登记完成', status: '登记完成', rowLabel: '登记完成' },
-  { label: '检查完成', status: 'QA完成', rowLabel: '检查完成' },
-  { label: '已领取', status: '书写开始', rowLabel: '已领取' },
-  { label: '已书写', status: '书写完成', rowLabel: '已书写' },
-  { label: '审核中', status: '审核开始', rowLabel: '审核中' },
-  { label: '已审核', status: '审核完成', rowLabel: '已审核' },
+  { label: '登记完成', status: STATUS.registered, rowLabel: '登记完成' },
+  { label: '检查完成', status: STATUS.qa, rowLabel: '检查完成' },
+  { label: '已领取', status: STATUS.writing, rowLabel: '已领取' },
+  { label: '已书写', status: STATUS.written, rowLabel: '已书写' },
+  { label: '审核中', status: STATUS.auditing, rowLabel: '审核中' },
+  { label: '已审核', status: STATUS.audited, rowLabel: '已审核' },
   { label: '全部', status: '', rowLabel: null },
 ];
 

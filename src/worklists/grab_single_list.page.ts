@@ -1,6 +1,7 @@
 // The task list: reports nobody has taken yet, for writing or for auditing; cloud PACS and remote consultation twins.
 import type { FailureVariant } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
+import { STATUS } from '../../contract/statuses';
 import { $showImg } from '../shell/lookups';
 import { answerOk } from '../shell/text';
 import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
@@ -37,8 +38,8 @@ export const TWINS: Readonly<Record<Variant, Differences>> = {
 };
 
 export const TABS: readonly WorklistTab[] = [
-  { label: '待书写', status: 'QA完成' },
-  { label: '待审核', status: '书写完成' },
+  { label: '待书写', status: STATUS.qa },
+  { label: '待审核', status: STATUS.written },
 ];
 
 export const TAKEN = '领取成功!';
@@ -52,7 +53,7 @@ export default async function taskList(page: Page): Promise<void> {
   // A doctor who takes a report here, opens it and goes back keeps the texts and frees the lock.
   handleEditorReturn(page, { tempStore: d.tempStore, idKey: d.payloadId, unlock: d.cloud });
 
-  const forWriting = (row: WorklistRow) => row.reportStatus === 'QA完成';
+  const forWriting = (row: WorklistRow) => row.reportStatus === STATUS.qa;
   const ask = async (message: string) => (await dialogs.confirm({ title: '提示', message, buttons: ['否', '是'] })).index === 1;
 
   const take = (row: WorklistRow, failure: FailureVariant, then: () => void) => {
@@ -114,7 +115,7 @@ export default async function taskList(page: Page): Promise<void> {
       ];
       const label = writing
         ? { text: '检查完成', tone: 'green' as const }
-        : row.reportStatus === '书写完成'
+        : row.reportStatus === STATUS.written
           ? { text: '待审核', tone: 'red' as const }
           : null;
       return worklistRow(row, { label, buttons, hospitalLine: false, item: ctx });

@@ -1,5 +1,6 @@
 // The write list: the reports the doctor has taken for writing, by status; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
+import { STATUS } from '../../contract/statuses';
 import { shown } from '../shell/text';
 import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
 import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type LabelTone, type RowButton, type WorklistRow } from '.';
@@ -28,30 +29,30 @@ export const TWINS: Readonly<Record<Variant, Side & { list: ListPath }>> = {
 };
 
 export const TABS: readonly WorklistTab[] = [
-  { label: '已领取', status: '书写开始' },
-  { label: '已书写', status: '书写完成' },
-  { label: '审核中', status: '审核开始' },
-  { label: '已审核', status: '审核完成' },
+  { label: '已领取', status: STATUS.writing },
+  { label: '已书写', status: STATUS.written },
+  { label: '审核中', status: STATUS.auditing },
+  { label: '已审核', status: STATUS.audited },
 ];
 
 /** The tab and status to open on, from the editor's extras. */
 export function openingTab(nTab: unknown, reportStatus: unknown): { tab: number; status: string } {
   const n = shown(nTab);
-  if (n === '') return { tab: 0, status: shown(reportStatus) || '书写开始' };
+  if (n === '') return { tab: 0, status: shown(reportStatus) || STATUS.writing };
   const i = TABS.findIndex((t) => t.label === n || t.status === n);
   const tab = i >= 0 ? i : 3;
   return { tab, status: TABS[tab].status };
 }
 
 const LOOK: Readonly<Record<string, { label: string; tone: LabelTone; edit: string | null; view: 'none' | 'all' | 'noHospital' }>> = {
-  书写开始: { label: '已领取', tone: 'green', edit: '书写', view: 'none' },
-  书写完成: { label: '已书写', tone: 'blue', edit: '修改', view: 'none' },
-  审核开始: { label: '待审核', tone: 'red', edit: null, view: 'all' },
-  审核完成: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
+  [STATUS.writing]: { label: '已领取', tone: 'green', edit: '书写', view: 'none' },
+  [STATUS.written]: { label: '已书写', tone: 'blue', edit: '修改', view: 'none' },
+  [STATUS.auditing]: { label: '待审核', tone: 'red', edit: null, view: 'all' },
+  [STATUS.audited]: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
   // Revised after the audit: as final as an audited report, listed with it under "已审核".
-  修订完成: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
+  [STATUS.revised]: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
 };
-const FINAL: ReadonlySet<string> = new Set(['审核完成', '修订完成']);
+const FINAL: ReadonlySet<string> = new Set([STATUS.audited, STATUS.revised]);
 
 export default async function writeList(page: Page): Promise<void> {
   const d = twinOf(page, TWINS);
