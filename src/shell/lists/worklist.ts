@@ -118,7 +118,7 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
   const state = kit.state;
 
   // While the search panel is open the back key closes it, not the page.
-  const panelBack = backWhileOpen(page.platform.backKeys, () => void page.run(closePanel));
+  const panelBack = backWhileOpen(page.platform.backKeys, kit.tap(closePanel));
   page.onUnload(() => panelBack.release());
   const draw = () => {
     kit.draw();
