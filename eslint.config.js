@@ -69,8 +69,7 @@ export default tseslint.config(
     files: ['**/*.{ts,js,mjs,cjs}'],
     rules: {
       'corvane/layer-imports': 'error',
-      // A known circle is being split on its own branch; once it is gone the rule says to take it out here.
-      'corvane/import-cycle': ['error', { known: [['src/check_browse/examRow.ts', 'src/check_browse/index.ts']] }],
+      'corvane/import-cycle': 'error',
     },
   },
   // Pages share no variables.

@@ -12,7 +12,7 @@ import { join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAppIfStale } from '../scripts/build-app';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { rowsMark } from '../src/worklists/marks';
+import { rowsMark } from '../src/shell/lists/marks';
 import { CPU, centre, phone, tap } from './session';
 import { fmt, paired, spread } from './stats';
 import { TRACE_CATEGORIES, longestFrame, readTrace, type TraceEvent, type TraceFigures } from './trace';

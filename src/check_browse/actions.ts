@@ -3,7 +3,8 @@ import type { Static } from '../../contract';
 import type { browseRow } from '../../contract/browse';
 import type { Page } from '../shell/page';
 import { examRow } from './examRow';
-import { imageButton, imageLabel } from './index';
+import { imageButton, imageLabel } from './imageButton';
+import type { ListKit } from '../shell/lists';
 
 export type Row = Static<typeof browseRow>;
 
@@ -14,18 +15,17 @@ export type Row = Static<typeof browseRow>;
 export function examActions(page: Page, examId: (row: Row) => Row['id'], redraw: () => void) {
   const relabelled = new WeakSet<Row>();
   return {
-    row: (row: Row, index: number) =>
+    row: (row: Row, index: number, kit: ListKit) =>
       examRow(row, {
         index,
         label: relabelled.has(row) ? '阅片' : imageLabel(row),
-        onReport: () => void page.run(() => page.open('html/report_info', { souceData: { id: examId(row) } })),
-        onImage: () =>
-          void page.run(() =>
-            imageButton(page, row, () => {
-              relabelled.add(row);
-              redraw();
-            }),
-          ),
+        onReport: kit.tap(() => void page.open('html/report_info', { souceData: { id: examId(row) } })),
+        onImage: kit.tap(() =>
+          imageButton(page, row, () => {
+            relabelled.add(row);
+            redraw();
+          }),
+        ),
       }),
   };
 }

@@ -2,7 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { shown as text } from '../shell/text';
 import { card } from '../shell/ui/kit';
-import type { ImageLabel } from './index';
+import type { ImageLabel } from './imageButton';
 import './check_browse.css';
 
 /** The fields of a row that the view shows. */

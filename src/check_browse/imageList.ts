@@ -1,6 +1,6 @@
 // My images and favourites: twins that page through the doctor's exams and open their report and images.
 import type { Page } from '../shell/page';
-import { PAGE_SIZE, mountPagedList } from '../worklists';
+import { PAGE_SIZE, mountPagedList } from '../shell/lists';
 import { examActions, type Row } from './actions';
 
 export type Twin = 'mine' | 'collect';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modalityCriterion } from '../worklists';
+import { modalityCriterion } from '../shell/lists';
 import { grabOutcome } from './index';
 
 describe('image lists', () => {

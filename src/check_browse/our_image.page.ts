@@ -1,6 +1,6 @@
 // Hospital images: the exams of the doctor's own hospital, with the search panel of the image search.
 import type { Page } from '../shell/page';
-import { mountWorklist } from '../worklists';
+import { mountWorklist } from '../shell/lists';
 import { examActions, type Row } from './actions';
 
 export default async function ourImage(page: Page): Promise<void> {
@@ -28,6 +28,6 @@ export default async function ourImage(page: Page): Promise<void> {
         success: (env) => answer(env.data?.pageInfo),
         fail: () => failed(),
       }),
-    row: (row, ctx) => actions.row(row, ctx.index),
+    row: (row, ctx, kit) => actions.row(row, ctx.index, kit),
   });
 }

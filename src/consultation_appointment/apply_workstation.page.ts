@@ -2,7 +2,9 @@
 // yet registered to consultation reports already audited.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Page } from '../shell/page';
-import { mountWorklist, type RowContext, type WorklistRow, type WorklistTab } from '../worklists';
+import { STATUS } from '../../contract/statuses';
+import { mountWorklist, type RowContext, type WorklistTab } from '../shell/lists';
+import type { WorklistRow } from '../worklists';
 import { time19 } from '.';
 import './appointment.css';
 import { shown } from '../shell/text';
@@ -32,11 +34,11 @@ const who = (label: string, key: string): Line => ({ label, value: (r) => shown(
 
 export const TABS: readonly TabLook[] = [
   { label: '待申请', status: '', lines: [at('检查时间：', 'recordTime')], doctor: null, state: '未登记', button: '登记' },
-  { label: '已申请', status: 'QA完成', lines: [at('申请时间：', 'registerTime')], doctor: who('申请医生：', 'registrationDoctor'), state: '已登记', button: '报告' },
-  { label: '待书写', status: '书写开始', lines: [at('检查时间：', 'recordTime')], doctor: null, state: '待书写', button: '报告' },
+  { label: '已申请', status: STATUS.qa, lines: [at('申请时间：', 'registerTime')], doctor: who('申请医生：', 'registrationDoctor'), state: '已登记', button: '报告' },
+  { label: '待书写', status: STATUS.writing, lines: [at('检查时间：', 'recordTime')], doctor: null, state: '待书写', button: '报告' },
   {
     label: '已书写',
-    status: '书写完成',
+    status: STATUS.written,
     lines: [at('检查时间：', 'recordTime'), at('书写时间：', 'reportTime')],
     doctor: who('书写医生：', 'reportDoctor'),
     state: '已书写',
@@ -44,7 +46,7 @@ export const TABS: readonly TabLook[] = [
   },
   {
     label: '已审核',
-    status: '审核完成',
+    status: STATUS.audited,
     lines: [at('检查时间：', 'recordTime'), at('审核时间：', 'auditTime')],
     doctor: who('审核医生：', 'auditDoctor'),
     state: '已审核',
@@ -99,22 +101,21 @@ export default async function applyWorkstation(page: Page): Promise<void> {
     mode: 'paged',
     // A tab goes to the top at once; the search panel's reloads glide there.
     smooth: ['modality', 'timeSpan', 'confirm', 'reset'],
-    row: (r, ctx) => {
+    row: (r, ctx, kit) => {
       const look = TABS[ctx.tab];
-      const open = () =>
-        void page.run(() => {
-          if (ctx.tab === 0) {
-            page.open('html/remote_consultation/consultation_appointment/report_registration', {
-              reportId: shown(r.id),
-              REPORT_STATUS: ctx.status,
-              hospitalId: shown(r.hospitalId),
-              patientId: shown(r.patientId),
-              accessionNumber: shown(r.accessionNumber),
-            });
-          } else {
-            page.open('html/remote_consultation/consultation_appointment/report_registration_preview', { souceData: { id: shown(r.id) } });
-          }
-        });
+      const open = kit.tap(() => {
+        if (ctx.tab === 0) {
+          page.open('html/remote_consultation/consultation_appointment/report_registration', {
+            reportId: shown(r.id),
+            REPORT_STATUS: ctx.status,
+            hospitalId: shown(r.hospitalId),
+            patientId: shown(r.patientId),
+            accessionNumber: shown(r.accessionNumber),
+          });
+        } else {
+          page.open('html/remote_consultation/consultation_appointment/report_registration_preview', { souceData: { id: shown(r.id) } });
+        }
+      });
       return appointmentRow(r, look, ctx, open);
     },
   });

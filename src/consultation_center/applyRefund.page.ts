@@ -5,7 +5,7 @@ import type { Static } from '../../contract';
 import type { refundRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
-import { mountPagedList, waitingFor } from '../worklists';
+import { mountPagedList, waitingFor } from '../shell/lists';
 import { centreRow } from './centreRow';
 
 declare module '../shell/catalogue' {
@@ -57,7 +57,7 @@ export default function applyRefund(page: Page): void {
         complete: done,
       });
     },
-    row: (r) => {
+    row: (r, _index, kit) => {
       const mark = stampOf(r.refundStates);
       return centreRow({
         key: r.outTradeNo,
@@ -68,8 +68,8 @@ export default function applyRefund(page: Page): void {
           ['下单时间：', r.orderTime],
           ['退款原因：', r.refundDesc],
         ],
-        onTapLines: () => void page.run(() => openOrder(r.outTradeNo)),
-        buttons: [{ label: '查看订单', onTap: () => void page.run(() => openOrder(r.outTradeNo)) }],
+        onTapLines: kit.tap(() => openOrder(r.outTradeNo)),
+        buttons: [{ label: '查看订单', onTap: kit.tap(() => openOrder(r.outTradeNo)) }],
       });
     },
   });

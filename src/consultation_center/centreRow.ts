@@ -1,6 +1,6 @@
 // The consultation centre's order rows: label and value lines, then the buttons at the right.
 import { html, nothing, type TemplateResult } from 'lit-html';
-// The list look (wl-*) comes with the worklists' entry file.
+// The list look (wl-*) comes with the list frames.
 import './centre.css';
 import { shown } from '../shell/text';
 

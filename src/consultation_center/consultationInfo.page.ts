@@ -4,7 +4,7 @@
 import type { Static } from '../../contract';
 import type { orderRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
-import { mountPagedList, waitingFor } from '../worklists';
+import { mountPagedList, waitingFor } from '../shell/lists';
 import { centreRow } from './centreRow';
 import { draftFields } from './centre';
 import type { TemporarySaveData } from '../shell/events';
@@ -64,7 +64,7 @@ export default function consultationInfo(page: Page): void {
         complete: done,
       });
     },
-    row: (r) =>
+    row: (r, _index, kit) =>
       centreRow({
         key: r.outTradeNo,
         first: { label: '订单号：', value: r.outTradeNo },
@@ -73,8 +73,8 @@ export default function consultationInfo(page: Page): void {
           ['过往病史：', r.historyIllness],
           ['下单时间：', r.createTime],
         ],
-        onTapLines: () => void page.run(() => openDetail(r.outTradeNo)),
-        buttons: view.buttons.map((b) => ({ label: LABELS[b], onTap: () => void page.run(() => actions[b](r.outTradeNo)) })),
+        onTapLines: kit.tap(() => openDetail(r.outTradeNo)),
+        buttons: view.buttons.map((b) => ({ label: LABELS[b], onTap: kit.tap(() => actions[b](r.outTradeNo)) })),
       }),
   });
 

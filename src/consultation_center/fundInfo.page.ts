@@ -1,11 +1,12 @@
 // The fund list: one group per month with its total and its entries.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { Static } from '../../contract';
 import type { fundMonth } from '../../contract/funds';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
+import { pageKit } from '../shell/pagekit';
 import { screen, titleBar } from '../shell/ui/kit';
-import { waitingFor } from '../worklists';
+import { waitingFor } from '../shell/lists';
 import { entryLine, isIncome, type FundEntry } from './funds';
 import './funds.css';
 
@@ -38,25 +39,22 @@ export function fundListView(months: readonly Month[], onBack: () => void, onEnt
 }
 
 export default function fundInfo(page: Page): void {
-  let months: Month[] = [];
-  const draw = () =>
-    render(
-      fundListView(
-        months,
-        () => void page.run(() => page.back()),
-        (e) => void page.run(() => void page.open('html/consultation_center/fundInfoDetail', { fundObj: JSON.stringify(e) }, { closeFirst: false })),
-      ),
-      page.root,
-    );
-  draw();
+  const kit = pageKit<{ months: Month[] }>(page, { months: [] }, (s, k) =>
+    fundListView(
+      s.months,
+      k.back,
+      k.tap((e: FundEntry) => void page.open('html/consultation_center/fundInfoDetail', { fundObj: JSON.stringify(e) }, { closeFirst: false })),
+    ),
+  );
+  kit.draw();
   void page.run(() => {
     const done = waitingFor(page);
     page.call('doctor/difficult/findNosisSasticDetail', {
       timeout: SHORT_TIMEOUT,
       waiting: 'none',
       success: (env) => {
-        months = env.data?.message ?? [];
-        draw();
+        kit.state.months = env.data?.message ?? [];
+        kit.draw();
       },
       complete: done,
     });

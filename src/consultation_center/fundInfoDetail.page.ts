@@ -1,6 +1,7 @@
 // One fund entry, from the list's extra; no service call.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import type { Page } from '../shell/page';
+import { pageKit } from '../shell/pagekit';
 import { card, listRow, screen, titleBar } from '../shell/ui/kit';
 import { entryDetail, isIncome, parseFundObj } from './funds';
 import './funds.css';
@@ -8,10 +9,10 @@ import './funds.css';
 export default function fundInfoDetail(page: Page): void {
   const e = parseFundObj(page.extras.fundObj);
   const d = entryDetail(e);
-  render(
+  pageKit(page, e, (_s, k) =>
     screen({
       id: 'fund-detail',
-      header: titleBar({ title: d.title, onBack: () => void page.run(() => page.back()) }),
+      header: titleBar({ title: d.title, onBack: k.back }),
       body: html`<section class="fd-detail">
           <p class=${isIncome(e) ? 'fd-detail-amount is-income' : 'fd-detail-amount is-cancel'} id="fd-amount">${d.amount}</p>
           <p class="fd-detail-from" id="fd-from">${d.from}</p>
@@ -22,6 +23,5 @@ export default function fundInfoDetail(page: Page): void {
           { id: 'fd-rows' },
         )}`,
     }),
-    page.root,
-  );
+  ).draw();
 }

@@ -1,7 +1,7 @@
 // One consultation order: the question, the exams and pictures attached, and
 // by the order's state the doctor's actions. Opened from the refund centre it
 // is read-only.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Static } from '../../contract';
 import type { mainExam, outsideExam, orderExam } from '../../contract/centre';
@@ -10,10 +10,10 @@ import { SHORT_TIMEOUT } from '../shell/client';
 import { button, footerBar, screen, textArea, titleBar } from '../shell/ui/kit';
 import { orderAttachments } from './attachments';
 import { blanked, detailDraftFields, fileRequireType, pictures, type OrderTexts } from './centre';
-import { waitingFor } from '../worklists';
+import { waitingFor } from '../shell/lists';
 import './centre.css';
 import { shown } from '../shell/text';
-import { REFUSED } from '../shell/pagekit';
+import { pageKit, type PageKit } from '../shell/pagekit';
 import type { TemporarySaveData } from '../shell/events';
 
 declare module '../shell/catalogue' {
@@ -62,11 +62,11 @@ export default function orderDetail(page: Page): void {
   const sourcePage = shown(page.extras.sourcePage);
   const readOnly = sourcePage === 'applyRefund';
   const { dialogs } = page.platform;
-  const st: State = { order: null, main: null, relevant: [], outside: [], kinds: [], panel: false, ticked: new Set(), note: '' };
-  const tap = (fn: () => void) => () => void page.run(fn);
+  const kit: PageKit<State> = pageKit<State>(page, { order: null, main: null, relevant: [], outside: [], kinds: [], panel: false, ticked: new Set(), note: '' }, () => view());
+  const { state: st, tap, draw } = kit;
   const attachments = orderAttachments(page, () => draw());
 
-  const panelView = () =>
+  const panelView = (): TemplateResult =>
     html`<div class="cc-panel-wrap" ?hidden=${!st.panel}>
       <div class="cv-mask cc-mask" @click=${tap(() => ((st.panel = false), draw()))}></div>
       <div class="cc-panel" id="cc-panel" role="dialog" aria-modal="true" aria-label="补全资料">
@@ -96,12 +96,12 @@ export default function orderDetail(page: Page): void {
     );
   };
 
-  const view = () => {
+  const view = (): TemplateResult => {
     const o = st.order;
     const all = o ? pictures(o.imageImg) : [];
     return screen({
       id: 'cc-detail',
-      header: titleBar({ title: '订单详情', onBack: tap(() => void page.back()) }),
+      header: titleBar({ title: '订单详情', onBack: kit.back }),
       body: o
         ? html`<section class="cv-card cc-card">
               <h2 class="cv-card-title">订单详情</h2>
@@ -115,8 +115,6 @@ export default function orderDetail(page: Page): void {
       footer: actionBar(),
     });
   };
-  const draw = () => render(view(), page.root);
-
   function tick(i: number, on: boolean) {
     if (on) st.ticked.add(i);
     else st.ticked.delete(i);
@@ -137,7 +135,7 @@ export default function orderDetail(page: Page): void {
       // A refusal says why and keeps the doctor's choices, as a failed call does.
       success: (env) => {
         if (!env.success) {
-          dialogs.toast({ message: env.message || REFUSED });
+          kit.refuse(env);
           return;
         }
         dialogs.toast({ message: '补全资料成功!' });
@@ -186,7 +184,7 @@ export default function orderDetail(page: Page): void {
     success: (env) => {
       const m = env.data?.message;
       if (!env.success || !m) {
-        dialogs.toast({ message: env.message || '订单读取失败' });
+        kit.refuse(env, '订单读取失败');
         return;
       }
       st.order = blanked(m.patientDifficultDiagnosis);

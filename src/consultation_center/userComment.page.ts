@@ -4,7 +4,7 @@ import type { Static } from '../../contract';
 import type { commentRow } from '../../contract/centre';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
-import { mountPagedList, waitingFor } from '../worklists';
+import { mountPagedList, waitingFor } from '../shell/lists';
 import './centre.css';
 import { shown } from '../shell/text';
 

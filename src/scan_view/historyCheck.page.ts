@@ -6,7 +6,7 @@ import type { Static } from '../../contract';
 import type { examRecord } from '../../contract/scan';
 import { titleBar } from '../shell/ui/kit';
 import { examRow, imageButton, imageLabel, type ImageLabel } from '../check_browse';
-import { bindPullUp } from '../worklists';
+import { bindPullUp } from '../shell/lists';
 import './scan.css';
 import { shown } from '../shell/text';
 

@@ -3,7 +3,7 @@
  * time span clears the dates, "确定" turns two dates into the label and an
  * empty span, "重置" goes back to the start.
  */
-import { DEFAULT_TIME_SPAN, TIME_SPANS } from '../worklists';
+import { DEFAULT_TIME_SPAN, TIME_SPANS } from '../shell/lists';
 
 /** The time spans of every search panel. */
 export const STAT_TIME_SPANS = TIME_SPANS;

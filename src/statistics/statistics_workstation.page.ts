@@ -1,30 +1,29 @@
 // Workload statistics: the cloud PACS and remote consultation twins, and the consultation centre's figures.
-import { render } from 'lit-html';
 import type { Page } from '../shell/page';
 import { SHORT_TIMEOUT } from '../shell/client';
 import { $getModalityList } from '../shell/lookups';
 import { bindDateRange } from '../shell/dateRange';
+import { pageKit, twinOf } from '../shell/pagekit';
 import { backWhileOpen } from '../shell/ui/layer';
-import { waitingFor } from '../worklists';
+import { waitingFor } from '../shell/lists';
 import { confirm, pickModality, pickSpan, reset, startCriteria } from './panel';
-import { TWINS, type Twin } from './twins';
+import { TWINS, type CentreDifferences, type Differences } from './twins';
 import { centreView, twinView, type CentreFigures, type TwinHandlers, type TwinState } from './view';
 import './statistics.css';
 
 /** A tap in the panel asks again after this pause, so a quick second tap is not a wasted request. */
 const PANEL_DELAY = 200;
 
-function twinPage(page: Page, twin: Twin): void {
-  const d = TWINS[twin];
-  const state: TwinState = { criteria: startCriteria(), rows: null, modalities: [], panelOpen: false };
+function countersPage(page: Page, d: Differences): void {
+  const kit = pageKit<TwinState>(page, { criteria: startCriteria(), rows: null, modalities: [], panelOpen: false }, (s) => twinView(s, d, handlers));
+  const state = kit.state;
   // While the search panel is open the back key closes it, not the page.
   const panelBack = backWhileOpen(page.platform.backKeys, () => handlers.closePanel());
   page.onUnload(() => panelBack.release());
   const draw = () => {
-    render(twinView(state, d, handlers), page.root);
+    kit.draw();
     panelBack.sync(state.panelOpen);
   };
-  const tap = (fn: () => void | Promise<void>) => void page.run(fn);
 
   /** Asked while the page takes no other input: the task holds the page's queue until the answer. */
   const request = async () => {
@@ -49,49 +48,43 @@ function twinPage(page: Page, twin: Twin): void {
   const later = () => void page.setTimeout(() => void page.run(request), PANEL_DELAY);
 
   const handlers: TwinHandlers = {
-    back: () => tap(() => page.back()),
-    openPanel: () =>
-      tap(() => {
-        state.panelOpen = true;
-        draw();
-      }),
-    closePanel: () =>
-      tap(() => {
-        state.panelOpen = false;
-        draw();
-      }),
-    span: (value) =>
-      tap(() => {
-        range.clearDate();
-        state.criteria = pickSpan(state.criteria, value);
-        draw();
-        later();
-      }),
-    modality: (value, label) =>
-      tap(() => {
-        state.criteria = pickModality(state.criteria, value, label);
-        draw();
-        later();
-      }),
+    back: kit.back,
+    openPanel: kit.tap(() => {
+      state.panelOpen = true;
+      draw();
+    }),
+    closePanel: kit.tap(() => {
+      state.panelOpen = false;
+      draw();
+    }),
+    span: kit.tap((value: string) => {
+      range.clearDate();
+      state.criteria = pickSpan(state.criteria, value);
+      draw();
+      later();
+    }),
+    modality: kit.tap((value: string, label: string) => {
+      state.criteria = pickModality(state.criteria, value, label);
+      draw();
+      later();
+    }),
     hospitalName: (value) => {
       state.criteria = { ...state.criteria, hospitalName: value };
     },
-    confirm: () =>
-      tap(async () => {
-        const { start, end } = range.values();
-        state.criteria = confirm({ ...state.criteria, start, end });
-        if (state.criteria.start === '') range.clearDate();
-        state.panelOpen = false;
-        draw();
-        await request();
-      }),
-    reset: () =>
-      tap(async () => {
-        range.clearDate();
-        state.criteria = reset();
-        draw();
-        await request();
-      }),
+    confirm: kit.tap(async () => {
+      const { start, end } = range.values();
+      state.criteria = confirm({ ...state.criteria, start, end });
+      if (state.criteria.start === '') range.clearDate();
+      state.panelOpen = false;
+      draw();
+      await request();
+    }),
+    reset: kit.tap(async () => {
+      range.clearDate();
+      state.criteria = reset();
+      draw();
+      await request();
+    }),
   };
 
   draw();
@@ -114,26 +107,23 @@ function twinPage(page: Page, twin: Twin): void {
   });
 }
 
-function centrePage(page: Page): void {
-  let figures: CentreFigures | null = null;
-  const draw = () =>
-    render(
-      centreView(figures, {
-        back: () => void page.run(() => page.back()),
-        // The fund list opens over any earlier one, without extras.
-        detail: () => void page.run(() => void page.openPage('html/consultation_center/fundInfo', 'fundInfo', {}, { closeFirst: false })),
-      }),
-      page.root,
-    );
-  draw();
+function centrePage(page: Page, d: CentreDifferences): void {
+  const kit = pageKit<{ figures: CentreFigures | null }>(page, { figures: null }, (s, k) =>
+    centreView(s.figures, d, {
+      back: k.back,
+      // The fund list opens over any earlier one, without extras.
+      detail: k.tap(() => void page.openPage('html/consultation_center/fundInfo', 'fundInfo', {}, { closeFirst: false })),
+    }),
+  );
+  kit.draw();
   void page.run(() => {
     const done = waitingFor(page);
     page.call('doctor/difficult/findNosisSastic', {
       timeout: SHORT_TIMEOUT,
       waiting: 'none',
       success: (env) => {
-        figures = env.data?.message ?? null;
-        draw();
+        kit.state.figures = env.data?.message ?? null;
+        kit.draw();
       },
       complete: done,
     });
@@ -141,6 +131,7 @@ function centrePage(page: Page): void {
 }
 
 export default function statisticsWorkstation(page: Page): void {
-  if (page.variant === 'center') centrePage(page);
-  else twinPage(page, page.variant ?? 'pacs');
+  const d = twinOf(page, TWINS);
+  if (d.sheet === 'centre') centrePage(page, d);
+  else countersPage(page, d);
 }

@@ -1,14 +1,14 @@
-// What the cloud PACS and remote consultation statistics pages differ in.
+// What the three statistics pages differ in: the cloud PACS and remote consultation counters, and the consultation centre's figures.
 import type { Variant } from '../shell/catalogue';
-
-export type Twin = Exclude<Variant, 'center'>;
 
 export interface Counter {
   key: 'registerCount' | 'writeCount' | 'auditCount' | 'reviseCount' | 'applyCount' | 'diagCount';
   label: string;
 }
 
+/** A sheet of counters per doctor, with the search panel. */
 export interface Differences {
+  sheet: 'counters';
   title: string;
   doctorLine: string;
   hospitalLine: string;
@@ -17,8 +17,15 @@ export interface Differences {
   hospitalFilter: boolean;
 }
 
-export const TWINS: Record<Twin, Differences> = {
+/** The consultation centre's income and consultation counts. */
+export interface CentreDifferences {
+  sheet: 'centre';
+  title: string;
+}
+
+export const TWINS: Record<Variant, Differences | CentreDifferences> = {
   pacs: {
+    sheet: 'counters',
     title: '工作量统计',
     doctorLine: '医生姓名：',
     hospitalLine: '报告医院：',
@@ -31,6 +38,7 @@ export const TWINS: Record<Twin, Differences> = {
     hospitalFilter: false,
   },
   remote: {
+    sheet: 'counters',
     title: '会诊工作量统计',
     doctorLine: '会诊医生：',
     hospitalLine: '申请医院：',
@@ -42,4 +50,5 @@ export const TWINS: Record<Twin, Differences> = {
     ],
     hospitalFilter: true,
   },
+  center: { sheet: 'centre', title: '工作量统计' },
 };

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { dateField } from '../shell/dateRange';
 import { button, choiceGroup, emptyState, formField, searchPanel, titleAction, titleBar } from '../shell/ui/kit';
 import { ALL_MODALITIES, STAT_TIME_SPANS, type Criteria } from './panel';
-import type { Counter, Differences } from './twins';
+import type { CentreDifferences, Counter, Differences } from './twins';
 
 export const NO_DATA = '暂无相关数据';
 
@@ -105,7 +105,7 @@ export interface CentreFigures {
   refundCount?: Count;
 }
 
-export function centreView(f: CentreFigures | null, h: { back(): void; detail(): void }): TemplateResult {
+export function centreView(f: CentreFigures | null, d: CentreDifferences, h: { back(): void; detail(): void }): TemplateResult {
   const counts = [
     ['待处理', f?.waitCount, 'st-wait'],
     ['处理中', f?.doingCount, 'st-doing'],
@@ -114,7 +114,7 @@ export function centreView(f: CentreFigures | null, h: { back(): void; detail():
   ] as const;
   const max = Math.max(0, ...counts.map(([, v]) => (typeof v === 'number' ? v : 0)));
   return html`<div class="cv-screen st-screen">
-    ${titleBar({ title: '工作量统计', onBack: h.back })}
+    ${titleBar({ title: d.title, onBack: h.back })}
     <main class="cv-body st-body">
       <section class="st-income">
         <p class="st-income-label">总收入</p>

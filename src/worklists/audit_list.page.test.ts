@@ -23,7 +23,7 @@ describe('final-report audit list', () => {
     expect([...m.root.querySelectorAll('.wl-tabs > *')].map((c) => c.textContent!.trim())).toEqual(['', '审核中', '已审核', '']);
     expect(m.text('.cv-tab.is-active')).toBe('审核中');
     expect(m.service.callsTo(LIST)[0].fields.reportStatus).toBe('审核开始');
-    m.find('.wl-tab-empty').click();
+    m.find('.cv-tab-empty').click();
     await m.settle();
     expect(m.service.callsTo(LIST)).toHaveLength(1);
     expect(buttonsOf(m, 'R1')).toEqual(['申请会诊', '审核']);

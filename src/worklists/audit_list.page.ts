@@ -1,22 +1,21 @@
 // The final-report audit list: reports under audit and audited; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
+import { STATUS } from '../../contract/statuses';
 import { shown } from '../shell/text';
-import {
-  checkEditLock, handleEditorReturn, mountConsultation, mountWorklist, worklistRow, type RowButton, type StartOverCause,
-  type Worklist, type WorklistRow, type WorklistTab,
-} from '.';
-import { SIDES, variantOf, type Variant } from './sides';
-import type { ListPath } from './worklist';
+import { mountWorklist, type ListPath, type StartOverCause, type Worklist, type WorklistTab } from '../shell/lists';
+import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type RowButton, type WorklistRow } from '.';
+import { twinOf } from '../shell/pagekit';
+import { SIDES, type Side, type Variant } from './sides';
 
-interface Differences {
+interface Differences extends Side {
   list: ListPath;
   /** Start-overs whose scroll to the top is animated. */
   smooth: readonly StartOverCause[];
 }
 
-export const VARIANTS: Readonly<Record<Variant, Differences>> = {
-  pacs: { list: 'pacs_audit/listAuditByUserId', smooth: [] },
-  remote: { list: 'remote_audit/listAuditByUserId', smooth: ['modality', 'timeSpan', 'confirm', 'reset'] },
+export const TWINS: Readonly<Record<Variant, Differences>> = {
+  pacs: { ...SIDES.pacs, list: 'pacs_audit/listAuditByUserId', smooth: [] },
+  remote: { ...SIDES.remote, list: 'remote_audit/listAuditByUserId', smooth: ['modality', 'timeSpan', 'confirm', 'reset'] },
 };
 
 /** What the editor passes when it recreates the list after an audit (the home menu passes none). */
@@ -32,17 +31,16 @@ declare module '../shell/catalogue' {
 }
 
 /** Four cells; the outer two are empty. */
-export const TABS: readonly (WorklistTab | null)[] = [null, { label: '审核中', status: '审核开始' }, { label: '已审核', status: '审核完成' }, null];
+export const TABS: readonly (WorklistTab | null)[] = [null, { label: '审核中', status: STATUS.auditing }, { label: '已审核', status: STATUS.audited }, null];
 
 /** "审核开始" (or nothing) opens on "审核中"; any other status on "已审核", sent as it is. */
 export function openingTab(reportStatus: unknown): { tab: number; status: string } {
-  const st = shown(reportStatus) || '审核开始';
-  return { tab: st === '审核开始' ? 1 : 2, status: st };
+  const st = shown(reportStatus) || STATUS.auditing;
+  return { tab: st === STATUS.auditing ? 1 : 2, status: st };
 }
 
 export default async function auditList(page: Page): Promise<void> {
-  const variant = variantOf(page.variant);
-  const d = { ...SIDES[variant], ...VARIANTS[variant] };
+  const d = twinOf(page, TWINS);
   const opening = openingTab(page.extras.REPORT_STATUS);
   let reportModel: unknown = null;
   let list: Worklist | null = null;
@@ -70,8 +68,7 @@ export default async function auditList(page: Page): Promise<void> {
     },
     // Rows are drawn by the selected tab, whatever their own status; a revised report's
     // status ("修订完成") opens the "已审核" tab and is drawn as audited, not left blank.
-    row: (row, ctx) => {
-      const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
+    row: (row, ctx, { tap: run }) => {
       if (ctx.tab === 1) {
         const buttons: RowButton[] = [{ label: '审核', primary: true, onTap: run(() => toEdit(row)) }];
         if (d.cloud) buttons.push({ label: '申请会诊', onTap: run(() => consultation.apply(row, reportModel)) });

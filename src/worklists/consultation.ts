@@ -11,9 +11,9 @@ import type { Page } from '../shell/page';
 import { button } from '../shell/ui/kit';
 import { backWhileOpen } from '../shell/ui/layer';
 import type { WorklistRow } from './logic';
-import { answerOk } from '../shell/text';
+import { answerOk, shown } from '../shell/text';
 import { refusal } from './lock';
-import { shown } from '../shell/text';
+import './worklists.css';
 
 export const ASSIGN_QUESTION = '您有指派会诊医生权限，是否进行指派？';
 export const APPLIED = '申请成功';

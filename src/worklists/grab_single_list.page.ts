@@ -1,16 +1,15 @@
 // The task list: reports nobody has taken yet, for writing or for auditing; cloud PACS and remote consultation twins.
 import type { FailureVariant } from '../shell/client/definitions';
 import type { Page } from '../shell/page';
+import { STATUS } from '../../contract/statuses';
 import { $showImg } from '../shell/lookups';
 import { answerOk } from '../shell/text';
-import {
-  checkEditLock, handleEditorReturn, mountWorklist, refusal, worklistRow, type RowButton, type Worklist,
-  type WorklistRow, type WorklistTab,
-} from '.';
-import { SIDES, variantOf, type Variant } from './sides';
-import type { ListPath } from './worklist';
+import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
+import { checkEditLock, handleEditorReturn, refusal, worklistRow, type RowButton, type WorklistRow } from '.';
+import { twinOf } from '../shell/pagekit';
+import { SIDES, type Side, type Variant } from './sides';
 
-interface Differences {
+interface Differences extends Side {
   list: ListPath;
   pageSize: number;
   takeWrite: 'pacs_writer/receiveWriterReport' | 'remote_write/receiveWriterReport';
@@ -19,8 +18,9 @@ interface Differences {
   jumpTakeFailure: FailureVariant;
 }
 
-export const VARIANTS: Readonly<Record<Variant, Differences>> = {
+export const TWINS: Readonly<Record<Variant, Differences>> = {
   pacs: {
+    ...SIDES.pacs,
     list: 'pacs_task/getTaskReportList',
     pageSize: 99999,
     takeWrite: 'pacs_writer/receiveWriterReport',
@@ -28,6 +28,7 @@ export const VARIANTS: Readonly<Record<Variant, Differences>> = {
     jumpTakeFailure: 'message',
   },
   remote: {
+    ...SIDES.remote,
     list: 'remote_write/getRemoteTaskList',
     pageSize: 9999,
     takeWrite: 'remote_write/receiveWriterReport',
@@ -37,8 +38,8 @@ export const VARIANTS: Readonly<Record<Variant, Differences>> = {
 };
 
 export const TABS: readonly WorklistTab[] = [
-  { label: '待书写', status: 'QA完成' },
-  { label: '待审核', status: '书写完成' },
+  { label: '待书写', status: STATUS.qa },
+  { label: '待审核', status: STATUS.written },
 ];
 
 export const TAKEN = '领取成功!';
@@ -46,14 +47,13 @@ export const TAKEN = '领取成功!';
 export const ROW_HEIGHT = 134;
 
 export default async function taskList(page: Page): Promise<void> {
-  const variant = variantOf(page.variant);
-  const d = { ...SIDES[variant], ...VARIANTS[variant] };
+  const d = twinOf(page, TWINS);
   const { dialogs } = page.platform;
   let list: Worklist | null = null;
   // A doctor who takes a report here, opens it and goes back keeps the texts and frees the lock.
   handleEditorReturn(page, { tempStore: d.tempStore, idKey: d.payloadId, unlock: d.cloud });
 
-  const forWriting = (row: WorklistRow) => row.reportStatus === 'QA完成';
+  const forWriting = (row: WorklistRow) => row.reportStatus === STATUS.qa;
   const ask = async (message: string) => (await dialogs.confirm({ title: '提示', message, buttons: ['否', '是'] })).index === 1;
 
   const take = (row: WorklistRow, failure: FailureVariant, then: () => void) => {
@@ -106,8 +106,7 @@ export default async function taskList(page: Page): Promise<void> {
     pageSize: d.pageSize,
     rowHeight: ROW_HEIGHT,
     replaceBack: true,
-    row: (row, ctx) => {
-      const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
+    row: (row, ctx, { tap: run }) => {
       const writing = forWriting(row);
       const buttons: RowButton[] = [
         { label: writing ? '领取并书写' : '领取并审核', primary: true, onTap: run(() => qdAndJump(row)) },
@@ -116,7 +115,7 @@ export default async function taskList(page: Page): Promise<void> {
       ];
       const label = writing
         ? { text: '检查完成', tone: 'green' as const }
-        : row.reportStatus === '书写完成'
+        : row.reportStatus === STATUS.written
           ? { text: '待审核', tone: 'red' as const }
           : null;
       return worklistRow(row, { label, buttons, hospitalLine: false, item: ctx });

@@ -1,6 +1,7 @@
 /** How a worklist row is drawn: three or four lines of the exam, a status label and the row's buttons. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { shown } from '../shell/text';
 import { cutBody, type WorklistRow } from './logic';
 
 export type LabelTone = 'green' | 'blue' | 'red' | 'grey';
@@ -26,8 +27,6 @@ export interface RowLook {
   item: { index: number; size: number; wrapped: boolean };
 }
 
-const v = (x: unknown) => (x === null || x === undefined ? '' : String(x));
-
 export function worklistRow(row: WorklistRow, look: RowLook): TemplateResult {
   const lines = look.onTapLines;
   const lineTap = lines ? () => lines() : undefined;
@@ -36,19 +35,19 @@ export function worklistRow(row: WorklistRow, look: RowLook): TemplateResult {
   const buttons = [...look.buttons].reverse();
   const body = html`<div class=${classMap({ 'wl-lines': true, 'is-tappable': !!lineTap })} @click=${lineTap ?? nothing}>
       <div class="wl-line wl-line-1">
-        <span class="wl-name">${v(row.patientName)}</span><span class="wl-modality">${v(row.modality)}</span>
+        <span class="wl-name">${shown(row.patientName)}</span><span class="wl-modality">${shown(row.modality)}</span>
         ${look.label ? html`<span class="wl-label is-${look.label.tone}">${look.label.text}</span>` : nothing}
       </div>
       <div class="wl-line">
-        <span class="wl-cell">患者性别：${v(row.patientSex)}</span><span class="wl-cell is-right">患者年龄：${v(row.patientAge)}</span>
+        <span class="wl-cell">患者性别：${shown(row.patientSex)}</span><span class="wl-cell is-right">患者年龄：${shown(row.patientAge)}</span>
       </div>
       <div class="wl-line">
-        <span class="wl-cell">检查部位：${cutBody(row.examineBody)}</span><span class="wl-cell is-right">就诊类别：${v(row.diagnosisType)}</span>
+        <span class="wl-cell">检查部位：${cutBody(row.examineBody)}</span><span class="wl-cell is-right">就诊类别：${shown(row.diagnosisType)}</span>
       </div>
     </div>
     ${look.hospitalLine
       ? html`<div class=${classMap({ 'wl-line': true, 'wl-hospital': true, 'is-tappable': !!hospitalTap })} @click=${hospitalTap ?? nothing}>
-          书写医院：${v(row.hospitalName)}
+          书写医院：${shown(row.hospitalName)}
         </div>`
       : nothing}
     <div class="wl-buttons" @click=${areaTap ? () => areaTap() : nothing}>
@@ -68,6 +67,6 @@ export function worklistRow(row: WorklistRow, look: RowLook): TemplateResult {
     </div>`;
   const { index, size, wrapped } = look.item;
   return wrapped
-    ? html`<article class="wl-row" data-id=${v(row.id)}>${body}</article>`
-    : html`<article class="wl-row" role="listitem" aria-setsize=${size} aria-posinset=${index + 1} data-id=${v(row.id)}>${body}</article>`;
+    ? html`<article class="wl-row" data-id=${shown(row.id)}>${body}</article>`
+    : html`<article class="wl-row" role="listitem" aria-setsize=${size} aria-posinset=${index + 1} data-id=${shown(row.id)}>${body}</article>`;
 }

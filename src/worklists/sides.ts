@@ -1,4 +1,4 @@
-/** What the cloud PACS and remote consultation twins of every list differ in, told once. */
+/** What the cloud PACS and remote consultation twins of every list differ in, told once; each list's table of differences starts from its row here. */
 import type { PagePath, Variant as CatalogueVariant } from '../shell/catalogue';
 
 export type Variant = Exclude<CatalogueVariant, 'center'>;
@@ -33,8 +33,3 @@ export const SIDES: Record<Variant, Side> = {
     cloud: false,
   },
 };
-
-/** Twins share a module and tell themselves apart by the catalogue's variant. */
-export function variantOf(variant: CatalogueVariant | undefined): Variant {
-  return variant === 'remote' ? 'remote' : 'pacs';
-}

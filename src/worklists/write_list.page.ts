@@ -1,12 +1,11 @@
 // The write list: the reports the doctor has taken for writing, by status; cloud PACS and remote consultation twins.
 import type { Page } from '../shell/page';
+import { STATUS } from '../../contract/statuses';
 import { shown } from '../shell/text';
-import {
-  checkEditLock, handleEditorReturn, mountConsultation, mountWorklist, worklistRow, type LabelTone, type RowButton,
-  type Worklist, type WorklistRow, type WorklistTab,
-} from '.';
-import { SIDES, variantOf, type Variant } from './sides';
-import type { ListPath } from './worklist';
+import { mountWorklist, type ListPath, type Worklist, type WorklistTab } from '../shell/lists';
+import { checkEditLock, handleEditorReturn, mountConsultation, worklistRow, type LabelTone, type RowButton, type WorklistRow } from '.';
+import { twinOf } from '../shell/pagekit';
+import { SIDES, type Side, type Variant } from './sides';
 
 /** What the editor passes when it recreates the list after a submit (the home menu passes none). */
 export interface WriteListExtras {
@@ -23,41 +22,40 @@ declare module '../shell/catalogue' {
   }
 }
 
-/** The list endpoint of each twin; the rest of their differences are those of every list. */
-export const LIST: Readonly<Record<Variant, ListPath>> = {
-  pacs: 'pacs_writer/listWriterByUserId',
-  remote: 'remote_write/listWriterByUserId',
+/** What the twins differ in: the list endpoint, and what every list's twins differ in. */
+export const TWINS: Readonly<Record<Variant, Side & { list: ListPath }>> = {
+  pacs: { ...SIDES.pacs, list: 'pacs_writer/listWriterByUserId' },
+  remote: { ...SIDES.remote, list: 'remote_write/listWriterByUserId' },
 };
 
 export const TABS: readonly WorklistTab[] = [
-  { label: '已领取', status: '书写开始' },
-  { label: '已书写', status: '书写完成' },
-  { label: '审核中', status: '审核开始' },
-  { label: '已审核', status: '审核完成' },
+  { label: '已领取', status: STATUS.writing },
+  { label: '已书写', status: STATUS.written },
+  { label: '审核中', status: STATUS.auditing },
+  { label: '已审核', status: STATUS.audited },
 ];
 
 /** The tab and status to open on, from the editor's extras. */
 export function openingTab(nTab: unknown, reportStatus: unknown): { tab: number; status: string } {
   const n = shown(nTab);
-  if (n === '') return { tab: 0, status: shown(reportStatus) || '书写开始' };
+  if (n === '') return { tab: 0, status: shown(reportStatus) || STATUS.writing };
   const i = TABS.findIndex((t) => t.label === n || t.status === n);
   const tab = i >= 0 ? i : 3;
   return { tab, status: TABS[tab].status };
 }
 
 const LOOK: Readonly<Record<string, { label: string; tone: LabelTone; edit: string | null; view: 'none' | 'all' | 'noHospital' }>> = {
-  书写开始: { label: '已领取', tone: 'green', edit: '书写', view: 'none' },
-  书写完成: { label: '已书写', tone: 'blue', edit: '修改', view: 'none' },
-  审核开始: { label: '待审核', tone: 'red', edit: null, view: 'all' },
-  审核完成: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
+  [STATUS.writing]: { label: '已领取', tone: 'green', edit: '书写', view: 'none' },
+  [STATUS.written]: { label: '已书写', tone: 'blue', edit: '修改', view: 'none' },
+  [STATUS.auditing]: { label: '待审核', tone: 'red', edit: null, view: 'all' },
+  [STATUS.audited]: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
   // Revised after the audit: as final as an audited report, listed with it under "已审核".
-  修订完成: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
+  [STATUS.revised]: { label: '已审核', tone: 'grey', edit: null, view: 'noHospital' },
 };
-const FINAL: ReadonlySet<string> = new Set(['审核完成', '修订完成']);
+const FINAL: ReadonlySet<string> = new Set([STATUS.audited, STATUS.revised]);
 
 export default async function writeList(page: Page): Promise<void> {
-  const variant = variantOf(page.variant);
-  const d = SIDES[variant];
+  const d = twinOf(page, TWINS);
   const opening = openingTab(page.extras.nTab, page.extras.REPORT_STATUS);
   let reportModel: unknown = null;
 
@@ -79,7 +77,7 @@ export default async function writeList(page: Page): Promise<void> {
   list = await mountWorklist<WorklistRow>(page, {
     id: 'write-list',
     title: '书写列表',
-    endpoint: LIST[variant],
+    endpoint: d.list,
     tabs: TABS,
     tab: opening.tab,
     status: opening.status,
@@ -87,10 +85,9 @@ export default async function writeList(page: Page): Promise<void> {
     onAnswer: (data) => {
       if (d.cloud) reportModel = data.pacsReportModel;
     },
-    row: (row, ctx) => {
+    row: (row, ctx, { tap: run }) => {
       const look = LOOK[row.reportStatus ?? ''];
       if (!look) return null;
-      const run = (fn: () => void | Promise<void>) => () => void page.run(fn);
       const buttons: RowButton[] = [];
       if (look.edit) buttons.push({ label: look.edit, primary: true, onTap: run(() => toEdit(row)) });
       else buttons.push({ label: '报告', onTap: run(() => preview(row)) });

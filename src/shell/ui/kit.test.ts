@@ -80,6 +80,17 @@ describe('kit', () => {
     expect(onSelect).toHaveBeenCalledWith(0);
   });
 
+  it('tab strip: an empty cell keeps its place, is no tab, and the tabs after it keep their index', () => {
+    const onSelect = vi.fn();
+    const el = mount(tabStrip({ tabs: [null, '审核中', '已审核', null], active: 2, onSelect, classes: 'wl-tabs' }));
+    expect(el.querySelector('nav')!.className).toBe('cv-tabs wl-tabs');
+    expect([...el.querySelectorAll('nav > *')].map((c) => c.getAttribute('role'))).toEqual([null, 'tab', 'tab', null]);
+    expect(el.querySelector('[role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe('已审核');
+    el.querySelector<HTMLElement>('[data-index="1"]')!.click();
+    expect(onSelect).toHaveBeenCalledWith(1);
+    expect(el.querySelectorAll('.cv-tab-empty[aria-hidden="true"]')).toHaveLength(2);
+  });
+
   it('title bar: back control only with onBack; a heading only with a title; badge hidden while empty; the mask closes the panel', () => {
     const onBack = vi.fn();
     expect(mount(titleBar({ title: 'x' })).querySelector('.cv-back')).toBeNull();

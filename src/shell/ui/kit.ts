@@ -79,16 +79,20 @@ export interface Tab {
 }
 
 export interface TabStripOptions {
-  tabs: readonly (string | Tab)[];
+  /** null: an empty cell that keeps its place and takes no taps. */
+  tabs: readonly (string | Tab | null)[];
   /** Index of the selected tab. */
   active: number;
   onSelect: (index: number) => void;
   id?: string;
+  /** Classes of the strip besides its own (a strip that scrolls sideways, say). */
+  classes?: string;
 }
 
 export function tabStrip(opts: TabStripOptions): TemplateResult {
-  return html`<nav class="cv-tabs" role="tablist" id=${ifDefined(opts.id)}>
+  return html`<nav class=${opts.classes ? `cv-tabs ${opts.classes}` : 'cv-tabs'} role="tablist" id=${ifDefined(opts.id)}>
     ${opts.tabs.map((t, i) => {
+      if (t === null) return html`<span class="cv-tab cv-tab-empty" aria-hidden="true"></span>`;
       const tab: Tab = typeof t === 'string' ? { label: t } : t;
       const selected = i === opts.active;
       return html`<button

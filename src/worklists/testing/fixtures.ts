@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { CreateOptions } from '../../platform/pagehost/definitions';
 import type { FakeCall, Reply, Responder } from '../../platform/testing';
 import { mountPage, type Mounted, type MountOptions } from '../../shell/testing';
-import type { ListPath } from '../worklist';
+import type { ListPath } from '../../shell/lists';
 import type { WorklistRow } from '../logic';
 
 /** The widest list answer (the cloud PACS write and audit lists add the report model). */

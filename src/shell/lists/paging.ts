@@ -5,10 +5,14 @@
  * appended as a block of their own, so rows already shown are not rebuilt.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { Page } from '../shell/page';
-import { WAITING_LINGER } from '../shell/client';
-import { emptyState, retryState } from '../shell/ui/kit';
+import type { Page } from '../page';
+import type { PageKit } from '../pagekit';
+import { WAITING_LINGER } from '../client';
+import { emptyState, retryState } from '../ui/kit';
 import { EMPTY_TEXT, NO_MORE_TEXT, PAGE_SIZE, endOfList, nextPageNumber, pullUpWants, type PageInfo, type PullUpState } from './logic';
+
+/** What a list frame hands to the page's rows: taps through the page's queue, the back action, refusals. */
+export type ListKit = Pick<PageKit<unknown>, 'tap' | 'back' | 'focus' | 'refuse'>;
 
 /** A page descriptor as the contracts decode it: numbers may come as text, members may be missing. */
 export interface RawPageInfo<R> {
