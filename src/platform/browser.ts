@@ -37,19 +37,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const backKeys = createBackKeyStack();
   const dialogs = createBrowserDialogs(document, backKeys);
   const transport: typeof fetch = globalThis.fetch.bind(globalThis);
+  const appState = createBrowserAppState();
   return {
     dialogs,
     localStorage: createLocalStorage(),
     appStorage: createAppStorage(),
     drafts: createBrowserDrafts(),
     network: createBrowserNetwork(),
-    appState: createBrowserAppState(),
+    appState,
     runtime: createBrowserRuntime({ wechatSimulator: !!options.wechatSimulator, onQuit: options.onQuit }),
     oauth: createBrowserOAuth({ dialogs, fetch: transport, wechatSimulator: options.wechatSimulator }),
     push: createBrowserPush({ appName: options.appName, icon: options.notificationIcon }),
     audio: createBrowserAudio(),
     updater: createBrowserUpdater(),
-    scanner: createBrowserScanner(),
+    scanner: createBrowserScanner(appState),
     share: createBrowserShare({ dialogs, wechatSimulator: !!options.wechatSimulator }),
     pictures: lazyBrowserPictures(),
     uploader: lazyBrowserUploader(),

@@ -14,6 +14,7 @@ import { createCapacitorAppState } from './appstate/capacitor';
 import { createCapacitorRuntime, readVersionName } from './runtime/capacitor';
 import { VERSION_NAME } from './runtime/browser';
 import { isUnavailable } from './errors';
+import { FakeCameraDevices } from './testing';
 
 /** A plugin's `addListener` as documented: listeners by event name, a handle that removes one. */
 function listeners() {
@@ -373,6 +374,25 @@ describe('the composition', () => {
     void platform.push.clientId();
     await settle();
     expect(plugins.push.register).toHaveBeenCalledOnce();
+  });
+
+  it('the scanner lets the web view\'s camera go when the shell says the app went behind', async () => {
+    const cam = new FakeCameraDevices();
+    const uninstall = cam.install();
+    try {
+      const plugins = all();
+      const appEvents = listeners();
+      plugins.app = { ...plugins.app, addListener: appEvents.addListener };
+      const platform = await createCapacitorPlatform({}, plugins);
+      const session = platform.scanner.create(document.body.appendChild(document.createElement('div')), { background: '#000', frameColor: '#fff', scanbarColor: '#fff' });
+      await expect(session.start()).resolves.toEqual({ ok: true });
+      expect(cam.live).toBe(1);
+      appEvents.emit('appStateChange', { isActive: false });
+      expect(cam.live).toBe(0);
+      session.close();
+    } finally {
+      uninstall();
+    }
   });
 
   it('without the push service set up, nothing registers with it', async () => {

@@ -20,6 +20,7 @@ import { createBrowserPlatform, type BrowserPlatformOptions } from './browser';
 import { createCapacitorRuntime, readVersionName } from './runtime/capacitor';
 import { createCapacitorNetwork } from './network/capacitor';
 import { createCapacitorAppState } from './appstate/capacitor';
+import { createBrowserScanner } from './scanner/browser';
 import { createCapacitorPictures } from './pictures/capacitor';
 import { createCapacitorShare } from './share/capacitor';
 import { createCapacitorPush } from './push/capacitor';
@@ -74,6 +75,8 @@ export async function createCapacitorPlatform(options: CapacitorPlatformOptions 
     ...web,
     network,
     appState,
+    // The web view's camera, let go when the shell says the app went behind.
+    scanner: createBrowserScanner(appState),
     runtime: createCapacitorRuntime({ app: plugins.app, platform: plugins.platform, versionName, onQuit: options.onQuit }),
     push: createCapacitorPush({ push: options.pushService ? plugins.push : null, local: plugins.local, appName: options.appName }),
     share: createCapacitorShare(plugins.share),

@@ -4,6 +4,7 @@
  * first uses the scanner.
  */
 import type { Handle } from '../pagehost/definitions';
+import type { AppState } from '../appstate/definitions';
 import type { CameraProblem, ImageScanResult, PickResult, ScanSession, Scanner, ScannerOptions, StartResult } from './definitions';
 
 type Engine = typeof import('./engine');
@@ -19,13 +20,13 @@ const loadEngine = (): Promise<Engine> => {
 const NOT_LOADED: StartResult = { ok: false, problem: 'failed', message: '扫码组件加载失败，请检查网络后重试' };
 
 /** Until the engine has loaded, the session queues nothing: start waits for it, the rest applies once it is there. */
-function lazySession(element: HTMLElement, options: ScannerOptions): ScanSession {
+function lazySession(element: HTMLElement, options: ScannerOptions, appState: AppState): ScanSession {
   let real: ScanSession | null = null;
   let closed = false;
   const early: { event: 'marked' | 'problem'; fn: (r: never) => void; handle: { inner: Handle | null; removed: boolean } }[] = [];
   const ready = loadEngine().then((m) => {
     if (closed) return null;
-    real = m.createCameraSession(element, options);
+    real = m.createCameraSession(element, options, appState);
     for (const l of early) if (!l.handle.removed) l.handle.inner = real.on(l.event as 'marked', l.fn as never);
     return real;
   });
@@ -82,9 +83,10 @@ function pickImage(): Promise<PickResult> {
   });
 }
 
-export function createBrowserScanner(): Scanner {
+/** The camera is let go while the app is behind, as `appState` tells it. */
+export function createBrowserScanner(appState: AppState): Scanner {
   return {
-    create: lazySession,
+    create: (element, options) => lazySession(element, options, appState),
     pickImage,
     async scanImage(file: Blob): Promise<ImageScanResult> {
       const m = await loadEngine().catch(() => null);

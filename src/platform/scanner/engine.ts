@@ -9,6 +9,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { unavailable } from '../errors';
 import { Emitter } from '../shared/emitter';
 import type { Handle } from '../pagehost/definitions';
+import type { AppState } from '../appstate/definitions';
 import type { CameraProblem, ImageScanResult, ScanSession, ScannerOptions, StartResult } from './definitions';
 import './scanner.css';
 
@@ -65,7 +66,7 @@ function problemOf(e: unknown): CameraProblem {
 
 const failed = (problem: CameraProblem): StartResult => ({ ok: false, problem, message: MESSAGES[problem] });
 
-export function createCameraSession(element: HTMLElement, options: ScannerOptions): ScanSession {
+export function createCameraSession(element: HTMLElement, options: ScannerOptions, appState: AppState): ScanSession {
   const events = new Emitter<{ marked: { text: string }; problem: { problem: CameraProblem; message: string } }>();
   const doc = element.ownerDocument;
   const view = doc.createElement('div');
@@ -156,14 +157,14 @@ export function createCameraSession(element: HTMLElement, options: ScannerOption
     return { ok: true };
   };
 
-  const onVisibility = () => {
-    if (doc.visibilityState === 'hidden') {
+  // Behind, the camera is given back (the system may hand it to another app); back in front, a wanted scan goes on.
+  const behind = appState.on('change', (active) => {
+    if (!active) {
       if (stream) release();
     } else if (wanted && !closed && !stream) {
       void open();
     }
-  };
-  doc.addEventListener('visibilitychange', onVisibility);
+  });
 
   return {
     start() {
@@ -201,7 +202,7 @@ export function createCameraSession(element: HTMLElement, options: ScannerOption
       closed = true;
       wanted = false;
       release();
-      doc.removeEventListener('visibilitychange', onVisibility);
+      behind.remove();
       view.remove();
     },
   };

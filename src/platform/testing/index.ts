@@ -32,7 +32,7 @@ export { FakeWebSocket, createSocketRegistry } from './socket';
 export type { SocketRegistry } from './socket';
 export { MemoryStore, TestAppState, TestAudio, TestNetwork, TestOAuth, TestPush, TestRuntime, TestUpdater, deferred } from './doubles';
 export type { Deferred, TestPlayer } from './doubles';
-export { TestScanner, TestShare } from './scanner';
+export { FakeCameraDevices, TestScanner, TestShare } from './scanner';
 export type { TestScanSession } from './scanner';
 export { TestPictures, TestPreviewer, TestUploader, testPicture } from './pictures';
 export type { RecordedUpload } from './pictures';

@@ -136,3 +136,49 @@ export class TestShare implements Share {
     return this.servicesResult;
   }
 }
+
+/**
+ * The phone's camera as `navigator.mediaDevices.getUserMedia` hands it out in
+ * a test page: each opening gives one live video track, until it is stopped.
+ * The test page's video element takes the fake streams (the picture is none).
+ */
+export class FakeCameraDevices {
+  /** Every track handed out, oldest first. */
+  readonly opened: { stopped: boolean }[] = [];
+
+  /** Tracks handed out and not stopped. */
+  get live(): number {
+    return this.opened.filter((t) => !t.stopped).length;
+  }
+
+  readonly getUserMedia = async (): Promise<MediaStream> => {
+    const state = { stopped: false };
+    this.opened.push(state);
+    const track = {
+      get readyState() {
+        return state.stopped ? 'ended' : 'live';
+      },
+      stop: () => void (state.stopped = true),
+      addEventListener: () => undefined,
+      getCapabilities: () => ({}),
+    };
+    return { getVideoTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
+  };
+
+  /** In place of the page's camera; the answer puts everything back. */
+  install(): () => void {
+    const media = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
+    const proto = HTMLMediaElement.prototype;
+    const play = Object.getOwnPropertyDescriptor(proto, 'play');
+    const src = Object.getOwnPropertyDescriptor(proto, 'srcObject');
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: this.getUserMedia } });
+    Object.defineProperty(proto, 'play', { configurable: true, writable: true, value: () => Promise.resolve() });
+    Object.defineProperty(proto, 'srcObject', { configurable: true, get: () => null, set: () => undefined });
+    return () => {
+      if (media) Object.defineProperty(navigator, 'mediaDevices', media);
+      else Reflect.deleteProperty(navigator, 'mediaDevices');
+      if (play) Object.defineProperty(proto, 'play', play);
+      if (src) Object.defineProperty(proto, 'srcObject', src);
+    };
+  }
+}
