@@ -7,7 +7,7 @@ import { resolveSettings, type Settings } from './shell/settings';
 import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost, type BrowserPlatformOptions } from './platform/browser';
 import type { Platform } from './platform/index';
 import { isNativeShell } from './platform/native';
-import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from './shell/pageLoader';
+import { createLoader, isPageUnavailable, loadOnce, prefetchOnPress, prefetchPages, type PageModules } from './shell/pageLoader';
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';
@@ -31,10 +31,11 @@ function platformOptions(settings: Settings): BrowserPlatformOptions {
 }
 
 function boot(settings: Settings, platform: Platform): BrowserPageHost {
-  const modules: PageModules = onceEach({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
+  const modules: PageModules = loadOnce({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
   const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
   mountOfflineBanner(document, platform.network);
+  prefetchOnPress(container, modules);
 
   host = launchPageHost({
     container,
@@ -71,30 +72,6 @@ function prefetchInTurn(modules: PageModules, paths: string[]): void {
   const [first, ...rest] = paths;
   if (first === undefined) return;
   whenIdle(() => void prefetchPages(modules, [first]).then(() => prefetchInTurn(modules, rest)), 2000, 50);
-}
-
-/**
- * Each module's load kept as one promise: once a page module is in (say,
- * prefetched), opening it again waits for no further task, so the page is
- * drawn in the same task as the tap and its first frame shows it.
- */
-function onceEach(modules: PageModules): PageModules {
-  return Object.fromEntries(
-    Object.entries(modules).map(([key, load]) => {
-      let loaded: Promise<unknown> | null = null;
-      return [
-        key,
-        () => {
-          // A failed load (a lost connection) is tried again on the next open.
-          loaded ??= load().catch((e: unknown) => {
-            loaded = null;
-            throw e;
-          });
-          return loaded;
-        },
-      ];
-    }),
-  );
 }
 
 /** Pages one tap away from the home page. */
