@@ -3,8 +3,8 @@
  * the session, keeps the real-time channel, runs the version check, and
  * offers the work areas as a menu.
  */
-import { render } from 'lit-html';
 import type { Page } from './page';
+import { pageKit } from './pagekit';
 import { openChannel, LOCAL_PAYLOAD } from './channel';
 import { noticeText, notificationText } from './channel/messages';
 import { mountCarousel } from './ui/carousel';
@@ -31,9 +31,7 @@ export default function home(page: Page): void {
   const { platform, settings } = page;
   const { dialogs } = platform;
 
-  const state: HomeState = { popover: false, loginLabel: '用户登录', waiting: '' };
-  const draw = () => render(homeView(state, handlers), page.root);
-  const tap = (fn: () => void | Promise<void>) => () => void page.run(fn);
+  const { state, draw, tap } = pageKit<HomeState>(page, { popover: false, loginLabel: '用户登录', waiting: '' }, (s) => homeView(s, handlers));
 
   // The back action and the hardware back key both ask before quitting.
   let confirming = false;
@@ -67,7 +65,7 @@ export default function home(page: Page): void {
   }
 
   // While the popover is open the back key closes it; only with nothing open does it ask to quit.
-  const popoverBack = backWhileOpen(platform.backKeys, () => void page.run(() => setPopover(false, true)));
+  const popoverBack = backWhileOpen(platform.backKeys, tap(() => setPopover(false, true)));
   const setPopover = (open: boolean, refocus = false): void => {
     if (state.popover === open) return;
     state.popover = open;
@@ -80,7 +78,7 @@ export default function home(page: Page): void {
 
   const handlers: HomeHandlers = {
     togglePopover: tap(() => setPopover(!state.popover)),
-    hidePopover: (refocus = false) => void page.run(() => setPopover(false, refocus)),
+    hidePopover: tap((refocus = false) => setPopover(false, refocus)),
     // As menus do, a chosen entry gives the focus back to the list icon, where the page below finds it on return.
     personalCentre: tap(() => {
       setPopover(false, true);
@@ -100,11 +98,10 @@ export default function home(page: Page): void {
     scan: tap(() => {
       page.openPage('html/barcode_scan', 'barcode_scan', {}, { styles: { hardwareAccelerated: true } });
     }),
-    openEntry: (entry: MenuEntry) =>
-      void page.run(() => {
-        askNotificationsOnce();
-        page.openPage(entry.path, pageIdOf(entry.path), entry.pageFlag ? { pageFlag: entry.pageFlag } : {});
-      }),
+    openEntry: tap((entry: MenuEntry) => {
+      askNotificationsOnce();
+      page.openPage(entry.path, pageIdOf(entry.path), entry.pageFlag ? { pageFlag: entry.pageFlag } : {});
+    }),
   };
 
   // Start-up.
