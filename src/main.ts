@@ -11,7 +11,7 @@ import { createLoader, isPageUnavailable, loadOnce, prefetchOnPress, prefetchPag
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';
-import { whenIdle } from './shell/idle';
+import { afterFirstFrame, whenIdle } from './shell/idle';
 import { mountOfflineBanner } from './shell/ui/offlineBanner';
 
 const NOT_YET = '该功能暂未开放，敬请期待';
@@ -36,6 +36,10 @@ function boot(settings: Settings, platform: Platform): BrowserPageHost {
   const container = document.getElementById('app') ?? document.body;
   mountOfflineBanner(document, platform.network);
   prefetchOnPress(container, modules);
+  // The home page draws within this task, before the next frame: the splash leaves the layout now, so whatever asks
+  // for a layout meanwhile (the page host's first focus) does not lay out its title as well as the menu.
+  const splash = document.getElementById('splash');
+  if (splash) splash.hidden = true;
 
   host = launchPageHost({
     container,
@@ -52,7 +56,7 @@ function boot(settings: Settings, platform: Platform): BrowserPageHost {
     },
   });
 
-  const hideSplash = () => document.getElementById('splash')?.remove();
+  const hideSplash = () => splash?.remove();
   const launched = host.find(settings.appId);
   if (!launched) {
     hideSplash();
@@ -81,6 +85,7 @@ const nextPages = ['login', 'html/personal_center/me', 'html/barcode_scan', ...m
 function bootFailed(text: string): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
+  splash.hidden = false;
   splash.setAttribute('role', 'alert');
   splash.removeAttribute('aria-label');
   splash.dataset.failed = '';
@@ -114,9 +119,12 @@ else if (isNativeShell()) {
 // The offline cache is for installed builds only, and registers once the first page is up; a new build is offered from then on.
 // Not in the native shell: it has the app's files on the device already.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeShell()) {
-  window.addEventListener('load', () => {
-    import('./shell/appUpdate')
-      .then((m) => m.watchForUpdates({ sw: navigator.serviceWorker, doc: document, reload: () => location.reload() }))
-      .catch((e: unknown) => console.warn('service worker not registered', e));
-  });
+  // After the load's own task (which at start comes before the menu's first frame), when the main thread is free.
+  window.addEventListener('load', () =>
+    afterFirstFrame(() => {
+      import('./shell/appUpdate')
+        .then((m) => m.watchForUpdates({ sw: navigator.serviceWorker, doc: document, reload: () => location.reload() }))
+        .catch((e: unknown) => console.warn('service worker not registered', e));
+    }, 2000),
+  );
 }

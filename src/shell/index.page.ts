@@ -7,7 +7,6 @@ import type { Page } from './page';
 import { pageKit } from './pagekit';
 import { openChannel, LOCAL_PAYLOAD } from './channel';
 import { noticeText, notificationText } from './channel/messages';
-import { mountCarousel } from './ui/carousel';
 import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
@@ -124,15 +123,21 @@ export default function home(page: Page): void {
         draw();
       },
     });
-    // The carousel in a slot of its own: its first layout is the largest piece of the start.
-    whenIdle(() =>
-      void page.run(() => {
-        const carouselEl = page.root.querySelector<HTMLElement>('#homeCarousel');
-        if (!carouselEl) return;
-        const carousel = mountCarousel(carouselEl, { slides: carouselPictures, timers: page, interval: 5000 });
-        page.onUnload(() => carousel.destroy());
-      }),
-    );
+    // The carousel in a slot of its own (its first layout is the largest piece of the start), and its code with it,
+    // fetched off the page's queue so that a tap meanwhile waits for nothing.
+    // Without its code (offline at the first start) the menu goes on without pictures.
+    whenIdle(() => {
+      import('./ui/carousel')
+        .then(({ mountCarousel }) =>
+          page.run(() => {
+            const carouselEl = page.root.querySelector<HTMLElement>('#homeCarousel');
+            if (!carouselEl) return;
+            const carousel = mountCarousel(carouselEl, { slides: carouselPictures, timers: page, interval: 5000 });
+            page.onUnload(() => carousel.destroy());
+          }),
+        )
+        .catch(() => undefined);
+    });
 
     // The login page sends the push client id, so it is stored before the login check can open that page.
     try {
