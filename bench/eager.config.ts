@@ -1,6 +1,6 @@
 // The eager baseline: the same app with every page module imported up front.
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
-import base from '../vite.config';
+import base from '../vite.config.ts';
 
 const eagerPages: Plugin = {
   name: 'eager-pages',

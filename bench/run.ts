@@ -30,7 +30,10 @@ const APP_TYPE = 'corvane_doctor';
 type Variant = 'app' | 'eager' | 'floor' | 'baseline';
 /** A build of another commit to compare with in the same run (its dist folder), left out when unset. */
 const BASELINE = process.env.BENCH_BASELINE;
-const VARIANTS: readonly Variant[] = ['app', 'eager', 'floor', ...(BASELINE ? (['baseline'] as const) : [])];
+/** BENCH_VARIANTS=app,baseline runs only those (a quicker paired comparison); every variant by default. */
+const VARIANTS: readonly Variant[] = (['app', 'eager', 'floor', ...(BASELINE ? (['baseline'] as const) : [])] as const).filter(
+  (v) => !process.env.BENCH_VARIANTS || process.env.BENCH_VARIANTS.split(',').includes(v),
+);
 const distOf = (v: Variant) => (v === 'baseline' && BASELINE ? BASELINE : join(out, v));
 
 /**
@@ -54,6 +57,8 @@ interface OpenFigures {
 
 interface RunFigures {
   coldStart: number;
+  /** Main-thread tasks from the navigation to the mark, summed: the start's own work, less the waits. */
+  busyBeforeMark: number;
   /** When the first touch landed, ms after the mark. */
   touchAt: number;
   /** Finger down to its pointerdown handler. */
@@ -218,6 +223,7 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
     const tasks = tr.tasksAfterMark(0, QUIET_WINDOW);
     const figures: RunFigures = {
       coldStart: tr.mark,
+      busyBeforeMark: tr.tasksBetween(0, tr.mark).reduce((a, b) => a + b, 0),
       // A page without touch handlers gets no pointerdown: then the harness's own send time, mapped to the page clock.
       touchAt: (first.down ?? touchSent) - tr.mark,
       downDelay: first.downDelay ?? NaN,
@@ -280,15 +286,15 @@ function restingFrame(frames: readonly number[], firstFrame: number): number {
 }
 
 function failedRun(e: unknown): RunFigures {
-  return { coldStart: NaN, touchAt: NaN, downDelay: NaN, tapDelay: NaN, longestTask: NaN, longTasks: NaN, failed: e instanceof Error ? e.message : String(e) };
+  return { coldStart: NaN, busyBeforeMark: NaN, touchAt: NaN, downDelay: NaN, tapDelay: NaN, longestTask: NaN, longTasks: NaN, failed: e instanceof Error ? e.message : String(e) };
 }
 
 async function main() {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   vite(['--outDir', join(out, 'app')]);
-  vite(['--config', join(root, 'bench', 'eager.config.ts'), '--outDir', join(out, 'eager')]);
-  vite(['--config', join(root, 'bench', 'floor', 'vite.config.ts'), '--outDir', join(out, 'floor')]);
+  if (VARIANTS.includes('eager')) vite(['--config', join(root, 'bench', 'eager.config.ts'), '--outDir', join(out, 'eager')]);
+  if (VARIANTS.includes('floor')) vite(['--config', join(root, 'bench', 'floor', 'vite.config.ts'), '--outDir', join(out, 'floor')]);
   const servers = Object.fromEntries(await Promise.all(VARIANTS.map(async (v) => [v, await serve(distOf(v))] as const))) as Record<Variant, Awaited<ReturnType<typeof serve>>>;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const runs = Object.fromEntries(VARIANTS.map((v) => [v, [] as RunFigures[]])) as Record<Variant, RunFigures[]>;
@@ -320,6 +326,7 @@ function report(runs: Record<Variant, RunFigures[]>) {
   const row = (label: string, f: (r: RunFigures) => number | undefined, vs: readonly Variant[] = VARIANTS) =>
     console.log(`  ${label.padEnd(38)}${vs.map((v) => `${v} ${fmt(spread(col(v, f)))}`).join('   ')}`);
   const diff = (label: string, a: Variant, b: Variant, f: (r: RunFigures) => number) => {
+    if (!VARIANTS.includes(a) || !VARIANTS.includes(b)) return;
     const d = paired(col(a, f), col(b, f));
     console.log(`  ${label.padEnd(38)}${fmt(d)}   ${a} slower in ${d.larger} of ${d.n} rounds`);
   };
@@ -339,6 +346,9 @@ function report(runs: Record<Variant, RunFigures[]>) {
     diff('paired baseline − floor', 'baseline', 'floor', (r) => r.coldStart);
     diff('paired app − baseline', 'app', 'baseline', (r) => r.coldStart);
   }
+  row('main thread busy before the mark', (r) => r.busyBeforeMark);
+  diff('paired app − floor', 'app', 'floor', (r) => r.busyBeforeMark);
+  if (BASELINE) diff('paired app − baseline', 'app', 'baseline', (r) => r.busyBeforeMark);
   console.log(`a touch on a menu entry ${TOUCH_AFTER_MARK} ms after the mark`);
   row('touch landed after the mark', (r) => r.touchAt);
   row('finger down to its handler', (r) => r.downDelay);

@@ -15,8 +15,11 @@ export async function login(url: string, userName: string): Promise<{ token: str
   return body.data;
 }
 
-/** A fresh phone context signed in as `userName`, on the settled home page, CPU slowed `CPU`×. */
-export async function phone(browser: Browser, url: string, userName: string, permissions: string[] = []): Promise<Page> {
+/**
+ * A fresh phone context signed in as `userName`, on the settled home page, CPU slowed `CPU`×;
+ * `init` is a script the page runs before its own (a bench's observer).
+ */
+export async function phone(browser: Browser, url: string, userName: string, permissions: string[] = [], init?: string): Promise<Page> {
   const session = await login(url, userName);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
   if (permissions.length) await context.grantPermissions(permissions, { origin: new URL(url).origin });
@@ -24,6 +27,7 @@ export async function phone(browser: Browser, url: string, userName: string, per
     localStorage.setItem('corvane_doctor_token', t);
     localStorage.setItem('corvane_doctor_userId', u);
   }, [session.token, session.userId]);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });

@@ -1,6 +1,9 @@
 // Figures read from one Chromium trace after the run: nothing is measured
 // inside the page. Page-clock times (ms since navigation) are mapped onto the
 // trace clock through the start-up mark, which the trace records with both.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
 export interface TraceEvent {
   name: string;
@@ -212,4 +215,25 @@ export function longestFrame(frames: number[], from: number, to: number): number
     if (f >= to) return worst;
   }
   return Math.max(worst, to - prev);
+}
+
+/** The first frame presented after a moment, page clock. */
+export const frameAfter = (frames: readonly number[], t: number | null) => (t === null ? NaN : (frames.find((f) => f > t) ?? NaN));
+
+const ANCHOR = 'bench-anchor';
+
+/**
+ * Tracing of one page, tied to the page clock by a mark set before anything
+ * is measured; `keep` names a folder for the raw trace.
+ */
+export async function traced(page: Page, keep: string | null = null): Promise<() => Promise<TraceFigures>> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate((m) => performance.mark(m), ANCHOR);
+  return async () => {
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(trace) ? trace : trace.traceEvents;
+    if (keep) writeFileSync(join(keep, `trace-${Date.now()}.json`), JSON.stringify(events));
+    return readTrace(events, ANCHOR);
+  };
 }

@@ -7,7 +7,7 @@
 // BENCH_PAGED=0 leaves out the 200-page pull-up run, the longest part;
 // BENCH_BASELINE=dir adds the task list of another build, served from its
 // dist folder, in the same rounds in alternating order, with paired differences).
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildAppIfStale } from '../scripts/build-app';
@@ -15,7 +15,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { rowsMark } from '../src/shell/lists/marks';
 import { CPU, centre, phone, tap } from './session';
 import { fmt, paired, spread } from './stats';
-import { TRACE_CATEGORIES, longestFrame, readTrace, type TraceEvent, type TraceFigures } from './trace';
+import { frameAfter, longestFrame, traced, type TraceFigures } from './trace';
 
 const root = process.cwd();
 const out = join(root, 'bench', 'out', 'worklists');
@@ -23,26 +23,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const PAGED = process.env.BENCH_PAGED !== '0';
 const BASELINE = process.env.BENCH_BASELINE;
 const TASKS = 99999;
-const ANCHOR = 'bench-anchor';
 const TASK_ENDPOINT = 'pacs_task/getTaskReportList';
 const TASK_BODY = 'reportStatus=QA%E5%AE%8C%E6%88%90&timeSpan=3&timeType=register_time&currentPage=1&pageSize=99999';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The first frame presented after a moment, page clock. */
-const frameAfter = (frames: readonly number[], t: number | null) => (t === null ? NaN : (frames.find((f) => f > t) ?? NaN));
-
-/** Tracing of one page, tied to the page clock by a mark set before anything is measured. */
-async function traced(page: Page): Promise<() => Promise<TraceFigures>> {
-  const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await page.evaluate((m) => performance.mark(m), ANCHOR);
-  return async () => {
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-    const events = Array.isArray(trace) ? trace : trace.traceEvents;
-    if (process.env.BENCH_KEEP) writeFileSync(join(out, `trace-${Date.now()}.json`), JSON.stringify(events));
-    return readTrace(events, ANCHOR);
-  };
-}
 
 /**
  * The longest frame while the list coasts under a swipe: the presented frames
@@ -120,7 +103,7 @@ async function taskRun(browser: Browser, url: string): Promise<TaskRun> {
   const page = await phone(browser, url, 'renwu');
   const cdp = await page.context().newCDPSession(page);
   const heapHome = await heap(page);
-  const stop = await traced(page);
+  const stop = await traced(page, process.env.BENCH_KEEP ? out : null);
   let tr: TraceFigures;
   const swipe = { from: NaN, to: NaN };
   try {
@@ -205,7 +188,7 @@ async function openRun(browser: Browser, url: string): Promise<{ first: number; 
   const cdp = await page.context().newCDPSession(page);
   const list = 'section.page[data-page-id="write_list"]';
   const entry = await centre(page, '[data-menu="html/cloud_PACS/write_list/write_list"]');
-  const stop = await traced(page);
+  const stop = await traced(page, process.env.BENCH_KEEP ? out : null);
   let tr: TraceFigures;
   try {
     await tap(cdp, entry);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, phone, shot, top } from './phone';
-import { answerDialog, dialogText, freshStart, HOME, toast, typeLogin as loginAs } from './flows';
+import { answerDialog, dialogText, freshStart, HOME, storedSession, toast, typeLogin as loginAs } from './flows';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -90,6 +90,35 @@ describe('a logged-in doctor', () => {
     // The empty cell of "检查浏览" does nothing.
     await page.locator('.home-cell.is-empty').click({ force: true });
     expect(await page.locator('section.page').count()).toBe(before);
+    await context.close();
+  });
+
+  it('fetches the page of a menu entry while the finger is still down, and draws it with the click that follows', async () => {
+    const first = await loggedIn('zhangwei');
+    const session = await storedSession(first.page);
+    await first.context.close();
+    // The next start, with the session kept and nothing in the cache: the idle prefetch waits a while after the menu,
+    // this touch comes at once.
+    const { context, page } = await phone(browser);
+    await context.addInitScript(({ keys, values }) => keys.forEach((k, i) => localStorage.setItem(k, values[i] ?? '')), {
+      keys: ['corvane_doctor_token', 'corvane_doctor_userId'],
+      values: [session.token, session.userId],
+    });
+    const events: string[] = [];
+    page.on('request', (r) => {
+      if (/\/write_list\.page-[^/]*\.js$/.test(r.url())) events.push('page code asked for');
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => performance.getEntriesByName('menu-ready').length > 0);
+    const box = (await page.locator('[data-menu="html/cloud_PACS/write_list/write_list"]').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    // Well before the idle prefetch could have asked for it.
+    await expect.poll(() => events, { timeout: 300 }).toEqual(['page code asked for']);
+    events.push('finger lifted');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => top(page, 'write_list').locator('.cv-title').textContent()).toBe('书写列表');
+    expect(events).toEqual(['page code asked for', 'finger lifted']);
     await context.close();
   });
 

@@ -7,11 +7,11 @@ import { resolveSettings, type Settings } from './shell/settings';
 import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost, type BrowserPlatformOptions } from './platform/browser';
 import type { Platform } from './platform/index';
 import { isNativeShell } from './platform/native';
-import { createLoader, isPageUnavailable, prefetchPages, type PageModules } from './shell/pageLoader';
+import { createLoader, isPageUnavailable, loadOnce, prefetchOnPress, prefetchPages, type PageModules } from './shell/pageLoader';
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';
-import { whenIdle } from './shell/idle';
+import { afterFirstFrame, whenIdle } from './shell/idle';
 import { mountOfflineBanner } from './shell/ui/offlineBanner';
 
 const NOT_YET = '该功能暂未开放，敬请期待';
@@ -31,10 +31,15 @@ function platformOptions(settings: Settings): BrowserPlatformOptions {
 }
 
 function boot(settings: Settings, platform: Platform): BrowserPageHost {
-  const modules: PageModules = onceEach({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
+  const modules: PageModules = loadOnce({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
   const loader = createLoader(modules, { platform, settings });
   const container = document.getElementById('app') ?? document.body;
   mountOfflineBanner(document, platform.network);
+  prefetchOnPress(container, modules);
+  // The home page draws within this task, before the next frame: the splash leaves the layout now, so whatever asks
+  // for a layout meanwhile (the page host's first focus) does not lay out its title as well as the menu.
+  const splash = document.getElementById('splash');
+  if (splash) splash.hidden = true;
 
   host = launchPageHost({
     container,
@@ -51,7 +56,7 @@ function boot(settings: Settings, platform: Platform): BrowserPageHost {
     },
   });
 
-  const hideSplash = () => document.getElementById('splash')?.remove();
+  const hideSplash = () => splash?.remove();
   const launched = host.find(settings.appId);
   if (!launched) {
     hideSplash();
@@ -73,30 +78,6 @@ function prefetchInTurn(modules: PageModules, paths: string[]): void {
   whenIdle(() => void prefetchPages(modules, [first]).then(() => prefetchInTurn(modules, rest)), 2000, 50);
 }
 
-/**
- * Each module's load kept as one promise: once a page module is in (say,
- * prefetched), opening it again waits for no further task, so the page is
- * drawn in the same task as the tap and its first frame shows it.
- */
-function onceEach(modules: PageModules): PageModules {
-  return Object.fromEntries(
-    Object.entries(modules).map(([key, load]) => {
-      let loaded: Promise<unknown> | null = null;
-      return [
-        key,
-        () => {
-          // A failed load (a lost connection) is tried again on the next open.
-          loaded ??= load().catch((e: unknown) => {
-            loaded = null;
-            throw e;
-          });
-          return loaded;
-        },
-      ];
-    }),
-  );
-}
-
 /** Pages one tap away from the home page. */
 const nextPages = ['login', 'html/personal_center/me', 'html/barcode_scan', ...menu.flatMap((s) => s.entries.flatMap((e) => (e ? [e.path] : [])))];
 
@@ -104,6 +85,7 @@ const nextPages = ['login', 'html/personal_center/me', 'html/barcode_scan', ...m
 function bootFailed(text: string): void {
   const splash = document.getElementById('splash');
   if (!splash) return;
+  splash.hidden = false;
   splash.setAttribute('role', 'alert');
   splash.removeAttribute('aria-label');
   splash.dataset.failed = '';
@@ -137,9 +119,12 @@ else if (isNativeShell()) {
 // The offline cache is for installed builds only, and registers once the first page is up; a new build is offered from then on.
 // Not in the native shell: it has the app's files on the device already.
 if (import.meta.env.PROD && 'serviceWorker' in navigator && !isNativeShell()) {
-  window.addEventListener('load', () => {
-    import('./shell/appUpdate')
-      .then((m) => m.watchForUpdates({ sw: navigator.serviceWorker, doc: document, reload: () => location.reload() }))
-      .catch((e: unknown) => console.warn('service worker not registered', e));
-  });
+  // After the load's own task (which at start comes before the menu's first frame), when the main thread is free.
+  window.addEventListener('load', () =>
+    afterFirstFrame(() => {
+      import('./shell/appUpdate')
+        .then((m) => m.watchForUpdates({ sw: navigator.serviceWorker, doc: document, reload: () => location.reload() }))
+        .catch((e: unknown) => console.warn('service worker not registered', e));
+    }, 2000),
+  );
 }

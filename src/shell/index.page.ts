@@ -3,11 +3,10 @@
  * the session, keeps the real-time channel, runs the version check, and
  * offers the work areas as a menu.
  */
-import { render } from 'lit-html';
 import type { Page } from './page';
+import { pageKit } from './pagekit';
 import { openChannel, LOCAL_PAYLOAD } from './channel';
 import { noticeText, notificationText } from './channel/messages';
-import { mountCarousel } from './ui/carousel';
 import { backWhileOpen, focusMenu } from './ui/layer';
 import { homeView, type HomeHandlers, type HomeState, type LoginLabel } from './home/view';
 import { pageIdOf, type MenuEntry } from './home/menu';
@@ -33,9 +32,7 @@ export default function home(page: Page): void {
   const { platform, settings } = page;
   const { dialogs } = platform;
 
-  const state: HomeState = { popover: false, loginLabel: '用户登录', waiting: '' };
-  const draw = () => render(homeView(state, handlers), page.root);
-  const tap = (fn: () => void | Promise<void>) => () => void page.run(fn);
+  const { state, draw, tap } = pageKit<HomeState>(page, { popover: false, loginLabel: '用户登录', waiting: '' }, (s) => homeView(s, handlers));
 
   // The back action and the hardware back key both ask before quitting.
   let confirming = false;
@@ -69,7 +66,7 @@ export default function home(page: Page): void {
   }
 
   // While the popover is open the back key closes it; only with nothing open does it ask to quit.
-  const popoverBack = backWhileOpen(platform.backKeys, () => void page.run(() => setPopover(false, true)));
+  const popoverBack = backWhileOpen(platform.backKeys, tap(() => setPopover(false, true)));
   const setPopover = (open: boolean, refocus = false): void => {
     if (state.popover === open) return;
     state.popover = open;
@@ -82,7 +79,7 @@ export default function home(page: Page): void {
 
   const handlers: HomeHandlers = {
     togglePopover: tap(() => setPopover(!state.popover)),
-    hidePopover: (refocus = false) => void page.run(() => setPopover(false, refocus)),
+    hidePopover: tap((refocus = false) => setPopover(false, refocus)),
     // As menus do, a chosen entry gives the focus back to the list icon, where the page below finds it on return.
     personalCentre: tap(() => {
       setPopover(false, true);
@@ -102,11 +99,10 @@ export default function home(page: Page): void {
     scan: tap(() => {
       page.openPage('html/barcode_scan', 'barcode_scan', {}, { styles: { hardwareAccelerated: true } });
     }),
-    openEntry: (entry: MenuEntry) =>
-      void page.run(() => {
-        askNotificationsOnce();
-        page.openPage(entry.path, pageIdOf(entry.path), entry.pageFlag ? { pageFlag: entry.pageFlag } : {});
-      }),
+    openEntry: tap((entry: MenuEntry) => {
+      askNotificationsOnce();
+      page.openPage(entry.path, pageIdOf(entry.path), entry.pageFlag ? { pageFlag: entry.pageFlag } : {});
+    }),
   };
 
   // Start-up.
@@ -129,15 +125,21 @@ export default function home(page: Page): void {
         draw();
       },
     });
-    // The carousel in a slot of its own: its first layout is the largest piece of the start.
-    whenIdle(() =>
-      void page.run(() => {
-        const carouselEl = page.root.querySelector<HTMLElement>('#homeCarousel');
-        if (!carouselEl) return;
-        const carousel = mountCarousel(carouselEl, { slides: carouselPictures, timers: page, interval: 5000 });
-        page.onUnload(() => carousel.destroy());
-      }),
-    );
+    // The carousel in a slot of its own (its first layout is the largest piece of the start), and its code with it,
+    // fetched off the page's queue so that a tap meanwhile waits for nothing.
+    // Without its code (offline at the first start) the menu goes on without pictures.
+    whenIdle(() => {
+      import('./ui/carousel')
+        .then(({ mountCarousel }) =>
+          page.run(() => {
+            const carouselEl = page.root.querySelector<HTMLElement>('#homeCarousel');
+            if (!carouselEl) return;
+            const carousel = mountCarousel(carouselEl, { slides: carouselPictures, timers: page, interval: 5000 });
+            page.onUnload(() => carousel.destroy());
+          }),
+        )
+        .catch(() => undefined);
+    });
 
     // The login page sends the push client id, so it is stored before the login check can open that page.
     try {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Mounted } from './testing/harness';
-import { catalogueId, createLoader, isPageUnavailable, moduleNameOf, prefetchPages, type PageModules } from './pageLoader';
+import { catalogueId, createLoader, isPageUnavailable, loadOnce, moduleNameOf, prefetchOnPress, prefetchPages, type PageModules } from './pageLoader';
 import type { Page, PageEntry } from './page';
 import { createTestPlatform } from '../platform/testing';
 import { testSettings } from './testing/harness';
@@ -27,6 +27,66 @@ describe('prefetchPages', () => {
     };
     await prefetchPages(modules, ['html/personal_center/me', 'html/cloud_PACS/task_list/grab_single_list', 'html/remote_consultation/task_list/grab_single_list', 'html/check_browse/my_image', 'html/nowhere']);
     expect(loaded.sort()).toEqual(['me', 'tasks']);
+  });
+});
+
+describe('loadOnce', () => {
+  it('fetches a module once however often it is asked for, and again after a failed load', async () => {
+    let calls = 0;
+    let fail = true;
+    const modules = loadOnce({
+      [ME]: async () => {
+        calls += 1;
+        if (fail) throw new Error('offline');
+        return { default: () => {} };
+      },
+    });
+    await expect(modules[ME]()).rejects.toThrow('offline');
+    fail = false;
+    const [a, b] = [modules[ME](), modules[ME]()];
+    expect(a).toBe(b);
+    await a;
+    await modules[ME]();
+    expect(calls).toBe(2);
+  });
+});
+
+describe('prefetchOnPress', () => {
+  function menu() {
+    const root = document.createElement('div');
+    const button = (attrs: Record<string, string>, child: Node | string) => {
+      const b = document.createElement('button');
+      for (const [k, v] of Object.entries(attrs)) b.setAttribute(k, v);
+      b.append(child);
+      return b;
+    };
+    root.append(
+      button({ 'data-menu': 'html/personal_center/me' }, Object.assign(document.createElement('span'), { className: 'label', textContent: '个人中心' })),
+      button({ id: 'other' }, '其他'),
+      button({ 'data-menu': 'html/nowhere' }, 'x'),
+    );
+    document.body.append(root);
+    const loaded: string[] = [];
+    const modules: PageModules = { [ME]: async () => void loaded.push('me'), [LOGIN]: async () => void loaded.push('login') };
+    const stop = prefetchOnPress(root, modules);
+    const press = (sel: string) => root.querySelector(sel)!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    return { root, loaded, stop, press };
+  }
+
+  it('loads the module of the entry a finger comes down on, from any element inside it, and nothing for other elements', async () => {
+    const m = menu();
+    m.press('#other');
+    m.press('[data-menu="html/nowhere"]');
+    await Promise.resolve();
+    expect(m.loaded).toEqual([]);
+    m.press('.label');
+    await Promise.resolve();
+    expect(m.loaded).toEqual(['me']);
+    m.stop();
+    m.press('.label');
+    await Promise.resolve();
+    expect(m.loaded).toEqual(['me']);
+    m.root.remove();
   });
 });
 

@@ -184,3 +184,46 @@ export function prefetchPages(modules: PageModules, paths: readonly string[]): P
   }
   return Promise.all([...loads].map((load) => load().catch(() => undefined))).then(() => undefined);
 }
+
+/**
+ * Each module's load kept as one promise: once a page module is in (say,
+ * prefetched), opening it again waits for no further task, so the page is
+ * drawn in the same task as the tap and its first frame shows it. A failed
+ * load (a lost connection) is tried again on the next call.
+ */
+export function loadOnce(modules: PageModules): PageModules {
+  return Object.fromEntries(
+    Object.entries(modules).map(([key, load]) => {
+      let loaded: Promise<unknown> | null = null;
+      return [
+        key,
+        () => {
+          loaded ??= load().catch((e: unknown) => {
+            loaded = null;
+            throw e;
+          });
+          return loaded;
+        },
+      ];
+    }),
+  );
+}
+
+/** The attribute naming the page an element opens when tapped (the home menu's entries). */
+export const OPENS_ATTRIBUTE = 'data-menu';
+
+/**
+ * Starts loading the page a finger has come down on: a tap holds the glass
+ * for 50–100 ms before its click opens the page, long enough for the module
+ * to arrive and run meanwhile. Returns the listener's removal.
+ */
+export function prefetchOnPress(root: HTMLElement, modules: PageModules): () => void {
+  const press = (e: Event) => {
+    const target = e.target instanceof Element ? e.target.closest(`[${OPENS_ATTRIBUTE}]`) : null;
+    const path = target?.getAttribute(OPENS_ATTRIBUTE);
+    if (path) void prefetchPages(modules, [path]);
+  };
+  const opts = { capture: true, passive: true } as const;
+  root.addEventListener('pointerdown', press, opts);
+  return () => root.removeEventListener('pointerdown', press, opts);
+}
