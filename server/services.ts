@@ -16,8 +16,8 @@ export interface ServiceOptions {
 
 export function servicePlugins(opts: ServiceOptions) {
   return [
-    service('sessions', { repos: ['sessions'] }, (app, { repos }) => sessionService(app.db, repos, app.now, opts.sessionMaxAgeMs)),
-    service('guesses', { repos: ['loginFailures'] }, (app, { repos }) => guessLimits(app.db, repos, app.now, app.passwords.saturated)),
+    service('sessions', { repos: ['sessions'] }, (app, { repos }) => sessionService(app.store, repos, app.now, opts.sessionMaxAgeMs)),
+    service('guesses', { repos: ['loginFailures'] }, (app, { repos }) => guessLimits(app.store, repos, app.now, app.passwords.saturated)),
     // The cookie goes back over HTTPS only, when the service is served over it or behind it.
     service('devices', { repos: ['loginDevices'] }, (app, { repos }) =>
       deviceService(repos, app.now, (request) => request.protocol === 'https' || app.settings.publicUrl.startsWith('https:')),

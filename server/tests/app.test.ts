@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { precompressDir } from '../scripts/precompress';
+import { precompressDir } from '../../scripts/precompress';
 import { describe, expect, it } from 'vitest';
-import { login, makeApp, post, useService, useTempDir } from './testkit';
+import { login, makeApp, post, useService, useTempDir } from '../testkit';
 
 describe('failures', () => {
   const svc = useService({}, 'file');

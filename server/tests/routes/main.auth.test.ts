@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { sha256Hex } from './security/tokens';
-import { PASSWORD, post, useService } from './testkit';
+import { sha256Hex } from '../../security/tokens';
+import { PASSWORD, post, useService } from '../../testkit';
 
 const svc = useService();
 
@@ -122,7 +122,7 @@ describe('user/updatePwd', () => {
     const lina = await svc.login('lina');
     // A second live session of the same doctor, as an older build or another service instance may leave one.
     const other = 'other-device-token';
-    svc.app.repos.sessions.create({ tokenHash: sha256Hex(other), userId: '1001', clientId: '', appType: '', method: 'password', createdAt: svc.time.now() });
+    await svc.app.repos.sessions.create({ tokenHash: sha256Hex(other), userId: '1001', clientId: '', appType: '', method: 'password', createdAt: svc.time.now() });
     expect(await verify(other)).toBe('success');
     expect((await change(token, PASSWORD, 'n3w-secret')).success).toBe(true);
     expect([await verify(other), await verify(token), await verify(lina.token)]).toEqual(['login', 'success', 'success']);

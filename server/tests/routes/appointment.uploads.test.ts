@@ -5,8 +5,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { PART_PREFIX, UPLOAD_REFUSED } from './routes/appointment';
-import { login, makeApp, multipart, post, useService, useTempDir, type Service } from './testkit';
+import { PART_PREFIX, UPLOAD_REFUSED } from '../../routes/appointment';
+import { login, makeApp, multipart, post, useService, useTempDir, type Service } from '../../testkit';
 
 // A full disk, for the tests that ask for one: every upload file write fails as the kernel would.
 const disk = vi.hoisted(() => ({ full: false }));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { build } from './app';
-import { bannerLines } from './banner';
-import { simulatorWarning } from './config';
-import { makeApp, post, useService } from './testkit';
+import { build } from '../../app';
+import { bannerLines } from '../../banner';
+import { simulatorWarning } from '../../config';
+import { makeApp, post, useService } from '../../testkit';
 
 const svc = useService();
 
@@ -17,8 +17,8 @@ const sendCode = (phone: string) => svc.call('/main/sendCode', { phone });
 const bind = (fields: Record<string, string>) => svc.call('/main/bindWxPhone', { clientId: 'push-1', ...fields });
 
 /** The code of the newest text message to a phone, as the demo outbox holds it. */
-function lastCode(phone: string): string {
-  const [msg] = svc.app.repos.outbox.recent(phone, 1);
+async function lastCode(phone: string): Promise<string> {
+  const [msg] = await svc.app.repos.outbox.recent(phone, 1);
   const m = /(\d{6})/.exec(msg?.text ?? '');
   if (!m) throw new Error(`no code sent to ${phone}`);
   return m[1];
@@ -65,14 +65,14 @@ describe('main/wxLogin', () => {
 describe('main/sendCode', () => {
   it('sends a 6-digit code to a doctor\'s phone through the outbox and keeps only its hash', async () => {
     expect(await sendCode(LINA_PHONE)).toMatchObject({ success: true });
-    const code = lastCode(LINA_PHONE);
+    const code = await lastCode(LINA_PHONE);
     const row = svc.app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
     expect(Object.values(row).map(String).some((v) => v.includes(code))).toBe(false);
   });
 
   it('allows one request per phone per minute; a newer code replaces the older one', async () => {
     await sendCode(LINA_PHONE);
-    const older = lastCode(LINA_PHONE);
+    const older = await lastCode(LINA_PHONE);
     svc.time.advance(59_000);
     expect(await sendCode(LINA_PHONE)).toEqual({ success: false, message: '请求过于频繁，请稍后再试' });
     expect(await sendCode('13900001001')).toMatchObject({ success: true });
@@ -80,10 +80,10 @@ describe('main/sendCode', () => {
     svc.time.advance(1_000);
     expect(await sendCode(LINA_PHONE)).toMatchObject({ success: true });
     const openId = await unboundOpenId();
-    if (older !== lastCode(LINA_PHONE)) {
+    if (older !== await lastCode(LINA_PHONE)) {
       expect(await bind({ phone: LINA_PHONE, verifyCode: older, openId })).toMatchObject({ success: false, message: '验证码错误或已过期' });
     }
-    expect(await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId })).toMatchObject({ success: true });
+    expect(await bind({ phone: LINA_PHONE, verifyCode: await lastCode(LINA_PHONE), openId })).toMatchObject({ success: true });
   });
 });
 
@@ -91,27 +91,27 @@ describe('main/bindWxPhone', () => {
   it('binds the issued open id to the phone\'s doctor and starts a session', async () => {
     const openId = await unboundOpenId();
     await sendCode(LINA_PHONE);
-    const answer = await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId });
+    const answer = await bind({ phone: LINA_PHONE, verifyCode: await lastCode(LINA_PHONE), openId });
     expect(answer).toMatchObject({ success: true, data: { userInfo: { userId: '1002', userName: 'lina' } } });
     expect((await post(svc.app, '/main/verify', {}, { token: answer.data.token })).body).toBe('success');
-    expect(svc.app.repos.users.byOpenId(openId)?.id).toBe('1002');
+    expect((await svc.app.repos.users.byOpenId(openId))?.id).toBe('1002');
     // Once bound, the open id is not offered for binding again.
     await sendCode('13900001001');
-    expect(await bind({ phone: '13900001001', verifyCode: lastCode('13900001001'), openId })).toMatchObject({ success: false, message: '微信授权已失效，请重试' });
+    expect(await bind({ phone: '13900001001', verifyCode: await lastCode('13900001001'), openId })).toMatchObject({ success: false, message: '微信授权已失效，请重试' });
   });
 
   it('shows a binding made since the seed in the start banner', async () => {
-    const bound = () => bannerLines(svc.app, { address: 'http://127.0.0.1:8080', host: '127.0.0.1', db: ':memory:', distMissing: null }).filter((l) => l.includes('已绑定微信'));
-    expect(bound().map((l) => l.trim().split(/\s+/)[0])).toEqual(['liuyang']);
+    const bound = async () => (await bannerLines(svc.app, { address: 'http://127.0.0.1:8080', host: '127.0.0.1', db: ':memory:', distMissing: null })).filter((l) => l.includes('已绑定微信'));
+    expect((await bound()).map((l) => l.trim().split(/\s+/)[0])).toEqual(['liuyang']);
     await sendCode(LINA_PHONE);
-    await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId: await unboundOpenId() });
-    expect(bound().map((l) => l.trim().split(/\s+/)[0])).toEqual(['lina', 'liuyang']);
+    await bind({ phone: LINA_PHONE, verifyCode: await lastCode(LINA_PHONE), openId: await unboundOpenId() });
+    expect((await bound()).map((l) => l.trim().split(/\s+/)[0])).toEqual(['lina', 'liuyang']);
   });
 
   it('accepts a code once only', async () => {
     const openId = await unboundOpenId();
     await sendCode(LINA_PHONE);
-    const verifyCode = lastCode(LINA_PHONE);
+    const verifyCode = await lastCode(LINA_PHONE);
     await bind({ phone: LINA_PHONE, verifyCode, openId });
     expect(await bind({ phone: LINA_PHONE, verifyCode, openId: await unboundOpenId() })).toEqual({ success: false, message: '验证码错误或已过期' });
   });
@@ -120,7 +120,7 @@ describe('main/bindWxPhone', () => {
     await sendCode(LINA_PHONE);
     svc.time.advance(5 * 60_000);
     const openId = await unboundOpenId();
-    expect(await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId })).toEqual({ success: false, message: '验证码错误或已过期' });
+    expect(await bind({ phone: LINA_PHONE, verifyCode: await lastCode(LINA_PHONE), openId })).toEqual({ success: false, message: '验证码错误或已过期' });
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe('main/bindWxPhone', () => {
   ])('after %i wrong tries the right code binds: %s', async (tries, binds) => {
     const openId = await unboundOpenId();
     await sendCode(LINA_PHONE);
-    const right = lastCode(LINA_PHONE);
+    const right = await lastCode(LINA_PHONE);
     const wrong = right === '000000' ? '111111' : '000000';
     for (let i = 0; i < tries; i++) expect((await bind({ phone: LINA_PHONE, verifyCode: wrong, openId })).message).toBe('验证码错误或已过期');
     expect((await bind({ phone: LINA_PHONE, verifyCode: right, openId })).success).toBe(binds);
@@ -139,12 +139,12 @@ describe('main/bindWxPhone', () => {
     const openId = await unboundOpenId();
     svc.time.advance(10 * 60_000 - 1);
     await sendCode(LINA_PHONE);
-    expect(await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId })).toMatchObject({ success: true, message: '绑定成功' });
+    expect(await bind({ phone: LINA_PHONE, verifyCode: await lastCode(LINA_PHONE), openId })).toMatchObject({ success: true, message: '绑定成功' });
   });
 
   it('refuses open ids that the service did not issue, or issued more than 10 minutes ago', async () => {
     await sendCode(LINA_PHONE);
-    const code = lastCode(LINA_PHONE);
+    const code = await lastCode(LINA_PHONE);
     expect(await bind({ phone: LINA_PHONE, verifyCode: code, openId: 'demo-openid-forged' })).toEqual({ success: false, message: '微信授权已失效，请重试' });
     const stale = await unboundOpenId();
     svc.time.advance(10 * 60_000);
@@ -169,7 +169,7 @@ describe('main/bindWxPhone', () => {
   ])('takes a code %i ms after it was sent: %s', async (age, binds) => {
     await sendCode(LINA_PHONE);
     svc.time.advance(age);
-    const answer = await bind({ phone: LINA_PHONE, verifyCode: lastCode(LINA_PHONE), openId: await unboundOpenId() });
+    const answer = await bind({ phone: LINA_PHONE, verifyCode: await lastCode(LINA_PHONE), openId: await unboundOpenId() });
     expect(answer.success).toBe(binds);
   });
 });
@@ -183,7 +183,7 @@ describe('text-message limits', () => {
     const unknown = [await sendCode(UNKNOWN), await sendCode(UNKNOWN)];
     expect(unknown).toEqual(known);
     expect(known.map((a) => a.success)).toEqual([true, false]);
-    expect(svc.app.repos.outbox.recent(UNKNOWN)).toEqual([]);
+    expect(await svc.app.repos.outbox.recent(UNKNOWN)).toEqual([]);
   });
 
   it('caps the codes of a phone at 10 a day, whoever asks', async () => {

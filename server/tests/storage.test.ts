@@ -3,8 +3,8 @@ import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, rmSync, statSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseStartError } from './db';
-import { login, makeApp, PASSWORD, post } from './testkit';
+import { DatabaseStartError } from '../db';
+import { login, makeApp, PASSWORD, post } from '../testkit';
 
 let dir: string;
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from './admin';
-import { bannerLines } from './banner';
-import { NEW_ORDER_NOTICE } from './routes/demoAdmin';
-import { FORM, makeApp, post, useService, useTempDir } from './testkit';
+import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from '../admin';
+import { bannerLines } from '../banner';
+import { NEW_ORDER_NOTICE } from '../routes/demoAdmin';
+import { FORM, makeApp, post, useService, useTempDir } from '../testkit';
 
 const dir = useTempDir('corvane-admin-');
 const svc = useService(() => ({ adminKeyFile: dir.at('admin.key') }), 'file');
@@ -58,7 +58,7 @@ describe('operator endpoints', () => {
 
   it('add a patient\'s new order for the doctor: one more waiting, a notice, and its exams', async () => {
     const notify = vi.spyOn(svc.app.channel, 'notify');
-    const before = svc.app.repos.orders.waitingCount('3002');
+    const before = await svc.app.repos.orders.waitingCount('3002');
     const res = (await admin('order', { user: 'zhaomin' })).json();
     expect(res).toMatchObject({ success: true, data: { waitDealNum: before + 1 } });
     expect(notify).toHaveBeenLastCalledWith('3002', { sign: NEW_ORDER_NOTICE });
@@ -104,14 +104,14 @@ describe('the admin command', () => {
   });
 
   it('key is named, never shown, in the start banner\'s address of the QR sheet, on the port the service listens on', async () => {
-    const lines = bannerLines(svc.app, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: dir.at('admin.key') });
+    const lines = await bannerLines(svc.app, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: dir.at('admin.key') });
     const sheet = lines.filter((l) => l.includes('/demo/qrcodes'));
     expect(sheet).toEqual([`报告二维码打印页（在本机打开）：http://127.0.0.1:9123/demo/qrcodes?key=$(cat ${dir.at('admin.key')})`]);
     expect(lines.join('\n')).not.toContain(key);
     // The command in the banner opens the sheet.
     expect((await svc.app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key}` })).statusCode).toBe(200);
     const plain = await makeApp();
-    expect(bannerLines(plain, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: 'x' }).some((l) => l.includes('qrcodes'))).toBe(false);
+    expect((await bannerLines(plain, { address: 'http://127.0.0.1:9123', host: '127.0.0.1', db: ':memory:', distMissing: null, keyFile: 'x' })).some((l) => l.includes('qrcodes'))).toBe(false);
     await plain.close();
   });
 

@@ -1,7 +1,7 @@
 // The viewers', the scanned report's and the history search's endpoints.
 import { describe, expect, it } from 'vitest';
-import { post, useService, useTempDir } from './testkit';
-import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from './routes/scan';
+import { post, useService, useTempDir } from '../../testkit';
+import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from '../../routes/scan';
 
 const dir = useTempDir('corvane-scan-');
 const svc = useService(() => ({ adminKeyFile: dir.at('admin.key') }), 'file');

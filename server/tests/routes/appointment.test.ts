@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { login, makeApp, multipart, post, useService, useTempDir } from './testkit';
-import { REMOTE_DJ_TEXT, UPLOAD_REFUSED } from './routes/appointment';
+import { login, makeApp, multipart, post, useService, useTempDir } from '../../testkit';
+import { REMOTE_DJ_TEXT, UPLOAD_REFUSED } from '../../routes/appointment';
 
 const LIST = { modality: '', patientName: '', accessionNumber: '', patientId: '', timeSpan: '', startTime: '', endTime: '', timeType: 'register_time', currentPage: '1', pageSize: '10' };
 

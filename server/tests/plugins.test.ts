@@ -1,17 +1,19 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db';
-import { CORE, REPO_NAMES, repoPluginName, repositoryPlugin, repositoryPlugins, routeFamily } from './plugins';
-import statisticsRoutes from './routes/statistics';
-import userRoutes from './routes/user';
-import { servicePlugins } from './services';
+import { openDatabase, type Db } from '../db';
+import { sqliteStore } from '../db/store';
+import { CORE, REPO_NAMES, repoPluginName, repositoryPlugin, repositoryPlugins, routeFamily } from '../plugins';
+import statisticsRoutes from '../routes/statistics';
+import userRoutes from '../routes/user';
+import { servicePlugins } from '../services';
 
 // Only what the repositories and services read from the core.
 const core = (db: Db) =>
   fp(
     async (app: FastifyInstance) => {
       app.decorate('db', db);
+      app.decorate('store', sqliteStore(db));
       app.decorate('now', () => 0);
       app.decorate('passwords', { saturated: () => false } as never);
     },

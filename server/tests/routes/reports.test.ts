@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clock, login, makeApp, post, type Service } from '../testkit';
-import { MSG, PERSONAL_TEMPLATES, TEMPLATE_TEXT_MAX } from './reports';
+import { clock, login, makeApp, post, type Service } from '../../testkit';
+import { MSG, PERSONAL_TEMPLATES, TEMPLATE_TEXT_MAX } from '../../routes/reports';
 
 let app: Service;
 const time = clock(new Date(2026, 11, 24, 23, 30).getTime());
@@ -115,6 +115,17 @@ describe('submits', () => {
     expect((await call('lina', 'remote_write/reportWriter', { id, ...TEXTS, imageEvidences: '' })).message).toBe('影像所见不能为空');
     expect((await call('lina', 'remote_write/reportWriter', { id, ...TEXTS, masculineFlag: '可疑' })).message).toBe('阴阳性只能是"阳性"或"阴性"');
     expect(row(id).report_status).toBe('书写开始');
+  });
+
+  it('lets one of an audit and a send-back sent at once through, and the other finds the report moved on', async () => {
+    const id = arrange('pacs', { status: '审核开始', writer: '1002', auditor: '1003' });
+    const answers = await Promise.all([
+      call('wangqiang', 'pacs_audit/pacsReportAudit', { id, ...TEXTS, assignUserId: '' }),
+      call('wangqiang', 'pacs_common/pacsFallback', { id, fallbackReason: '请补充' }),
+    ]);
+    expect(answers.filter((a) => a.success)).toHaveLength(1);
+    const events = app.db.prepare<[string], { kind: string }>("SELECT kind FROM report_events WHERE report_id = ? AND kind IN ('audit', 'fallback')").all(id);
+    expect(events).toHaveLength(1);
   });
 });
 

@@ -4,8 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { UPLOAD_REFUSED, sniffPicture } from './routes/appointment';
-import { multipart, post, useService, useTempDir } from './testkit';
+import { UPLOAD_REFUSED, sniffPicture } from '../../routes/appointment';
+import { multipart, post, useService, useTempDir } from '../../testkit';
 
 const LIST = { modality: '', patientName: '', accessionNumber: '', patientId: '', timeSpan: '', startTime: '', endTime: '', timeType: 'register_time', currentPage: '1', pageSize: '10' };
 

@@ -5,11 +5,11 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminKeyAt } from './adminKey';
-import { CLOSING_MESSAGE } from './http/closing';
-import { logLine } from './http/requestLog';
-import { portMessage, portProblem } from './port';
-import { login, makeApp, post } from './testkit';
+import { adminKeyAt } from '../adminKey';
+import { CLOSING_MESSAGE } from '../http/closing';
+import { logLine } from '../http/requestLog';
+import { portMessage, portProblem } from '../port';
+import { login, makeApp, post } from '../testkit';
 
 describe('the request log', () => {
   it('prints one short line per request, without query strings or tokens', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { orderPlan } from './db/seed';
-import { DOCTORS } from './db/seed-data';
-import { clock, login, makeApp, post, type Service } from './testkit';
+import { orderPlan } from '../db/seed';
+import { DOCTORS } from '../db/seed-data';
+import { clock, login, makeApp, post, type Service } from '../testkit';
 
 const SHORT_AUTH_MS = 300;
 let app: Service;
@@ -80,7 +80,7 @@ describe('an unproven connection', () => {
     expect(at - opened).toBeGreaterThanOrEqual(SHORT_AUTH_MS - 50);
     expect(at - opened).toBeLessThan(SHORT_AUTH_MS + 1000);
     expect(c.messages).toEqual([]);
-    expect(app.repos.presence.lastSeen('1001')).toBeNull();
+    expect(await app.repos.presence.lastSeen('1001')).toBeNull();
   });
 });
 
@@ -113,7 +113,7 @@ describe('channel proof', () => {
     c.send({ To: 'online' });
     c.send({ To: 'getWaitDealNum' });
     expect(await c.next()).toEqual({ To: 'getWaitDealNum', waitDealNum: expected });
-    expect(app.repos.presence.lastSeen(userId)).toBe(time.now());
+    expect(await app.repos.presence.lastSeen(userId)).toBe(time.now());
   });
 
   it('closes a connection whose message exceeds 4 KiB', async () => {
@@ -224,6 +224,6 @@ describe('channel limits', () => {
     time.advance(1);
     await online(2);
     expect(writes).toEqual([first, first + 10_000]);
-    expect(app.repos.presence.lastSeen(userId)).toBe(time.now());
+    expect(await app.repos.presence.lastSeen(userId)).toBe(time.now());
   });
 });

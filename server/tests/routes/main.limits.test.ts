@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_UNKNOWN_MAX, BUSY_PER_MINUTE, retryText } from './security/loginLimits';
-import { DEVICE_COOKIE, DEVICES_PER_DOCTOR } from './security/devices';
-import { makeApp, PASSWORD, post, useService, type Service } from './testkit';
+import { ACCOUNT_UNKNOWN_MAX, BUSY_PER_MINUTE, retryText } from '../../security/loginLimits';
+import { DEVICE_COOKIE, DEVICES_PER_DOCTOR } from '../../security/devices';
+import { makeApp, PASSWORD, post, useService, type Service } from '../../testkit';
 
 const svc = useService();
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { listeningOrigin } from './config';
-import { login, makeApp, post, useService } from './testkit';
+import { listeningOrigin } from '../config';
+import { login, makeApp, post, useService } from '../testkit';
 
 const svc = useService();
 
@@ -83,21 +83,21 @@ describe('the access rule for reports, orders and patients', () => {
 
   it('lets a report be read by its hospital and signed ones only, and answers a foreign one like a missing one', async () => {
     const liuyang = await asUser('liuyang');
-    expect(svc.app.access.report(liuyang, reportAt('3')).ok).toBe(true);
-    expect(svc.app.access.report(liuyang, reportAt('4'))).toEqual({ ok: false, message: '未找到该报告' });
-    expect(svc.app.access.report(liuyang, 'no-such-report')).toEqual({ ok: false, message: '未找到该报告' });
+    expect((await svc.app.access.report(liuyang, reportAt('3'))).ok).toBe(true);
+    expect(await svc.app.access.report(liuyang, reportAt('4'))).toEqual({ ok: false, message: '未找到该报告' });
+    expect(await svc.app.access.report(liuyang, 'no-such-report')).toEqual({ ok: false, message: '未找到该报告' });
   });
 
   it('lets an order be read by its own doctor only, not by a colleague of the same hospital', async () => {
     const [liuyang, chenjing] = [await asUser('liuyang'), await asUser('chenjing')];
     const order = orderOf('2001');
-    expect(svc.app.access.order(liuyang, order)).toMatchObject({ ok: true, value: { outTradeNo: order } });
-    expect(svc.app.access.order(chenjing, order)).toEqual({ ok: false, message: '未找到该订单' });
+    expect(await svc.app.access.order(liuyang, order)).toMatchObject({ ok: true, value: { outTradeNo: order } });
+    expect(await svc.app.access.order(chenjing, order)).toEqual({ ok: false, message: '未找到该订单' });
   });
 
   it('lets a patient\'s exams be looked up at readable hospitals only', async () => {
     const liuyang = await asUser('liuyang');
-    expect([svc.app.access.patient(liuyang, '1').ok, svc.app.access.patient(liuyang, '5').ok, svc.app.access.patient(liuyang, '').ok]).toEqual([true, false, false]);
+    expect([(await svc.app.access.patient(liuyang, '1')).ok, (await svc.app.access.patient(liuyang, '5')).ok, (await svc.app.access.patient(liuyang, '')).ok]).toEqual([true, false, false]);
   });
 });
 

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './db';
-import { idCardNo, orderPlan, PACS_STATUSES, REMOTE_STATUSES, seed } from './db/seed';
-import { BOUND_OPEN_ID, DOCTORS, HOSPITALS } from './db/seed-data';
-import { clock, login, makeApp } from './testkit';
+import { openDatabase, type Db } from '../db';
+import { idCardNo, orderPlan, PACS_STATUSES, REMOTE_STATUSES, seed } from '../db/seed';
+import { BOUND_OPEN_ID, DOCTORS, HOSPITALS } from '../db/seed-data';
+import { clock, login, makeApp } from '../testkit';
 
 const NOW = clock().now();
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { formatTime } from './db/seed';
-import { dateRange } from './routes/statistics';
-import { clock, post, useService, type Service } from './testkit';
+import { formatTime } from '../../db/seed';
+import { dateRange } from '../../routes/statistics';
+import { clock, post, useService, type Service } from '../../testkit';
 
 const DAY = 86_400_000;
 const t = clock();

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { listFields } from '../contract/worklists';
-import { formatTime } from './db/seed';
-import { listStatements, LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from './repo/worklists';
-import { listQuery, spanWindow } from './routes/worklists';
-import { login, makeApp, post, useService } from './testkit';
+import { listFields } from '../../../contract/worklists';
+import { formatTime } from '../../db/seed';
+import { listStatements, LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from '../../repo/worklists';
+import { listQuery, spanWindow } from '../../routes/worklists';
+import { login, makeApp, post, useService } from '../../testkit';
 
 interface Row {
   id: string;

@@ -1,8 +1,8 @@
 // The browsing lists: the doctor's images, favourites and the hospital's images with their search.
 import { describe, expect, it } from 'vitest';
-import { formatTime } from './db/seed';
-import { spanDays } from './routes/browse';
-import { post, useService } from './testkit';
+import { formatTime } from '../../db/seed';
+import { spanDays } from '../../routes/browse';
+import { post, useService } from '../../testkit';
 
 const svc = useService({}, 'file');
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pagingOf } from './routes/centre';
-import { post, useService } from './testkit';
+import { pagingOf } from '../../routes/centre';
+import { post, useService } from '../../testkit';
 
 const svc = useService({}, 'file');
 let mine: string;
@@ -71,9 +71,9 @@ describe('one order', () => {
 
   it('starting the consultation moves the order from waiting to in progress, and the waiting count falls', async () => {
     const no = await firstWaiting();
-    const before = svc.app.repos.orders.waitingCount(userId);
+    const before = await svc.app.repos.orders.waitingCount(userId);
     expect(await call('/doctor/difficult/diagnosisStart', { outTradeNo: no })).toMatchObject({ success: true });
-    expect(svc.app.repos.orders.waitingCount(userId)).toBe(before - 1);
+    expect(await svc.app.repos.orders.waitingCount(userId)).toBe(before - 1);
     expect((await list('8000')).result.map((r) => r.outTradeNo)).toContain(no);
     // Starting again while in progress is fine; a finished order cannot start again.
     expect(await call('/doctor/difficult/diagnosisStart', { outTradeNo: no })).toMatchObject({ success: true });

@@ -3,8 +3,8 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { LONG_LIST_REFUSED } from './routes/worklists';
-import { FORM, useService, useTempDir } from './testkit';
+import { LONG_LIST_REFUSED } from '../../routes/worklists';
+import { FORM, useService, useTempDir } from '../../testkit';
 
 const TASKS = 20_000;
 const dir = useTempDir('long-lists-');
