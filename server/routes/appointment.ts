@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -126,6 +126,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
     if (!request.isMultipart()) return fail(UPLOAD_REFUSED.form);
     const fields: Record<string, string> = {};
     let temp: string | null = null;
+    let sink: WriteStream | null = null;
     let kind: ReturnType<typeof sniffPicture> = null;
     let size = 0;
     let refused: string | null = null;
@@ -171,7 +172,8 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
               done(null, chunk);
             },
           });
-          await pipeline(part.file, sniff, createWriteStream(temp, { mode: 0o600 }));
+          sink = createWriteStream(temp, { mode: 0o600 });
+          await pipeline(part.file, sniff, sink);
           // busboy cuts an over-limit file silently: only `truncated` tells.
           if (part.file.truncated) refused = UPLOAD_REFUSED.tooBig(maxBytes);
           else if (size === 0) refused = UPLOAD_REFUSED.empty;
@@ -218,6 +220,9 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       }
       return { success: true, message: '上传成功' };
     } finally {
+      // A write stream ended by a failure before its file was open still opens (makes) it: removed once it has closed.
+      const open = sink;
+      if (open && !open.closed) await new Promise<void>((r) => open.once('close', () => r()));
       if (temp) rmSync(temp, { force: true });
     }
   });
