@@ -168,9 +168,11 @@ export interface ClusterChannel {
   /** Resolves with how many connections, on any instance, got the notice. */
   notify(userId: string, notices: Notices): Promise<number>;
   endSession(sessionId: number, opts?: { tell?: boolean }): Promise<void>;
+  /** Proven connections of a user on this instance (for tests and the operator). */
+  count(userId: string): number;
 }
 
-export function clusterChannel(local: Pick<Channel, 'notify' | 'endSession'>, fanout: Fanout): ClusterChannel {
+export function clusterChannel(local: Pick<Channel, 'notify' | 'endSession' | 'count'>, fanout: Fanout): ClusterChannel {
   fanout.deliverWith((event) => {
     if (event.to === 'user') return local.notify(event.userId, event.notices);
     local.endSession(event.sessionId, { tell: event.tell });
@@ -179,5 +181,6 @@ export function clusterChannel(local: Pick<Channel, 'notify' | 'endSession'>, fa
   return {
     notify: (userId, notices) => fanout.publish({ to: 'user', userId, notices }),
     endSession: async (sessionId, opts = {}) => void (await fanout.publish({ to: 'session', sessionId, tell: opts.tell !== false })),
+    count: (userId) => local.count(userId),
   };
 }

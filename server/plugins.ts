@@ -6,7 +6,7 @@
 // code is handed: using a repository it did not name is a type error, not a surprise in use.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Channel } from './channel';
+import type { ClusterChannel } from './fanout';
 import type { Access } from './http/access';
 import { REPO_NAMES, repository, type RepoName, type Repos } from './repo';
 import type { DeviceService } from './security/devices';
@@ -22,7 +22,7 @@ export interface Services {
   guesses: GuessLimits;
   devices: DeviceService;
   access: Access;
-  channel: Channel;
+  channel: ClusterChannel;
 }
 export type ServiceName = keyof Services;
 

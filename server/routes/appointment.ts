@@ -101,7 +101,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
     if (found.value.hospitalId !== (await ownHospital(request))) return fail('未找到该检查');
     const id = await repo.register(found.value.id, sessionOf(request).userId, { diagnosis: b.cinicalDiagnosis, history: b.patientHistory }, now());
     if (!id) return fail('该检查已登记会诊');
-    for (const userId of await repo.consultingDoctors(found.value.hospitalId)) channel.notify(userId, { remote_dj: REMOTE_DJ_TEXT });
+    await Promise.all((await repo.consultingDoctors(found.value.hospitalId)).map((userId) => channel.notify(userId, { remote_dj: REMOTE_DJ_TEXT })));
     return { success: true, message: '登记成功' };
   });
 

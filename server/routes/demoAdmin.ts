@@ -38,7 +38,7 @@ export default routeFamily('routes.demoAdmin', needs, async (app, { repos, chann
     if (!text) return fail('通知内容不能为空');
     const k = (kind || 'sign') as NoticeKind;
     if (!NOTICE_KINDS.includes(k)) return fail('通知类型只能是 remote_qd、remote_dj 或 sign');
-    const delivered = channel.notify(user.id, { [k]: text });
+    const delivered = await channel.notify(user.id, { [k]: text });
     return ok({ delivered }, delivered ? '已发送' : '该用户当前没有在线的连接');
   });
 
@@ -50,7 +50,7 @@ export default routeFamily('routes.demoAdmin', needs, async (app, { repos, chann
     const no = `CV${time.slice(0, 10).replaceAll('-', '')}${randomInt(100000, 1000000)}`;
     const made = await repos.orders.addFollowUp(user.id, time, no);
     if (!made) return fail('该医生还没有可参照的订单');
-    const delivered = channel.notify(user.id, { sign: NEW_ORDER_NOTICE });
+    const delivered = await channel.notify(user.id, { sign: NEW_ORDER_NOTICE });
     return ok({ outTradeNo: made, waitDealNum: await repos.orders.waitingCount(user.id), delivered }, '已新增订单');
   });
 

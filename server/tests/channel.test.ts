@@ -149,7 +149,7 @@ describe('channel sessions and notices', () => {
     const zhang = await proven('zhangwei');
     const li = await proven('lina');
     const unproven = await connect('/websocket/1001');
-    expect(app.channel.notify('1001', { remote_qd: '有新的报告待领取', sign: '请及时签名' })).toBe(1);
+    expect(await app.channel.notify('1001', { remote_qd: '有新的报告待领取', sign: '请及时签名' })).toBe(1);
     const push = await zhang.c.next();
     expect(push).toEqual({ To: 'push', remote_qd: '{"contentMsg":"有新的报告待领取"}', sign: '{"contentMsg":"请及时签名"}' });
     expect(JSON.parse(push.remote_qd as string)).toEqual({ contentMsg: '有新的报告待领取' });
