@@ -387,6 +387,15 @@ CREATE TABLE IF NOT EXISTS fund_entries (
 );
 CREATE INDEX IF NOT EXISTS fund_entries_doctor ON fund_entries(doctor_user_id, order_time);
 
+-- Who was shown an exam's access code may act on that exam until `until`, whatever the hospital.
+CREATE TABLE IF NOT EXISTS scan_grants (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  exam_id TEXT NOT NULL REFERENCES exams(id),
+  until   TIMESTAMPTZ NOT NULL,
+  PRIMARY KEY (user_id, exam_id)
+);
+CREATE INDEX IF NOT EXISTS scan_grants_until ON scan_grants(until);
+
 -- ---------------------------------------------------------------------------
 -- Known devices and temporary stores
 

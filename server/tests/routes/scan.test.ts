@@ -1,6 +1,7 @@
 // The viewers', the scanned report's and the history search's endpoints.
 import { describe, expect, it } from 'vitest';
-import { post, useService, useTempDir } from '../../testkit';
+import { SCAN_GRANT_MS } from '../../repo/scan';
+import { clock, login, makeApp, post, useService, useTempDir, type Service } from '../../testkit';
 import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from '../../routes/scan';
 
 const dir = useTempDir('corvane-scan-');
@@ -57,6 +58,34 @@ describe('access codes', () => {
   it('asks for a session', async () => {
     const res = await post(svc.app, '/main/getScanInfo', { code: exam('1 = 1').scanCode });
     expect(res.body).toBe('login');
+  });
+});
+
+describe('what a shown access code allows', () => {
+  it('is kept in the database: it holds for the same doctor after a restart, until its time is up', async () => {
+    const time = clock();
+    const path = dir.at('grants.db');
+    const films = async (app: Service, token: string) =>
+      (await post(app, '/main/getGraphicReport', { ...keys(row), imgtype: 'flm' }, { token })).json() as { success: boolean; data: { urlList: string[] } };
+    const first = await makeApp({ db: path, now: time.now, adminKeyFile: '' });
+    const row = first.db.prepare(`SELECT hospitalId, patientId, accessionNumber, scanCode FROM exam_rows e WHERE hospitalId = '3' AND ${FILMS(2)} LIMIT 1`).get() as Exam;
+    const { token } = await login(first, 'wuhao');
+    // Another hospital's exam: closed to this doctor until the code is shown.
+    expect((await films(first, token)).success).toBe(false);
+    expect((await post(first, '/main/getScanInfo', { code: row.scanCode }, { token })).json().success).toBe(true);
+    expect((await films(first, token)).data.urlList).toHaveLength(2);
+    await first.close();
+
+    const second = await makeApp({ db: path, now: time.now, adminKeyFile: '' });
+    try {
+      const again = (await login(second, 'wuhao')).token;
+      expect((await films(second, again)).data.urlList).toHaveLength(2);
+      time.advance(SCAN_GRANT_MS + 1);
+      const later = (await login(second, 'wuhao')).token;
+      expect((await films(second, later)).success).toBe(false);
+    } finally {
+      await second.close();
+    }
   });
 });
 
