@@ -23,7 +23,7 @@ export function servicePlugins(opts: ServiceOptions) {
     service('devices', { repos: ['loginDevices'] }, (app, { repos }) =>
       deviceService(repos, app.now, (request) => request.protocol === 'https' || app.settings.publicUrl.startsWith('https:')),
     ),
-    service('access', { repos: ['users', 'owners', 'exams'] }, (app, { repos }) => accessRule(repos, app.now)),
+    service('access', { repos: ['users', 'owners', 'exams', 'rateHits'] }, (app, { repos }) => accessRule(repos, app.store, app.now)),
     service('channel', { repos: ['orders', 'presence'], services: ['sessions'] }, (app, { repos, sessions }) => {
       const local = createChannel({
         resolve: (token) => sessions.resolve(token),

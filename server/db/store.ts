@@ -30,6 +30,17 @@ export interface SqliteStore extends UnitOfWork {
  * time, and a statement from outside the open one waits for its end.
  */
 export function sqliteStore(db: Db): SqliteStore {
+  // One gate per connection: every store of it must wait for the same transactions.
+  const known = stores.get(db);
+  if (known) return known;
+  const store = gatedStore(db);
+  stores.set(db, store);
+  return store;
+}
+
+const stores = new WeakMap<Db, SqliteStore>();
+
+function gatedStore(db: Db): SqliteStore {
   const inside = new AsyncLocalStorage<true>();
   let open: Promise<void> | null = null;
   let queue: Promise<void> = Promise.resolve();

@@ -15,7 +15,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Repos } from '../repo';
 import type { ExamRow } from '../repo/exams';
 import { retryText } from '../security/loginLimits';
-import { rateLimiter } from '../security/rateLimit';
+import type { UnitOfWork } from '../db/store';
+import { sharedLimit } from '../security/sharedLimit';
 import { sessionOf } from './session';
 
 export type Allowed<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -43,8 +44,9 @@ export const MISS_WINDOW = 10 * 60_000;
 
 export const NOT_FOUND = { exam: '未找到该检查', report: '未找到该报告', order: '未找到该订单', patient: '未找到该患者的检查' };
 
-export function accessRule(repos: Pick<Repos, 'users' | 'owners' | 'exams'>, now: () => number): Access {
-  const misses = rateLimiter(MISS_LIMIT, MISS_WINDOW, now);
+export function accessRule(repos: Pick<Repos, 'users' | 'owners' | 'exams' | 'rateHits'>, uow: UnitOfWork, now: () => number): Access {
+  // Counted in the database: a doctor walking keys is paused on every instance.
+  const misses = sharedLimit('lookup-miss', MISS_LIMIT, MISS_WINDOW, { repos, uow, now });
 
   async function mayReadHospital(request: FastifyRequest, owner: string): Promise<boolean> {
     const user = await repos.users.byId(sessionOf(request).userId);
@@ -59,11 +61,11 @@ export function accessRule(repos: Pick<Repos, 'users' | 'owners' | 'exams'>, now
     allowed: (found: T) => boolean | Promise<boolean>,
   ): Promise<Allowed<T>> {
     const key = sessionOf(request).userId;
-    const wait = misses.waitMs(key);
+    const wait = await misses.waitMs(key);
     if (wait > 0) return { ok: false, message: `查询过于频繁，${retryText(wait)}` };
     const found = await lookup();
     if (found !== undefined && (await allowed(found))) return { ok: true, value: found };
-    misses.note(key);
+    await misses.note(key);
     return { ok: false, message: notFound };
   }
 

@@ -12,6 +12,7 @@ import { outboxRepo } from './outbox';
 import { ownersRepo } from './owners';
 import { patientsRepo } from './patients';
 import { presenceRepo } from './presence';
+import { rateHitsRepo } from './rateHits';
 import { scanRepo } from './scan';
 import { reportsRepo } from './reports';
 import { sessionsRepo } from './sessions';
@@ -35,6 +36,7 @@ const SQLITE = {
   smsCodes: smsCodesRepo,
   outbox: outboxRepo,
   presence: presenceRepo,
+  rateHits: rateHitsRepo,
   modalities: modalitiesRepo,
   orders: ordersRepo,
   centre: centreRepo,

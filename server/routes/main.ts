@@ -7,7 +7,7 @@ import { sessionOf } from '../http/session';
 import { routeFamily } from '../plugins';
 import { userInfo, type UserRow } from '../repo/users';
 import { addressOf, foldUserName, guessRefusal, retryText } from '../security/loginLimits';
-import { rateLimiter } from '../security/rateLimit';
+import { sharedLimit } from '../security/sharedLimit';
 import { sameText, sha256Hex } from '../security/tokens';
 
 const MINUTE = 60_000;
@@ -31,11 +31,12 @@ export const MSG = {
   badCode: '验证码错误或已过期',
 };
 
-const needs = { repos: ['users', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox'], services: ['sessions', 'guesses', 'devices', 'access'] } as const;
+const needs = { repos: ['users', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'rateHits'], services: ['sessions', 'guesses', 'devices', 'access'] } as const;
 
 export default routeFamily('routes.main', needs, async (app, { repos, sessions, guesses, devices, access }) => {
   const { passwords, now } = app;
-  const codeRequests = rateLimiter(SMS_PER_ADDRESS_HOUR, 60 * MINUTE, now);
+  // Shared by every instance: an address cannot ask each instance for its own allowance of codes.
+  const codeRequests = sharedLimit('sms-address', SMS_PER_ADDRESS_HOUR, 60 * MINUTE, { repos, uow: app.store, now });
 
   const startSession = async (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
     await sessions.start(user, { clientId, appType, method });
@@ -99,7 +100,7 @@ export default routeFamily('routes.main', needs, async (app, { repos, sessions, 
   route(app, api.sendCode, async (request) => {
     const { phone } = request.body;
     if (!PHONE.test(phone)) return fail(MSG.badPhone);
-    const turn = codeRequests.take(addressOf(request));
+    const turn = await codeRequests.take(addressOf(request));
     if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
     const last = await repos.smsCodes.latest(phone);
     if (last && now() - last.createdAt < SMS_INTERVAL) return fail(MSG.tooManyCodes);
