@@ -14,7 +14,10 @@ export type ChannelEvent = { to: 'user'; userId: string; notices: Notices } | { 
 export type Deliver = (event: ChannelEvent) => number;
 
 export interface Fanout {
-  /** Hands the event to every instance, this one first; resolves with how many connections got it. */
+  /**
+   * Hands the event to every instance, this one first; resolves with how many connections got it.
+   * Never fails for the others' part: what could not be handed on is reported to `onError`.
+   */
   publish(event: ChannelEvent): Promise<number>;
   /** Sets how this instance delivers (once, before the first event). */
   deliverWith(deliver: Deliver): void;
@@ -137,6 +140,9 @@ export async function pgFanout(pool: pg.Pool, connect: () => pg.Client, opts: Pg
         await pool.query('SELECT pg_notify($1, $2)', [EVENTS, payload]);
         // Only a notice's sender is told how many got it; an ended session needs no answer.
         if (event.to === 'user') await new Promise((r) => setTimeout(r, ackMs));
+      } catch (err) {
+        // What was to be done here is done; the others miss it, as a connection that is away would.
+        opts.onError?.(err);
       } finally {
         waiting.delete(id);
       }

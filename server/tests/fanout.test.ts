@@ -145,6 +145,18 @@ describePg('instances on one PostgreSQL database', () => {
     await expect(doctor.next((m) => m.To === 'logout', 100)).rejects.toThrow(/nothing matching/);
   });
 
+  it('still delivers on its own instance when the database cannot hand the event on, and says why', async () => {
+    const url = await dbs.fresh();
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    const errors: unknown[] = [];
+    const a = await instance(await pgFanout(pool, () => new pg.Client({ connectionString: url }), { onError: (err) => errors.push(err) }));
+    const doctor = await doctorOn(a);
+    await pool.end();
+    expect(await a.channel.notify(SESSION.userId, { sign: '本机' })).toBe(1);
+    expect((await doctor.next((m) => m.To === 'push')).msg.sign).toBe(JSON.stringify({ contentMsg: '本机' }));
+    expect(errors).toHaveLength(1);
+  });
+
   it('ignores a notification that is not an event, and listens again after its connection was cut', async () => {
     const url = await dbs.fresh();
     const [a, b] = [await onDatabase(url, { retryMs: 50 }), await onDatabase(url)];
