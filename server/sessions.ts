@@ -42,7 +42,7 @@ export function sessionService(uow: UnitOfWork, repos: Pick<Repos, 'sessions'>, 
       const older = await endEach(await sessions.liveIdsOfUser(user.id), 'replaced');
       const id = await sessions.create({ tokenHash, userId: user.id, clientId, appType, method, createdAt: now() });
       return { id, older };
-    });
+    }, { lock: `sessions:${user.id}` });
 
   return {
     async start(user, { clientId, appType = '', method }) {

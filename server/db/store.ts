@@ -9,12 +9,21 @@ export type Async<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : T[K];
 };
 
+export interface TransactionOptions {
+  /**
+   * Names of what the work checks before it writes (an account, a report): transactions
+   * naming the same one run one after another, on every instance, so that two cannot both
+   * pass the check. On SQLite every transaction runs alone already.
+   */
+  lock?: string | readonly string[];
+}
+
 export interface UnitOfWork {
   /**
-   * Runs `work` as one transaction: all of its writes or none, and no other caller's
-   * statements in between. A call made inside `work` joins the transaction.
+   * Runs `work` as one transaction: all of its writes or none. A call made inside `work`
+   * joins the transaction (and takes its locks too).
    */
-  transaction<T>(work: () => T | Promise<T>): Promise<T>;
+  transaction<T>(work: () => T | Promise<T>, opts?: TransactionOptions): Promise<T>;
 }
 
 export interface SqliteStore extends UnitOfWork {

@@ -213,7 +213,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
         const refusal = await roomFor(examId, stored);
         if (!refusal) await repo.addImage(examId, { fileName, mimeType, size: stored }, sessionOf(request).userId, now());
         return refusal;
-      });
+      }, { lock: 'upload-room' });
       if (full) {
         rmSync(target, { force: true });
         return fail(full);

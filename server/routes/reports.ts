@@ -156,7 +156,7 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       await repos.reports.save(r, { ...next, texts, user: user.id, at: formatTime(ms), ms });
       await doneWith(r, user);
       return { success: true, message: done };
-    }));
+    }, { lock: `report:${request.body.id}` }));
 
   // The two kinds' lookups, and their fallbacks, have the same fields and answers.
   const lookup = (kind: ReportKind, e: typeof api.viewPacsReportById | typeof api.viewRemoteReportById) =>
@@ -190,7 +190,7 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       } else return fail(MSG.badState(r.reportStatus, '回退'));
       await doneWith(r, user);
       return { success: true, message: '回退成功' };
-    }));
+    }, { lock: `report:${request.body.id}` }));
 
   for (const kind of ['pacs', 'remote'] as const) {
     const k = KINDS[kind];

@@ -174,7 +174,7 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
         const answer = await repo.mayStoreTexts(kind, id, userId);
         if (answer.ok) await repos.reports.putDraft(id, userId, texts, now());
         return answer;
-      });
+      }, { lock: `report:${id}` });
       if (!may.ok) return fail(may.message);
       return { success: true, message: '暂存成功' };
     });

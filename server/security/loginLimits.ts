@@ -90,7 +90,10 @@ export function guessLimits(uow: UnitOfWork, repos: Pick<Repos, 'loginFailures'>
   let prunedAt = -Infinity;
   const until = (since: number | null, span: number, t: number) => ({ ok: false as const, retryInMs: since! + span - t });
 
-  const begin = ({ account, address, device }: Guess): Promise<Attempt> => uow.transaction(async (): Promise<Attempt> => {
+  // Each count it reads is of the account, the address or the device: guesses at any of them wait for each other.
+  const locksOf = ({ account, address, device }: Guess) => [`login-account:${account}`, `login-address:${address}`, ...(device !== null ? [`login-device:${device}`] : [])];
+  const begin = (guess: Guess): Promise<Attempt> => uow.transaction(async (): Promise<Attempt> => {
+    const { account, address, device } = guess;
     const t = now();
     const since = t - LOGIN_WINDOW;
     // Every count reads only the window; pruning is housekeeping and need not run per attempt.
@@ -112,7 +115,7 @@ export function guessLimits(uow: UnitOfWork, repos: Pick<Repos, 'loginFailures'>
     }
     const id = await failures.record(account, address, device, t);
     return { ok: true, takeBack: () => failures.remove(id) };
-  });
+  }, { lock: locksOf(guess) });
 
   return {
     async check(guess, verify) {

@@ -38,12 +38,15 @@ export function sharedLimit(
   return {
     // Checked and counted in one transaction, so that a burst cannot all pass the check.
     take: (key) =>
-      deps.uow.transaction(async () => {
-        const retryInMs = await wait(key);
-        if (retryInMs > 0) return { ok: false as const, retryInMs };
-        await hits.add(scope, key, deps.now());
-        return { ok: true as const };
-      }),
+      deps.uow.transaction(
+        async () => {
+          const retryInMs = await wait(key);
+          if (retryInMs > 0) return { ok: false as const, retryInMs };
+          await hits.add(scope, key, deps.now());
+          return { ok: true as const };
+        },
+        { lock: `limit:${scope}:${key}` },
+      ),
     note: (key) => hits.add(scope, key, deps.now()),
     waitMs: wait,
   };

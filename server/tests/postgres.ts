@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe } from 'vitest';
+import { pgStore, type PgStore } from '../db/postgres';
 
 export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
 
@@ -48,4 +49,14 @@ export function useDatabases() {
       return urlOf(name);
     },
   };
+}
+
+/** A store on the database for the work, closed after it. */
+export async function withStore<T>(url: string, work: (store: PgStore) => Promise<T>, opts: { max?: number } = {}): Promise<T> {
+  const store = pgStore(url, opts);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
 }

@@ -3,7 +3,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { DatabaseStartError, fingerprint, migrationsIn, StaleDatabaseError, type Migration } from '../index';
-import type { UnitOfWork } from '../store';
+import type { TransactionOptions, UnitOfWork } from '../store';
 
 /** PostgreSQL's changes: `schema.sql` here is change 1. */
 export const pgMigrations = (): Migration[] => migrationsIn(new URL('./', import.meta.url));
@@ -40,13 +40,24 @@ export function pgStore(url: string, opts: { max?: number } = {}): PgStore {
   pool.on('error', () => {});
   const open = new AsyncLocalStorage<pg.PoolClient>();
 
-  async function transaction<T>(work: () => T | Promise<T>): Promise<T> {
-    if (open.getStore()) return work();
+  // Advisory locks held to the transaction's end, taken in one order so that two transactions cannot wait on each other.
+  async function takeLocks(client: pg.PoolClient, opts: TransactionOptions): Promise<void> {
+    const names = typeof opts.lock === 'string' ? [opts.lock] : [...(opts.lock ?? [])];
+    for (const name of names.sort()) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);
+  }
+
+  async function transaction<T>(work: () => T | Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+    const current = open.getStore();
+    if (current) {
+      await takeLocks(current, opts);
+      return work();
+    }
     const client = await pool.connect();
     let broken: unknown;
     try {
       await client.query('BEGIN');
       try {
+        await takeLocks(client, opts);
         const result = await open.run(client, work);
         await client.query('COMMIT');
         return result;
