@@ -1,0 +1,16 @@
+// The repository families on PostgreSQL, each typed by the same interface as its SQLite
+// counterpart. The families of sessions and of the limits every instance shares are here;
+// the others are still to come, and until then the service runs on SQLite only.
+import type { PgStore } from '../../db/postgres';
+import type { RepoName, Repos } from '../index';
+import { loginDevicesPg } from './loginDevices';
+import { loginFailuresPg } from './loginFailures';
+import { rateHitsPg } from './rateHits';
+import { sessionsPg } from './sessions';
+
+export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore) => Repos[K] } = {
+  sessions: sessionsPg,
+  loginFailures: loginFailuresPg,
+  loginDevices: loginDevicesPg,
+  rateHits: rateHitsPg,
+};

@@ -1,0 +1,143 @@
+// The repository families that exist on both databases, held to the same behaviour on each:
+// SQLite in memory, and a real PostgreSQL when one is at hand (tests/postgres.ts).
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { openPostgres } from '../db/postgres';
+import { sqliteStore, type UnitOfWork } from '../db/store';
+import { reposOf, type Repos } from '../repo';
+import { PG_REPOSITORIES } from '../repo/postgres';
+import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
+import { sharedLimit } from '../security/sharedLimit';
+import { PG_URL, useDatabases } from './postgres';
+
+const FAMILIES = ['sessions', 'loginFailures', 'loginDevices', 'rateHits'] as const;
+type Family = Pick<Repos, (typeof FAMILIES)[number]>;
+
+interface Backend {
+  repos: Family;
+  uow: UnitOfWork;
+  /** Another instance's view of the same database (on SQLite: the same connection, as one process is all it allows). */
+  another(): Promise<{ repos: Family; uow: UnitOfWork }>;
+  close(): Promise<void>;
+}
+
+const T0 = new Date(2025, 4, 20, 10, 30, 15, 123).getTime();
+
+async function onSqlite(): Promise<Backend> {
+  const db = openDatabase(':memory:');
+  db.exec(`INSERT INTO hospitals (id, name) VALUES ('H1', '一院');
+    INSERT INTO users (id, user_name, name, phone, hospital_id, password_hash, created_at) VALUES ('1001', 'zhangwei', '张伟', '1', 'H1', 'x', 0), ('1002', 'lina', '李娜', '2', 'H1', 'x', 0);`);
+  const view = () => {
+    const store = sqliteStore(db);
+    return { repos: reposOf(store, FAMILIES), uow: store };
+  };
+  return { ...view(), another: async () => view(), close: async () => void db.close() };
+}
+
+function onPostgres(fresh: () => Promise<string>) {
+  return async (): Promise<Backend> => {
+    const url = await fresh();
+    const opened: Awaited<ReturnType<typeof openPostgres>>[] = [];
+    const view = async () => {
+      const store = await openPostgres(url);
+      opened.push(store);
+      const repos = Object.fromEntries(FAMILIES.map((name) => [name, PG_REPOSITORIES[name]!(store)])) as unknown as Family;
+      return { repos, uow: store };
+    };
+    const first = await view();
+    await opened[0].query(`INSERT INTO hospitals (id, name) VALUES ('H1', '一院');
+      INSERT INTO users (id, user_name, name, phone, hospital_id, password_hash, created_at) VALUES ('1001', 'zhangwei', '张伟', '1', 'H1', 'x', now()), ('1002', 'lina', '李娜', '2', 'H1', 'x', now());`);
+    return { ...first, another: view, close: async () => void (await Promise.all(opened.map((s) => s.close()))) };
+  };
+}
+
+const dbs = PG_URL ? useDatabases() : null;
+const backends: [string, () => Promise<Backend>][] = [['SQLite', onSqlite], ...(dbs ? [['PostgreSQL', onPostgres(() => dbs.fresh())] as [string, () => Promise<Backend>]] : [])];
+
+describe.each(backends)('on %s', (_name, open) => {
+  let backend: Backend | undefined;
+  const start = async () => (backend = await open());
+  afterEach(async () => {
+    await backend?.close();
+    backend = undefined;
+  });
+
+  it('starts, finds, ends and lists sessions, with their times to the millisecond', async () => {
+    const { repos } = await start();
+    const a = await repos.sessions.create({ tokenHash: 'h-a', userId: '1001', clientId: 'c', appType: 'app', method: 'password', createdAt: T0 });
+    const b = await repos.sessions.create({ tokenHash: 'h-b', userId: '1001', clientId: 'c', appType: '', method: 'wechat', createdAt: T0 + 1 });
+    expect(await repos.sessions.live('h-a')).toEqual({ id: a, userId: '1001', clientId: 'c', createdAt: T0 });
+    expect(await repos.sessions.liveIdsOfUser('1001')).toEqual([a, b]);
+    expect(await repos.sessions.end(a, 'logout', T0 + 5)).toBe(true);
+    expect(await repos.sessions.end(a, 'operator', T0 + 6)).toBe(false);
+    expect(await repos.sessions.live('h-a')).toBeUndefined();
+    expect([await repos.sessions.isLive(a), await repos.sessions.isLive(b)]).toEqual([false, true]);
+    expect(await repos.sessions.liveIdsOfUser('1001')).toEqual([b]);
+  });
+
+  it('counts login failures by pair, address, account and device inside the window, and forgets what is taken back or pruned', async () => {
+    const { repos } = await start();
+    const f = repos.loginFailures;
+    const ids = [
+      await f.record('zhangwei', '10.0.0.1', null, T0),
+      await f.record('zhangwei', '10.0.0.1', null, T0 + 1000),
+      await f.record('zhangwei', '10.0.0.2', null, T0 + 2000),
+      await f.record('lina', '10.0.0.1', null, T0 + 3000),
+      await f.record('zhangwei', '10.0.0.1', 7, T0 + 4000),
+    ];
+    expect(await f.forPair('zhangwei', '10.0.0.1', T0 - 1)).toEqual({ n: 2, first: T0, last: T0 + 1000 });
+    expect(await f.forAddress('10.0.0.1', T0 - 1)).toEqual({ n: 3, first: T0, last: T0 + 3000 });
+    expect(await f.forAccount('zhangwei', T0)).toEqual({ n: 2, first: T0 + 1000, last: T0 + 2000 });
+    expect(await f.forDevice(7, T0)).toEqual({ n: 1, first: T0 + 4000, last: T0 + 4000 });
+    expect(await f.forDevice(8, T0)).toEqual({ n: 0, first: null, last: null });
+    await f.remove(ids[1]);
+    await f.prune(T0);
+    expect(await f.forPair('zhangwei', '10.0.0.1', 0)).toEqual({ n: 0, first: null, last: null });
+    expect(await f.forAddress('10.0.0.2', 0)).toEqual({ n: 1, first: T0 + 2000, last: T0 + 2000 });
+  });
+
+  it('keeps a doctor\'s newest devices, found only by their own doctor and while seen lately', async () => {
+    const { repos } = await start();
+    const d = repos.loginDevices;
+    const first = await d.add('1001', 'tok-1', T0, 2);
+    await d.add('1001', 'tok-2', T0 + 1000, 2);
+    expect(await d.find('tok-1', '1001', T0 - 1)).toBe(first);
+    expect(await d.find('tok-1', '1002', T0 - 1)).toBeNull();
+    expect(await d.find('tok-1', '1001', T0)).toBeNull();
+    await d.touch(first, T0 + 5000);
+    expect(await d.find('tok-1', '1001', T0 + 4000)).toBe(first);
+    // A third device: the one seen longest ago (now the second) is forgotten.
+    await d.add('1001', 'tok-3', T0 + 6000, 2);
+    expect(await d.find('tok-2', '1001', 0)).toBeNull();
+    expect(await d.find('tok-1', '1001', 0)).toBe(first);
+    await d.prune(T0 + 5500);
+    expect(await d.find('tok-1', '1001', 0)).toBeNull();
+  });
+
+  it('lets a burst of wrong passwords from two instances at once reach the hash only as often as the limit allows', async () => {
+    const b = await start();
+    const other = await b.another();
+    const limits = [guessLimits(b.uow, b.repos, () => T0), guessLimits(other.uow, other.repos, () => T0)];
+    let hashed = 0;
+    const verify = async () => {
+      hashed++;
+      // A hash takes its time: the other attempts arrive meanwhile.
+      await new Promise((r) => setTimeout(r, 5));
+      return false;
+    };
+    const guess = { account: 'zhangwei', address: '10.0.0.9', device: null };
+    const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => limits[i % 2].check(guess, verify)));
+    expect(hashed).toBe(PAIR_FAILURES);
+    expect(outcomes.filter((o) => o === 'wrong')).toHaveLength(PAIR_FAILURES);
+  });
+
+  it('shares a limit between instances: a burst passes only the limit', async () => {
+    const b = await start();
+    const other = await b.another();
+    const limit = (v: { repos: Family; uow: UnitOfWork }) => sharedLimit('test', 3, 60_000, { repos: v.repos, uow: v.uow, now: () => T0 });
+    const [x, y] = [limit(b), limit(other)];
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? x : y).take('k')));
+    expect(answers.filter((a) => a.ok)).toHaveLength(3);
+    expect(await y.waitMs('k')).toBe(60_000);
+  });
+});
