@@ -10,7 +10,7 @@ import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
 import { sharedLimit } from '../security/sharedLimit';
 import { PG_URL, useDatabases } from './postgres';
 
-const FAMILIES = ['sessions', 'loginFailures', 'loginDevices', 'rateHits'] as const;
+const FAMILIES = ['sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence'] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
 
 interface Backend {
@@ -112,6 +112,57 @@ describe.each(backends)('on %s', (_name, open) => {
     expect(await d.find('tok-1', '1001', 0)).toBe(first);
     await d.prune(T0 + 5500);
     expect(await d.find('tok-1', '1001', 0)).toBeNull();
+  });
+
+  it('uses a WeChat code once and only while it lives, and keeps an open id until it expires or is bound', async () => {
+    const { repos } = await start();
+    await repos.wxCodes.create('c1', 'open-1', T0 + 1000);
+    await repos.wxCodes.create('c2', 'open-2', T0 + 1000);
+    expect(await repos.wxCodes.consume('c1', T0)).toBe('open-1');
+    expect(await repos.wxCodes.consume('c1', T0)).toBeNull();
+    expect(await repos.wxCodes.consume('c2', T0 + 1000)).toBeNull();
+    await repos.wxOpenIds.issue('open-3', T0, T0 + 1000);
+    expect([await repos.wxOpenIds.isIssued('open-3', T0 + 999), await repos.wxOpenIds.isIssued('open-3', T0 + 1000)]).toEqual([true, false]);
+    // Issued again, it lives again.
+    await repos.wxOpenIds.issue('open-3', T0 + 2000, T0 + 3000);
+    expect(await repos.wxOpenIds.isIssued('open-3', T0 + 2500)).toBe(true);
+    await repos.wxOpenIds.remove('open-3');
+    expect(await repos.wxOpenIds.isIssued('open-3', T0 + 2500)).toBe(false);
+  });
+
+  it('replaces a phone\'s older text-message codes, uses one once, and lets it die after its wrong tries', async () => {
+    const { repos } = await start();
+    const s = repos.smsCodes;
+    const code = (createdAt: number) => ({ phone: '13900001001', salt: `s${createdAt}`, codeHash: `h${createdAt}`, createdAt, expiresAt: createdAt + 300_000 });
+    await s.issue(code(T0));
+    await s.issue(code(T0 + 60_000));
+    const latest = (await s.latest('13900001001'))!;
+    expect(latest).toMatchObject({ salt: `s${T0 + 60_000}`, createdAt: T0 + 60_000, expiresAt: T0 + 360_000, used: 0, wrongTries: 0 });
+    expect(await s.countSince('13900001001', T0 - 1)).toBe(2);
+    await s.wrongTry(latest.id, 2);
+    expect((await s.latest('13900001001'))!).toMatchObject({ wrongTries: 1, used: 0 });
+    expect(await s.use(latest.id)).toBe(true);
+    expect(await s.use(latest.id)).toBe(false);
+    await s.issue(code(T0 + 120_000));
+    const third = (await s.latest('13900001001'))!;
+    await s.wrongTry(third.id, 2);
+    await s.wrongTry(third.id, 2);
+    expect(await s.use(third.id)).toBe(false);
+    await s.prune(T0 + 60_000);
+    expect(await s.countSince('13900001001', 0)).toBe(1);
+  });
+
+  it('keeps the demo outbox newest first, and presence as last written', async () => {
+    const { repos } = await start();
+    await repos.outbox.add('1', 'a', T0);
+    await repos.outbox.add('2', 'b', T0 + 1);
+    await repos.outbox.add('1', 'c', T0 + 2);
+    expect(await repos.outbox.recent('1')).toEqual([{ phone: '1', text: 'c', createdAt: T0 + 2 }, { phone: '1', text: 'a', createdAt: T0 }]);
+    expect((await repos.outbox.recent(null, 2)).map((m) => m.text)).toEqual(['c', 'b']);
+    expect(await repos.presence.lastSeen('1001')).toBeNull();
+    await repos.presence.touch('1001', T0);
+    await repos.presence.touch('1001', T0 + 10_000);
+    expect(await repos.presence.lastSeen('1001')).toBe(T0 + 10_000);
   });
 
   it('lets a burst of wrong passwords from two instances at once reach the hash only as often as the limit allows', async () => {
