@@ -10,11 +10,16 @@ import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
 import { sharedLimit } from '../security/sharedLimit';
 import { PG_URL, useDatabases } from './postgres';
 
-const FAMILIES = ['sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence'] as const;
+const FAMILIES = [
+  'hospitals', 'users', 'modalities', 'patients', 'owners',
+  'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
+] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
 
 interface Backend {
   repos: Family;
+  /** Plain statements that read the same on both databases (rows of families not built here). */
+  exec(sql: string): Promise<void>;
   uow: UnitOfWork;
   /** Another instance's view of the same database (on SQLite: the same connection, as one process is all it allows). */
   another(): Promise<{ repos: Family; uow: UnitOfWork }>;
@@ -31,7 +36,7 @@ async function onSqlite(): Promise<Backend> {
     const store = sqliteStore(db);
     return { repos: reposOf(store, FAMILIES), uow: store };
   };
-  return { ...view(), another: async () => view(), close: async () => void db.close() };
+  return { ...view(), exec: async (sql) => void db.exec(sql), another: async () => view(), close: async () => void db.close() };
 }
 
 function onPostgres(fresh: () => Promise<string>) {
@@ -47,7 +52,12 @@ function onPostgres(fresh: () => Promise<string>) {
     const first = await view();
     await opened[0].query(`INSERT INTO hospitals (id, name) VALUES ('H1', '一院');
       INSERT INTO users (id, user_name, name, phone, hospital_id, password_hash, created_at) VALUES ('1001', 'zhangwei', '张伟', '1', 'H1', 'x', now()), ('1002', 'lina', '李娜', '2', 'H1', 'x', now());`);
-    return { ...first, another: view, close: async () => void (await Promise.all(opened.map((s) => s.close()))) };
+    return {
+      ...first,
+      exec: async (sql) => void (await opened[0].query(sql)),
+      another: view,
+      close: async () => void (await Promise.all(opened.map((s) => s.close()))),
+    };
   };
 }
 
@@ -60,6 +70,54 @@ describe.each(backends)('on %s', (_name, open) => {
   afterEach(async () => {
     await backend?.close();
     backend = undefined;
+  });
+
+  it('keeps hospitals, their signing and doctors, finding a doctor by name with ASCII letters in either case only', async () => {
+    const { repos } = await start();
+    await repos.hospitals.add({ id: 'H2', name: '二院', logoUrl: null, pacsReportModel: 1, remoteReportModel: 2, sort: 1 });
+    await repos.hospitals.sign('H1', 'H2');
+    expect([await repos.owners.isSigned('H1', 'H2'), await repos.owners.isSigned('H2', 'H1')]).toEqual([true, false]);
+    const doctor = { idCardNo: '', email: '', hospitalId: 'H2', auditRight: true, wxOpenId: null, passwordHash: 'p', createdAt: T0 };
+    await repos.users.insert({ ...doctor, id: '2001', userName: 'WangQiang', name: '王强', phone: '3' });
+    await repos.users.insert({ ...doctor, id: '2002', userName: 'Éva', name: '伊娃', phone: '4', auditRight: false });
+    expect(await repos.users.byUserName('WANGQIANG')).toEqual({
+      id: '2001', userName: 'WangQiang', name: '王强', idCardNo: '', phone: '3', email: '', hospitalId: 'H2', hospitalName: '二院', auditRight: 1, wxOpenId: null, passwordHash: 'p',
+    });
+    // Only ASCII letters fold: "éva" is not "Éva", as the login limits count them apart too.
+    expect(await repos.users.byUserName('éva')).toBeUndefined();
+    expect((await repos.users.byUserName('Éva'))?.auditRight).toBe(0);
+    expect((await repos.users.all()).map((u) => u.id)).toEqual(['1001', '1002', '2001', '2002']);
+    expect((await repos.users.byPhone('3'))?.id).toBe('2001');
+    expect(await repos.users.isEmpty()).toBe(false);
+    await repos.users.setPassword('2001', 'q');
+    expect((await repos.users.byId('2001'))?.passwordHash).toBe('q');
+  });
+
+  it('moves a WeChat account to the doctor who binds it last', async () => {
+    const { repos } = await start();
+    await repos.users.bindOpenId('1001', 'ox');
+    await repos.users.bindOpenId('1002', 'ox');
+    expect((await repos.users.byOpenId('ox'))?.id).toBe('1002');
+    expect((await repos.users.byId('1001'))?.wxOpenId).toBeNull();
+  });
+
+  it('lists modalities in their order, counts patients, and names who made a report or an order', async () => {
+    const b = await start();
+    await b.repos.modalities.add('MR', '磁共振', '', 2);
+    await b.repos.modalities.add('CT', 'CT', '计算机断层', 1);
+    expect((await b.repos.modalities.all()).map(({ modality, nameCh, description }) => ({ modality, nameCh, description }))).toEqual([
+      { modality: 'CT', nameCh: 'CT', description: '计算机断层' },
+      { modality: 'MR', nameCh: '磁共振', description: '' },
+    ]);
+    await b.repos.patients.add({ id: 1, name: '患者', sex: '男', birth: '19800101', idCardNo: '99', mobilePhone: '186', insuranceCardNo: '' });
+    expect(await b.repos.patients.count()).toBe(1);
+    await b.exec(`INSERT INTO exams (id, hospital_id, person_id, patient_id, accession_number, examine_id, patient_age, modality, register_time, record_time, scan_code)
+      VALUES ('E1', 'H1', 1, 'P1', 'A1', 'X1', '45岁', 'CT', '2025-05-20 10:00:00', '2025-05-20 10:15:00', 'code-1');
+      INSERT INTO reports (id, kind, exam_id, report_status) VALUES ('R1', 'pacs', 'E1', 'QA完成');
+      INSERT INTO orders (out_trade_no, doctor_user_id, patient_name, patient_sex, patient_age, states, price, order_time)
+      VALUES ('CV1', '1002', '患者', '男', '45岁', 2000, 50, '2025-05-20 11:00:00');`);
+    expect([await b.repos.owners.reportHospital('R1'), await b.repos.owners.reportHospital('R2')]).toEqual(['H1', undefined]);
+    expect([await b.repos.owners.orderDoctor('CV1'), await b.repos.owners.orderDoctor('CV2')]).toEqual(['1002', undefined]);
   });
 
   it('starts, finds, ends and lists sessions, with their times to the millisecond', async () => {
