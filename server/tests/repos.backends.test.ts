@@ -11,7 +11,7 @@ import { sharedLimit } from '../security/sharedLimit';
 import { PG_URL, useDatabases } from './postgres';
 
 const FAMILIES = [
-  'hospitals', 'users', 'modalities', 'patients', 'owners',
+  'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates',
   'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
 ] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
@@ -118,6 +118,41 @@ describe.each(backends)('on %s', (_name, open) => {
       VALUES ('CV1', '1002', '患者', '男', '45岁', 2000, 50, '2025-05-20 11:00:00');`);
     expect([await b.repos.owners.reportHospital('R1'), await b.repos.owners.reportHospital('R2')]).toEqual(['H1', undefined]);
     expect([await b.repos.owners.orderDoctor('CV1'), await b.repos.owners.orderDoctor('CV2')]).toEqual(['1002', undefined]);
+  });
+
+  it('finds an exam by its keys or id with its time text as written, and keeps the template trees', async () => {
+    const { repos } = await start();
+    await repos.patients.add({ id: 1, name: '患者', sex: '女', birth: '19800101', idCardNo: '99', mobilePhone: '186', insuranceCardNo: '' });
+    const exam = {
+      id: 'E1', hospitalId: 'H1', personId: 1, patientId: 'P1', accessionNumber: 'CT1', examineId: 'X1', patientAge: '45岁', modality: 'CT', examineBody: '胸部',
+      wardId: '', inpatientId: '', requestDept: '', bedId: '', requestDoctor: '', diagnosisType: '门诊', cinicalDiagnosis: '', patientHistory: '', uploadStatus: 1, scanCode: 'c1',
+    };
+    // Just after midnight: a time text read in another time zone would land on another day.
+    await repos.exams.add({ ...exam, registerTime: '2025-12-31 23:59:59', recordTime: '2026-01-01 00:00:05' });
+    const found = { id: 'E1', hospitalId: 'H1', hospitalName: '一院', patientId: 'P1', accessionNumber: 'CT1', patientName: '患者', patientSex: '女', patientAge: '45岁', modality: 'CT', examineBody: '胸部', recordTime: '2026-01-01 00:00:05', uploadStatus: 1 };
+    expect(await repos.exams.byKeys('H1', 'P1', 'CT1')).toEqual(found);
+    expect(await repos.exams.byId('E1')).toEqual(found);
+    expect(await repos.exams.byKeys('H1', 'P1', 'CT2')).toBeUndefined();
+
+    const t = repos.templates;
+    const pub = await t.add({ parentId: null, owner: null, modality: '', kind: 'folder', name: '公共模版', sort: 0 });
+    const ct = await t.add({ parentId: pub, owner: null, modality: 'CT', kind: 'folder', name: 'CT', sort: 0 });
+    await t.add({ parentId: pub, owner: null, modality: 'MR', kind: 'folder', name: 'MR', sort: 1 });
+    await t.add({ parentId: ct, owner: null, modality: 'CT', kind: 'template', name: '胸部', evidences: '所见', conclusion: '结论', sort: 0 });
+    const own = await t.add({ parentId: null, owner: '1001', modality: '', kind: 'folder', name: '个人模版', sort: 1 });
+    const mine = await t.add({ parentId: own, owner: '1001', modality: 'CT', kind: 'folder', name: 'CT', sort: 0 });
+    const names = (entries: { templateName: string; subTemplatetree: unknown[] }[]): unknown =>
+      entries.map((e) => [e.templateName, names(e.subTemplatetree as never)]);
+    // With the public tree: only the modality's branches, and no empty folders; the personal tree keeps its own.
+    expect(names(await t.tree('1001', 'CT', true))).toEqual([['公共模版', [['CT', [['胸部', []]]]]]]);
+    expect(names(await t.tree('1001', 'CT', false))).toEqual([['个人模版', [['CT', []]]]]);
+    const folder = (await t.byId(mine))!;
+    const [a, b] = [await t.addPersonal(folder, '1001', '一', 'x', 'y'), await t.addPersonal(folder, '1001', '二', 'x', 'y')];
+    expect([(await t.byId(a))?.sort, (await t.byId(b))?.sort]).toEqual([0, 1]);
+    expect(await t.personalCount('1001')).toBe(2);
+    await t.addBodyWord('woman', '子宫', 1);
+    await t.addBodyWord('woman', '卵巢', 0);
+    expect(await t.bodyWords()).toEqual({ man: [], woman: [{ nameCh: '卵巢' }, { nameCh: '子宫' }] });
   });
 
   it('starts, finds, ends and lists sessions, with their times to the millisecond', async () => {

@@ -1,11 +1,12 @@
 // The repository families on PostgreSQL, each typed by the same interface as its SQLite
-// counterpart. The directory (hospitals, doctors, modalities, patients, owners), sessions,
-// the login and lookup limits, the one-time codes and presence are here; the work families
-// (exams, reports, worklists, templates, consultations, orders, browsing, statistics) are
+// counterpart. The directory (hospitals, doctors, modalities, patients, owners), exams and
+// templates, sessions, the login and lookup limits, the one-time codes and presence are here;
+// the work families (reports, worklists, consultations, orders, browsing, statistics) are
 // still to come, and until then the service runs on SQLite only.
 import type { PgStore } from '../../db/postgres';
 import type { RepoName, Repos } from '../index';
 import { outboxPg, presencePg, smsCodesPg, wxCodesPg, wxOpenIdsPg } from './codes';
+import { examsPg, templatesPg } from './exams';
 import { hospitalsPg, modalitiesPg, ownersPg, patientsPg, usersPg } from './directory';
 import { loginDevicesPg } from './loginDevices';
 import { loginFailuresPg } from './loginFailures';
@@ -18,6 +19,8 @@ export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore) => Repos[K] }
   modalities: modalitiesPg,
   patients: patientsPg,
   owners: ownersPg,
+  exams: examsPg,
+  templates: templatesPg,
   sessions: sessionsPg,
   loginFailures: loginFailuresPg,
   loginDevices: loginDevicesPg,
