@@ -5,13 +5,14 @@ import { openDatabase } from '../db';
 import { openPostgres } from '../db/postgres';
 import { sqliteStore, type UnitOfWork } from '../db/store';
 import { reposOf, type Repos } from '../repo';
+import { ORDER_WAITING } from '../repo/orders';
 import { PG_REPOSITORIES } from '../repo/postgres';
 import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
 import { sharedLimit } from '../security/sharedLimit';
 import { PG_URL, useDatabases } from './postgres';
 
 const FAMILIES = [
-  'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates',
+  'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates', 'orders',
   'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
 ] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
@@ -20,6 +21,8 @@ interface Backend {
   repos: Family;
   /** Plain statements that read the same on both databases (rows of families not built here). */
   exec(sql: string): Promise<void>;
+  /** Rows of a plain query that reads the same on both (lower-case names only). */
+  rows(sql: string): Promise<unknown[]>;
   uow: UnitOfWork;
   /** Another instance's view of the same database (on SQLite: the same connection, as one process is all it allows). */
   another(): Promise<{ repos: Family; uow: UnitOfWork }>;
@@ -27,6 +30,12 @@ interface Backend {
 }
 
 const T0 = new Date(2025, 4, 20, 10, 30, 15, 123).getTime();
+const PATIENT = { id: 1, name: '患者', sex: '女', birth: '19800101', idCardNo: '99', mobilePhone: '186', insuranceCardNo: '' };
+const EXAM = {
+  id: 'E1', hospitalId: 'H1', personId: 1, patientId: 'P1', accessionNumber: 'CT1', examineId: 'X1', patientAge: '45岁', modality: 'CT', examineBody: '胸部',
+  wardId: '', inpatientId: '', requestDept: '', bedId: '', requestDoctor: '', diagnosisType: '门诊', cinicalDiagnosis: '', patientHistory: '', uploadStatus: 1, scanCode: 'c1',
+  registerTime: '2025-05-20 09:00:00', recordTime: '2025-05-20 09:30:00',
+};
 
 async function onSqlite(): Promise<Backend> {
   const db = openDatabase(':memory:');
@@ -36,7 +45,13 @@ async function onSqlite(): Promise<Backend> {
     const store = sqliteStore(db);
     return { repos: reposOf(store, FAMILIES), uow: store };
   };
-  return { ...view(), exec: async (sql) => void db.exec(sql), another: async () => view(), close: async () => void db.close() };
+  return {
+    ...view(),
+    exec: async (sql) => void db.exec(sql),
+    rows: async (sql) => db.prepare(sql).all(),
+    another: async () => view(),
+    close: async () => void db.close(),
+  };
 }
 
 function onPostgres(fresh: () => Promise<string>) {
@@ -55,6 +70,7 @@ function onPostgres(fresh: () => Promise<string>) {
     return {
       ...first,
       exec: async (sql) => void (await opened[0].query(sql)),
+      rows: (sql) => opened[0].query(sql),
       another: view,
       close: async () => void (await Promise.all(opened.map((s) => s.close()))),
     };
@@ -122,13 +138,9 @@ describe.each(backends)('on %s', (_name, open) => {
 
   it('finds an exam by its keys or id with its time text as written, and keeps the template trees', async () => {
     const { repos } = await start();
-    await repos.patients.add({ id: 1, name: '患者', sex: '女', birth: '19800101', idCardNo: '99', mobilePhone: '186', insuranceCardNo: '' });
-    const exam = {
-      id: 'E1', hospitalId: 'H1', personId: 1, patientId: 'P1', accessionNumber: 'CT1', examineId: 'X1', patientAge: '45岁', modality: 'CT', examineBody: '胸部',
-      wardId: '', inpatientId: '', requestDept: '', bedId: '', requestDoctor: '', diagnosisType: '门诊', cinicalDiagnosis: '', patientHistory: '', uploadStatus: 1, scanCode: 'c1',
-    };
+    await repos.patients.add(PATIENT);
     // Just after midnight: a time text read in another time zone would land on another day.
-    await repos.exams.add({ ...exam, registerTime: '2025-12-31 23:59:59', recordTime: '2026-01-01 00:00:05' });
+    await repos.exams.add({ ...EXAM, registerTime: '2025-12-31 23:59:59', recordTime: '2026-01-01 00:00:05' });
     const found = { id: 'E1', hospitalId: 'H1', hospitalName: '一院', patientId: 'P1', accessionNumber: 'CT1', patientName: '患者', patientSex: '女', patientAge: '45岁', modality: 'CT', examineBody: '胸部', recordTime: '2026-01-01 00:00:05', uploadStatus: 1 };
     expect(await repos.exams.byKeys('H1', 'P1', 'CT1')).toEqual(found);
     expect(await repos.exams.byId('E1')).toEqual(found);
@@ -153,6 +165,30 @@ describe.each(backends)('on %s', (_name, open) => {
     await t.addBodyWord('woman', '子宫', 1);
     await t.addBodyWord('woman', '卵巢', 0);
     expect(await t.bodyWords()).toEqual({ man: [], woman: [{ nameCh: '卵巢' }, { nameCh: '子宫' }] });
+  });
+
+  it('counts a doctor\'s waiting orders and follows the latest with a copy of its exams and its income, once per number', async () => {
+    const b = await start();
+    const { orders } = b.repos;
+    await b.repos.patients.add(PATIENT);
+    await b.repos.exams.add(EXAM);
+    const order = {
+      doctor: '1002', personId: 1, patientName: '患者', patientSex: '女', patientAge: '45岁', purpose: '会诊', illness: '咳嗽', history: null, treat: null, imageImg: '',
+      price: 50, evidences: null, diagnosis: null, flag: null, diagnosisTime: null,
+    };
+    await orders.add({ ...order, no: 'CV1', states: 3000, orderTime: '2025-05-19 08:00:00' });
+    await orders.add({ ...order, no: 'CV2', states: ORDER_WAITING, orderTime: '2025-05-20 08:00:00' });
+    await orders.addExam('CV2', 'E1', 'main', 0, 0);
+    await orders.addFund('1002', 'CV2', 'add', 'CT', 50, '2025-05-20 08:00:00');
+    await orders.addRefund('CV1', 5000, '不需要了', '2025-05-19 09:00:00', null);
+    await orders.addComment({ no: 'CV1', doctor: '1002', patientName: '患者', anonymity: 0, score: 5, time: '2025-05-19 10:00:00', text: '好' });
+    expect(await orders.waitingCount('1002')).toBe(1);
+    expect(await orders.addFollowUp('1002', '2025-05-21 08:00:00', 'CV3')).toBe('CV3');
+    expect(await orders.addFollowUp('1002', '2025-05-21 08:00:00', 'CV3')).toBeNull();
+    expect(await orders.addFollowUp('1001', '2025-05-21 08:00:00', 'CV4')).toBeNull();
+    expect(await orders.waitingCount('1002')).toBe(2);
+    expect(await b.rows("SELECT exam_id AS exam, role FROM order_exams WHERE out_trade_no = 'CV3'")).toEqual([{ exam: 'E1', role: 'main' }]);
+    expect(await b.rows("SELECT type, modality, price FROM fund_entries WHERE out_trade_no = 'CV3'")).toEqual([{ type: 'add', modality: 'CT', price: 50 }]);
   });
 
   it('starts, finds, ends and lists sessions, with their times to the millisecond', async () => {
