@@ -17,7 +17,17 @@ import { describe, expect, it, vi } from 'vitest';
  */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = join(root, 'lint', 'fixtures');
-const eslint = new ESLint({ cwd: root });
+// The fixtures stand where no tsconfig reaches them: the service's typed promise rules, which need the project, stay out.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: [
+    {
+      files: ['server/**/*.ts'],
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+    },
+  ],
+});
 
 /** The rules whose every message is compared, not only their firing. */
 const SAID = new Set(['corvane/layer-imports', 'corvane/import-cycle']);

@@ -29,6 +29,26 @@ function vitest(name: string, extra: string[]): Tally {
   return { passed: r.numPassedTests, failed, ok: status === 0 && r.numTotalTests > 0 };
 }
 
+/**
+ * The server tests run on PostgreSQL too when a server is at hand: the one named by
+ * TEST_DATABASE_URL, else a private cluster started here when PostgreSQL is installed.
+ */
+function postgresForTests(): () => void {
+  if (process.env.TEST_DATABASE_URL) return () => {};
+  const started = spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'start'], { cwd: root, encoding: 'utf8' });
+  if (started.status !== 0) {
+    if (process.env.REQUIRE_POSTGRES) console.error(started.stderr.trim());
+    else console.log('PostgreSQL is not installed here: the tests on PostgreSQL are skipped.');
+    return () => {};
+  }
+  const vars = Object.fromEntries([...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
+  process.env.TEST_DATABASE_URL = vars.TEST_DATABASE_URL;
+  return () => void spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'stop', vars.PG_CLUSTER_DIR], { stdio: 'inherit' });
+}
+
+const stopPostgres = postgresForTests();
+process.on('exit', stopPostgres);
+
 const lint = node([join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '--max-warnings=0', '.']);
 const types = node([join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);
 const unit = vitest('unit', []);

@@ -9,6 +9,7 @@ import { adminKeyAt } from './adminKey';
 import fp from 'fastify-plugin';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import { openDatabase, type Db } from './db';
+import { sqliteStore, type SqliteStore } from './db/store';
 import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
 import compressAnswers from './http/compress';
@@ -63,6 +64,8 @@ export interface BuildOptions extends Partial<ServiceSettings> {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The database as the repositories and the unit of work reach it. */
+    store: SqliteStore;
     settings: ServiceSettings;
     passwords: PasswordHasher;
     signer: Signer;
@@ -122,6 +125,7 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   const settings = { ...given, uploadDir: given.uploadDir || (onDisk ? join(dirname(dbPath), 'uploads') : '') };
   const now = opts.now ?? Date.now;
   const db = openDatabase(dbPath);
+  const store = sqliteStore(db);
   const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
 
   const app = Fastify({
@@ -165,6 +169,7 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   const core = fp(
     async (instance: FastifyInstance) => {
       instance.decorate('db', db);
+      instance.decorate('store', store);
       instance.decorate('settings', settings);
       instance.decorate('passwords', passwords);
       // Kept beside a file database, so the signed addresses handed out (photos, the viewer) work across a restart.
@@ -179,11 +184,10 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
 
   // A fresh database gets the demo rows before anything reads it.
   const demoRows = part('seed', { repos: [...new Set([...SEED_REPOS, ...FLOOD_REPOS])] }, async (instance, { repos }) => {
-    if (!repos.users.isEmpty()) return;
-    const inTransaction = (work: () => void) => instance.db.transaction(work)();
-    await seedThrough(repos, inTransaction, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
+    if (!(await repos.users.isEmpty())) return;
+    await seedThrough(repos, instance.store, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
     if (settings.demoTaskFlood > 0) {
-      await floodTasks(repos, inTransaction, { count: settings.demoTaskFlood, now: now(), hash: () => passwords.hash(settings.demoPassword) });
+      await floodTasks(repos, instance.store, { count: settings.demoTaskFlood, now: now(), hash: () => passwords.hash(settings.demoPassword) });
     }
   });
 

@@ -4,7 +4,7 @@ import type { Service } from './app';
 import { simulatorWarning } from './config';
 
 /** `keyFile`: where the operator key lies; the banner names the file, never the key. */
-export function bannerLines(app: Service, opts: { address: string; host: string; db: string; distMissing: string | null; keyFile?: string }): string[] {
+export async function bannerLines(app: Service, opts: { address: string; host: string; db: string; distMissing: string | null; keyFile?: string }): Promise<string[]> {
   const lines = [`Corvane 演示服务已启动：${opts.address}/`];
   if (opts.distMissing) lines.push(`未找到 ${opts.distMissing}/index.html：只提供接口。先运行 npm run build，或用 npm start。`);
   lines.push(`数据库：${opts.db}`);
@@ -15,7 +15,7 @@ export function bannerLines(app: Service, opts: { address: string; host: string;
   const warning = simulatorWarning(app.settings.wechatSimulator, opts.host);
   if (warning) lines.push(warning);
   lines.push(`演示账号（密码均为 ${app.settings.demoPassword}）：`);
-  for (const u of app.repos.users.all()) {
+  for (const u of await app.repos.users.all()) {
     lines.push(`  ${u.userName.padEnd(10)} ${u.name}  ${u.hospitalName}  ${u.auditRight ? '可书写及审核' : '仅可书写'}${u.wxOpenId ? '  已绑定微信' : ''}`);
   }
   return lines;

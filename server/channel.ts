@@ -27,9 +27,9 @@ const PATH = /^\/+websocket\/([^/?#]+)\/?(?:\?.*)?$/;
 
 export interface ChannelDeps {
   /** The live session of a token, if any. */
-  resolve(token: string): { id: number; userId: string } | null;
-  waitingCount(userId: string): number;
-  touchPresence(userId: string): void;
+  resolve(token: string): Promise<{ id: number; userId: string } | null>;
+  waitingCount(userId: string): Promise<number>;
+  touchPresence(userId: string): Promise<void>;
   now: () => number;
   /** How long a connection may stay unproven (ms). */
   authMs: number;
@@ -59,6 +59,8 @@ interface Conn {
   ws: WebSocket;
   userId: string;
   slot: Slot;
+  /** The message being handled: a connection's messages are handled one after another, in order. */
+  turn: Promise<void>;
   sessionId: number | null;
   /** Start of the current one-second window and the messages counted in it. */
   windowAt: number;
@@ -82,8 +84,10 @@ export function createChannel(deps: ChannelDeps): Channel {
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(msg));
   };
 
-  function prove(c: Conn, token: string): void {
-    const session = token !== '' ? deps.resolve(token) : null;
+  async function prove(c: Conn, token: string): Promise<void> {
+    const session = token !== '' ? await deps.resolve(token) : null;
+    // Closed while its session was looked up: its close has run, nothing may hold it now.
+    if (c.ws.readyState !== c.ws.OPEN) return;
     if (!session || session.userId !== c.userId) {
       c.ws.close(UNAUTHORIZED, 'unauthorized');
       return;
@@ -115,38 +119,35 @@ export function createChannel(deps: ChannelDeps): Channel {
     return c.inWindow <= MESSAGES_PER_SECOND;
   }
 
-  function touchPresence(userId: string): void {
+  async function touchPresence(userId: string): Promise<void> {
     const t = deps.now();
     const last = presenceAt.get(userId);
     if (last !== undefined && t - last < PRESENCE_EVERY_MS && t >= last) return;
     presenceAt.set(userId, t);
-    deps.touchPresence(userId);
+    await deps.touchPresence(userId);
   }
 
-  function onMessage(c: Conn, data: Buffer, isBinary: boolean): void {
-    if (!withinRate(c) || isBinary) return;
+  async function onMessage(c: Conn, data: Buffer): Promise<void> {
     const m = readClientMessage(data.toString('utf8'));
     if (!m) return;
     if (c.sessionId === null) {
-      if (m.To === 'auth') prove(c, m.token);
+      if (m.To === 'auth') await prove(c, m.token);
       return;
     }
-    if (m.To === 'getWaitDealNum') send(c, { To: 'getWaitDealNum', waitDealNum: deps.waitingCount(c.userId) });
-    else if (m.To === 'online') touchPresence(c.userId);
+    if (m.To === 'getWaitDealNum') send(c, { To: 'getWaitDealNum', waitDealNum: await deps.waitingCount(c.userId) });
+    else if (m.To === 'online') await touchPresence(c.userId);
   }
 
   function onConnection(ws: WebSocket, userId: string, slot: Slot): void {
-    const c: Conn = { ws, userId, slot, sessionId: null, windowAt: deps.now(), inWindow: 0 };
+    const c: Conn = { ws, userId, slot, turn: Promise.resolve(), sessionId: null, windowAt: deps.now(), inWindow: 0 };
     all.add(c);
     const timer = setTimeout(() => {
       if (c.sessionId === null) ws.close(UNAUTHORIZED, 'unauthorized');
     }, deps.authMs);
     ws.on('message', (data: Buffer, isBinary: boolean) => {
-      try {
-        onMessage(c, data, isBinary);
-      } catch (err) {
-        deps.onError?.(err);
-      }
+      // Counted as it arrives, so that a flood is cut off however long the handling takes.
+      if (!withinRate(c) || isBinary) return;
+      c.turn = c.turn.then(() => onMessage(c, data)).catch((err: unknown) => deps.onError?.(err));
     });
     // Oversized frames and broken sockets end up here; the socket closes by itself.
     ws.on('error', () => {});

@@ -38,7 +38,7 @@ try {
   process.exit(1);
 }
 
-console.log(['', ...bannerLines(app, { address, host, db, distMissing: distDir ? null : dist, keyFile: keyFilePath(env, root) }), ''].join('\n'));
+console.log(['', ...(await bannerLines(app, { address, host, db, distMissing: distDir ? null : dist, keyFile: keyFilePath(env, root) })), ''].join('\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,9 +6,9 @@
 // code is handed: using a repository it did not name is a type error, not a surprise in use.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Channel } from './channel';
+import type { ClusterChannel } from './fanout';
 import type { Access } from './http/access';
-import { REPOSITORIES, type RepoName, type Repos } from './repo';
+import { REPO_NAMES, repository, type RepoName, type Repos } from './repo';
 import type { DeviceService } from './security/devices';
 import type { GuessLimits } from './security/loginLimits';
 import type { SessionService } from './sessions';
@@ -22,7 +22,7 @@ export interface Services {
   guesses: GuessLimits;
   devices: DeviceService;
   access: Access;
-  channel: Channel;
+  channel: ClusterChannel;
 }
 export type ServiceName = keyof Services;
 
@@ -46,13 +46,13 @@ function given<R extends RepoName, S extends ServiceName>(app: FastifyInstance, 
   return { ...services, repos } as Given<R, S>;
 }
 
-export const REPO_NAMES = Object.keys(REPOSITORIES) as RepoName[];
+export { REPO_NAMES };
 
 /** A repository as a plugin, decorating the instance under its plugin name. */
 export function repositoryPlugin(name: RepoName) {
   return fp(
     async (app: FastifyInstance) => {
-      app.decorate<object>(repoPluginName(name), REPOSITORIES[name](app.db, app.now));
+      app.decorate<object>(repoPluginName(name), repository(app.store, name, app.now));
     },
     { name: repoPluginName(name), dependencies: [CORE] },
   );

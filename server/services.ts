@@ -1,5 +1,6 @@
 // The services over the repositories, as plugins in the order they build on each other.
 import { createChannel } from './channel';
+import { clusterChannel, localFanout } from './fanout';
 import { accessRule } from './http/access';
 import { sessionRule } from './http/session';
 import { part, service } from './plugins';
@@ -16,15 +17,15 @@ export interface ServiceOptions {
 
 export function servicePlugins(opts: ServiceOptions) {
   return [
-    service('sessions', { repos: ['sessions'] }, (app, { repos }) => sessionService(app.db, repos, app.now, opts.sessionMaxAgeMs)),
-    service('guesses', { repos: ['loginFailures'] }, (app, { repos }) => guessLimits(app.db, repos, app.now, app.passwords.saturated)),
+    service('sessions', { repos: ['sessions'] }, (app, { repos }) => sessionService(app.store, repos, app.now, opts.sessionMaxAgeMs)),
+    service('guesses', { repos: ['loginFailures'] }, (app, { repos }) => guessLimits(app.store, repos, app.now, app.passwords.saturated)),
     // The cookie goes back over HTTPS only, when the service is served over it or behind it.
     service('devices', { repos: ['loginDevices'] }, (app, { repos }) =>
       deviceService(repos, app.now, (request) => request.protocol === 'https' || app.settings.publicUrl.startsWith('https:')),
     ),
-    service('access', { repos: ['users', 'owners', 'exams'] }, (app, { repos }) => accessRule(repos, app.now)),
+    service('access', { repos: ['users', 'owners', 'exams', 'rateHits'] }, (app, { repos }) => accessRule(repos, app.store, app.now)),
     service('channel', { repos: ['orders', 'presence'], services: ['sessions'] }, (app, { repos, sessions }) => {
-      const channel = createChannel({
+      const local = createChannel({
         resolve: (token) => sessions.resolve(token),
         waitingCount: (userId) => repos.orders.waitingCount(userId),
         touchPresence: (userId) => repos.presence.touch(userId, app.now()),
@@ -32,10 +33,14 @@ export function servicePlugins(opts: ServiceOptions) {
         authMs: opts.channelAuthMs,
         onError: (err) => app.log.error({ err }, 'channel message failed'),
       });
-      sessions.onEnd((sessionId, o) => channel.endSession(sessionId, o));
-      channel.attach(app.server);
+      // One instance: what the service sends is delivered here; instances sharing a database hand it on (fanout.ts).
+      const channel = clusterChannel(local, localFanout());
+      sessions.onEnd((sessionId, o) => {
+        channel.endSession(sessionId, o).catch((err: unknown) => app.log.error({ err }, 'ending a session\'s channels failed'));
+      });
+      local.attach(app.server);
       // Upgraded sockets would hold the server's close open: end them first.
-      app.addHook('preClose', async () => channel.close());
+      app.addHook('preClose', async () => local.close());
       return channel;
     }),
     part('session-rule', { services: ['sessions'] }, (app, { sessions }) => sessionRule(app, sessions)),

@@ -3,7 +3,7 @@
 // "renwu" works for a hospital of its own that no other hospital is signed
 // with, so no other doctor's lists change.
 import type { Repos } from '../repo';
-import type { InTransaction } from './seed';
+import type { UnitOfWork } from './store';
 import { formatTime } from './time';
 
 export const FLOOD_USER = 'renwu';
@@ -17,14 +17,14 @@ const BODIES = ['头颅', '胸部', '上腹部', '腰椎', '膝关节', '颈椎'
 const MODALITIES = ['CT', 'MR', 'DR', 'US'];
 const TYPES = ['门诊', '住院', '急诊'];
 
-export async function floodTasks(repos: FloodRepos, inTransaction: InTransaction, opts: { count: number; now: number; hash: () => Promise<string> }): Promise<void> {
+export async function floodTasks(repos: FloodRepos, uow: UnitOfWork, opts: { count: number; now: number; hash: () => Promise<string> }): Promise<void> {
   const { count, now } = opts;
   const passwordHash = await opts.hash();
   const pad = (n: number) => String(n).padStart(6, '0');
-  const persons = repos.patients.count();
-  inTransaction(() => {
-    repos.hospitals.add({ id: FLOOD_HOSPITAL, name: '演示任务医院', logoUrl: null, pacsReportModel: 1, remoteReportModel: 1, sort: 99 });
-    repos.users.insert({
+  const persons = await repos.patients.count();
+  await uow.transaction(async () => {
+    await repos.hospitals.add({ id: FLOOD_HOSPITAL, name: '演示任务医院', logoUrl: null, pacsReportModel: 1, remoteReportModel: 1, sort: 99 });
+    await repos.users.insert({
       id: '9001', userName: FLOOD_USER, name: '任务演示', idCardNo: '', phone: '13900099001', email: '', hospitalId: FLOOD_HOSPITAL,
       auditRight: true, wxOpenId: null, passwordHash, createdAt: now,
     });
@@ -32,7 +32,7 @@ export async function floodTasks(repos: FloodRepos, inTransaction: InTransaction
       const modality = MODALITIES[i % MODALITIES.length];
       // All registered within the last day, newest first, so the default span ("最近三天") holds every one.
       const time = formatTime(now - i * 800);
-      repos.exams.add({
+      await repos.exams.add({
         id: `EF${pad(i)}`,
         hospitalId: FLOOD_HOSPITAL,
         personId: (i % persons) + 1,
@@ -55,7 +55,7 @@ export async function floodTasks(repos: FloodRepos, inTransaction: InTransaction
         uploadStatus: 1,
         scanCode: `flood${pad(i)}`,
       });
-      repos.reports.addWaiting(`F${pad(i)}`, `EF${pad(i)}`, 1, now);
+      await repos.reports.addWaiting(`F${pad(i)}`, `EF${pad(i)}`, 1, now);
     }
   });
 }

@@ -53,13 +53,12 @@ function makePrivate(path: string): void {
   for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodIfOwn(file);
 }
 
-const MIGRATIONS_DIR = new URL('./migrations/', import.meta.url);
-
-/** The base schema, then the numbered changes in `migrations/`, in order. */
-export function migrations(): Migration[] {
-  const base: Migration = { version: 1, name: 'schema.sql', sql: readFileSync(new URL('./schema.sql', import.meta.url), 'utf8') };
-  const files = existsSync(MIGRATIONS_DIR) ? readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort() : [];
-  const later = files.map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, MIGRATIONS_DIR), 'utf8') }));
+/** A folder's base schema (`schema.sql`, change 1), then its numbered changes in `migrations/`, in order. */
+export function migrationsIn(folder: URL): Migration[] {
+  const dir = new URL('./migrations/', folder);
+  const base: Migration = { version: 1, name: 'schema.sql', sql: readFileSync(new URL('./schema.sql', folder), 'utf8') };
+  const files = existsSync(dir) ? readdirSync(dir).filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f)).sort() : [];
+  const later = files.map((f) => ({ version: Number(f.slice(0, 3)), name: f, sql: readFileSync(new URL(f, dir), 'utf8') }));
   const all = [base, ...later];
   all.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`数据库变更编号不连续：${m.name} 应为 ${String(i + 1).padStart(3, '0')}`);
@@ -67,7 +66,10 @@ export function migrations(): Migration[] {
   return all;
 }
 
-const fingerprint = (sql: string) => createHash('sha256').update(sql).digest('hex').slice(0, 16);
+/** SQLite's changes. */
+export const migrations = (): Migration[] => migrationsIn(new URL('./', import.meta.url));
+
+export const fingerprint = (sql: string) => createHash('sha256').update(sql).digest('hex').slice(0, 16);
 
 /** A data file that this code cannot use as it is; the message says what to do. */
 export class StaleDatabaseError extends Error {

@@ -1,5 +1,8 @@
-// The public report templates beyond one per finding: folders by body part and
-// organ, a few levels deep, with the texts a department would keep.
+// The report templates of the demo: the public tree (one per finding, then folders
+// by body part and organ, a few levels deep, with the texts a department would keep)
+// and a small personal tree per doctor.
+import type { Repos } from '../repo';
+import { DOCTORS, FINDINGS, MODALITIES } from './seed-data';
 
 export interface TemplateSeed {
   name: string;
@@ -67,3 +70,31 @@ export const PUBLIC_TEMPLATES: Record<string, TemplateSeed[]> = {
     ]),
   ],
 };
+
+/** The public tree, and a small personal tree per doctor. */
+export async function seedTemplates(templates: Repos['templates']): Promise<void> {
+  const add = templates.add;
+  const pub = await add({ parentId: null, owner: null, modality: '', kind: 'folder', name: '公共模版', sort: 0 });
+  const addSeeds = async (parentId: number, modality: string, seeds: readonly TemplateSeed[], first: number): Promise<void> => {
+    for (const [i, t] of seeds.entries()) {
+      const id = await add({ parentId, owner: null, modality, kind: t.children ? 'folder' : 'template', name: t.name, evidences: t.evidences ?? '', conclusion: t.conclusion ?? '', sort: first + i });
+      if (t.children) await addSeeds(id, modality, t.children, 0);
+    }
+  };
+  for (const [mi, m] of MODALITIES.entries()) {
+    const folder = await add({ parentId: pub, owner: null, modality: m.code, kind: 'folder', name: m.code, sort: mi });
+    for (const [fi, f] of FINDINGS.filter((f) => f.modality === m.code).entries()) {
+      const body = await add({ parentId: folder, owner: null, modality: m.code, kind: 'folder', name: f.body, sort: fi });
+      await add({ parentId: body, owner: null, modality: m.code, kind: 'template', name: `${f.body}${f.positive ? '常见异常' : '未见异常'}`, evidences: f.evidences, conclusion: f.diagnosis, sort: 0 });
+    }
+    await addSeeds(folder, m.code, PUBLIC_TEMPLATES[m.code] ?? [], 100);
+  }
+  const chest = FINDINGS.find((f) => f.modality === 'CT' && f.body === '胸部')!;
+  for (const d of DOCTORS) {
+    const own = await add({ parentId: null, owner: d.id, modality: '', kind: 'folder', name: '个人模版', sort: 1 });
+    for (const [i, code] of ['CT', 'MR', 'DR', 'US'].entries()) {
+      const folder = await add({ parentId: own, owner: d.id, modality: code, kind: 'folder', name: code, sort: i });
+      if (code === 'CT') await add({ parentId: folder, owner: d.id, modality: code, kind: 'template', name: '我的胸部CT', evidences: chest.evidences, conclusion: chest.diagnosis, sort: 0 });
+    }
+  }
+}

@@ -4,7 +4,7 @@
 // that doctor. Every route that takes such a key asks here and never looks
 // the object up by its keys alone:
 //
-//   const found = app.access.exam(request, { hospitalId, patientId, accessionNumber });
+//   const found = await app.access.exam(request, { hospitalId, patientId, accessionNumber });
 //   if (!found.ok) return fail(found.message);
 //   ... found.value ...
 //
@@ -15,7 +15,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Repos } from '../repo';
 import type { ExamRow } from '../repo/exams';
 import { retryText } from '../security/loginLimits';
-import { rateLimiter } from '../security/rateLimit';
+import type { UnitOfWork } from '../db/store';
+import { sharedLimit } from '../security/sharedLimit';
 import { sessionOf } from './session';
 
 export type Allowed<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -28,13 +29,13 @@ export interface ExamKeys {
 
 export interface Access {
   /** True when the caller's hospital may read what hospital `owner` made (the rule itself, without counting). */
-  mayReadHospital(request: FastifyRequest, owner: string): boolean;
-  exam(request: FastifyRequest, keys: ExamKeys): Allowed<ExamRow>;
-  examById(request: FastifyRequest, examId: string): Allowed<ExamRow>;
-  report(request: FastifyRequest, reportId: string): Allowed<{ reportId: string; hospitalId: string }>;
+  mayReadHospital(request: FastifyRequest, owner: string): Promise<boolean>;
+  exam(request: FastifyRequest, keys: ExamKeys): Promise<Allowed<ExamRow>>;
+  examById(request: FastifyRequest, examId: string): Promise<Allowed<ExamRow>>;
+  report(request: FastifyRequest, reportId: string): Promise<Allowed<{ reportId: string; hospitalId: string }>>;
   /** A patient's exams at a hospital (patient keys): allowed when that hospital is readable. */
-  patient(request: FastifyRequest, hospitalId: string): Allowed<{ hospitalId: string }>;
-  order(request: FastifyRequest, outTradeNo: string): Allowed<{ outTradeNo: string; doctorUserId: string }>;
+  patient(request: FastifyRequest, hospitalId: string): Promise<Allowed<{ hospitalId: string }>>;
+  order(request: FastifyRequest, outTradeNo: string): Promise<Allowed<{ outTradeNo: string; doctorUserId: string }>>;
 }
 
 /** Misses allowed per doctor before lookups are refused for a while. */
@@ -43,22 +44,28 @@ export const MISS_WINDOW = 10 * 60_000;
 
 export const NOT_FOUND = { exam: '未找到该检查', report: '未找到该报告', order: '未找到该订单', patient: '未找到该患者的检查' };
 
-export function accessRule(repos: Pick<Repos, 'users' | 'owners' | 'exams'>, now: () => number): Access {
-  const misses = rateLimiter(MISS_LIMIT, MISS_WINDOW, now);
+export function accessRule(repos: Pick<Repos, 'users' | 'owners' | 'exams' | 'rateHits'>, uow: UnitOfWork, now: () => number): Access {
+  // Counted in the database: a doctor walking keys is paused on every instance.
+  const misses = sharedLimit('lookup-miss', MISS_LIMIT, MISS_WINDOW, { repos, uow, now });
 
-  function mayReadHospital(request: FastifyRequest, owner: string): boolean {
-    const user = repos.users.byId(sessionOf(request).userId);
-    return !!user && (user.hospitalId === owner || repos.owners.isSigned(user.hospitalId, owner));
+  async function mayReadHospital(request: FastifyRequest, owner: string): Promise<boolean> {
+    const user = await repos.users.byId(sessionOf(request).userId);
+    return !!user && (user.hospitalId === owner || (await repos.owners.isSigned(user.hospitalId, owner)));
   }
 
   /** Runs a lookup under the miss limit; `allowed` is the rule for what it found. */
-  function guard<T>(request: FastifyRequest, notFound: string, lookup: () => T | undefined, allowed: (found: T) => boolean): Allowed<T> {
+  async function guard<T>(
+    request: FastifyRequest,
+    notFound: string,
+    lookup: () => Promise<T | undefined>,
+    allowed: (found: T) => boolean | Promise<boolean>,
+  ): Promise<Allowed<T>> {
     const key = sessionOf(request).userId;
-    const wait = misses.waitMs(key);
+    const wait = await misses.waitMs(key);
     if (wait > 0) return { ok: false, message: `查询过于频繁，${retryText(wait)}` };
-    const found = lookup();
-    if (found !== undefined && allowed(found)) return { ok: true, value: found };
-    misses.note(key);
+    const found = await lookup();
+    if (found !== undefined && (await allowed(found))) return { ok: true, value: found };
+    await misses.note(key);
     return { ok: false, message: notFound };
   }
 
@@ -70,14 +77,14 @@ export function accessRule(repos: Pick<Repos, 'users' | 'owners' | 'exams'>, now
     mayReadHospital,
     exam: (request, k) => guard(request, NOT_FOUND.exam, () => repos.exams.byKeys(k.hospitalId, k.patientId, k.accessionNumber), readable(request)),
     examById: (request, id) => guard(request, NOT_FOUND.exam, () => repos.exams.byId(id), readable(request)),
-    report: (request, id) => guard(request, NOT_FOUND.report, () => withHospital('reportId', id, repos.owners.reportHospital(id)), readable(request)),
-    patient: (request, hospitalId) => guard(request, NOT_FOUND.patient, () => (hospitalId ? { hospitalId } : undefined), readable(request)),
+    report: (request, id) => guard(request, NOT_FOUND.report, async () => withHospital('reportId', id, await repos.owners.reportHospital(id)), readable(request)),
+    patient: (request, hospitalId) => guard(request, NOT_FOUND.patient, async () => (hospitalId ? { hospitalId } : undefined), readable(request)),
     order: (request, no) =>
       guard(
         request,
         NOT_FOUND.order,
-        () => {
-          const doctorUserId = repos.owners.orderDoctor(no);
+        async () => {
+          const doctorUserId = await repos.owners.orderDoctor(no);
           return doctorUserId === undefined ? undefined : { outTradeNo: no, doctorUserId };
         },
         (o) => o.doctorUserId === sessionOf(request).userId,

@@ -116,7 +116,7 @@ export function multipartRoute<P extends string, F extends string, A>(
           }
           if (e.session === 'tokenField' && !checked) {
             checked = true;
-            request.session = sessions.resolve(token || undefined);
+            request.session = await sessions.resolve(token || undefined);
           }
           if (e.session === 'tokenField' && !request.session) {
             part.file.resume();

@@ -37,7 +37,7 @@ export function sessionRule(app: FastifyInstance, sessions: SessionService): voi
   app.addHook('onRequest', async (request, reply) => {
     if (mode(request) !== 'header') return;
     const header = request.headers.token;
-    const session = sessions.resolve(typeof header === 'string' ? header : undefined);
+    const session = await sessions.resolve(typeof header === 'string' ? header : undefined);
     if (!session) return refuse(reply);
     request.session = session;
   });
@@ -51,7 +51,7 @@ export function sessionRule(app: FastifyInstance, sessions: SessionService): voi
     if (mode(request) !== 'form') return;
     const body = request.body as Record<string, unknown> | undefined;
     const token = typeof body?.sessionId === 'string' ? body.sessionId : undefined;
-    const session = sessions.resolve(token);
+    const session = await sessions.resolve(token);
     if (!session) return refuse(reply);
     request.session = session;
   });

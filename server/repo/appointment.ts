@@ -3,6 +3,7 @@
 // the photos of application forms. Fixed query texts with bound values only.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { atomically, type UnitOfWork } from '../db/store';
 import { formatTime } from '../db/time';
 import { statusCondition } from './statuses';
 import type { ListQuery } from './worklists';
@@ -18,7 +19,7 @@ export interface ApplyImage {
   size: number;
 }
 
-export function appointmentRepo(db: Db) {
+export function appointmentRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const cache = new Map<string, ReturnType<Db['prepare']>>();
   const prepared = (sql: string) => {
     let s = cache.get(sql);
@@ -110,8 +111,8 @@ export function appointmentRepo(db: Db) {
       );
     },
     /** A new remote consultation report waiting to be written; null when the exam has one already. */
-    register(examId: string, userId: string, texts: { diagnosis: string; history: string }, now: number): string | null {
-      return db.transaction(() => {
+    register(examId: string, userId: string, texts: { diagnosis: string; history: string }, now: number): Promise<string | null> {
+      return atomically(uow, () => {
         if (hasRemote.get(examId)) return null;
         const id = `R${randomBytes(9).toString('hex')}`;
         insertReport.run(id, examId, userId, formatTime(now), texts.diagnosis, texts.history, now);

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { atomically, type UnitOfWork } from '../db/store';
 
 /** Order state of a consultation waiting for the doctor. */
 export const ORDER_WAITING = 2000;
@@ -26,7 +27,7 @@ export interface NewOrder {
 
 export type OrderExamRole = 'main' | 'relevant' | 'outside';
 
-export function ordersRepo(db: Db) {
+export function ordersRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const insert = db.prepare(`INSERT INTO orders (out_trade_no, doctor_user_id, person_id, patient_name, patient_sex, patient_age,
       consulting_purpose, illness_desc, history_illness, treat_process, image_img, states, price, order_time, image_evidences,
       image_diagnosis, masculine_flag, diagnosis_time)
@@ -81,7 +82,7 @@ export function ordersRepo(db: Db) {
      * waiting order like the doctor's latest one, with its exams. Null when
      * the doctor has no order to follow.
      */
-    addFollowUp: db.transaction((userId: string, time: string, no: string): string | null => {
+    addFollowUp: atomically(uow, (userId: string, time: string, no: string): string | null => {
       const from = latest.get(userId);
       if (!from || taken.get(no)!.n > 0) return null;
       copyOrder.run({ no, time, from: from.no });

@@ -1,5 +1,6 @@
 // One report with everything the editor and the preview show, and the steps that move its status.
 import type { Db } from '../db';
+import { atomically, type UnitOfWork } from '../db/store';
 
 export type ReportKind = 'pacs' | 'remote';
 
@@ -72,7 +73,7 @@ export interface NewReport {
   updatedAt: number;
 }
 
-export function reportsRepo(db: Db) {
+export function reportsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const insert = db.prepare(`INSERT INTO reports (id, kind, exam_id, report_status, report_model, remote_even_time, image_evidences,
     image_diagnosis, masculine_flag, report_user_id, audit_user_id, report_time, audit_time, registration_user_id, register_time,
     cinical_diagnosis, patient_history, source_report_id, updated_at)
@@ -127,14 +128,14 @@ export function reportsRepo(db: Db) {
      * Stores the texts under the new status, with who wrote and who audited.
      * One transaction: a step is done whole or not at all.
      */
-    save: db.transaction((r: ReportRow, next: { status: string; texts: Texts; writer?: string; auditor?: string; events: string[]; user: string; at: string; ms: number }) => {
+    save: atomically(uow, (r: ReportRow, next: { status: string; texts: Texts; writer?: string; auditor?: string; events: string[]; user: string; at: string; ms: number }) => {
       setTexts.run({ id: r.id, status: next.status, evidences: next.texts.imageEvidences, diagnosis: next.texts.imageDiagnosis, flag: next.texts.masculineFlag, at: next.at, ms: next.ms });
       if (next.writer) setWriter.run({ id: r.id, user: next.writer, at: next.at });
       if (next.auditor) setAuditor.run({ id: r.id, user: next.auditor, at: next.at });
       for (const kind of next.events) event.run(r.id, kind, next.user, next.at, '');
       dropDrafts.run(r.id);
     }),
-    fallback: db.transaction((r: ReportRow, next: { status: string; writer: string | null; auditor: string | null; user: string; reason: string; at: string; ms: number }) => {
+    fallback: atomically(uow, (r: ReportRow, next: { status: string; writer: string | null; auditor: string | null; user: string; reason: string; at: string; ms: number }) => {
       sendBack.run({ id: r.id, status: next.status, writer: next.writer, auditor: next.auditor, ms: next.ms });
       event.run(r.id, 'fallback', next.user, next.at, next.reason);
       dropDrafts.run(r.id);

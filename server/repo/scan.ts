@@ -153,8 +153,11 @@ export function scanRepo(db: Db, now: () => number) {
   );
 
   // Who was shown an exam's access code may act on that exam for a while, whatever the hospital.
-  const grants = new Map<string, number>();
-  const grantKey = (userId: string, examId: string) => `${userId}\u0000${examId}`;
+  const grant = db.prepare<[string, string, number]>(
+    'INSERT INTO scan_grants (user_id, exam_id, until) VALUES (?, ?, ?) ON CONFLICT (user_id, exam_id) DO UPDATE SET until = excluded.until',
+  );
+  const grantedUntil = db.prepare<[string, string], { until: number }>('SELECT until FROM scan_grants WHERE user_id = ? AND exam_id = ?');
+  const dropGrants = db.prepare<[number]>('DELETE FROM scan_grants WHERE until <= ?');
 
   return {
     /** An exam kept in the doctor's images, at the given time (the seed's rows). */
@@ -166,7 +169,7 @@ export function scanRepo(db: Db, now: () => number) {
     },
     /** Whether the doctor was shown this exam's access code lately. */
     granted(userId: string, examId: string): boolean {
-      const until = grants.get(grantKey(userId, examId));
+      const until = grantedUntil.get(userId, examId)?.until;
       return until !== undefined && until > now();
     },
     report: (examId: string): ExamReport | null => report.get(examId) ?? null,
@@ -177,7 +180,8 @@ export function scanRepo(db: Db, now: () => number) {
     byScanCode(caller: Caller, code: string) {
       const row = byCode.get(code);
       if (!row) return null;
-      grants.set(grantKey(caller.userId, row.id), now() + SCAN_GRANT_MS);
+      dropGrants.run(now());
+      grant.run(caller.userId, row.id, now() + SCAN_GRANT_MS);
       const exam = report.get(row.id)!;
       const c = counts.get(row.id)!;
       return { exam, logoUrl: row.logoUrl ?? '', rptCount: c.rpt, flmCount: c.flm };

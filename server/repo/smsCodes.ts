@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { atomically, type UnitOfWork } from '../db/store';
 
 export interface SmsCodeRow {
   id: number;
@@ -10,7 +11,7 @@ export interface SmsCodeRow {
   wrongTries: number;
 }
 
-export function smsCodesRepo(db: Db) {
+export function smsCodesRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const latest = db.prepare<[string], SmsCodeRow>(`SELECT id, salt, code_hash AS codeHash, created_at AS createdAt,
     expires_at AS expiresAt, used, wrong_tries AS wrongTries FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1`);
   const retire = db.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0');
@@ -29,7 +30,7 @@ export function smsCodesRepo(db: Db) {
       prune.run(before);
     },
     /** A new code replaces every older one of the phone. */
-    issue: db.transaction((c: { phone: string; salt: string; codeHash: string; createdAt: number; expiresAt: number }) => {
+    issue: atomically(uow, (c: { phone: string; salt: string; codeHash: string; createdAt: number; expiresAt: number }) => {
       retire.run(c.phone);
       insert.run(c);
     }),

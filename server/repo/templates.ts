@@ -33,6 +33,24 @@ function prune(entries: TreeEntry[], kinds: ReadonlyMap<number, string>): TreeEn
   });
 }
 
+/**
+ * The rows of the trees (in their order) as the app receives them. Picking needs templates: a
+ * folder with nothing in it would read as a template without content, so the trees with the
+ * public one lose their empty folders; the personal tree keeps them, as places to save into.
+ */
+export function treeOf(rows: readonly TemplateRow[], withPublic: boolean): TreeEntry[] {
+  const entries = new Map<number, TreeEntry>();
+  const kinds = new Map(rows.map((r) => [r.id, r.kind]));
+  for (const r of rows) entries.set(r.id, { id: r.id, templateName: r.templateName, parentId: r.parentId, modality: r.modality, subTemplatetree: [] });
+  const top: TreeEntry[] = [];
+  for (const r of rows) {
+    const e = entries.get(r.id)!;
+    if (r.parentId === null) top.push(e);
+    else entries.get(r.parentId)?.subTemplatetree.push(e);
+  }
+  return withPublic ? prune(top, kinds) : top;
+}
+
 export interface NewTemplate {
   parentId: number | null;
   owner: string | null;
@@ -67,21 +85,7 @@ export function templatesRepo(db: Db) {
   const words = db.prepare<[string], { nameCh: string }>('SELECT name_ch AS nameCh FROM special_body_words WHERE sex = ? ORDER BY sort, id');
 
   return {
-    tree(user: string, modality: string, withPublic: boolean): TreeEntry[] {
-      const rows = forTree.all({ user, withPublic: withPublic ? 1 : 0, modality });
-      const entries = new Map<number, TreeEntry>();
-      const kinds = new Map(rows.map((r) => [r.id, r.kind]));
-      for (const r of rows) entries.set(r.id, { id: r.id, templateName: r.templateName, parentId: r.parentId, modality: r.modality, subTemplatetree: [] });
-      const top: TreeEntry[] = [];
-      for (const r of rows) {
-        const e = entries.get(r.id)!;
-        if (r.parentId === null) top.push(e);
-        else entries.get(r.parentId)?.subTemplatetree.push(e);
-      }
-      // Picking needs templates: a folder with nothing in it would read as a template without content.
-      // The personal tree keeps its empty folders, as places to save into.
-      return withPublic ? prune(top, kinds) : top;
-    },
+    tree: (user: string, modality: string, withPublic: boolean): TreeEntry[] => treeOf(forTree.all({ user, withPublic: withPublic ? 1 : 0, modality }), withPublic),
     byId: (id: number) => byId.get(id),
     /** How many templates (not folders) a doctor keeps. */
     personalCount: (owner: string) => personalCount.get(owner)!.n,

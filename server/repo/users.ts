@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { atomically, type UnitOfWork } from '../db/store';
 
 export interface UserRow {
   id: string;
@@ -46,7 +47,7 @@ const COLUMNS = `u.id, u.user_name AS userName, u.name, u.id_card_no AS idCardNo
   u.wx_open_id AS wxOpenId, u.password_hash AS passwordHash
   FROM users u JOIN hospitals h ON h.id = u.hospital_id`;
 
-export function usersRepo(db: Db) {
+export function usersRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const byId = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.id = ?`);
   const byUserName = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.user_name = ? COLLATE NOCASE`);
   const byPhone = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} WHERE u.phone = ?`);
@@ -75,7 +76,7 @@ export function usersRepo(db: Db) {
       setPassword.run(passwordHash, id);
     },
     /** One WeChat account belongs to one doctor: binding moves it. */
-    bindOpenId: db.transaction((id: string, openId: string) => {
+    bindOpenId: atomically(uow, (id: string, openId: string) => {
       unbindOpenId.run(openId);
       setOpenId.run(openId, id);
     }),

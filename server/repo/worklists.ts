@@ -4,6 +4,7 @@
 // which fixed fragments take part.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { atomically, type UnitOfWork } from '../db/store';
 import { formatTime } from '../db/time';
 import { statusCondition } from './statuses';
 
@@ -179,7 +180,7 @@ const STATE_OF = `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS s
     r.report_model AS model, e.hospital_id AS hospitalId
   FROM reports r JOIN exams e ON e.id = r.exam_id WHERE`;
 
-export function worklistsRepo(db: Db) {
+export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const cache = new Map<string, ReturnType<Db['prepare']>>();
   const prepared = (sql: string) => {
     let s = cache.get(sql);
@@ -277,7 +278,7 @@ export function worklistsRepo(db: Db) {
     return { rows, total };
   }
 
-  const take = db.transaction((kind: Kind, id: string, userId: string, forAudit: boolean, now: number): Outcome => {
+  const take = atomically(uow, (kind: Kind, id: string, userId: string, forAudit: boolean, now: number): Outcome => {
     const r = reportState.get(id);
     // The route has applied the access rule; a report of the other kind is not this endpoint's.
     if (!r || r.kind !== kind) return refuse(NOT_THIS);
@@ -301,7 +302,7 @@ export function worklistsRepo(db: Db) {
    * The edit lock: free, or held by the caller, it is (re)taken; held by another within its idle time, refused.
    * The route has applied the access rule to the exam.
    */
-  const checkLock = db.transaction((k: LockKeys, userId: string, now: number): Outcome<boolean> => {
+  const checkLock = atomically(uow, (k: LockKeys, userId: string, now: number): Outcome<boolean> => {
     const exam = examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
     if (!exam) return refuse(NOT_THIS);
     const r = pacsOfExam.get(exam.id);
@@ -333,7 +334,7 @@ export function worklistsRepo(db: Db) {
     }
   }
 
-  const apply = db.transaction((pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
+  const apply = atomically(uow, (pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
     const r = reportState.get(pacsId);
     if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
     if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);

@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -80,13 +80,13 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
   const repo = repos.appointment;
   const { settings } = app;
   const now = () => app.now();
-  const ownHospital = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId)?.hospitalId ?? '';
+  const ownHospital = async (request: FastifyRequest) => (await repos.users.byId(sessionOf(request).userId))?.hospitalId ?? '';
 
-  const list = (request: FastifyRequest<{ Body: Record<keyof typeof api.regList.fields, string> }>, status: string | null) => {
+  const list = async (request: FastifyRequest<{ Body: Record<keyof typeof api.regList.fields, string> }>, status: string | null) => {
     const q = listQuery({ ...request.body, reportStatus: status ?? '' }, now(), 'remote', { list: 'task', hospitals: [] }, request.routeOptions.config.paging);
     if (typeof q === 'string') return fail(q);
-    const hospitalId = ownHospital(request);
-    const { rows, total } = status === null ? repo.unregistered(hospitalId, q) : repo.registered(hospitalId, status, q);
+    const hospitalId = await ownHospital(request);
+    const { rows, total } = status === null ? await repo.unregistered(hospitalId, q) : await repo.registered(hospitalId, status, q);
     return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows as never[] } });
   };
   route(app, api.unRegisterList, async (r) => list(r, null));
@@ -95,12 +95,12 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
   route(app, api.reportRegister, async (request) => {
     const b = request.body;
     // Only the own hospital registers its exams; any other exam is answered as unknown.
-    const found = access.examById(request, b.examineInfoId);
+    const found = await access.examById(request, b.examineInfoId);
     if (!found.ok) return fail(found.message);
-    if (found.value.hospitalId !== ownHospital(request)) return fail('未找到该检查');
-    const id = repo.register(found.value.id, sessionOf(request).userId, { diagnosis: b.cinicalDiagnosis, history: b.patientHistory }, now());
+    if (found.value.hospitalId !== (await ownHospital(request))) return fail('未找到该检查');
+    const id = await repo.register(found.value.id, sessionOf(request).userId, { diagnosis: b.cinicalDiagnosis, history: b.patientHistory }, now());
     if (!id) return fail('该检查已登记会诊');
-    for (const userId of repo.consultingDoctors(found.value.hospitalId)) channel.notify(userId, { remote_dj: REMOTE_DJ_TEXT });
+    await Promise.all((await repo.consultingDoctors(found.value.hospitalId)).map((userId) => channel.notify(userId, { remote_dj: REMOTE_DJ_TEXT })));
     return { success: true, message: '登记成功' };
   });
 
@@ -110,9 +110,9 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   for (const name of readdirSync(dir)) if (name.startsWith(PART_PREFIX)) rmSync(join(dir, name), { force: true });
   // Before a photo is received, and again with its size once it is re-encoded.
-  const roomFor = (examId: string, bytes: number): string | null => {
-    if (repo.bytesOf(examId) + bytes > settings.uploadExamMaxBytes) return UPLOAD_REFUSED.examFull(settings.uploadExamMaxBytes);
-    if (repo.bytesInAll() + bytes > settings.uploadTotalMaxBytes) return UPLOAD_REFUSED.storeFull;
+  const roomFor = async (examId: string, bytes: number): Promise<string | null> => {
+    if ((await repo.bytesOf(examId)) + bytes > settings.uploadExamMaxBytes) return UPLOAD_REFUSED.examFull(settings.uploadExamMaxBytes);
+    if ((await repo.bytesInAll()) + bytes > settings.uploadTotalMaxBytes) return UPLOAD_REFUSED.storeFull;
     return null;
   };
   const maxBytes = settings.uploadMaxBytes;
@@ -126,6 +126,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
     const { fields } = form;
     let examId: string | null = null;
     let temp: string | null = null;
+    let sink: WriteStream | null = null;
     let kind: ReturnType<typeof sniffPicture> = null;
     let size = 0;
     let refused: string | null = null;
@@ -134,12 +135,12 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       try {
         // The session and the exam come before the file's bytes are kept anywhere.
         for await (const part of form.files()) {
-          const found = access.exam(request, fields);
+          const found = await access.exam(request, fields);
           if (!found.ok) refused = found.message;
-          else if (found.value.hospitalId !== ownHospital(request)) refused = '未找到该检查';
+          else if (found.value.hospitalId !== (await ownHospital(request))) refused = '未找到该检查';
           else if (/[/\\]|\.\./.test(part.filename) || part.filename.length > 255) refused = UPLOAD_REFUSED.name;
-          else if (!attempts.take(sessionOf(request).userId).ok || repo.uploadsSince(sessionOf(request).userId, now() - HOUR) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
-          else if ((refused = roomFor(found.value.id, 1)) === null) examId = found.value.id;
+          else if (!attempts.take(sessionOf(request).userId).ok || (await repo.uploadsSince(sessionOf(request).userId, now() - HOUR)) >= settings.uploadsPerHour) refused = UPLOAD_REFUSED.quota;
+          else if ((refused = await roomFor(found.value.id, 1)) === null) examId = found.value.id;
           if (refused || part.fieldname !== api.uploadApplyImg.file) {
             refused ??= UPLOAD_REFUSED.form;
             part.file.resume();
@@ -154,7 +155,8 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
               done(null, chunk);
             },
           });
-          await pipeline(part.file, sniff, createWriteStream(temp, { mode: 0o600 }));
+          sink = createWriteStream(temp, { mode: 0o600 });
+          await pipeline(part.file, sniff, sink);
           // busboy cuts an over-limit file silently: only `truncated` tells.
           if (part.file.truncated) refused = UPLOAD_REFUSED.tooBig(maxBytes);
           else if (size === 0) refused = UPLOAD_REFUSED.empty;
@@ -189,31 +191,38 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
         return fail(kind === 'heic' ? UPLOAD_REFUSED.heic : UPLOAD_REFUSED.unreadable);
       }
       const stored = statSync(target).size;
-      // Checked and recorded without a pause between, so two uploads at once cannot both take the last room.
-      const full = roomFor(examId, stored);
+      // Checked and recorded in one transaction, so two uploads at once cannot both take the last room.
+      const [exam, mimeType] = [examId, MIME[kind]];
+      const full = await app.store.transaction(async () => {
+        const refusal = await roomFor(exam, stored);
+        if (!refusal) await repo.addImage(exam, { fileName, mimeType, size: stored }, sessionOf(request).userId, now());
+        return refusal;
+      }, { lock: 'upload-room' });
       if (full) {
         rmSync(target, { force: true });
         return fail(full);
       }
-      repo.addImage(examId, { fileName, mimeType: MIME[kind], size: stored }, sessionOf(request).userId, now());
       return { success: true, message: '上传成功' };
     } finally {
+      // A write stream ended by a failure before its file was open still opens (makes) it: removed once it has closed.
+      const open = sink;
+      if (open && !open.closed) await new Promise<void>((r) => open.once('close', () => r()));
       if (temp) rmSync(temp, { force: true });
     }
   });
 
   // Read back by every doctor who may read the exam (the consulting hospitals too), through signed addresses.
   route(app, api.applyImgList, async (request) => {
-    const found = access.exam(request, request.body);
+    const found = await access.exam(request, request.body);
     if (!found.ok) return fail(found.message);
     const user = sessionOf(request).userId;
-    const imgList = applyImgPaths(app.signer, repo.images(found.value.id), user, now()).map((url) => ({ url }));
+    const imgList = applyImgPaths(app.signer, await repo.images(found.value.id), user, now()).map((url) => ({ url }));
     return ok({ imgList });
   });
 
   app.get<{ Querystring: { code: string } }>('/remote_register/applyImg', { schema: { querystring: codeParam } }, async (request, reply) => {
     const payload = app.signer.open(request.query.code, now());
-    const img = typeof payload?.file === 'string' ? repo.image(payload.file) : undefined;
+    const img = typeof payload?.file === 'string' ? await repo.image(payload.file) : undefined;
     if (!img) return reply.code(404).send({ success: false, message: '图片不存在或链接已过期' });
     return reply
       .type(img.mimeType)

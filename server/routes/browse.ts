@@ -40,19 +40,19 @@ export default routeFamily('routes.browse', needs, async (app, given) => {
   route(app, api.viewExamineInfoById, async (request) => {
     const { id } = request.body;
     // An exam the caller may not read looks like one that does not exist: no report.
-    const found = id ? examFor(given, request, id) : null;
-    return ok({ message: found?.ok ? repos.scan.report(found.value.id) : null });
+    const found = id ? await examFor(given, request, id) : null;
+    return ok({ message: found?.ok ? await repos.scan.report(found.value.id) : null });
   });
 
   route(app, api.listReport, async (request) => {
     const { page, size } = paging(api.listReport.paging, request.body);
-    const { total, rows } = repos.scan.savedImages(callerOf(repos, request).userId, page, size);
+    const { total, rows } = await repos.scan.savedImages((await callerOf(repos, request)).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
   route(app, api.listCollect, async (request) => {
     const { page, size } = paging(api.listCollect.paging, request.body);
-    const { total, rows } = repos.scan.favourites(callerOf(repos, request).userId, page, size);
+    const { total, rows } = await repos.scan.favourites((await callerOf(repos, request)).userId, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 
@@ -69,7 +69,7 @@ export default routeFamily('routes.browse', needs, async (app, given) => {
     // "CT,DR,CR" stands for those modalities; nothing for all of them.
     const modalities = b.modality.split(',').map((m) => m.trim()).filter((m) => m !== '');
     const q = { patientId: b.patientId.trim(), accessionNumber: b.accessionNumber.trim(), patientName: b.patientName.trim(), modalities, from, to };
-    const { total, rows } = repos.scan.hospitalImages(callerOf(repos, request), q, page, size);
+    const { total, rows } = await repos.scan.hospitalImages(await callerOf(repos, request), q, page, size);
     return ok(pageInfo(total, rows, page, size));
   });
 });

@@ -37,69 +37,69 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
   const repo = repos.centre;
   const me = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
 
-  const saveDraft = (no: string, draft: Parameters<typeof repo.saveDraft>[1]) =>
-    repo.saveDraft(no, draft) ? ok({}) : fail(closedMessage(repo.stateOf(no), '草稿未保存') ?? '未找到该订单');
+  const saveDraft = async (no: string, draft: Parameters<typeof repo.saveDraft>[1]) =>
+    (await repo.saveDraft(no, draft)) ? ok({}) : fail(closedMessage(await repo.stateOf(no), '草稿未保存') ?? '未找到该订单');
 
   route(app, api.patientMessageList, async (request) => {
     const states = whole(request.body.states, -1);
     const p = pageOf(api.patientMessageList.paging, request.body);
     if (states === null || !LIST_STATES.has(states)) return fail('订单状态不正确');
     if (!p) return fail(BAD_PAGE);
-    return ok({ pageInfo: repo.orders(me(request), states, p) });
+    return ok({ pageInfo: await repo.orders(me(request), states, p) });
   });
 
   route(app, api.viewOrderInfoByOutTradeNo, async (request) => {
-    const found = access.order(request, request.body.outTradeNo);
+    const found = await access.order(request, request.body.outTradeNo);
     if (!found.ok) return fail(found.message);
-    const message = repo.detail(found.value.outTradeNo);
+    const message = await repo.detail(found.value.outTradeNo);
     return message ? ok({ message }) : fail('未找到该订单');
   });
 
   route(app, api.selectCompDataList, async () => ok({ message: MATERIAL_KINDS.map((nameCh) => ({ nameCh })) }));
 
   route(app, api.completionData, async (request) => {
-    const found = access.order(request, request.body.outTradeNo);
+    const found = await access.order(request, request.body.outTradeNo);
     if (!found.ok) return fail(found.message);
-    const closed = closedMessage(repo.stateOf(found.value.outTradeNo), '不能再补全资料');
+    const closed = closedMessage(await repo.stateOf(found.value.outTradeNo), '不能再补全资料');
     if (closed) return fail(closed);
-    repo.requestMaterial(found.value.outTradeNo, request.body.fileRequireType);
+    await repo.requestMaterial(found.value.outTradeNo, request.body.fileRequireType);
     return ok({});
   });
 
   route(app, api.diagnosisStart, async (request) => {
-    const found = access.order(request, request.body.outTradeNo);
+    const found = await access.order(request, request.body.outTradeNo);
     if (!found.ok) return fail(found.message);
     const no = found.value.outTradeNo;
-    if (repo.start(no) || repo.stateOf(no) === ORDER_IN_PROGRESS) return ok({});
+    if (await repo.start(no) || await repo.stateOf(no) === ORDER_IN_PROGRESS) return ok({});
     return fail('该订单已处理，不能再开始咨询');
   });
 
   route(app, api.tempStorage, async (request) => {
     const { outTradeNo, ...draft } = request.body;
-    const found = access.order(request, outTradeNo);
+    const found = await access.order(request, outTradeNo);
     if (!found.ok) return fail(found.message);
-    return saveDraft(found.value.outTradeNo, draft);
+    return await saveDraft(found.value.outTradeNo, draft);
   });
 
   route(app, api.completeDianosis, async (request) => {
     const { outTradeNo, ...opinion } = request.body;
-    const found = access.order(request, outTradeNo);
+    const found = await access.order(request, outTradeNo);
     if (!found.ok) return fail(found.message);
     if (opinion.imageEvidences.trim() === '' || opinion.imageDiagnosis.trim() === '') return fail('影像表现和咨询意见不能为空');
     if (opinion.masculineFlag !== '阳性' && opinion.masculineFlag !== '阴性') return fail('请选择阴性或阳性');
     const no = found.value.outTradeNo;
-    if (repo.complete(no, opinion, formatTime(app.now()))) return ok({});
-    const state = repo.stateOf(no);
+    if (await repo.complete(no, opinion, formatTime(app.now()))) return ok({});
+    const state = await repo.stateOf(no);
     if (state === ORDER_CLOSED) return { success: false, message: '该订单已退款关闭，无需再提交咨询意见', code: CLOSED_CODE };
     return fail('请先开始咨询，再提交咨询意见');
   });
 
   route(app, api.tempDianosisSave, async (request) => {
     const b = request.body;
-    const found = access.order(request, b.OUT_TRADE_NO);
+    const found = await access.order(request, b.OUT_TRADE_NO);
     if (!found.ok) return fail(found.message);
     const draft = { imageEvidences: b.IMAGE_EVIDENCES, imageDiagnosis: b.IMAGE_DIAGNOSIS, masculineFlag: b.MASCULINE_FLAG };
-    return saveDraft(found.value.outTradeNo, draft);
+    return await saveDraft(found.value.outTradeNo, draft);
   });
 
   route(app, api.getRefundOrderList, async (request) => {
@@ -107,7 +107,7 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
     const p = pageOf(api.getRefundOrderList.paging, request.body);
     if (state !== '0' && state !== '1') return fail('退款状态不正确');
     if (!p) return fail(BAD_PAGE);
-    return ok({ pageInfo: repo.refunds(me(request), state === '1' ? 1 : 0, p) });
+    return ok({ pageInfo: await repo.refunds(me(request), state === '1' ? 1 : 0, p) });
   });
 
   route(app, api.getDoctorEvalList, async (request) => {
@@ -115,6 +115,6 @@ export default routeFamily('routes.centre', needs, async (app, { repos, access }
     const p = pageOf(api.getDoctorEvalList.paging, request.body);
     if (score === null || !SCORES.has(score)) return fail('评价等级不正确');
     if (!p) return fail(BAD_PAGE);
-    return ok({ pageInfo: repo.comments(me(request), score, p) });
+    return ok({ pageInfo: await repo.comments(me(request), score, p) });
   });
 });

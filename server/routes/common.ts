@@ -7,5 +7,5 @@ import { ok } from '../http/schemas';
 const needs = { repos: ['modalities'] } as const;
 
 export default routeFamily('routes.common', needs, async (app, { repos }) => {
-  route(app, api.getModalityList, async () => ok({ modalityList: repos.modalities.all() }));
+  route(app, api.getModalityList, async () => ok({ modalityList: await repos.modalities.all() }));
 });

@@ -35,8 +35,8 @@ export default routeFamily('routes.demo', needs, async (app, { repos }) => {
       if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
       const openId = identity === 'bound' ? BOUND_OPEN_ID : `demo-openid-${randomBytes(12).toString('base64url')}`;
       const code = randomBytes(24).toString('base64url');
-      repos.wxCodes.prune(now());
-      repos.wxCodes.create(sha256Hex(code), openId, now() + WX_CODE_TTL);
+      await repos.wxCodes.prune(now());
+      await repos.wxCodes.create(sha256Hex(code), openId, now() + WX_CODE_TTL);
       return ok({ code });
     });
   }
@@ -55,11 +55,11 @@ export default routeFamily('routes.demo', needs, async (app, { repos }) => {
     const { code } = request.query as { code: string };
     reply.header('content-security-policy', VIEWER_CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8');
     const payload = code ? app.signer.open(code, now()) : null;
-    const live = typeof payload?.session === 'number' && repos.sessions.isLive(payload.session);
-    const exam = live && typeof payload?.exam === 'string' ? repos.exams.byId(payload.exam) : undefined;
+    const live = typeof payload?.session === 'number' && await repos.sessions.isLive(payload.session);
+    const exam = live && typeof payload?.exam === 'string' ? await repos.exams.byId(payload.exam) : undefined;
     if (!exam) return reply.code(403).send(page('影像浏览', '访问已失效，请返回后重新打开影像'));
     // The photos of the paper application form, for the reading doctor: the page lives at demo/, the photos beside it.
-    const photos = applyImgPaths(app.signer, repos.appointment.images(exam.id), payload!.session as number, now()).map((path) => `../${path}`);
+    const photos = applyImgPaths(app.signer, await repos.appointment.images(exam.id), payload!.session as number, now()).map((path) => `../${path}`);
     return reply.send(viewerHtml(exam, photos));
   });
 

@@ -29,35 +29,35 @@ export default routeFamily('routes.demoAdmin', needs, async (app, { repos, chann
     }
   });
 
-  const userByName = (userName: string) => (userName ? repos.users.byUserName(userName) : undefined);
+  const userByName = async (userName: string) => (userName ? await repos.users.byUserName(userName) : undefined);
 
   route(app, api.adminNotice, async (request) => {
     const { user: userName, text, kind } = request.body;
-    const user = userByName(userName);
+    const user = await userByName(userName);
     if (!user) return fail('没有这个用户');
     if (!text) return fail('通知内容不能为空');
     const k = (kind || 'sign') as NoticeKind;
     if (!NOTICE_KINDS.includes(k)) return fail('通知类型只能是 remote_qd、remote_dj 或 sign');
-    const delivered = channel.notify(user.id, { [k]: text });
+    const delivered = await channel.notify(user.id, { [k]: text });
     return ok({ delivered }, delivered ? '已发送' : '该用户当前没有在线的连接');
   });
 
   // A patient's new question for the doctor: the waiting count grows and the doctor hears of it.
   route(app, api.adminOrder, async (request) => {
-    const user = userByName(request.body.user);
+    const user = await userByName(request.body.user);
     if (!user) return fail('没有这个用户');
     const time = formatTime(app.now());
     const no = `CV${time.slice(0, 10).replaceAll('-', '')}${randomInt(100000, 1000000)}`;
-    const made = repos.orders.addFollowUp(user.id, time, no);
+    const made = await repos.orders.addFollowUp(user.id, time, no);
     if (!made) return fail('该医生还没有可参照的订单');
-    const delivered = channel.notify(user.id, { sign: NEW_ORDER_NOTICE });
-    return ok({ outTradeNo: made, waitDealNum: repos.orders.waitingCount(user.id), delivered }, '已新增订单');
+    const delivered = await channel.notify(user.id, { sign: NEW_ORDER_NOTICE });
+    return ok({ outTradeNo: made, waitDealNum: await repos.orders.waitingCount(user.id), delivered }, '已新增订单');
   });
 
   route(app, api.adminLogout, async (request) => {
-    const user = userByName(request.body.user);
+    const user = await userByName(request.body.user);
     if (!user) return fail('没有这个用户');
-    const ended = sessions.endAll(user.id, 'operator');
+    const ended = await sessions.endAll(user.id, 'operator');
     return ok({ ended }, ended ? '已强制下线' : '该用户没有有效会话');
   });
 
@@ -67,16 +67,16 @@ export default routeFamily('routes.demoAdmin', needs, async (app, { repos, chann
     if (!userName && !accession) return fail('请给出 --user 或 --accession');
     let released = 0;
     if (userName) {
-      const user = userByName(userName);
+      const user = await userByName(userName);
       if (!user) return fail('没有这个用户');
-      released += repos.worklists.releaseLocksOf(user.id);
+      released += await repos.worklists.releaseLocksOf(user.id);
     }
-    if (accession) released += repos.worklists.releaseLocksOfExam(accession);
+    if (accession) released += await repos.worklists.releaseLocksOfExam(accession);
     return ok({ released }, released ? '已解除锁定' : '没有找到对应的锁定');
   });
 
   route(app, api.adminOutbox, async (request) => {
     const { phone } = request.body;
-    return ok({ messages: repos.outbox.recent(phone || null) });
+    return ok({ messages: await repos.outbox.recent(phone || null) });
   });
 });

@@ -7,7 +7,7 @@ import { sessionOf } from '../http/session';
 import { routeFamily } from '../plugins';
 import { userInfo, type UserRow } from '../repo/users';
 import { addressOf, foldUserName, guessRefusal, retryText } from '../security/loginLimits';
-import { rateLimiter } from '../security/rateLimit';
+import { sharedLimit } from '../security/sharedLimit';
 import { sameText, sha256Hex } from '../security/tokens';
 
 const MINUTE = 60_000;
@@ -31,20 +31,21 @@ export const MSG = {
   badCode: '验证码错误或已过期',
 };
 
-const needs = { repos: ['users', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox'], services: ['sessions', 'guesses', 'devices', 'access'] } as const;
+const needs = { repos: ['users', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'rateHits'], services: ['sessions', 'guesses', 'devices', 'access'] } as const;
 
 export default routeFamily('routes.main', needs, async (app, { repos, sessions, guesses, devices, access }) => {
   const { passwords, now } = app;
-  const codeRequests = rateLimiter(SMS_PER_ADDRESS_HOUR, 60 * MINUTE, now);
+  // Shared by every instance: an address cannot ask each instance for its own allowance of codes.
+  const codeRequests = sharedLimit('sms-address', SMS_PER_ADDRESS_HOUR, 60 * MINUTE, { repos, uow: app.store, now });
 
-  const startSession = (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
-    sessions.start(user, { clientId, appType, method });
+  const startSession = async (user: UserRow, clientId: string, method: 'password' | 'wechat' | 'bind', appType = '') =>
+    await sessions.start(user, { clientId, appType, method });
 
   route(app, api.login, async (request, reply) => {
     const { userName, password, appType, clientId } = request.body;
-    const user = userName ? repos.users.byUserName(userName) : undefined;
+    const user = userName ? await repos.users.byUserName(userName) : undefined;
     // Only a cookie given to this very doctor makes the device known.
-    const device = devices.known(request, user?.id);
+    const device = await devices.known(request, user?.id);
     const guess = { account: foldUserName(userName), address: addressOf(request), device };
     // An unknown name costs a hash all the same, so both refusals look and last alike.
     const outcome = await guesses.check(guess, (lane) =>
@@ -53,15 +54,15 @@ export default routeFamily('routes.main', needs, async (app, { repos, sessions, 
     const refusal = guessRefusal(outcome);
     if (refusal) return fail(refusal);
     if (!user || outcome !== 'good') return fail(MSG.badLogin);
-    devices.remember(request, reply, user.id, device);
-    const { token } = startSession(user, clientId, 'password', appType);
+    await devices.remember(request, reply, user.id, device);
+    const { token } = await startSession(user, clientId, 'password', appType);
     return ok({ token, userId: user.id });
   });
 
   route(app, api.verify, async (_request, reply) => reply.type(TEXT_TYPE).send('success'));
 
   route(app, api.logout, async (request, reply) => {
-    sessions.logout(sessionOf(request).id);
+    await sessions.logout(sessionOf(request).id);
     return reply.type(TEXT_TYPE).send('success');
   });
 
@@ -72,7 +73,7 @@ export default routeFamily('routes.main', needs, async (app, { repos, sessions, 
   });
 
   route(app, api.getImageRead, async (request) => {
-    const found = access.exam(request, request.body);
+    const found = await access.exam(request, request.body);
     if (!found.ok) return fail(found.message);
     // The viewer is opened in a frame that cannot send the token: it gets a short-lived signed code
     // instead, bound to this session, so that the link dies with it.
@@ -83,53 +84,53 @@ export default routeFamily('routes.main', needs, async (app, { repos, sessions, 
 
   route(app, api.wxLogin, async (request) => {
     const { code, clientId } = request.body;
-    const openId = code ? repos.wxCodes.consume(sha256Hex(code), now()) : null;
+    const openId = code ? await repos.wxCodes.consume(sha256Hex(code), now()) : null;
     if (!openId) return fail(MSG.wxExpired);
-    const user = repos.users.byOpenId(openId);
+    const user = await repos.users.byOpenId(openId);
     if (user) {
-      const { token } = startSession(user, clientId, 'wechat');
+      const { token } = await startSession(user, clientId, 'wechat');
       return ok({ isBind: true, token, userInfo: userInfo(user) });
     }
     // Only open ids that this service handed out may be bound later.
-    repos.wxOpenIds.prune(now());
-    repos.wxOpenIds.issue(openId, now(), now() + OPEN_ID_TTL);
+    await repos.wxOpenIds.prune(now());
+    await repos.wxOpenIds.issue(openId, now(), now() + OPEN_ID_TTL);
     return ok({ isBind: false, openId });
   });
 
   route(app, api.sendCode, async (request) => {
     const { phone } = request.body;
     if (!PHONE.test(phone)) return fail(MSG.badPhone);
-    const turn = codeRequests.take(addressOf(request));
+    const turn = await codeRequests.take(addressOf(request));
     if (!turn.ok) return fail(`请求过于频繁，${retryText(turn.retryInMs)}`);
-    const last = repos.smsCodes.latest(phone);
+    const last = await repos.smsCodes.latest(phone);
     if (last && now() - last.createdAt < SMS_INTERVAL) return fail(MSG.tooManyCodes);
-    repos.smsCodes.prune(now() - DAY);
-    if (repos.smsCodes.countSince(phone, now() - DAY) >= SMS_PER_PHONE_DAY) return fail(MSG.codesToday);
+    await repos.smsCodes.prune(now() - DAY);
+    if (await repos.smsCodes.countSince(phone, now() - DAY) >= SMS_PER_PHONE_DAY) return fail(MSG.codesToday);
     // A phone of no doctor gets a code row too (never sent), so that every answer and limit
     // is the same for it: the answers do not tell which phones belong to doctors.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    repos.smsCodes.issue({ phone, salt, codeHash: sha256Hex(salt + code), createdAt: now(), expiresAt: now() + SMS_CODE_TTL });
+    await repos.smsCodes.issue({ phone, salt, codeHash: sha256Hex(salt + code), createdAt: now(), expiresAt: now() + SMS_CODE_TTL });
     // The demo's "text message": into the outbox, never into the log.
-    if (repos.users.byPhone(phone)) repos.outbox.add(phone, `【Corvane】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`, now());
+    if (await repos.users.byPhone(phone)) await repos.outbox.add(phone, `【Corvane】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`, now());
     return { success: true, message: '发送成功' };
   });
 
   route(app, api.bindWxPhone, async (request) => {
     const { phone, verifyCode, openId, clientId } = request.body;
-    if (!openId || !repos.wxOpenIds.isIssued(openId, now())) return fail(MSG.wxExpired);
-    const c = PHONE.test(phone) ? repos.smsCodes.latest(phone) : undefined;
+    if (!openId || !(await repos.wxOpenIds.isIssued(openId, now()))) return fail(MSG.wxExpired);
+    const c = PHONE.test(phone) ? await repos.smsCodes.latest(phone) : undefined;
     if (!c || c.used || c.expiresAt <= now()) return fail(MSG.badCode);
     if (!sameText(sha256Hex(c.salt + verifyCode), c.codeHash)) {
-      repos.smsCodes.wrongTry(c.id, SMS_WRONG_TRIES);
+      await repos.smsCodes.wrongTry(c.id, SMS_WRONG_TRIES);
       return fail(MSG.badCode);
     }
     // Only a doctor's phone ever got its code, so for any other phone this is not reached; kept as a guard.
-    const user = repos.users.byPhone(phone);
-    if (!user || !repos.smsCodes.use(c.id)) return fail(MSG.badCode);
-    repos.users.bindOpenId(user.id, openId);
-    repos.wxOpenIds.remove(openId);
-    const { token } = startSession(user, clientId, 'bind');
-    return ok({ token, userInfo: userInfo(repos.users.byId(user.id)!) }, '绑定成功');
+    const user = await repos.users.byPhone(phone);
+    if (!user || !(await repos.smsCodes.use(c.id))) return fail(MSG.badCode);
+    await repos.users.bindOpenId(user.id, openId);
+    await repos.wxOpenIds.remove(openId);
+    const { token } = await startSession(user, clientId, 'bind');
+    return ok({ token, userInfo: userInfo((await repos.users.byId(user.id))!) }, '绑定成功');
   });
 });

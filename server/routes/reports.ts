@@ -118,33 +118,34 @@ function textsOf(body: Record<'imageEvidences' | 'imageDiagnosis' | 'masculineFl
 const needs = { repos: ['users', 'reports', 'templates', 'worklists'], services: ['access'] } as const;
 
 export default routeFamily('routes.reports', needs, async (app, { repos, access }) => {
-  const userOf = (request: FastifyRequest) => repos.users.byId(sessionOf(request).userId);
+  const userOf = async (request: FastifyRequest) => await repos.users.byId(sessionOf(request).userId);
 
   /**
    * A report is read by those who hold it (wherever they work), and otherwise
    * by the one access rule: unknown and unreadable reports get one answer.
    */
-  const reportFor = (request: FastifyRequest, kind: ReportKind, id: string, user: UserRow): Allowed<ReportRow> => {
-    const r = repos.reports.byId(kind, id);
+  const reportFor = async (request: FastifyRequest, kind: ReportKind, id: string, user: UserRow): Promise<Allowed<ReportRow>> => {
+    const r = await repos.reports.byId(kind, id);
     if (r && (holds(r.reportUserId, user) || holds(r.auditUserId, user) || holds(r.registrationUserId, user))) return { ok: true, value: r };
-    const allowed = access.report(request, id);
+    const allowed = await access.report(request, id);
     if (!allowed.ok) return allowed;
     return r ? { ok: true, value: r } : { ok: false, message: NOT_FOUND.report };
   };
 
   // The editor closes after a submit or a send-back without firing `unlock`: the service lets go of the edit lock itself.
-  const doneWith = (r: ReportRow, user: UserRow) => {
-    if (r.kind === 'pacs') repos.worklists.releaseLock(r, user.id);
+  const doneWith = async (r: ReportRow, user: UserRow) => {
+    if (r.kind === 'pacs') await repos.worklists.releaseLock(r, user.id);
   };
 
   type SubmitEndpoint = (typeof KINDS)[ReportKind]['write' | 'writeAndAudit' | 'audit'];
   // The remote submits lack only `assignUserId`, which the demo does not read: one handler serves all six.
   const submit = (kind: ReportKind, e: SubmitEndpoint, step: (r: ReportRow, user: UserRow, now: Date) => Step | string, done: string) =>
-    route(app, e as typeof api.pacsReportWriter, async (request) => {
+    // Read, decided and written in one transaction: two submits at once cannot both pass the status check.
+    route(app, e as typeof api.pacsReportWriter, async (request) => app.store.transaction(async () => {
       const body = request.body;
-      const user = userOf(request);
+      const user = await userOf(request);
       if (!user) return fail(MSG.noUser);
-      const found = reportFor(request, kind, body.id, user);
+      const found = await reportFor(request, kind, body.id, user);
       if (!found.ok) return fail(found.message);
       const r = found.value;
       const texts = textsOf(body);
@@ -152,44 +153,44 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       const ms = app.now();
       const next = step(r, user, new Date(ms));
       if (typeof next === 'string') return fail(next);
-      repos.reports.save(r, { ...next, texts, user: user.id, at: formatTime(ms), ms });
-      doneWith(r, user);
+      await repos.reports.save(r, { ...next, texts, user: user.id, at: formatTime(ms), ms });
+      await doneWith(r, user);
       return { success: true, message: done };
-    });
+    }, { lock: `report:${request.body.id}` }));
 
   // The two kinds' lookups, and their fallbacks, have the same fields and answers.
   const lookup = (kind: ReportKind, e: typeof api.viewPacsReportById | typeof api.viewRemoteReportById) =>
     route(app, e as typeof api.viewPacsReportById, async (request) => {
-      const user = userOf(request);
+      const user = await userOf(request);
       if (!user) return fail(MSG.noUser);
-      const found = reportFor(request, kind, request.body.id, user);
+      const found = await reportFor(request, kind, request.body.id, user);
       if (!found.ok) return fail(found.message);
       // The doctor's own temporary store comes back into the editor; nobody else ever sees it.
-      const draft = repos.worklists.mayStoreTexts(kind, found.value.id, user.id).ok ? repos.reports.draftOf(found.value.id, user.id) : undefined;
+      const draft = (await repos.worklists.mayStoreTexts(kind, found.value.id, user.id)).ok ? await repos.reports.draftOf(found.value.id, user.id) : undefined;
       return ok({ message: recordOf(draft ? { ...found.value, ...draft } : found.value, kind), writeAuditAuth: user.auditRight === 1 });
     });
 
   const fallback = (kind: ReportKind, e: typeof api.pacsFallback | typeof api.remoteFallback) =>
-    route(app, e as typeof api.pacsFallback, async (request) => {
+    route(app, e as typeof api.pacsFallback, async (request) => app.store.transaction(async () => {
       const { id, fallbackReason } = request.body;
-      const user = userOf(request);
+      const user = await userOf(request);
       if (!user) return fail(MSG.noUser);
       if (fallbackReason.trim() === '') return fail(MSG.noReason);
-      const found = reportFor(request, kind, id, user);
+      const found = await reportFor(request, kind, id, user);
       if (!found.ok) return fail(found.message);
       const r = found.value;
       const ms = app.now();
       const base = { user: user.id, reason: fallbackReason, at: formatTime(ms), ms };
       if (r.reportStatus === '书写开始') {
         if (!holds(r.reportUserId, user)) return fail(MSG.notYours);
-        repos.reports.fallback(r, { ...base, status: 'QA完成', writer: null, auditor: r.auditUserId });
+        await repos.reports.fallback(r, { ...base, status: 'QA完成', writer: null, auditor: r.auditUserId });
       } else if (r.reportStatus === '审核开始') {
         if (!holds(r.auditUserId, user)) return fail(MSG.notYourAudit);
-        repos.reports.fallback(r, { ...base, status: '书写完成', writer: r.reportUserId, auditor: null });
+        await repos.reports.fallback(r, { ...base, status: '书写完成', writer: r.reportUserId, auditor: null });
       } else return fail(MSG.badState(r.reportStatus, '回退'));
-      doneWith(r, user);
+      await doneWith(r, user);
       return { success: true, message: '回退成功' };
-    });
+    }, { lock: `report:${request.body.id}` }));
 
   for (const kind of ['pacs', 'remote'] as const) {
     const k = KINDS[kind];
@@ -200,15 +201,15 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
     fallback(kind, k.fallback);
   }
 
-  route(app, api.getSpeicalBodyList, async () => ok(repos.templates.bodyWords()));
+  route(app, api.getSpeicalBodyList, async () => ok(await repos.templates.bodyWords()));
 
   route(app, api.writeTemplateList, async (request) => {
     const { modality, templateType } = request.body;
-    return ok({ message: repos.templates.tree(sessionOf(request).userId, modality, templateType !== '0') });
+    return ok({ message: await repos.templates.tree(sessionOf(request).userId, modality, templateType !== '0') });
   });
 
   route(app, api.getReportTemplateById, async (request) => {
-    const t = repos.templates.byId(Number(request.body.id));
+    const t = await repos.templates.byId(Number(request.body.id));
     if (!t) return fail(MSG.noTemplate);
     if (t.ownerUserId !== null && t.ownerUserId !== sessionOf(request).userId) return fail(MSG.noTemplateRead);
     if (t.kind !== 'template') return ok({ message: null });
@@ -218,18 +219,18 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
   route(app, api.savePersonReportTemplate, async (request) => {
     const { templateTreeId, reportConclusion, reportEvidences, templateName } = request.body;
     const userId = sessionOf(request).userId;
-    const place = repos.templates.byId(Number(templateTreeId));
+    const place = await repos.templates.byId(Number(templateTreeId));
     if (!place) return fail(MSG.noTemplate);
     if (place.ownerUserId !== userId) return fail(MSG.notYourTemplate);
     if (templateName === '') return fail(MSG.noName);
     if (reportEvidences === '') return fail(MSG.noFindings);
     if (reportConclusion === '') return fail(MSG.noDiagnosis);
     if ([...reportEvidences].length > TEMPLATE_TEXT_MAX || [...reportConclusion].length > TEMPLATE_TEXT_MAX) return fail(MSG.templateTooLong);
-    if (repos.templates.personalCount(userId) >= PERSONAL_TEMPLATES) return fail(MSG.tooManyTemplates);
+    if (await repos.templates.personalCount(userId) >= PERSONAL_TEMPLATES) return fail(MSG.tooManyTemplates);
     // A folder takes the new template; a template gets it as a neighbour.
-    const parent = place.kind === 'folder' ? place : place.parentId !== null ? repos.templates.byId(place.parentId) : undefined;
+    const parent = place.kind === 'folder' ? place : place.parentId !== null ? await repos.templates.byId(place.parentId) : undefined;
     if (!parent) return fail(MSG.noTemplate);
-    repos.templates.addPersonal(parent, userId, templateName, reportEvidences, reportConclusion);
+    await repos.templates.addPersonal(parent, userId, templateName, reportEvidences, reportConclusion);
     return { success: true, message: '保存成功' };
   });
 });

@@ -52,15 +52,15 @@ figure{margin:0;padding:8px;border:1px solid #ccc;break-inside:avoid}svg{width:1
  * The exam behind the keys when the caller may read it: by the access rule,
  * or because the caller was shown its access code (a patient's report may come from any hospital).
  */
-export function examFor({ repos, access }: Given<'exams' | 'scan', 'access'>, request: FastifyRequest, by: ExamKeys | string): Allowed<ExamRow> {
-  const row = typeof by === 'string' ? repos.exams.byId(by) : repos.exams.byKeys(by.hospitalId, by.patientId, by.accessionNumber);
-  if (row && repos.scan.granted(sessionOf(request).userId, row.id)) return { ok: true, value: row };
-  return typeof by === 'string' ? access.examById(request, by) : access.exam(request, by);
+export async function examFor({ repos, access }: Given<'exams' | 'scan', 'access'>, request: FastifyRequest, by: ExamKeys | string): Promise<Allowed<ExamRow>> {
+  const row = typeof by === 'string' ? await repos.exams.byId(by) : await repos.exams.byKeys(by.hospitalId, by.patientId, by.accessionNumber);
+  if (row && (await repos.scan.granted(sessionOf(request).userId, row.id))) return { ok: true, value: row };
+  return typeof by === 'string' ? await access.examById(request, by) : await access.exam(request, by);
 }
 
-export function callerOf(repos: Pick<Repos, 'users'>, request: FastifyRequest): Caller {
+export async function callerOf(repos: Pick<Repos, 'users'>, request: FastifyRequest): Promise<Caller> {
   const userId = sessionOf(request).userId;
-  return { userId, hospitalId: repos.users.byId(userId)?.hospitalId ?? '' };
+  return { userId, hospitalId: (await repos.users.byId(userId))?.hospitalId ?? '' };
 }
 
 const needs = { repos: ['scan', 'exams', 'users'], services: ['access'] } as const;
@@ -72,51 +72,51 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
 
   route(app, api.getGraphicReport, async (request) => {
     const { hospitalId, patientId, accessionNumber, imgtype } = request.body;
-    const found = examFor(given, request, { hospitalId, patientId, accessionNumber });
+    const found = await examFor(given, request, { hospitalId, patientId, accessionNumber });
     if (!found.ok) return { ...fail(found.message), data: { urlList: [], graphicReport: [] } };
     const exam = found.value;
     const kind = imgtype === 'flm' ? 'flm' : 'rpt';
-    return ok({ urlList: repos.scan.pictures(exam.id, kind).map(absolute), graphicReport: [{ state: exam.uploadStatus }] });
+    return ok({ urlList: (await repos.scan.pictures(exam.id, kind)).map(absolute), graphicReport: [{ state: exam.uploadStatus }] });
   });
 
   route(app, api.getScanInfo, async (request) => {
     const { code } = request.body;
     if (!code) return fail(MSG.noCode);
-    const found = repos.scan.byScanCode(callerOf(repos, request), code);
+    const found = await repos.scan.byScanCode(await callerOf(repos, request), code);
     if (!found) return fail(MSG.badCode);
     return ok({ examineInfo: found.exam, hosLogoUrl: found.logoUrl, rptCount: found.rptCount, flmCount: found.flmCount });
   });
 
   route(app, api.collectImage, async (request) => {
     const { hospitalId, patientId, accessionNumber } = request.body;
-    const found = examFor(given, request, { hospitalId, patientId, accessionNumber });
+    const found = await examFor(given, request, { hospitalId, patientId, accessionNumber });
     if (!found.ok) return fail(found.message);
-    const added = repos.scan.collect(sessionOf(request).userId, found.value.id, formatTime(now()));
+    const added = await repos.scan.collect(sessionOf(request).userId, found.value.id, formatTime(now()));
     return { success: true, message: added ? '收藏成功' : '该影像已在收藏中' };
   });
 
   // The images of an exam come into the cloud some time after the request; saving keeps the exam in "我的影像".
   route(app, api.grabImage, async (request) => {
     const { hospitalId, patientId, accessionNumber } = request.body;
-    const found = examFor(given, request, { hospitalId, patientId, accessionNumber });
+    const found = await examFor(given, request, { hospitalId, patientId, accessionNumber });
     if (!found.ok) return fail(found.message);
     const userId = sessionOf(request).userId;
     const examId = found.value.id;
-    repos.scan.save(userId, examId, formatTime(now()));
+    await repos.scan.save(userId, examId, formatTime(now()));
     if (found.value.uploadStatus === 1) return ok({ result: 2 });
-    const grab = repos.scan.latestGrab(userId, examId);
+    const grab = await repos.scan.latestGrab(userId, examId);
     if (!grab || grab.state === 9) {
-      repos.scan.addGrab(userId, examId, 0);
+      await repos.scan.addGrab(userId, examId, 0);
       return ok({ result: 0 });
     }
     const age = now() - grab.requestedAt;
     if (age >= GRAB_DONE_MS) {
-      repos.scan.setGrab(grab.id, 2);
-      repos.scan.markUploaded(examId);
+      await repos.scan.setGrab(grab.id, 2);
+      await repos.scan.markUploaded(examId);
       return ok({ result: 2 });
     }
     const state = age >= GRAB_UNDER_WAY_MS ? 1 : 0;
-    repos.scan.setGrab(grab.id, state);
+    await repos.scan.setGrab(grab.id, state);
     return ok({ result: state });
   });
 
@@ -124,7 +124,7 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
     const b = request.body;
     const { page, size } = paging(api.historyCheckInfo.paging, b);
     const criteria = { idCardNo: b.idCardNo.trim(), patientMobilePhone: b.patientMobilePhone.trim(), patientName: b.patientName.trim() };
-    const { total, rows } = repos.scan.history(callerOf(repos, request), criteria, page, size);
+    const { total, rows } = await repos.scan.history(await callerOf(repos, request), criteria, page, size);
     const pages = Math.ceil(total / size);
     return ok({ pageInfo: { result: rows, currentPage: page, totalPageNum: pages, totalPage: pages, totalResult: total } });
   });
@@ -147,7 +147,7 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
       reply.header('cache-control', 'no-store').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").type('text/html; charset=utf-8');
       const given = (request.query as { key: string }).key;
       if (!isLoopback(request.socket.remoteAddress) || !given || !sameText(given, key)) return reply.code(403).send('无权访问');
-      return reply.send(await qrPage(repos.scan.printable(PRINTABLE_EXAMS), (code) => scanLink(app.origin(), code)));
+      return reply.send(await qrPage(await repos.scan.printable(PRINTABLE_EXAMS), (code) => scanLink(app.origin(), code)));
     });
 
     route(app, api.adminScanLink, async (request, reply) => {
@@ -155,7 +155,7 @@ export default routeFamily('routes.scan', needs, async (app, given) => {
       if (!isLoopback(request.socket.remoteAddress) || typeof given !== 'string' || !sameText(given, key)) {
         return reply.code(403).send({ success: false, message: '无权访问' });
       }
-      const code = repos.scan.scanCodeOf(request.body.exam);
+      const code = await repos.scan.scanCodeOf(request.body.exam);
       return code ? ok({ link: scanLink(app.origin(), code) }) : fail(MSG.noExam);
     });
   }

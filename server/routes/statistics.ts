@@ -42,26 +42,26 @@ const needs = { repos: ['users', 'statistics'] } as const;
 export default routeFamily('routes.statistics', needs, async (app, { repos }) => {
   const { now } = app;
 
-  const filterOf = (userId: string, b: { timeSpan: string; startTime: string; endTime: string; modality: string }): StatisticsFilter | null => {
+  const filterOf = async (userId: string, b: { timeSpan: string; startTime: string; endTime: string; modality: string }): Promise<StatisticsFilter | null> => {
     const range = dateRange(b.timeSpan, b.startTime, b.endTime, now());
-    const user = repos.users.byId(userId);
+    const user = await repos.users.byId(userId);
     if (!range || !user) return null;
     return { hospitalId: user.hospitalId, ...range, modality: b.modality };
   };
 
   route(app, api.pacsWorkStatistics, async (request) => {
-    const f = filterOf(sessionOf(request).userId, request.body);
+    const f = await filterOf(sessionOf(request).userId, request.body);
     if (!f) return fail(BAD_RANGE);
-    return ok({ message: repos.statistics.pacs(f) });
+    return ok({ message: await repos.statistics.pacs(f) });
   });
 
   route(app, api.remoteWorkStatistics, async (request) => {
-    const f = filterOf(sessionOf(request).userId, request.body);
+    const f = await filterOf(sessionOf(request).userId, request.body);
     if (!f) return fail(BAD_RANGE);
-    return ok({ message: repos.statistics.remote({ ...f, hospitalName: request.body.hospitalName.trim() }) });
+    return ok({ message: await repos.statistics.remote({ ...f, hospitalName: request.body.hospitalName.trim() }) });
   });
 
-  route(app, api.findNosisSastic, async (request) => ok({ message: repos.statistics.centre(sessionOf(request).userId) }));
+  route(app, api.findNosisSastic, async (request) => ok({ message: await repos.statistics.centre(sessionOf(request).userId) }));
 
-  route(app, findNosisSasticDetail, async (request) => ok({ message: repos.statistics.funds(sessionOf(request).userId) }));
+  route(app, findNosisSasticDetail, async (request) => ok({ message: await repos.statistics.funds(sessionOf(request).userId) }));
 });

@@ -16,7 +16,7 @@ export default routeFamily('routes.user', needs, async (app, { repos, guesses, s
   const { passwords } = app;
 
   route(app, api.getUserInfo, async (request) => {
-    const user = repos.users.byId(sessionOf(request).userId);
+    const user = await repos.users.byId(sessionOf(request).userId);
     if (!user) return fail('用户不存在');
     return ok({ userInfo: userInfo(user) });
   });
@@ -24,7 +24,7 @@ export default routeFamily('routes.user', needs, async (app, { repos, guesses, s
   route(app, api.updatePwd, async (request) => {
     const { oldPassword, newPassword } = request.body;
     const session = sessionOf(request);
-    const user = repos.users.byId(session.userId);
+    const user = await repos.users.byId(session.userId);
     if (!user) return fail('用户不存在');
     if (!newPassword) return fail('新密码不能为空');
     if (newPassword.length < MIN_PASSWORD) return fail(`新密码不能少于${MIN_PASSWORD}位`);
@@ -35,9 +35,9 @@ export default routeFamily('routes.user', needs, async (app, { repos, guesses, s
     const refusal = guessRefusal(outcome, '服务繁忙，请稍后再试');
     if (refusal) return fail(refusal);
     if (outcome !== 'good') return fail('原密码错误');
-    repos.users.setPassword(user.id, await passwords.hash(newPassword));
+    await repos.users.setPassword(user.id, await passwords.hash(newPassword));
     // Whoever else held the old password loses their session; this one stays.
-    sessions.endAll(user.id, 'password', { except: session.id });
+    await sessions.endAll(user.id, 'password', { except: session.id });
     return { success: true, message: '密码修改成功' };
   });
 });

@@ -112,25 +112,25 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
     const q = listQuery(request.body, now(), kind, scope, request.routeOptions.config.paging);
     if (typeof q === 'string') return fail(q);
     // A list of more rows than that, even one page of it, takes its sort and count beside the service.
-    if (repo.longerThan(q, LONG_LIST_ROWS)) return longAnswer(request, reply, q, extra);
-    const { rows, total } = repo.list(q);
+    if (await repo.longerThan(q, LONG_LIST_ROWS)) return longAnswer(request, reply, q, extra);
+    const { rows, total } = await repo.list(q);
     return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows }, ...extra });
   };
   // Every list stays within the hospitals the doctor reads for (the own and those signed with it).
-  const scope = (list: Scope['list'], userId: string): Scope => ({ list, userId, hospitals: repo.hospitalsOf(userId) });
+  const scope = async (list: Scope['list'], userId: string): Promise<Scope> => ({ list, userId, hospitals: await repo.hospitalsOf(userId) });
 
-  route(app, api.pacsTaskList, async (r, reply) => answerList(r, reply, 'pacs', scope('task', sessionOf(r).userId)));
-  route(app, api.remoteTaskList, async (r, reply) => answerList(r, reply, 'remote', scope('task', sessionOf(r).userId)));
-  route(app, api.remoteWriteList, async (r, reply) => answerList(r, reply, 'remote', scope('writer', sessionOf(r).userId)));
-  route(app, api.remoteAuditList, async (r, reply) => answerList(r, reply, 'remote', scope('auditor', sessionOf(r).userId)));
-  route(app, api.manageList, async (r, reply) => answerList(r, reply, 'pacs', scope('manage', sessionOf(r).userId)));
+  route(app, api.pacsTaskList, async (r, reply) => answerList(r, reply, 'pacs', await scope('task', sessionOf(r).userId)));
+  route(app, api.remoteTaskList, async (r, reply) => answerList(r, reply, 'remote', await scope('task', sessionOf(r).userId)));
+  route(app, api.remoteWriteList, async (r, reply) => answerList(r, reply, 'remote', await scope('writer', sessionOf(r).userId)));
+  route(app, api.remoteAuditList, async (r, reply) => answerList(r, reply, 'remote', await scope('auditor', sessionOf(r).userId)));
+  route(app, api.manageList, async (r, reply) => answerList(r, reply, 'pacs', await scope('manage', sessionOf(r).userId)));
   for (const [e, list] of [
     [api.pacsWriteList, 'writer'],
     [api.pacsAuditList, 'auditor'],
   ] as const) {
     route(app, e, async (r, reply) => {
       const userId = sessionOf(r).userId;
-      return answerList(r, reply, 'pacs', scope(list, userId), { pacsReportModel: repo.pacsModelOf(userId) });
+      return answerList(r, reply, 'pacs', await scope(list, userId), { pacsReportModel: await repo.pacsModelOf(userId) });
     });
   }
 
@@ -141,22 +141,22 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
     [api.remoteTakeAudit, 'remote', true],
   ] as const) {
     route(app, e, async (r) => {
-      const found = access.report(r, r.body.id);
+      const found = await access.report(r, r.body.id);
       if (!found.ok) return fail(found.message);
-      const done = repo.take(kind, r.body.id, sessionOf(r).userId, forAudit, now());
+      const done = await repo.take(kind, r.body.id, sessionOf(r).userId, forAudit, now());
       return done.ok ? { success: true, message: '领取成功' } : fail(done.message);
     });
   }
 
   route(app, api.isChecked, async (r) => {
-    const found = access.exam(r, r.body);
+    const found = await access.exam(r, r.body);
     if (!found.ok) return fail(found.message);
-    const done = repo.checkLock(r.body, sessionOf(r).userId, now());
+    const done = await repo.checkLock(r.body, sessionOf(r).userId, now());
     return done.ok ? ok({ result: done.value }) : fail(done.message);
   });
   // Only the caller's own lock is ever removed, so the release needs no lookup of its own.
   route(app, api.closeWindow, async (r) => {
-    repo.releaseLock(r.body, sessionOf(r).userId);
+    await repo.releaseLock(r.body, sessionOf(r).userId);
     return { success: true, message: '' };
   });
 
@@ -165,29 +165,33 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
     [api.remoteTempStorage, 'remote'],
   ] as const) {
     route(app, e, async (r) => {
-      const found = access.report(r, r.body.id);
+      const found = await access.report(r, r.body.id);
       if (!found.ok) return fail(found.message);
       const { id, ...texts } = r.body;
       const userId = sessionOf(r).userId;
-      const may = repo.mayStoreTexts(kind, id, userId);
+      // Checked and stored in one transaction: a take for audit in between cannot be overwritten.
+      const may = await app.store.transaction(async () => {
+        const answer = await repo.mayStoreTexts(kind, id, userId);
+        if (answer.ok) await repos.reports.putDraft(id, userId, texts, now());
+        return answer;
+      }, { lock: `report:${id}` });
       if (!may.ok) return fail(may.message);
-      repos.reports.putDraft(id, userId, texts, now());
       return { success: true, message: '暂存成功' };
     });
   }
 
   route(app, api.applyRemoteDianosis, async (r) => {
-    const found = access.report(r, r.body.id);
+    const found = await access.report(r, r.body.id);
     if (!found.ok) return fail(found.message);
-    const done = repo.apply(r.body.id, r.body.assignUserId, sessionOf(r).userId, now());
+    const done = await repo.apply(r.body.id, r.body.assignUserId, sessionOf(r).userId, now());
     return done.ok ? { success: true, message: '申请成功' } : fail(done.message);
   });
 
-  route(app, api.getSignHospitalList, async (r) => ok({ hosInfoList: repo.signedHospitals(sessionOf(r).userId) }));
+  route(app, api.getSignHospitalList, async (r) => ok({ hosInfoList: await repo.signedHospitals(sessionOf(r).userId) }));
 
   route(app, api.getSignOnlineDoctorList, async (r) => {
     const userId = sessionOf(r).userId;
-    if (!repo.signedHospitals(userId).some((h) => h.hospitalId === r.body.hospitalId)) return fail('该医院未与本院签约');
-    return ok({ message: repo.doctorsOf(r.body.hospitalId, userId, now() - ONLINE_MS) });
+    if (!(await repo.signedHospitals(userId)).some((h) => h.hospitalId === r.body.hospitalId)) return fail('该医院未与本院签约');
+    return ok({ message: await repo.doctorsOf(r.body.hospitalId, userId, now() - ONLINE_MS) });
   });
 });

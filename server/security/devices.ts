@@ -27,9 +27,9 @@ export function deviceToken(cookieHeader: string | undefined): string | null {
 
 export interface DeviceService {
   /** The device of the request's cookie when that cookie was given to this doctor; null otherwise. */
-  known(request: FastifyRequest, userId: string | undefined): number | null;
+  known(request: FastifyRequest, userId: string | undefined): Promise<number | null>;
   /** After a good password: the device stays known (or becomes so) and gets its cookie again. */
-  remember(request: FastifyRequest, reply: FastifyReply, userId: string, device: number | null): void;
+  remember(request: FastifyRequest, reply: FastifyReply, userId: string, device: number | null): Promise<void>;
 }
 
 /** `secure`: the cookie is only sent back over HTTPS (the service is served over it, or behind it). */
@@ -37,22 +37,22 @@ export function deviceService(repos: Pick<Repos, 'loginDevices'>, now: () => num
   const devices = repos.loginDevices;
   let prunedAt = -Infinity;
   return {
-    known(request, userId) {
+    async known(request, userId) {
       const token = deviceToken(request.headers.cookie);
       if (!token || !userId) return null;
       return devices.find(sha256Hex(token), userId, now() - DEVICE_TTL);
     },
-    remember(request, reply, userId, device) {
+    async remember(request, reply, userId, device) {
       const t = now();
       if (t - prunedAt >= PRUNE_EVERY) {
-        devices.prune(t - DEVICE_TTL);
+        await devices.prune(t - DEVICE_TTL);
         prunedAt = t;
       }
       let token = device !== null ? deviceToken(request.headers.cookie) : null;
-      if (device !== null && token) devices.touch(device, t);
+      if (device !== null && token) await devices.touch(device, t);
       else {
         token = newToken();
-        devices.add(userId, sha256Hex(token), t, DEVICES_PER_DOCTOR);
+        await devices.add(userId, sha256Hex(token), t, DEVICES_PER_DOCTOR);
       }
       // No Path: the browser scopes it to the folder of the login address, wherever the service is mounted.
       const attributes = [`Max-Age=${DEVICE_TTL / 1000}`, 'HttpOnly', 'SameSite=Strict', ...(secure(request) ? ['Secure'] : [])];

@@ -1,6 +1,6 @@
 // Password guesses, counted before the hash runs: an attempt is written as a
-// failure first (in the same synchronous step as the check, so a burst cannot
-// all pass the check), and only a good password takes its own row back.
+// failure first (in the same transaction as the check, so a burst cannot all
+// pass the check), and only a good password takes its own row back.
 // A device that logged in before (devices.ts) is held to its own allowance
 // only. Unknown devices are limited per account and address, and per address;
 // an account attacked from many addresses is slowed down per address rather
@@ -9,7 +9,7 @@
 // The hash queue is fair per lane (fairQueue.ts), and an address answered
 // "busy" again and again is told to wait like one that guessed too often.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { UnitOfWork } from '../db/store';
 import type { Repos } from '../repo';
 import { HasherBusy, type Lane } from './passwords';
 import { rateLimiter } from './rateLimit';
@@ -61,7 +61,7 @@ export function guessRefusal(outcome: Outcome, busyText = BUSY_TEXT): string | n
 }
 
 /** An attempt the limits let through is counted as a failure until its row is taken back. */
-type Attempt = { ok: true; takeBack(): void } | { ok: false; retryInMs: number };
+type Attempt = { ok: true; takeBack(): Promise<void> } | { ok: false; retryInMs: number };
 
 export type Outcome = 'good' | 'wrong' | 'busy' | { retryInMs: number };
 
@@ -84,35 +84,38 @@ export interface GuessLimits {
 
 const PRUNE_EVERY = 10 * SECOND;
 
-export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: () => number, hasherSaturated: (lane: Lane) => boolean = () => false): GuessLimits {
+export function guessLimits(uow: UnitOfWork, repos: Pick<Repos, 'loginFailures'>, now: () => number, hasherSaturated: (lane: Lane) => boolean = () => false): GuessLimits {
   const failures = repos.loginFailures;
   const busyAnswers = rateLimiter(BUSY_PER_MINUTE, MINUTE, now);
   let prunedAt = -Infinity;
   const until = (since: number | null, span: number, t: number) => ({ ok: false as const, retryInMs: since! + span - t });
 
-  const begin = db.transaction(({ account, address, device }: Guess): Attempt => {
+  // Each count it reads is of the account, the address or the device: guesses at any of them wait for each other.
+  const locksOf = ({ account, address, device }: Guess) => [`login-account:${account}`, `login-address:${address}`, ...(device !== null ? [`login-device:${device}`] : [])];
+  const begin = (guess: Guess): Promise<Attempt> => uow.transaction(async (): Promise<Attempt> => {
+    const { account, address, device } = guess;
     const t = now();
     const since = t - LOGIN_WINDOW;
     // Every count reads only the window; pruning is housekeeping and need not run per attempt.
     if (t - prunedAt >= PRUNE_EVERY || t < prunedAt) {
-      failures.prune(since);
+      await failures.prune(since);
       prunedAt = t;
     }
     if (device !== null) {
-      const own = failures.forDevice(device, since);
+      const own = await failures.forDevice(device, since);
       if (own.n >= DEVICE_FAILURES) return until(own.first, LOGIN_WINDOW, t);
     } else {
-      const pair = failures.forPair(account, address, since);
+      const pair = await failures.forPair(account, address, since);
       if (pair.n >= PAIR_FAILURES) return until(pair.first, LOGIN_WINDOW, t);
-      const from = failures.forAddress(address, since);
+      const from = await failures.forAddress(address, since);
       if (from.n >= ADDRESS_FAILURES) return until(from.first, LOGIN_WINDOW, t);
-      const acc = failures.forAccount(account, since);
+      const acc = await failures.forAccount(account, since);
       if (acc.n >= ACCOUNT_UNKNOWN_MAX) return until(acc.first, LOGIN_WINDOW, t);
       if (acc.n >= ACCOUNT_SLOW_AFTER && pair.n > 0 && t - pair.last! < ACCOUNT_SPACING) return until(pair.last, ACCOUNT_SPACING, t);
     }
-    const id = failures.record(account, address, device, t);
+    const id = await failures.record(account, address, device, t);
     return { ok: true, takeBack: () => failures.remove(id) };
-  });
+  }, { lock: locksOf(guess) });
 
   return {
     async check(guess, verify) {
@@ -125,18 +128,18 @@ export function guessLimits(db: Db, repos: Pick<Repos, 'loginFailures'>, now: ()
       };
       // A full queue answers before anything is counted or written.
       if (hasherSaturated(lane)) return busy();
-      const attempt = begin(guess);
+      const attempt = await begin(guess);
       if (!attempt.ok) return { retryInMs: attempt.retryInMs };
       let good: boolean;
       try {
         good = await verify(lane);
       } catch (err) {
-        attempt.takeBack();
+        await attempt.takeBack();
         if (err instanceof HasherBusy) return busy();
         throw err;
       }
       if (!good) return 'wrong';
-      attempt.takeBack();
+      await attempt.takeBack();
       return 'good';
     },
   };

@@ -1,6 +1,7 @@
 // A sliding-window counter in memory, per key: at most `limit` hits in
-// `windowMs`. For limits that a restart may forget (the process is the only
-// one answering); login failures, which must outlive a restart, are in the database.
+// `windowMs`. For limits of this process's own (its hash queue's busy answers, the
+// demo's WeChat simulator, upload attempts); limits every instance must share and
+// login failures are in the database (sharedLimit.ts, loginLimits.ts).
 
 export interface RateLimiter {
   /** Counts a hit unless the key is at its limit; then says how long until the oldest hit leaves the window. */

@@ -1,0 +1,35 @@
+// The repository families on PostgreSQL, each typed by the same interface as its SQLite
+// counterpart. The directory (hospitals, doctors, modalities, patients, owners), exams,
+// templates, orders, sessions, the login and lookup limits, the one-time codes and presence
+// are here; the work families (reports, worklists, consultation registration, the centre,
+// browsing, statistics) are still to come, and until then the service runs on SQLite only.
+import type { PgStore } from '../../db/postgres';
+import type { RepoName, Repos } from '../index';
+import { outboxPg, presencePg, smsCodesPg, wxCodesPg, wxOpenIdsPg } from './codes';
+import { examsPg, templatesPg } from './exams';
+import { hospitalsPg, modalitiesPg, ownersPg, patientsPg, usersPg } from './directory';
+import { loginDevicesPg } from './loginDevices';
+import { ordersPg } from './orders';
+import { loginFailuresPg } from './loginFailures';
+import { rateHitsPg } from './rateHits';
+import { sessionsPg } from './sessions';
+
+export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore) => Repos[K] } = {
+  hospitals: hospitalsPg,
+  users: usersPg,
+  modalities: modalitiesPg,
+  patients: patientsPg,
+  owners: ownersPg,
+  exams: examsPg,
+  templates: templatesPg,
+  orders: ordersPg,
+  sessions: sessionsPg,
+  loginFailures: loginFailuresPg,
+  loginDevices: loginDevicesPg,
+  rateHits: rateHitsPg,
+  wxCodes: wxCodesPg,
+  wxOpenIds: wxOpenIdsPg,
+  smsCodes: smsCodesPg,
+  outbox: outboxPg,
+  presence: presencePg,
+};

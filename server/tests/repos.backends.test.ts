@@ -1,0 +1,323 @@
+// The repository families that exist on both databases, held to the same behaviour on each:
+// SQLite in memory, and a real PostgreSQL when one is at hand (tests/postgres.ts).
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { openPostgres } from '../db/postgres';
+import { sqliteStore, type UnitOfWork } from '../db/store';
+import { reposOf, type Repos } from '../repo';
+import { ORDER_WAITING } from '../repo/orders';
+import { PG_REPOSITORIES } from '../repo/postgres';
+import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
+import { sharedLimit } from '../security/sharedLimit';
+import { PG_URL, useDatabases } from './postgres';
+
+const FAMILIES = [
+  'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates', 'orders',
+  'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
+] as const;
+type Family = Pick<Repos, (typeof FAMILIES)[number]>;
+
+interface Backend {
+  repos: Family;
+  /** Plain statements that read the same on both databases (rows of families not built here). */
+  exec(sql: string): Promise<void>;
+  /** Rows of a plain query that reads the same on both (lower-case names only). */
+  rows(sql: string): Promise<unknown[]>;
+  uow: UnitOfWork;
+  /** Another instance's view of the same database (on SQLite: the same connection, as one process is all it allows). */
+  another(): Promise<{ repos: Family; uow: UnitOfWork }>;
+  close(): Promise<void>;
+}
+
+const T0 = new Date(2025, 4, 20, 10, 30, 15, 123).getTime();
+const PATIENT = { id: 1, name: '患者', sex: '女', birth: '19800101', idCardNo: '99', mobilePhone: '186', insuranceCardNo: '' };
+const EXAM = {
+  id: 'E1', hospitalId: 'H1', personId: 1, patientId: 'P1', accessionNumber: 'CT1', examineId: 'X1', patientAge: '45岁', modality: 'CT', examineBody: '胸部',
+  wardId: '', inpatientId: '', requestDept: '', bedId: '', requestDoctor: '', diagnosisType: '门诊', cinicalDiagnosis: '', patientHistory: '', uploadStatus: 1, scanCode: 'c1',
+  registerTime: '2025-05-20 09:00:00', recordTime: '2025-05-20 09:30:00',
+};
+
+async function onSqlite(): Promise<Backend> {
+  const db = openDatabase(':memory:');
+  db.exec(`INSERT INTO hospitals (id, name) VALUES ('H1', '一院');
+    INSERT INTO users (id, user_name, name, phone, hospital_id, password_hash, created_at) VALUES ('1001', 'zhangwei', '张伟', '1', 'H1', 'x', 0), ('1002', 'lina', '李娜', '2', 'H1', 'x', 0);`);
+  const view = () => {
+    const store = sqliteStore(db);
+    return { repos: reposOf(store, FAMILIES), uow: store };
+  };
+  return {
+    ...view(),
+    exec: async (sql) => void db.exec(sql),
+    rows: async (sql) => db.prepare(sql).all(),
+    another: async () => view(),
+    close: async () => void db.close(),
+  };
+}
+
+function onPostgres(fresh: () => Promise<string>) {
+  return async (): Promise<Backend> => {
+    const url = await fresh();
+    const opened: Awaited<ReturnType<typeof openPostgres>>[] = [];
+    const view = async () => {
+      const store = await openPostgres(url);
+      opened.push(store);
+      const repos = Object.fromEntries(FAMILIES.map((name) => [name, PG_REPOSITORIES[name]!(store)])) as unknown as Family;
+      return { repos, uow: store };
+    };
+    const first = await view();
+    await opened[0].query(`INSERT INTO hospitals (id, name) VALUES ('H1', '一院');
+      INSERT INTO users (id, user_name, name, phone, hospital_id, password_hash, created_at) VALUES ('1001', 'zhangwei', '张伟', '1', 'H1', 'x', now()), ('1002', 'lina', '李娜', '2', 'H1', 'x', now());`);
+    return {
+      ...first,
+      exec: async (sql) => void (await opened[0].query(sql)),
+      rows: (sql) => opened[0].query(sql),
+      another: view,
+      close: async () => void (await Promise.all(opened.map((s) => s.close()))),
+    };
+  };
+}
+
+const dbs = PG_URL ? useDatabases() : null;
+const backends: [string, () => Promise<Backend>][] = [['SQLite', onSqlite], ...(dbs ? [['PostgreSQL', onPostgres(() => dbs.fresh())] as [string, () => Promise<Backend>]] : [])];
+
+describe.each(backends)('on %s', (_name, open) => {
+  let backend: Backend | undefined;
+  const start = async () => (backend = await open());
+  afterEach(async () => {
+    await backend?.close();
+    backend = undefined;
+  });
+
+  it('keeps hospitals, their signing and doctors, finding a doctor by name with ASCII letters in either case only', async () => {
+    const { repos } = await start();
+    await repos.hospitals.add({ id: 'H2', name: '二院', logoUrl: null, pacsReportModel: 1, remoteReportModel: 2, sort: 1 });
+    await repos.hospitals.sign('H1', 'H2');
+    expect([await repos.owners.isSigned('H1', 'H2'), await repos.owners.isSigned('H2', 'H1')]).toEqual([true, false]);
+    const doctor = { idCardNo: '', email: '', hospitalId: 'H2', auditRight: true, wxOpenId: null, passwordHash: 'p', createdAt: T0 };
+    await repos.users.insert({ ...doctor, id: '2001', userName: 'WangQiang', name: '王强', phone: '3' });
+    await repos.users.insert({ ...doctor, id: '2002', userName: 'Éva', name: '伊娃', phone: '4', auditRight: false });
+    expect(await repos.users.byUserName('WANGQIANG')).toEqual({
+      id: '2001', userName: 'WangQiang', name: '王强', idCardNo: '', phone: '3', email: '', hospitalId: 'H2', hospitalName: '二院', auditRight: 1, wxOpenId: null, passwordHash: 'p',
+    });
+    // Only ASCII letters fold: "éva" is not "Éva", as the login limits count them apart too.
+    expect(await repos.users.byUserName('éva')).toBeUndefined();
+    expect((await repos.users.byUserName('Éva'))?.auditRight).toBe(0);
+    expect((await repos.users.all()).map((u) => u.id)).toEqual(['1001', '1002', '2001', '2002']);
+    expect((await repos.users.byPhone('3'))?.id).toBe('2001');
+    expect(await repos.users.isEmpty()).toBe(false);
+    await repos.users.setPassword('2001', 'q');
+    expect((await repos.users.byId('2001'))?.passwordHash).toBe('q');
+  });
+
+  it('moves a WeChat account to the doctor who binds it last', async () => {
+    const { repos } = await start();
+    await repos.users.bindOpenId('1001', 'ox');
+    await repos.users.bindOpenId('1002', 'ox');
+    expect((await repos.users.byOpenId('ox'))?.id).toBe('1002');
+    expect((await repos.users.byId('1001'))?.wxOpenId).toBeNull();
+  });
+
+  it('lists modalities in their order, counts patients, and names who made a report or an order', async () => {
+    const b = await start();
+    await b.repos.modalities.add('MR', '磁共振', '', 2);
+    await b.repos.modalities.add('CT', 'CT', '计算机断层', 1);
+    expect((await b.repos.modalities.all()).map(({ modality, nameCh, description }) => ({ modality, nameCh, description }))).toEqual([
+      { modality: 'CT', nameCh: 'CT', description: '计算机断层' },
+      { modality: 'MR', nameCh: '磁共振', description: '' },
+    ]);
+    await b.repos.patients.add({ id: 1, name: '患者', sex: '男', birth: '19800101', idCardNo: '99', mobilePhone: '186', insuranceCardNo: '' });
+    expect(await b.repos.patients.count()).toBe(1);
+    await b.exec(`INSERT INTO exams (id, hospital_id, person_id, patient_id, accession_number, examine_id, patient_age, modality, register_time, record_time, scan_code)
+      VALUES ('E1', 'H1', 1, 'P1', 'A1', 'X1', '45岁', 'CT', '2025-05-20 10:00:00', '2025-05-20 10:15:00', 'code-1');
+      INSERT INTO reports (id, kind, exam_id, report_status) VALUES ('R1', 'pacs', 'E1', 'QA完成');
+      INSERT INTO orders (out_trade_no, doctor_user_id, patient_name, patient_sex, patient_age, states, price, order_time)
+      VALUES ('CV1', '1002', '患者', '男', '45岁', 2000, 50, '2025-05-20 11:00:00');`);
+    expect([await b.repos.owners.reportHospital('R1'), await b.repos.owners.reportHospital('R2')]).toEqual(['H1', undefined]);
+    expect([await b.repos.owners.orderDoctor('CV1'), await b.repos.owners.orderDoctor('CV2')]).toEqual(['1002', undefined]);
+  });
+
+  it('finds an exam by its keys or id with its time text as written, and keeps the template trees', async () => {
+    const { repos } = await start();
+    await repos.patients.add(PATIENT);
+    // Just after midnight: a time text read in another time zone would land on another day.
+    await repos.exams.add({ ...EXAM, registerTime: '2025-12-31 23:59:59', recordTime: '2026-01-01 00:00:05' });
+    const found = { id: 'E1', hospitalId: 'H1', hospitalName: '一院', patientId: 'P1', accessionNumber: 'CT1', patientName: '患者', patientSex: '女', patientAge: '45岁', modality: 'CT', examineBody: '胸部', recordTime: '2026-01-01 00:00:05', uploadStatus: 1 };
+    expect(await repos.exams.byKeys('H1', 'P1', 'CT1')).toEqual(found);
+    expect(await repos.exams.byId('E1')).toEqual(found);
+    expect(await repos.exams.byKeys('H1', 'P1', 'CT2')).toBeUndefined();
+
+    const t = repos.templates;
+    const pub = await t.add({ parentId: null, owner: null, modality: '', kind: 'folder', name: '公共模版', sort: 0 });
+    const ct = await t.add({ parentId: pub, owner: null, modality: 'CT', kind: 'folder', name: 'CT', sort: 0 });
+    await t.add({ parentId: pub, owner: null, modality: 'MR', kind: 'folder', name: 'MR', sort: 1 });
+    await t.add({ parentId: ct, owner: null, modality: 'CT', kind: 'template', name: '胸部', evidences: '所见', conclusion: '结论', sort: 0 });
+    const own = await t.add({ parentId: null, owner: '1001', modality: '', kind: 'folder', name: '个人模版', sort: 1 });
+    const mine = await t.add({ parentId: own, owner: '1001', modality: 'CT', kind: 'folder', name: 'CT', sort: 0 });
+    const names = (entries: { templateName: string; subTemplatetree: unknown[] }[]): unknown =>
+      entries.map((e) => [e.templateName, names(e.subTemplatetree as never)]);
+    // With the public tree: only the modality's branches, and no empty folders; the personal tree keeps its own.
+    expect(names(await t.tree('1001', 'CT', true))).toEqual([['公共模版', [['CT', [['胸部', []]]]]]]);
+    expect(names(await t.tree('1001', 'CT', false))).toEqual([['个人模版', [['CT', []]]]]);
+    const folder = (await t.byId(mine))!;
+    const [a, b] = [await t.addPersonal(folder, '1001', '一', 'x', 'y'), await t.addPersonal(folder, '1001', '二', 'x', 'y')];
+    expect([(await t.byId(a))?.sort, (await t.byId(b))?.sort]).toEqual([0, 1]);
+    expect(await t.personalCount('1001')).toBe(2);
+    await t.addBodyWord('woman', '子宫', 1);
+    await t.addBodyWord('woman', '卵巢', 0);
+    expect(await t.bodyWords()).toEqual({ man: [], woman: [{ nameCh: '卵巢' }, { nameCh: '子宫' }] });
+  });
+
+  it('counts a doctor\'s waiting orders and follows the latest with a copy of its exams and its income, once per number', async () => {
+    const b = await start();
+    const { orders } = b.repos;
+    await b.repos.patients.add(PATIENT);
+    await b.repos.exams.add(EXAM);
+    const order = {
+      doctor: '1002', personId: 1, patientName: '患者', patientSex: '女', patientAge: '45岁', purpose: '会诊', illness: '咳嗽', history: null, treat: null, imageImg: '',
+      price: 50, evidences: null, diagnosis: null, flag: null, diagnosisTime: null,
+    };
+    await orders.add({ ...order, no: 'CV1', states: 3000, orderTime: '2025-05-19 08:00:00' });
+    await orders.add({ ...order, no: 'CV2', states: ORDER_WAITING, orderTime: '2025-05-20 08:00:00' });
+    await orders.addExam('CV2', 'E1', 'main', 0, 0);
+    await orders.addFund('1002', 'CV2', 'add', 'CT', 50, '2025-05-20 08:00:00');
+    await orders.addRefund('CV1', 5000, '不需要了', '2025-05-19 09:00:00', null);
+    await orders.addComment({ no: 'CV1', doctor: '1002', patientName: '患者', anonymity: 0, score: 5, time: '2025-05-19 10:00:00', text: '好' });
+    expect(await orders.waitingCount('1002')).toBe(1);
+    expect(await orders.addFollowUp('1002', '2025-05-21 08:00:00', 'CV3')).toBe('CV3');
+    expect(await orders.addFollowUp('1002', '2025-05-21 08:00:00', 'CV3')).toBeNull();
+    expect(await orders.addFollowUp('1001', '2025-05-21 08:00:00', 'CV4')).toBeNull();
+    expect(await orders.waitingCount('1002')).toBe(2);
+    expect(await b.rows("SELECT exam_id AS exam, role FROM order_exams WHERE out_trade_no = 'CV3'")).toEqual([{ exam: 'E1', role: 'main' }]);
+    expect(await b.rows("SELECT type, modality, price FROM fund_entries WHERE out_trade_no = 'CV3'")).toEqual([{ type: 'add', modality: 'CT', price: 50 }]);
+  });
+
+  it('starts, finds, ends and lists sessions, with their times to the millisecond', async () => {
+    const { repos } = await start();
+    const a = await repos.sessions.create({ tokenHash: 'h-a', userId: '1001', clientId: 'c', appType: 'app', method: 'password', createdAt: T0 });
+    const b = await repos.sessions.create({ tokenHash: 'h-b', userId: '1001', clientId: 'c', appType: '', method: 'wechat', createdAt: T0 + 1 });
+    expect(await repos.sessions.live('h-a')).toEqual({ id: a, userId: '1001', clientId: 'c', createdAt: T0 });
+    expect(await repos.sessions.liveIdsOfUser('1001')).toEqual([a, b]);
+    expect(await repos.sessions.end(a, 'logout', T0 + 5)).toBe(true);
+    expect(await repos.sessions.end(a, 'operator', T0 + 6)).toBe(false);
+    expect(await repos.sessions.live('h-a')).toBeUndefined();
+    expect([await repos.sessions.isLive(a), await repos.sessions.isLive(b)]).toEqual([false, true]);
+    expect(await repos.sessions.liveIdsOfUser('1001')).toEqual([b]);
+  });
+
+  it('counts login failures by pair, address, account and device inside the window, and forgets what is taken back or pruned', async () => {
+    const { repos } = await start();
+    const f = repos.loginFailures;
+    const ids = [
+      await f.record('zhangwei', '10.0.0.1', null, T0),
+      await f.record('zhangwei', '10.0.0.1', null, T0 + 1000),
+      await f.record('zhangwei', '10.0.0.2', null, T0 + 2000),
+      await f.record('lina', '10.0.0.1', null, T0 + 3000),
+      await f.record('zhangwei', '10.0.0.1', 7, T0 + 4000),
+    ];
+    expect(await f.forPair('zhangwei', '10.0.0.1', T0 - 1)).toEqual({ n: 2, first: T0, last: T0 + 1000 });
+    expect(await f.forAddress('10.0.0.1', T0 - 1)).toEqual({ n: 3, first: T0, last: T0 + 3000 });
+    expect(await f.forAccount('zhangwei', T0)).toEqual({ n: 2, first: T0 + 1000, last: T0 + 2000 });
+    expect(await f.forDevice(7, T0)).toEqual({ n: 1, first: T0 + 4000, last: T0 + 4000 });
+    expect(await f.forDevice(8, T0)).toEqual({ n: 0, first: null, last: null });
+    await f.remove(ids[1]);
+    await f.prune(T0);
+    expect(await f.forPair('zhangwei', '10.0.0.1', 0)).toEqual({ n: 0, first: null, last: null });
+    expect(await f.forAddress('10.0.0.2', 0)).toEqual({ n: 1, first: T0 + 2000, last: T0 + 2000 });
+  });
+
+  it('keeps a doctor\'s newest devices, found only by their own doctor and while seen lately', async () => {
+    const { repos } = await start();
+    const d = repos.loginDevices;
+    const first = await d.add('1001', 'tok-1', T0, 2);
+    await d.add('1001', 'tok-2', T0 + 1000, 2);
+    expect(await d.find('tok-1', '1001', T0 - 1)).toBe(first);
+    expect(await d.find('tok-1', '1002', T0 - 1)).toBeNull();
+    expect(await d.find('tok-1', '1001', T0)).toBeNull();
+    await d.touch(first, T0 + 5000);
+    expect(await d.find('tok-1', '1001', T0 + 4000)).toBe(first);
+    // A third device: the one seen longest ago (now the second) is forgotten.
+    await d.add('1001', 'tok-3', T0 + 6000, 2);
+    expect(await d.find('tok-2', '1001', 0)).toBeNull();
+    expect(await d.find('tok-1', '1001', 0)).toBe(first);
+    await d.prune(T0 + 5500);
+    expect(await d.find('tok-1', '1001', 0)).toBeNull();
+  });
+
+  it('uses a WeChat code once and only while it lives, and keeps an open id until it expires or is bound', async () => {
+    const { repos } = await start();
+    await repos.wxCodes.create('c1', 'open-1', T0 + 1000);
+    await repos.wxCodes.create('c2', 'open-2', T0 + 1000);
+    expect(await repos.wxCodes.consume('c1', T0)).toBe('open-1');
+    expect(await repos.wxCodes.consume('c1', T0)).toBeNull();
+    expect(await repos.wxCodes.consume('c2', T0 + 1000)).toBeNull();
+    await repos.wxOpenIds.issue('open-3', T0, T0 + 1000);
+    expect([await repos.wxOpenIds.isIssued('open-3', T0 + 999), await repos.wxOpenIds.isIssued('open-3', T0 + 1000)]).toEqual([true, false]);
+    // Issued again, it lives again.
+    await repos.wxOpenIds.issue('open-3', T0 + 2000, T0 + 3000);
+    expect(await repos.wxOpenIds.isIssued('open-3', T0 + 2500)).toBe(true);
+    await repos.wxOpenIds.remove('open-3');
+    expect(await repos.wxOpenIds.isIssued('open-3', T0 + 2500)).toBe(false);
+  });
+
+  it('replaces a phone\'s older text-message codes, uses one once, and lets it die after its wrong tries', async () => {
+    const { repos } = await start();
+    const s = repos.smsCodes;
+    const code = (createdAt: number) => ({ phone: '13900001001', salt: `s${createdAt}`, codeHash: `h${createdAt}`, createdAt, expiresAt: createdAt + 300_000 });
+    await s.issue(code(T0));
+    await s.issue(code(T0 + 60_000));
+    const latest = (await s.latest('13900001001'))!;
+    expect(latest).toMatchObject({ salt: `s${T0 + 60_000}`, createdAt: T0 + 60_000, expiresAt: T0 + 360_000, used: 0, wrongTries: 0 });
+    expect(await s.countSince('13900001001', T0 - 1)).toBe(2);
+    await s.wrongTry(latest.id, 2);
+    expect((await s.latest('13900001001'))!).toMatchObject({ wrongTries: 1, used: 0 });
+    expect(await s.use(latest.id)).toBe(true);
+    expect(await s.use(latest.id)).toBe(false);
+    await s.issue(code(T0 + 120_000));
+    const third = (await s.latest('13900001001'))!;
+    await s.wrongTry(third.id, 2);
+    await s.wrongTry(third.id, 2);
+    expect(await s.use(third.id)).toBe(false);
+    await s.prune(T0 + 60_000);
+    expect(await s.countSince('13900001001', 0)).toBe(1);
+  });
+
+  it('keeps the demo outbox newest first, and presence as last written', async () => {
+    const { repos } = await start();
+    await repos.outbox.add('1', 'a', T0);
+    await repos.outbox.add('2', 'b', T0 + 1);
+    await repos.outbox.add('1', 'c', T0 + 2);
+    expect(await repos.outbox.recent('1')).toEqual([{ phone: '1', text: 'c', createdAt: T0 + 2 }, { phone: '1', text: 'a', createdAt: T0 }]);
+    expect((await repos.outbox.recent(null, 2)).map((m) => m.text)).toEqual(['c', 'b']);
+    expect(await repos.presence.lastSeen('1001')).toBeNull();
+    await repos.presence.touch('1001', T0);
+    await repos.presence.touch('1001', T0 + 10_000);
+    expect(await repos.presence.lastSeen('1001')).toBe(T0 + 10_000);
+  });
+
+  it('lets a burst of wrong passwords from two instances at once reach the hash only as often as the limit allows', async () => {
+    const b = await start();
+    const other = await b.another();
+    const limits = [guessLimits(b.uow, b.repos, () => T0), guessLimits(other.uow, other.repos, () => T0)];
+    let hashed = 0;
+    const verify = async () => {
+      hashed++;
+      // A hash takes its time: the other attempts arrive meanwhile.
+      await new Promise((r) => setTimeout(r, 5));
+      return false;
+    };
+    const guess = { account: 'zhangwei', address: '10.0.0.9', device: null };
+    const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => limits[i % 2].check(guess, verify)));
+    expect(hashed).toBe(PAIR_FAILURES);
+    expect(outcomes.filter((o) => o === 'wrong')).toHaveLength(PAIR_FAILURES);
+  });
+
+  it('shares a limit between instances: a burst passes only the limit', async () => {
+    const b = await start();
+    const other = await b.another();
+    const limit = (v: { repos: Family; uow: UnitOfWork }) => sharedLimit('test', 3, 60_000, { repos: v.repos, uow: v.uow, now: () => T0 });
+    const [x, y] = [limit(b), limit(other)];
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? x : y).take('k')));
+    expect(answers.filter((a) => a.ok)).toHaveLength(3);
+    expect(await y.waitMs('k')).toBe(60_000);
+  });
+});
