@@ -1,5 +1,6 @@
 // What the parts of the demo seed share: the repositories it writes through, the
 // statuses and plans it lays, the one generator and the run every part draws from.
+import { STATUS } from '../../contract/statuses';
 import type { Repos } from '../repo';
 import type { Finding, SeedDoctor } from './seed-data';
 
@@ -7,8 +8,8 @@ import type { Finding, SeedDoctor } from './seed-data';
 export const SEED_REPOS = ['hospitals', 'users', 'modalities', 'templates', 'appointment', 'patients', 'exams', 'reports', 'scan', 'orders'] as const;
 export type SeedRepos = Pick<Repos, (typeof SEED_REPOS)[number]>;
 
-export const PACS_STATUSES = ['登记完成', 'QA完成', '书写开始', '书写完成', '审核开始', '审核完成', '修订完成'] as const;
-export const REMOTE_STATUSES = ['QA完成', '书写开始', '书写完成', '审核开始', '审核完成', '修订完成'] as const;
+export const PACS_STATUSES = [STATUS.registered, STATUS.qa, STATUS.writing, STATUS.written, STATUS.auditing, STATUS.audited, STATUS.revised] as const;
+export const REMOTE_STATUSES = [STATUS.qa, STATUS.writing, STATUS.written, STATUS.auditing, STATUS.audited, STATUS.revised] as const;
 export type Status = (typeof PACS_STATUSES)[number];
 
 export interface PlannedOrder {

@@ -3,6 +3,7 @@
 // laid relative to the moment of seeding, so that the lists' default span
 // ("最近三天") always has rows; only the password hashes (random salts) and the
 // exams' access codes differ between runs. The data tables are in seed-data.ts.
+import { STATUS } from '../../contract/statuses';
 import { randomBytes } from 'node:crypto';
 import { reposOf } from '../repo';
 import { seedCentre } from './seed-centre';
@@ -32,8 +33,8 @@ export { formatTime };
 export { SEED_REPOS, PACS_STATUSES, REMOTE_STATUSES, orderPlan, MINUTE, DAY, prng, pad, idCardNo, ageAt };
 export type { SeedRepos, PlannedOrder, ExamSeed, SeedRun };
 
-const PACS_COUNTS: Record<Status, number> = { 登记完成: 12, QA完成: 30, 书写开始: 33, 书写完成: 33, 审核开始: 33, 审核完成: 33, 修订完成: 11 };
-const REMOTE_COUNTS: Record<(typeof REMOTE_STATUSES)[number], number> = { QA完成: 22, 书写开始: 22, 书写完成: 22, 审核开始: 22, 审核完成: 22, 修订完成: 11 };
+const PACS_COUNTS: Record<Status, number> = { [STATUS.registered]: 12, [STATUS.qa]: 30, [STATUS.writing]: 33, [STATUS.written]: 33, [STATUS.auditing]: 33, [STATUS.audited]: 33, [STATUS.revised]: 11 };
+const REMOTE_COUNTS: Record<(typeof REMOTE_STATUSES)[number], number> = { [STATUS.qa]: 22, [STATUS.writing]: 22, [STATUS.written]: 22, [STATUS.auditing]: 22, [STATUS.audited]: 22, [STATUS.revised]: 11 };
 /** Exams of each hospital that are in no consultation yet. */
 const UNREGISTERED_PER_HOSPITAL = 6;
 
@@ -102,13 +103,13 @@ function seedRun(repos: SeedRepos, now: number): SeedRun {
   async function addReport(kind: 'pacs' | 'remote', exam: ExamSeed, status: Status, j: number, extra: ReportExtra = {}): Promise<string> {
     const id = `${kind === 'pacs' ? 'PR' : 'RR'}${pad(++reportSeq, 5)}`;
     const f = exam.finding;
-    const written = !['登记完成', 'QA完成', '书写开始'].includes(status);
-    const draft = status === '书写开始' && (j % 2 === 0 || extra.evidences !== undefined);
+    const written = !([STATUS.registered, STATUS.qa, STATUS.writing] as readonly string[]).includes(status);
+    const draft = status === STATUS.writing && (j % 2 === 0 || extra.evidences !== undefined);
     const texts = written;
     const model = MODELS[j % MODELS.length];
     const reportAt = exam.recordAt + 120 * MINUTE;
     const auditAt = exam.recordAt + 240 * MINUTE;
-    const audited = status === '审核完成' || status === '修订完成';
+    const audited = status === STATUS.audited || status === STATUS.revised;
     reportsMade.set(id, { examId: exam.id, writer: extra.writer?.id ?? null });
     if (texts) withFindings.add(exam.id);
     await repos.reports.add({
@@ -138,7 +139,7 @@ function seedRun(repos: SeedRepos, now: number): SeedRun {
     }
     if (written && extra.writer) await repos.reports.addEvent(id, 'write', extra.writer.id, formatTime(reportAt));
     if (audited && extra.auditor) await repos.reports.addEvent(id, 'audit', extra.auditor.id, formatTime(auditAt));
-    if (status === '修订完成' && extra.auditor) await repos.reports.addEvent(id, 'revise', extra.auditor.id, formatTime(auditAt + 30 * MINUTE));
+    if (status === STATUS.revised && extra.auditor) await repos.reports.addEvent(id, 'revise', extra.auditor.id, formatTime(auditAt + 30 * MINUTE));
     if (audited) {
       await repos.exams.addPicture(exam.id, 'rpt', `demo/picture/rpt-${exam.id}-1.svg`, 1);
       for (let n = 1; n <= j % 3; n++) await repos.exams.addPicture(exam.id, 'flm', `demo/picture/flm-${exam.id}-${n}.svg`, n);
@@ -237,15 +238,15 @@ async function seedReports(run: SeedRun): Promise<void> {
   for (const status of PACS_STATUSES) {
     const ids: string[] = [];
     for (let j = 0; j < PACS_COUNTS[status]; j++) {
-      const assigned = !['登记完成', 'QA完成'].includes(status);
+      const assigned = !([STATUS.registered, STATUS.qa] as readonly string[]).includes(status);
       const writer = assigned ? DOCTORS[j % DOCTORS.length] : undefined;
-      const days = status === '登记完成' ? j % 3 : status === 'QA完成' ? [0, 0, 1, 2, 3, 6, 10, 40][j % 8] : writerDays(j);
+      const days = status === STATUS.registered ? j % 3 : status === STATUS.qa ? [0, 0, 1, 2, 3, 6, 10, 40][j % 8] : writerDays(j);
       const hospitalId = HOSPITALS[(j * 3 + PACS_STATUSES.indexOf(status)) % HOSPITALS.length].id;
       // A man's draft that names a woman's organ and a side: the writing reminder's showcase.
-      const showcase = status === '书写开始' && j === 0;
+      const showcase = status === STATUS.writing && j === 0;
       const personIdx = showcase ? 0 : run.person();
       const exam = await run.addExam(personIdx, hospitalId, examTime(now, days, j), showcase ? FINDINGS.find((f) => f.body === '上腹部') : undefined);
-      const auditor = writer && ['审核开始', '审核完成', '修订完成'].includes(status) ? auditorFor(j, writer) : undefined;
+      const auditor = writer && ([STATUS.auditing, STATUS.audited, STATUS.revised] as readonly string[]).includes(status) ? auditorFor(j, writer) : undefined;
       ids.push(await run.addReport('pacs', exam, status, j, {
         writer,
         auditor,
@@ -259,23 +260,23 @@ async function seedReports(run: SeedRun): Promise<void> {
   const doctorsOf = (hospitalId: string) => DOCTORS.filter((d) => d.hospitalId === hospitalId);
   for (const status of REMOTE_STATUSES) {
     for (let j = 0; j < REMOTE_COUNTS[status]; j++) {
-      const assigned = status !== 'QA完成';
+      const assigned = status !== STATUS.qa;
       const writer = assigned ? DOCTORS[j % DOCTORS.length] : undefined;
       const hospital = writer ? HOSPITALS[(hospitalOf(writer) + 1) % HOSPITALS.length] : HOSPITALS[j % HOSPITALS.length];
       const days = assigned ? writerDays(j) : [0, 1, 2, 3, 8][j % 5];
       const exam = await run.addExam(run.person(), hospital.id, examTime(now, days, j + 7));
       const local = doctorsOf(hospital.id);
-      const auditor = writer && ['审核开始', '审核完成', '修订完成'].includes(status) ? auditorFor(j, writer) : undefined;
+      const auditor = writer && ([STATUS.auditing, STATUS.audited, STATUS.revised] as readonly string[]).includes(status) ? auditorFor(j, writer) : undefined;
       await run.addReport('remote', exam, status, j, { writer, auditor, registrar: local[j % local.length] });
     }
   }
 
   // Cloud PACS reports whose writers applied for a remote consultation.
-  for (const [j, pacsId] of pacsByStatus.get('审核开始')!.slice(0, 4).entries()) {
+  for (const [j, pacsId] of pacsByStatus.get(STATUS.auditing)!.slice(0, 4).entries()) {
     const { examId, writer } = run.reportsMade.get(pacsId)!;
     const exam = run.exams.find((e) => e.id === examId)!;
     const doctor = DOCTORS.find((d) => d.id === writer)!;
-    await run.addReport('remote', exam, 'QA完成', j, { registrar: doctor, source: pacsId });
+    await run.addReport('remote', exam, STATUS.qa, j, { registrar: doctor, source: pacsId });
     await repos.reports.addEvent(pacsId, 'apply', doctor.id, formatTime(run.clip(exam.recordAt + 300 * MINUTE)));
   }
 

@@ -1,6 +1,7 @@
 // Consultation appointment: the own hospital's exams not yet registered, the
 // remote consultation reports of registered ones, the registration itself and
 // the photos of application forms. Fixed query texts with bound values only.
+import { STATUS } from '../../contract/statuses';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { atomically, type UnitOfWork } from '../db/store';
@@ -66,7 +67,7 @@ export function appointmentRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const insertCompKind = db.prepare<[string, number]>('INSERT INTO comp_data_kinds (name_ch, sort) VALUES (?, ?)');
   const insertReport = db.prepare<[string, string, string, string, string, string, number]>(
     `INSERT INTO reports (id, kind, exam_id, report_status, registration_user_id, register_time, cinical_diagnosis, patient_history, updated_at)
-     VALUES (?, 'remote', ?, 'QA完成', ?, ?, ?, ?, ?)`,
+     VALUES (?, 'remote', ?, '${STATUS.qa}', ?, ?, ?, ?, ?)`,
   );
   const hasRemote = db.prepare<[string], { id: string }>(`SELECT id FROM reports WHERE kind = 'remote' AND exam_id = ?`);
   const consultants = db.prepare<[string, string], { id: string }>(

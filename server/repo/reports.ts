@@ -1,4 +1,5 @@
 // One report with everything the editor and the preview show, and the steps that move its status.
+import { STATUS } from '../../contract/statuses';
 import type { Db } from '../db';
 import { atomically, type UnitOfWork } from '../db/store';
 
@@ -102,7 +103,7 @@ export function reportsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const dropDrafts = db.prepare<[string]>('DELETE FROM report_drafts WHERE report_id = ?');
 
   const insertWaiting = db.prepare<[string, string, number, number]>(
-    `INSERT INTO reports (id, kind, exam_id, report_status, report_model, updated_at) VALUES (?, 'pacs', ?, 'QA完成', ?, ?)`,
+    `INSERT INTO reports (id, kind, exam_id, report_status, report_model, updated_at) VALUES (?, 'pacs', ?, '${STATUS.qa}', ?, ?)`,
   );
 
   return {

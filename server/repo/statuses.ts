@@ -1,7 +1,8 @@
+import { STATUS } from '../../contract/statuses';
 // How a list's status filter reads: a revised report is as final as an audited one,
 // so "审核完成" stands for both final statuses.
-export const FINAL = '审核完成';
-export const REVISED = '修订完成';
+export const FINAL = STATUS.audited;
+export const REVISED = STATUS.revised;
 
 /** The SQL condition for a status filter bound as `@status`; the status itself is always a bound value. */
 export const statusCondition = (status: string): string =>

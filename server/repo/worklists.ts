@@ -2,6 +2,7 @@
 // takes, the edit lock, temporary texts and the consultation application.
 // Every query is a fixed text with bound values; the filters only choose
 // which fixed fragments take part.
+import { STATUS } from '../../contract/statuses';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { atomically, type UnitOfWork } from '../db/store';
@@ -102,7 +103,7 @@ export function listStatements(q: ListQuery): { count: string; page: string; row
   const names = scope.hospitals.map((_, i) => `@h${i}`);
   scope.hospitals.forEach((h, i) => (params[`h${i}`] = h));
   where.push(names.length ? `hospitalId IN (${names.join(', ')})` : '0');
-  if (scope.list === 'task') where.push(q.status === 'QA完成' ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
+  if (scope.list === 'task') where.push(q.status === STATUS.qa ? 'reportUserId IS NULL' : 'auditUserId IS NULL');
   if (scope.list === 'writer') {
     where.push('reportUserId = @me');
     params.me = scope.userId;
@@ -203,12 +204,12 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
     `${STATE_OF} r.id = ?`,
   );
   const takeWrite = db.prepare<[string, number, string, string]>(
-    `UPDATE reports SET report_status = '书写开始', report_user_id = ?, updated_at = ?
-     WHERE id = ? AND kind = ? AND report_status = 'QA完成' AND report_user_id IS NULL`,
+    `UPDATE reports SET report_status = '${STATUS.writing}', report_user_id = ?, updated_at = ?
+     WHERE id = ? AND kind = ? AND report_status = '${STATUS.qa}' AND report_user_id IS NULL`,
   );
   const takeAudit = db.prepare<[string, number, string, string]>(
-    `UPDATE reports SET report_status = '审核开始', audit_user_id = ?, updated_at = ?
-     WHERE id = ? AND kind = ? AND report_status = '书写完成' AND audit_user_id IS NULL`,
+    `UPDATE reports SET report_status = '${STATUS.auditing}', audit_user_id = ?, updated_at = ?
+     WHERE id = ? AND kind = ? AND report_status = '${STATUS.written}' AND audit_user_id IS NULL`,
   );
   const examByKeys = db.prepare<[string, string, string, string], { id: string; hospitalId: string }>(
     `SELECT id, hospital_id AS hospitalId FROM exams WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?`,
@@ -283,17 +284,17 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
     // The route has applied the access rule; a report of the other kind is not this endpoint's.
     if (!r || r.kind !== kind) return refuse(NOT_THIS);
     if (forAudit) {
-      if (r.auditor === userId && r.status === '审核开始') return { ok: true };
+      if (r.auditor === userId && r.status === STATUS.auditing) return { ok: true };
       if (r.auditor !== null) return refuse('该报告已被其他医生领取审核，请刷新列表');
       if (!userHospital.get(userId)?.auditRight) return refuse('您没有审核权限，不能领取审核');
-      if (r.status !== '书写完成') return refuse(`该报告当前为“${r.status}”，不能领取审核`);
+      if (r.status !== STATUS.written) return refuse(`该报告当前为“${r.status}”，不能领取审核`);
       if (r.writer === userId && !ONE_PERSON_MODELS.has(r.model)) return refuse(OWN_AUDIT);
       if (takeAudit.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取审核，请刷新列表');
       return { ok: true };
     }
-    if (r.writer === userId && r.status === '书写开始') return { ok: true };
+    if (r.writer === userId && r.status === STATUS.writing) return { ok: true };
     if (r.writer !== null) return refuse('该报告已被其他医生领取，请刷新列表');
-    if (r.status !== 'QA完成') return refuse(`该报告当前为“${r.status}”，不能领取书写`);
+    if (r.status !== STATUS.qa) return refuse(`该报告当前为“${r.status}”，不能领取书写`);
     if (takeWrite.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取，请刷新列表');
     return { ok: true };
   });
@@ -318,16 +319,16 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   /** Whether the doctor may open the report in the editor: to take it for writing or audit, or as its writer or auditor. */
   function mayOpen(r: ReportState, userId: string): boolean {
     switch (r.status) {
-      case 'QA完成':
+      case STATUS.qa:
         return r.writer === null;
-      case '书写开始':
+      case STATUS.writing:
         return r.writer === userId;
-      case '书写完成':
+      case STATUS.written:
         return r.writer === userId || (r.auditor === null && userHospital.get(userId)?.auditRight === 1);
-      case '审核开始':
+      case STATUS.auditing:
         return r.auditor === userId;
-      case '审核完成':
-      case '修订完成':
+      case STATUS.audited:
+      case STATUS.revised:
         return r.writer === userId || r.auditor === userId;
       default:
         return false;
@@ -337,7 +338,7 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const apply = atomically(uow, (pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
     const r = reportState.get(pacsId);
     if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
-    if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);
+    if (!([STATUS.writing, STATUS.written, STATUS.auditing] as readonly string[]).includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);
     if (remoteOfExam.get(r.examId)) return refuse('该报告已申请过远程会诊');
     let writer: string | null = null;
     if (assignUserId !== '') {
@@ -352,7 +353,7 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
     addRemote.run({
       id,
       examId: r.examId,
-      status: writer ? '书写开始' : 'QA完成',
+      status: writer ? STATUS.writing : STATUS.qa,
       model: exam.remoteModel,
       writer,
       registrar: userId,
@@ -394,8 +395,8 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
     mayStoreTexts(kind: Kind, id: string, userId: string): Outcome {
       const r = reportState.get(id);
       if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
-      if (r.status === '审核开始') return r.auditor === userId ? { ok: true } : refuse('该报告正在由其他医生审核，不能暂存');
-      if (r.status === '书写开始' || r.status === '书写完成') return r.writer === userId ? { ok: true } : refuse(NOT_YOURS);
+      if (r.status === STATUS.auditing) return r.auditor === userId ? { ok: true } : refuse('该报告正在由其他医生审核，不能暂存');
+      if (r.status === STATUS.writing || r.status === STATUS.written) return r.writer === userId ? { ok: true } : refuse(NOT_YOURS);
       return refuse('该报告已审核，不能暂存');
     },
     apply,

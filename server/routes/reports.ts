@@ -1,6 +1,7 @@
 // Report writing: the report lookups, the submits and fallbacks of both report kinds,
 // the word lists of the writing reminder and the template trees.
 // The service checks what the app only offers: a refusal answers why and changes nothing.
+import { STATUS } from '../../contract/statuses';
 import type { FastifyRequest } from 'fastify';
 import * as api from '../../contract/reports';
 import { insideEveningWindow } from '../../contract/evening';
@@ -65,12 +66,12 @@ const holds = (id: string | null, user: UserRow) => id !== null && id === user.i
 /** The write call: a writer saves a draft or a written report; a holder revises a final one. */
 function writeStep(r: ReportRow, user: UserRow): Step | string {
   switch (r.reportStatus) {
-    case '书写开始':
-    case '书写完成':
-      return holds(r.reportUserId, user) ? { status: '书写完成', writer: user.id, events: ['write'] } : MSG.notYours;
-    case '审核完成':
-    case '修订完成':
-      return holds(r.reportUserId, user) || holds(r.auditUserId, user) ? { status: '修订完成', events: ['revise'] } : MSG.notYours;
+    case STATUS.writing:
+    case STATUS.written:
+      return holds(r.reportUserId, user) ? { status: STATUS.written, writer: user.id, events: ['write'] } : MSG.notYours;
+    case STATUS.audited:
+    case STATUS.revised:
+      return holds(r.reportUserId, user) || holds(r.auditUserId, user) ? { status: STATUS.revised, events: ['revise'] } : MSG.notYours;
     default:
       return MSG.badState(r.reportStatus, '保存');
   }
@@ -80,14 +81,14 @@ function writeStep(r: ReportRow, user: UserRow): Step | string {
 function writeAndAuditStep(r: ReportRow, user: UserRow, now: Date): Step | string {
   const right = user.auditRight === 1;
   switch (r.reportStatus) {
-    case '审核开始':
+    case STATUS.auditing:
       if (!holds(r.auditUserId, user)) return MSG.notYourAudit;
-      return right ? { status: '审核完成', auditor: user.id, events: ['audit'] } : MSG.noRight;
-    case '书写开始':
-    case '书写完成': {
+      return right ? { status: STATUS.audited, auditor: user.id, events: ['audit'] } : MSG.noRight;
+    case STATUS.writing:
+    case STATUS.written: {
       if (!holds(r.reportUserId, user)) return MSG.notYours;
       const allowed = (r.reportModel === 0 && right) || (r.reportModel === 3 && r.remoteEvenTime !== '' && insideEveningWindow(r.remoteEvenTime, now));
-      return allowed ? { status: '审核完成', writer: user.id, auditor: user.id, events: ['write', 'audit'] } : MSG.modelForbids;
+      return allowed ? { status: STATUS.audited, writer: user.id, auditor: user.id, events: ['write', 'audit'] } : MSG.modelForbids;
     }
     default:
       return MSG.badState(r.reportStatus, '书写及审核');
@@ -98,11 +99,11 @@ function writeAndAuditStep(r: ReportRow, user: UserRow, now: Date): Step | strin
 function auditStep(r: ReportRow, user: UserRow): Step | string {
   if (user.auditRight !== 1) return MSG.noRight;
   switch (r.reportStatus) {
-    case '审核开始':
-      return holds(r.auditUserId, user) ? { status: '审核完成', auditor: user.id, events: ['audit'] } : MSG.notYourAudit;
-    case '审核完成':
-    case '修订完成':
-      return holds(r.auditUserId, user) ? { status: '修订完成', events: ['revise'] } : MSG.notYourAudit;
+    case STATUS.auditing:
+      return holds(r.auditUserId, user) ? { status: STATUS.audited, auditor: user.id, events: ['audit'] } : MSG.notYourAudit;
+    case STATUS.audited:
+    case STATUS.revised:
+      return holds(r.auditUserId, user) ? { status: STATUS.revised, events: ['revise'] } : MSG.notYourAudit;
     default:
       return MSG.badState(r.reportStatus, '审核');
   }
@@ -181,12 +182,12 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
       const r = found.value;
       const ms = app.now();
       const base = { user: user.id, reason: fallbackReason, at: formatTime(ms), ms };
-      if (r.reportStatus === '书写开始') {
+      if (r.reportStatus === STATUS.writing) {
         if (!holds(r.reportUserId, user)) return fail(MSG.notYours);
-        await repos.reports.fallback(r, { ...base, status: 'QA完成', writer: null, auditor: r.auditUserId });
-      } else if (r.reportStatus === '审核开始') {
+        await repos.reports.fallback(r, { ...base, status: STATUS.qa, writer: null, auditor: r.auditUserId });
+      } else if (r.reportStatus === STATUS.auditing) {
         if (!holds(r.auditUserId, user)) return fail(MSG.notYourAudit);
-        await repos.reports.fallback(r, { ...base, status: '书写完成', writer: r.reportUserId, auditor: null });
+        await repos.reports.fallback(r, { ...base, status: STATUS.written, writer: r.reportUserId, auditor: null });
       } else return fail(MSG.badState(r.reportStatus, '回退'));
       await doneWith(r, user);
       return { success: true, message: '回退成功' };
