@@ -218,10 +218,13 @@ export function createRequester(deps: ClientDeps): Request & { upload: Upload } 
    * reported and handed to `fail` on the page's queue.
    */
   function lateCheck(rest: () => Failure | null, o: CallOptions<unknown>): LateCheck {
-    let fits: boolean | null = null;
+    // Let go once run: the check holds the answer's body, which a list kept for its rows need not keep.
+    let pending: (() => Failure | null) | null = rest;
+    let fits = true;
     const settle = () => {
-      if (fits !== null) return fits;
-      const f = rest();
+      if (!pending) return fits;
+      const f = pending();
+      pending = null;
       fits = f === null;
       if (f) {
         void deps.run(async () => {
