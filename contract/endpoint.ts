@@ -4,7 +4,7 @@
  * derives each route's schemas from it, the page tests' fake service types
  * and checks its scripted answers by it.
  */
-import { check, t, type Schema, type Static } from './schema';
+import { check, checkHead, t, type Schema, type Static } from './schema';
 
 /**
  * How the service finds the caller's session: the `token` header, the older
@@ -102,14 +102,25 @@ export function envelope<S extends Schema = Schema<Record<string, unknown>>>(dat
   return schema;
 }
 
-export type Decoded = { ok: true; answer: unknown } | { ok: false; problem: string };
+/**
+ * An answer as its contract reads it. With `rest`, lists were checked only up
+ * to their head: `rest()` checks what is left and gives the problem, if any.
+ */
+export type Decoded = { ok: true; answer: unknown; rest?: () => string | null } | { ok: false; problem: string };
 
 /**
  * An answer read by its endpoint's contract. A refusal whose `data` leaves
  * the schema (`{}`, null, text, a list) is taken without its `data`, which
  * every envelope may lack anyway, so its message still reaches the doctor.
+ * With `head`, a done answer's lists are checked up to their first `head`
+ * items and the rest is left to `rest` (a refusal is always read whole).
  */
-export function decodeAnswer(e: Endpoint, value: unknown): Decoded {
+export function decodeAnswer(e: Endpoint, value: unknown, head?: number): Decoded {
+  if (head !== undefined && !isRefusal(value)) {
+    const c = checkHead(e.answer, value, head);
+    if (c.problem === null) return c.rest ? { ok: true, answer: value, rest: c.rest } : { ok: true, answer: value };
+    return { ok: false, problem: c.problem };
+  }
   const problem = check(e.answer, value);
   if (problem === null) return { ok: true, answer: value };
   const refusal = refusals.get(e.answer);

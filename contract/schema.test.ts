@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { endpoints } from './index';
-import { check, maybe, t, type Schema } from './schema';
+import { decodeAnswer, endpoints } from './index';
+import { pacsTaskList } from './worklists';
+import { check, checkHead, maybe, t, type Schema } from './schema';
 
 const row = t.obj({
   id: t.str(),
@@ -42,6 +43,57 @@ describe('check', () => {
   it('builds plain JSON Schema that names the required properties only', () => {
     expect(row).toMatchObject({ type: 'object', required: ['id', 'count', 'tags', 'kind'] });
     expect(JSON.parse(JSON.stringify(row))).toEqual(row);
+  });
+});
+
+describe('checkHead: a long list checked in two steps', () => {
+  const good = { id: 'a', count: 2, tags: ['x', 3], kind: 'pacs' };
+  const rows = (n: number, bad?: { at: number; row: object }) =>
+    Array.from({ length: n }, (_, i) => (bad && i === bad.at ? bad.row : { ...good, id: `r${i}` }));
+  const answer = t.obj({ total: t.int(), rows: t.list(row), maybeRows: maybe(t.list(row)) });
+  const HEAD = 10;
+  // [case, value, refused at once, refused by the rest]
+  it.each([
+    ['a long list that fits', { total: 1, rows: rows(50) }, null, null],
+    ['a short list with a bad row', { total: 1, rows: rows(5, { at: 3, row: { ...good, id: 3 } }) }, '$.rows[3].id: expected string, got number', null],
+    ['a bad row in the head', { total: 1, rows: rows(50, { at: 9, row: { ...good, count: 'x' } }) }, '$.rows[9].count: expected integer, got string', null],
+    ['a bad row past the head', { total: 1, rows: rows(50, { at: 10, row: { ...good, id: undefined } }) }, null, '$.rows[10].id: missing'],
+    ['the last row bad', { total: 1, rows: rows(50, { at: 49, row: { ...good, kind: 'remote' } }) }, null, '$.rows[49].kind: expected "pacs"'],
+    ['a bad item of a list inside a row past the head', { total: 1, rows: rows(50, { at: 30, row: { ...good, tags: ['x', true] } }) }, null, '$.rows[30].tags[1]: no allowed form fits (boolean)'],
+    ['a row that is no object past the head', { total: 1, rows: [...rows(20), null] }, null, '$.rows[20]: expected object, got null'],
+    ['a bad member outside the list, with a long list', { total: 'x', rows: rows(50) }, '$.total: expected integer, got string', null],
+    // Under anyOf the list is read whole: a rest noted by an option that failed would be wrong.
+    ['a bad row past the head of a list that may be null', { total: 1, rows: [], maybeRows: rows(50, { at: 40, row: { ...good, id: 1 } }) }, '$.maybeRows: no allowed form fits (array)', null],
+  ])('%s', (_n, value, now, later) => {
+    const v: unknown = JSON.parse(JSON.stringify(value));
+    const c = checkHead(answer, v, HEAD);
+    expect(c.problem).toBe(now);
+    expect(c.rest?.() ?? null).toBe(later);
+    // Both steps together refuse what the whole check refuses, and name the same place.
+    expect(c.problem ?? c.rest?.() ?? null).toBe(check(answer, v));
+  });
+
+  it('leaves nothing for later when no list is longer than the head', () => {
+    expect(checkHead(answer, { total: 1, rows: rows(HEAD) }, HEAD)).toEqual({ problem: null, rest: null });
+  });
+});
+
+describe('decodeAnswer with a head', () => {
+  const taskRows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, patientName: `P${i}` }));
+  const answer = (result: unknown[]) => ({ success: true, data: { pageInfo: { currentPage: 1, totalRecords: result.length, totalPageNum: 1, result } } });
+
+  it('takes a task list whose bad row lies past the head, and its rest refuses it', () => {
+    const result: unknown[] = taskRows(200);
+    result[150] = { patientName: 'no id' };
+    const d = decodeAnswer(pacsTaskList, answer(result), 60);
+    expect(d.ok).toBe(true);
+    expect(d.ok && d.rest?.()).toBe('$.data.pageInfo.result[150].id: missing');
+    expect(decodeAnswer(pacsTaskList, answer(result))).toEqual({ ok: false, problem: '$.data.pageInfo.result[150].id: missing' });
+  });
+
+  it('reads a refusal whole, so its message still comes through without its data', () => {
+    const refusal = { success: false, message: '无权限', data: { pageInfo: { result: taskRows(200).map(() => ({})) } } };
+    expect(decodeAnswer(pacsTaskList, refusal, 60)).toEqual({ ok: true, answer: { success: false, message: '无权限' } });
   });
 });
 

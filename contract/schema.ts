@@ -92,22 +92,36 @@ function fitsType(type: unknown, v: unknown): boolean {
   }
 }
 
-/** Whether a value fits its schema; the fast pass of `check`, which names no place. */
-function fits(schema: Schema, value: unknown): boolean {
+/**
+ * The lists a head check left for later: each list's items from `from` on,
+ * with the schema every item must fit.
+ */
+type Left = { items: Schema; list: unknown[]; from: number }[];
+
+/**
+ * Whether a value fits its schema; the fast pass of `check`, which names no
+ * place. With `left`, lists longer than `head` items are checked only up to
+ * there and the rest is noted in `left`. Under `anyOf` every list is checked
+ * whole: an option that fails part way must leave nothing noted.
+ */
+function fits(schema: Schema, value: unknown, head = Infinity, left?: Left): boolean {
   const s = schema as Record<string, unknown>;
   if ('const' in s && value !== s.const) return false;
   if (Array.isArray(s.anyOf)) return (s.anyOf as Schema[]).some((option) => fits(option, value));
   if (s.type !== undefined && !fitsType(s.type, value)) return false;
   if (s.type === 'array' && s.items) {
-    for (const item of value as unknown[]) if (!fits(s.items as Schema, item)) return false;
+    const list = value as unknown[];
+    const end = left && list.length > head ? head : list.length;
+    for (let i = 0; i < end; i++) if (!fits(s.items as Schema, list[i], head, left)) return false;
+    if (end < list.length) left!.push({ items: s.items as Schema, list, from: end });
   }
   if (s.type === 'object') {
     const o = value as Record<string, unknown>;
     for (const k of (s.required as string[] | undefined) ?? []) if (!(k in o)) return false;
     const props = (s.properties as Record<string, Schema> | undefined) ?? {};
-    for (const k in props) if (o[k] !== undefined && !fits(props[k], o[k])) return false;
+    for (const k in props) if (o[k] !== undefined && !fits(props[k], o[k], head, left)) return false;
     if (s.additionalProperties && typeof s.additionalProperties === 'object') {
-      for (const k in o) if (!(k in props) && !fits(s.additionalProperties as Schema, o[k])) return false;
+      for (const k in o) if (!(k in props) && !fits(s.additionalProperties as Schema, o[k], head, left)) return false;
     }
   }
   return true;
@@ -121,6 +135,31 @@ function fits(schema: Schema, value: unknown): boolean {
  */
 export function check(schema: Schema, value: unknown): string | null {
   return fits(schema, value) ? null : where(schema, value, '$');
+}
+
+/** A check in two steps: its problem so far, and the rest of it (null when nothing is left). */
+export interface HeadCheck {
+  problem: string | null;
+  rest: (() => string | null) | null;
+}
+
+/**
+ * `check` with every list checked only up to its first `head` items now, so
+ * that a long answer's first screen can be drawn sooner; `rest()` checks the
+ * items left out by the same rule (and names the place as `check` would).
+ * Together they refuse exactly what `check` refuses.
+ */
+export function checkHead(schema: Schema, value: unknown, head: number): HeadCheck {
+  const left: Left = [];
+  if (!fits(schema, value, head, left)) return { problem: where(schema, value, '$'), rest: null };
+  if (left.length === 0) return { problem: null, rest: null };
+  const rest = () => {
+    for (const { items, list, from } of left) {
+      for (let i = from; i < list.length; i++) if (!fits(items, list[i])) return where(schema, value, '$');
+    }
+    return null;
+  };
+  return { problem: null, rest };
 }
 
 function where(schema: Schema, value: unknown, path: string): string | null {

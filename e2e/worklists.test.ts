@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { shot, top } from './phone';
-import { answerDialog, dialogText, shownMessages } from './flows';
+import { HOME as HOME_MENU, answerDialog, dialogText, shownMessages } from './flows';
+import { MSG_UNREADABLE } from '../src/shell/client';
 import { openList, rowButton, usePhones } from './worklistSteps';
 
 const { doctor } = usePhones();
@@ -55,6 +56,31 @@ describe('cloud PACS worklists', () => {
     await page.waitForTimeout(500);
     expect(await list.locator('.wl-row').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as { waitSeen: { boxAfterRows: boolean } }).waitSeen)).toEqual({ boxAfterRows: false, box: false });
+  });
+
+  it('a long task list whose rows leave the contract past the first screen is refused as unreadable, its rows gone', async () => {
+    const page = await doctor('zhangwei');
+    // The service's own answer, grown to 300 rows of which one past the first screen has no id.
+    await page.route('**/pacs_task/getTaskReportList', async (route) => {
+      const real = (await (await route.fetch()).json()) as { data: { pageInfo: { result: Record<string, unknown>[] } } };
+      const first = real.data.pageInfo.result[0];
+      const result = Array.from({ length: 300 }, (_, i) => ({ ...first, id: `bad-${i}` })) as Record<string, unknown>[];
+      delete result[250].id;
+      real.data.pageInfo.result = result;
+      await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(real) });
+    });
+    // Whether its first screen was drawn before the rest was refused.
+    await page.evaluate(() => {
+      const w = window as unknown as { rowsSeen: boolean };
+      w.rowsSeen = false;
+      new MutationObserver(() => (w.rowsSeen ||= !!document.querySelector('section.page[data-page-id="grab_single_list"] .wl-row'))).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator(HOME_MENU).locator(`[data-menu="${PACS}/task_list/grab_single_list"]`).click();
+    await expect.poll(() => shownMessages(page)).toContain(MSG_UNREADABLE);
+    expect(await page.evaluate(() => (window as unknown as { rowsSeen: boolean }).rowsSeen)).toBe(true);
+    const tasks = top(page, 'grab_single_list');
+    await expect.poll(() => tasks.locator('.wl-row').count()).toBe(0);
+    await shot(page, 'worklists-task-list-unreadable');
   });
 
   it('a report whose edit lock another doctor holds is refused to the second doctor', async () => {

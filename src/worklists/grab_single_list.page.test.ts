@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Mounted } from '../shell/testing';
+import type { WorklistRow } from './logic';
 import { buttonsOf, listAnswer, mountList, recordOpens, row, tapRowButton, type ListOptions } from './testing/fixtures';
 
 let t: Mounted | null = null;
@@ -50,6 +51,19 @@ describe('loading and drawing', () => {
     expect(drawn.map((d) => d.getAttribute('aria-setsize'))).toEqual(drawn.map(() => '5000'));
     expect(drawn[0].getAttribute('aria-posinset')).toBe('1');
     expect(m.find('.wl-vrows').style.height).toBe(`${5000 * 134}px`);
+  });
+
+  it('an answer whose rows leave the contract past the first screen is still refused as unreadable, its rows gone', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => row(i + 1, 'QA完成'));
+    const result: Partial<WorklistRow>[] = [...many];
+    result[3000] = { ...many[3000], id: undefined };
+    // Sent as the service would, past the fake's own check of scripted answers.
+    const body = { success: true, data: { pageInfo: { currentPage: 1, totalRecords: 5000, totalPageNum: 500, result } } };
+    const m = await open(PACS, { list: { text: JSON.stringify(body) } });
+    await m.settle();
+    expect(m.dialogs.toasts).toEqual(['服务返回的数据无法识别，请稍后重试']);
+    expect(m.root.querySelectorAll('.wl-vrow')).toHaveLength(0);
+    expect(m.root.querySelector('.wl-vrows')).toBeNull();
   });
 
   it('scrolled far down, draws the rows in view there, each at its own place and holding its own record', async () => {

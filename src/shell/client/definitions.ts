@@ -40,11 +40,25 @@ export interface CallOptions<A = unknown, F extends string = string> {
   failure?: FailureVariant;
   /** The toast of a failure in place of the client's own text and the service's `message` (the session-expiry rule still applies). */
   failureText?: string;
-  /** Gets the answer as decoded by the endpoint's contract. */
-  success?: (answer: A) => void | Promise<void>;
+  /**
+   * A long answer drawn sooner: its lists are checked by the contract up to
+   * their first `checkFirst` items before `success`, and the rest right after
+   * the next frame, or at once when the page asks (`LateCheck.settle`). A rest
+   * outside the contract is then the `unreadable` failure, reported as any
+   * other, and `fail` runs after `success` had the answer.
+   */
+  checkFirst?: number;
+  /** Gets the answer as decoded by the endpoint's contract; `late` when part of it is still to be checked (`checkFirst`). */
+  success?: (answer: A, late?: LateCheck) => void | Promise<void>;
   /** Runs after the variant's own reporting. */
   fail?: (failure: Failure) => void | Promise<void>;
   complete?: () => void | Promise<void>;
+}
+
+/** The check of an answer's rest (see `checkFirst`). */
+export interface LateCheck {
+  /** Checks the rest now if it has not been checked yet; true when the whole answer fits its contract. */
+  settle(): boolean;
 }
 
 export type CallOutcome<A = unknown> = { ok: true; answer: A } | { ok: false; failure: Failure };
@@ -106,6 +120,8 @@ export interface ClientDeps {
   expired: () => void;
   /** Told whether an answer came at all (false: the network failed); a time-out tells nothing. */
   reached?: (answered: boolean) => void;
+  /** Runs a task once the next frame is drawn (default: after the next animation frame, or a short timer when none comes). */
+  afterFrame?: (task: () => void) => void;
   /** Where an unreadable answer is written down (default: the console's warnings). */
   log?: (line: string) => void;
 }

@@ -302,6 +302,86 @@ describe('failures', () => {
   });
 });
 
+describe('a long answer checked after its first screen (checkFirst)', () => {
+  const LIST = 'pacs_task/getTaskReportList';
+  const answer = (result: unknown[]) => ({ success: true, data: { pageInfo: { currentPage: 1, totalRecords: result.length, totalPageNum: 1, result } } });
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
+  /** A client whose after-frame tasks wait until the test runs them. */
+  function lateSetup(body: unknown) {
+    const s = setup(() => json(body));
+    const frames: (() => void)[] = [];
+    const log = vi.fn();
+    const call = createRequester({ ...s.deps, log, afterFrame: (task) => frames.push(task) });
+    return { ...s, call, frames, warned: log };
+  }
+
+  it('hands over the answer before its rest is checked, then refuses a bad row past the head as unreadable', async () => {
+    const result: unknown[] = rows(500);
+    result[400] = { patientName: 'no id' };
+    const { call, frames, toasts, warned } = lateSetup(answer(result));
+    const events: string[] = [];
+    const success = vi.fn(() => void events.push('success'));
+    const fail = vi.fn(() => void events.push('fail'));
+    const r = await call(LIST, { checkFirst: 50, success, fail, complete: () => void events.push('complete') });
+    expect(r.ok).toBe(true);
+    expect(events).toEqual(['success', 'complete']);
+    expect(toasts).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames[0]();
+    await Promise.resolve();
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(events).toEqual(['success', 'complete', 'fail']);
+    expect(fail.mock.calls[0]).toMatchObject([{ kind: 'unreadable', message: '服务返回的数据无法识别，请稍后重试', problem: '$.data.pageInfo.result[400].id: missing' }]);
+    expect(toasts).toEqual(['服务返回的数据无法识别，请稍后重试']);
+    expect(warned.mock.calls).toEqual([[`service: the answer of ${LIST} is unreadable: $.data.pageInfo.result[400].id: missing`]]);
+  });
+
+  it('a page that settles the rest first learns the outcome at once, and the check runs once', async () => {
+    const result: unknown[] = rows(500);
+    result[499] = null;
+    const { call, frames, toasts } = lateSetup(answer(result));
+    let late: { settle(): boolean } | undefined;
+    const fail = vi.fn();
+    await call(LIST, { checkFirst: 50, success: (_a, l) => void (late = l), fail });
+    expect(late!.settle()).toBe(false);
+    expect(late!.settle()).toBe(false);
+    frames[0]();
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(fail).toHaveBeenCalledOnce();
+    expect(toasts).toEqual(['服务返回的数据无法识别，请稍后重试']);
+  });
+
+  it.each([
+    ['a long answer that fits', answer(rows(500)), true],
+    ['an answer no longer than the head', answer(rows(50)), false],
+  ])('%s: no failure, and a late check only where rows were left', async (_n, body, left) => {
+    const { call, frames, toasts } = lateSetup(body);
+    let late: { settle(): boolean } | undefined;
+    const fail = vi.fn();
+    await call(LIST, { checkFirst: 50, success: (_a, l) => void (late = l), fail });
+    expect(late !== undefined).toBe(left);
+    expect(frames).toHaveLength(left ? 1 : 0);
+    frames.forEach((f) => f());
+    await new Promise((ok) => setTimeout(ok, 0));
+    if (late) expect(late.settle()).toBe(true);
+    expect(fail).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
+  it('a bad row in the head is refused before the handler, as without checkFirst', async () => {
+    const result: unknown[] = rows(500);
+    result[10] = { id: true };
+    const { call, frames } = lateSetup(answer(result));
+    const success = vi.fn();
+    const fail = vi.fn();
+    const r = await call(LIST, { checkFirst: 50, success, fail });
+    expect(r.ok).toBe(false);
+    expect(success).not.toHaveBeenCalled();
+    expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'unreadable' });
+    expect(frames).toHaveLength(0);
+  });
+});
+
 describe('refusals', () => {
   // What a central service may put beside success:false; the contract's data schema is for done operations only.
   const dataForms: [string, unknown][] = [

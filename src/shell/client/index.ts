@@ -12,7 +12,7 @@
  */
 import type { AnswerOf, Decoded, FieldsOf, FormPath, UploadPath } from '../../../contract';
 import type { Waiting } from '../../platform/dialogs/definitions';
-import type { Arrived, Call, CallOptions, CallOutcome, CallWait, ClientDeps, Contracts, Failure, FailureKind, Fields, PageUpload, Request, RequestOptions, Send, Upload, UploadOptions } from './definitions';
+import type { Arrived, Call, CallOptions, CallOutcome, CallWait, ClientDeps, Contracts, Failure, FailureKind, Fields, LateCheck, PageUpload, Request, RequestOptions, Send, Upload, UploadOptions } from './definitions';
 
 export type * from './definitions';
 
@@ -71,7 +71,29 @@ function isAbort(e: unknown): boolean {
   return !!e && typeof e === 'object' && 'name' in e && (e as { name: unknown }).name === 'AbortError';
 }
 
-type Exchange<A> = { ok: true; answer: A } | { ok: false; failure: Failure };
+/** An answer, with the check of its rest when the contract checked only its head (`checkFirst`). */
+type Exchange<A> = { ok: true; answer: A; rest?: () => Failure | null } | { ok: false; failure: Failure };
+
+/** How long a late check waits for a frame that may never come (a page in the background draws none). */
+const LATE_CHECK_LIMIT = 250;
+
+function afterNextFrame(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  const timer = setTimeout(once, LATE_CHECK_LIMIT);
+  if (typeof requestAnimationFrame !== 'function') return;
+  // A task of its own after the frame, so the frame is presented before the check runs.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(timer);
+      once();
+    }, 0),
+  );
+}
 
 let contracts: Promise<Contracts> | null = null;
 
@@ -88,9 +110,9 @@ function loadContracts(): Promise<Contracts> {
 }
 
 /** An answer as its endpoint's contract reads it (no contract: taken as it is). */
-function decoded(c: Contracts, endpoint: string, value: unknown): Decoded {
+function decoded(c: Contracts, endpoint: string, value: unknown, head?: number): Decoded {
   const e = c.contractOf(endpoint);
-  return e ? c.decodeAnswer(e, value) : { ok: true, answer: value };
+  return e ? c.decodeAnswer(e, value, head) : { ok: true, answer: value };
 }
 
 
@@ -144,9 +166,18 @@ export function createRequester(deps: ClientDeps): Request & { upload: Upload } 
         // Not the parser's message: it quotes the body, which may hold a patient's data.
         return unreadable('not JSON');
       }
-      const d = decoded(c, endpoint, value);
+      const d = decoded(c, endpoint, value, o.checkFirst);
       if (!d.ok) return unreadable(d.problem);
-      return { ok: true, answer: d.answer as A };
+      const { rest } = d;
+      if (!rest) return { ok: true, answer: d.answer as A };
+      return {
+        ok: true,
+        answer: d.answer as A,
+        rest: () => {
+          const problem = rest();
+          return problem === null ? null : (unreadable(problem) as { failure: Failure }).failure;
+        },
+      };
     } finally {
       clearTimeout(timer);
     }
@@ -181,9 +212,34 @@ export function createRequester(deps: ClientDeps): Request & { upload: Upload } 
     }
   }
 
-  async function handle<A>(r: Exchange<A>, o: CallOptions<A>): Promise<void> {
+  /**
+   * The check of an answer's rest, run once: at the latest after the frame
+   * that follows its handlers, sooner when the page settles it. A misfit is
+   * reported and handed to `fail` on the page's queue.
+   */
+  function lateCheck(rest: () => Failure | null, o: CallOptions<unknown>): LateCheck {
+    // Let go once run: the check holds the answer's body, which a list kept for its rows need not keep.
+    let pending: (() => Failure | null) | null = rest;
+    let fits = true;
+    const settle = () => {
+      if (!pending) return fits;
+      const f = pending();
+      pending = null;
+      fits = f === null;
+      if (f) {
+        void deps.run(async () => {
+          report(f, o);
+          await o.fail?.(f);
+        });
+      }
+      return fits;
+    };
+    return { settle };
+  }
+
+  async function handle<A>(r: Exchange<A>, o: CallOptions<A>, late?: LateCheck): Promise<void> {
     try {
-      if (r.ok) await o.success?.(r.answer);
+      if (r.ok) await (late ? o.success?.(r.answer, late) : o.success?.(r.answer));
       else {
         report(r.failure, o as CallOptions<unknown>);
         await o.fail?.(r.failure);
@@ -207,8 +263,10 @@ export function createRequester(deps: ClientDeps): Request & { upload: Upload } 
     } finally {
       waiting?.close();
     }
-    if (options.wait) await handle(r, options);
-    else await deps.run(() => handle(r, options));
+    const late = r.ok && r.rest ? lateCheck(r.rest, options as CallOptions<unknown>) : undefined;
+    if (options.wait) await handle(r, options, late);
+    else await deps.run(() => handle(r, options, late));
+    if (late) (deps.afterFrame ?? afterNextFrame)(() => late.settle());
     return r.ok ? { ok: true, answer: r.answer } : { ok: false, failure: r.failure };
   }
 

@@ -12,7 +12,7 @@
  */
 import type { TemplateResult } from 'lit-html';
 import type { AnswerOf, EndpointPath, FieldsOf } from '../../../contract';
-import type { Envelope } from '../client/definitions';
+import type { Envelope, LateCheck } from '../client/definitions';
 import type { Page } from '../page';
 import { pageKit } from '../pagekit';
 import { $getModalityListNow } from '../lookups';
@@ -132,8 +132,17 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
     return d && typeof d === 'object' ? (d as Record<string, unknown>) : {};
   };
 
-  /** One list request; `answer` gets the descriptor, `failed(true)` after a refusal switches the pull-up off. */
-  const send = (fields: Record<string, string>, answer: (raw: RawPageInfo<R> | undefined) => void, failed: (off?: boolean) => void) => {
+  /**
+   * One list request; `answer` gets the descriptor, `failed(true)` after a refusal switches the pull-up off.
+   * With `checkFirst`, rows past that many are checked after the first frame (`late`); an answer
+   * refused then comes to `failed` with `answered` true.
+   */
+  const send = (
+    fields: Record<string, string>,
+    answer: (raw: RawPageInfo<R> | undefined, late?: LateCheck) => void,
+    failed: (off?: boolean, answered?: boolean) => void,
+    checkFirst?: number,
+  ) => {
     const tab = state.tab;
     const sent = o.requestFields ? o.requestFields(fields, tab) : fields;
     if (o.load) {
@@ -142,10 +151,13 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
     }
     if (!o.endpoint) throw new Error(`the list "${o.title}" has neither an endpoint nor a request of its own`);
     const done = waitingFor(page);
+    let answered = false;
     void page.call(typeof o.endpoint === 'function' ? o.endpoint(tab) : o.endpoint, {
       fields: sent,
       waiting: 'none',
-      success: (env) => {
+      checkFirst,
+      success: (env, late) => {
+        answered = true;
         if (o.toastRefusal && (env as Envelope).success === false) {
           dialogs.toast({ message: (env as Envelope).message || '加载失败' });
           failed(true);
@@ -153,10 +165,10 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
         }
         const data = answerData(env);
         o.onAnswer?.(data);
-        answer(data.pageInfo as RawPageInfo<R> | undefined);
+        answer(data.pageInfo as RawPageInfo<R> | undefined, late);
         if (typeof performance?.mark === 'function') performance.mark(rowsMark(page.id));
       },
-      fail: () => failed(),
+      fail: () => failed(false, answered),
       complete: done,
     });
   };
@@ -252,35 +264,46 @@ export async function mountWorklist<R extends object>(page: Page, o: WorklistOpt
     rowsEl.replaceChildren();
   }
 
-  const showWhole = (rows: R[]) => {
+  // A whole list's first screen is drawn once this many rows fit the contract; a row past them
+  // is drawn only once the rest of the answer is known to fit.
+  const CHECK_FIRST = 60;
+
+  const showWhole = (rows: R[], late?: LateCheck) => {
     clearWhole();
     virtual = mountVirtualRows({
       scrollEl,
       rowsEl,
       count: rows.length,
       rowHeight: o.rowHeight ?? 160,
-      row: (i) => o.row(rows[i], ctx(i, rows.length), kit),
+      row: (i) => (i >= CHECK_FIRST && late && !late.settle() ? null : o.row(rows[i], ctx(i, rows.length), kit)),
     });
   };
   page.onUnload(() => virtual?.dispose());
 
-  const loadWhole = () =>
+  const loadWhole = () => {
+    // The rows this answer drew: a late refusal takes these, not a later answer's.
+    let drawn: VirtualRows | null = null;
     send(
       listRequestFields(state.sd.REPORT_STATUS ?? state.status, state.sd, steps.panelTexts(state, dates()), 1, o.pageSize ?? 99999),
-      (raw) => {
+      (raw, late) => {
         const rows = Array.isArray(raw?.result) ? raw.result : [];
         state.retry = false;
         state.empty = rows.length === 0;
         if (state.empty) clearWhole();
-        else showWhole(rows);
+        else showWhole(rows, late);
+        drawn = virtual;
         draw();
       },
-      () => {
+      (_off, answered) => {
+        // An answer refused after its first screen was drawn takes its rows with it.
+        if (answered && drawn && virtual === drawn) clearWhole();
         // Rows already shown stay; an empty list without a network offers to ask again.
         state.retry = !virtual && !page.platform.network.reachable();
         draw();
       },
+      CHECK_FIRST,
     );
+  };
 
   function startOver(cause: StartOverCause = 'action') {
     if (paging) paging.startOver(o.smooth?.includes(cause) ?? false);
