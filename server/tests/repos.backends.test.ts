@@ -7,6 +7,7 @@ import { sqliteStore, type UnitOfWork } from '../db/store';
 import { reposOf, type Repos } from '../repo';
 import { ORDER_WAITING } from '../repo/orders';
 import { PG_REPOSITORIES } from '../repo/postgres';
+import type { Filter } from '../repo/postgres/listFilter';
 import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
 import { sharedLimit } from '../security/sharedLimit';
 import { PG_URL, useDatabases } from './postgres';
@@ -14,6 +15,7 @@ import { PG_URL, useDatabases } from './postgres';
 const FAMILIES = [
   'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates', 'orders',
   'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
+  'reports', 'appointment', 'statistics',
 ] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
 
@@ -319,5 +321,147 @@ describe.each(backends)('on %s', (_name, open) => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? x : y).take('k')));
     expect(answers.filter((a) => a.ok)).toHaveLength(3);
     expect(await y.waitMs('k')).toBe(60_000);
+  });
+  describe('work on reports', () => {
+    const REPORT = {
+      kind: 'pacs' as const, status: 'QA完成', model: 1, evenTime: '', evidences: '', diagnosis: '', flag: '', writer: null, auditor: null, reportTime: null,
+      auditTime: null, registrar: null, registerTime: null, clinical: '', history: '', source: null, updatedAt: T0,
+    };
+    const withExams = async () => {
+      const b = await start();
+      await b.repos.patients.add(PATIENT);
+      await b.repos.patients.add({ ...PATIENT, id: 2, name: '王_%', sex: '男' });
+      await b.exec(`INSERT INTO hospitals (id, name) VALUES ('H2', '城南二院');`);
+      await b.repos.modalities.add('MR', '磁共振', '', 1);
+      // Times around midnight: a date compared in another time zone would move these exams to another day.
+      await b.repos.exams.add({ ...EXAM, registerTime: '2025-05-19 23:59:59', recordTime: '2025-05-20 00:00:01' });
+      await b.repos.exams.add({ ...EXAM, id: 'E2', accessionNumber: 'MR2', scanCode: 'c2', personId: 2, modality: 'MR', registerTime: '2025-05-20 00:00:00', recordTime: '2025-05-20 23:59:59' });
+      await b.repos.exams.add({ ...EXAM, id: 'E3', hospitalId: 'H2', accessionNumber: 'CT3', scanCode: 'c3', registerTime: '2025-05-21 08:00:00', recordTime: '2025-05-21 08:00:00' });
+      return b;
+    };
+
+    it('shows a report with its exam\'s time text, keeps one draft per doctor, and moves its status with its writer, events and drafts at once', async () => {
+      const b = await withExams();
+      const { reports } = b.repos;
+      await reports.add({ ...REPORT, id: 'R1', examId: 'E1' });
+      const r = (await reports.byId('pacs', 'R1'))!;
+      expect(r).toMatchObject({ id: 'R1', hospitalName: '一院', patientName: '患者', recordTime: '2025-05-20 00:00:01', reportStatus: 'QA完成', reportDoctor: null });
+      expect(await reports.byId('remote', 'R1')).toBeUndefined();
+
+      await reports.putDraft('R1', '1001', { imageEvidences: '一', imageDiagnosis: '二', masculineFlag: '阴性' }, T0);
+      await reports.putDraft('R1', '1001', { imageEvidences: '三', imageDiagnosis: '四', masculineFlag: '阳性' }, T0 + 1);
+      expect(await reports.draftOf('R1', '1001')).toEqual({ imageEvidences: '三', imageDiagnosis: '四', masculineFlag: '阳性' });
+      expect(await reports.draftOf('R1', '1002')).toBeUndefined();
+
+      const texts = { imageEvidences: '所见', imageDiagnosis: '结论', masculineFlag: '阴性' };
+      // An event by someone unknown breaks the step: nothing of it stays, not even the texts written first.
+      await expect(reports.save(r, { status: '报告完成', texts, writer: '1001', events: ['write'], user: '9999', at: '2025-05-20 10:00:00', ms: T0 })).rejects.toThrow();
+      expect((await reports.byId('pacs', 'R1'))?.imageEvidences).toBe('');
+      expect(await reports.draftOf('R1', '1001')).toBeDefined();
+
+      await reports.save(r, { status: '报告完成', texts, writer: '1001', events: ['write'], user: '1001', at: '2025-05-20 10:00:00', ms: T0 });
+      expect(await reports.byId('pacs', 'R1')).toMatchObject({ reportStatus: '报告完成', imageEvidences: '所见', reportUserId: '1001', reportDoctor: '张伟' });
+      expect(await reports.draftOf('R1', '1001')).toBeUndefined();
+      await reports.fallback(r, { status: 'QA完成', writer: null, auditor: null, user: '1002', reason: '重写', at: '2025-05-20 11:00:00', ms: T0 + 1 });
+      expect(await reports.byId('pacs', 'R1')).toMatchObject({ reportStatus: 'QA完成', reportUserId: null, imageEvidences: '所见' });
+      expect(await b.rows("SELECT kind, user_id AS who, reason FROM report_events WHERE report_id = 'R1' ORDER BY id")).toEqual([
+        { kind: 'write', who: '1001', reason: '' },
+        { kind: 'fallback', who: '1002', reason: '重写' },
+      ]);
+    });
+
+    it('lists a hospital\'s exams to register by its filters, registers each once, and lists the registered by status', async () => {
+      const b = await withExams();
+      const { appointment } = b.repos;
+      const none: Filter = { modality: '', patientName: '', accessionNumber: '', patientId: '', from: null, before: null, startDate: null, endDate: null, page: 1, pageSize: 20 };
+      const ids = async (f: Partial<typeof none>) => (await appointment.unregistered('H1', { ...none, ...f })).rows.map((r) => r.id);
+      const cases: [Partial<typeof none>, string[]][] = [
+        [{}, ['E2', 'E1']],
+        [{ modality: '磁共振' }, ['E2']],
+        [{ modality: 'CT' }, ['E1']],
+        // A typed "%" or "_" is that character, not a wildcard.
+        [{ patientName: '_%' }, ['E2']],
+        [{ patientName: '%' }, ['E2']],
+        [{ startDate: '2025-05-20' }, ['E2']],
+        [{ endDate: '2025-05-19' }, ['E1']],
+        [{ from: '2025-05-19 23:59:59', before: '2025-05-20 00:00:00' }, ['E1']],
+        [{ pageSize: 1, page: 2 }, ['E1']],
+      ];
+      for (const [f, want] of cases) expect([f, await ids(f)]).toEqual([f, want]);
+      const first = await appointment.unregistered('H1', none);
+      expect(first.total).toBe(2);
+      expect(first.rows[0]).toEqual({ id: 'E2', patientName: '王_%', modality: 'MR', patientId: 'P1', accessionNumber: 'MR2', hospitalId: 'H1', recordTime: '2025-05-20 23:59:59', registerTime: '2025-05-20 00:00:00' });
+
+      const now = new Date(2025, 4, 22, 9, 0, 0, 500).getTime();
+      const texts = { diagnosis: '发热', history: '无' };
+      const [one, two] = await Promise.all([appointment.register('E1', '1001', texts, now), appointment.register('E1', '1002', texts, now)]);
+      expect([one, two].filter((id) => id !== null)).toHaveLength(1);
+      expect(await ids({})).toEqual(['E2']);
+      const waiting = await appointment.registered('H1', 'QA完成', none);
+      expect(waiting.total).toBe(1);
+      expect(waiting.rows[0]).toMatchObject({ id: one ?? two, registerTime: '2025-05-22 09:00:00', reportTime: null });
+      expect((await appointment.registered('H1', '审核完成', none)).total).toBe(0);
+      expect((await appointment.registered('H2', 'QA完成', none)).total).toBe(0);
+    });
+
+    it('keeps application photos with their sizes and counts a doctor\'s uploads since a moment, and names the consulting doctors', async () => {
+      const b = await withExams();
+      const { appointment } = b.repos;
+      await appointment.addImage('E1', { fileName: 'a.jpg', mimeType: 'image/jpeg', size: 100 }, '1001', T0);
+      await appointment.addImage('E1', { fileName: 'b.png', mimeType: 'image/png', size: 50 }, '1001', T0 + 1000);
+      await appointment.addImage('E2', { fileName: 'c.jpg', mimeType: 'image/jpeg', size: 7 }, '1002', T0);
+      expect(await appointment.images('E1')).toEqual([{ fileName: 'a.jpg', mimeType: 'image/jpeg', size: 100 }, { fileName: 'b.png', mimeType: 'image/png', size: 50 }]);
+      expect([await appointment.bytesOf('E1'), await appointment.bytesOf('E9'), await appointment.bytesInAll()]).toEqual([150, 0, 157]);
+      expect([await appointment.uploadsSince('1001', T0), await appointment.uploadsSince('1001', T0 + 1)]).toEqual([2, 1]);
+      expect(await appointment.image('c.jpg')).toEqual({ fileName: 'c.jpg', mimeType: 'image/jpeg', size: 7, examId: 'E2' });
+      expect(await appointment.image('x.jpg')).toBeUndefined();
+      await b.repos.users.insert({ id: '2001', userName: 'wq', name: '王强', phone: '3', idCardNo: '', email: '', hospitalId: 'H2', auditRight: true, wxOpenId: null, passwordHash: 'x', createdAt: T0 });
+      await b.repos.hospitals.sign('H2', 'H1');
+      await b.repos.hospitals.sign('H1', 'H1');
+      expect(await appointment.consultingDoctors('H1')).toEqual(['2001']);
+    });
+
+    it('counts each doctor\'s work on the record days asked, and a doctor\'s income by month with cancellations against it', async () => {
+      const b = await withExams();
+      const { reports, statistics } = b.repos;
+      await reports.add({ ...REPORT, id: 'R1', examId: 'E1' });
+      await reports.add({ ...REPORT, id: 'R2', examId: 'E2' });
+      await reports.add({ ...REPORT, id: 'R3', examId: 'E3', kind: 'remote' });
+      await reports.addEvent('R1', 'write', '1001', '2025-05-20 10:00:00');
+      await reports.addEvent('R1', 'audit', '1002', '2025-05-20 11:00:00');
+      await reports.addEvent('R2', 'write', '1001', '2025-05-21 10:00:00');
+      await reports.addEvent('R2', 'revise', '1002', '2025-05-21 11:00:00');
+      await reports.addEvent('R3', 'write', '1001', '2025-05-21 12:00:00');
+      await reports.addEvent('R3', 'audit', '1001', '2025-05-21 13:00:00');
+      const all = { hospitalId: 'H1', from: null, to: null, modality: '' };
+      const row = (name: string, registerCount: number, auditCount: number, reviseCount: number) => ({ doctorName: name, hospitalName: '一院', registerCount, auditCount, reviseCount, applyCount: 0 });
+      expect(await statistics.pacs(all)).toEqual([row('张伟', 2, 0, 0), row('李娜', 0, 1, 1)]);
+      // Both exams were recorded on 2025-05-20, one a second after midnight and one a second before the next.
+      expect(await statistics.pacs({ ...all, from: '2025-05-20', to: '2025-05-20' })).toEqual([row('张伟', 2, 0, 0), row('李娜', 0, 1, 1)]);
+      expect(await statistics.pacs({ ...all, to: '2025-05-19' })).toEqual([]);
+      expect(await statistics.pacs({ ...all, modality: 'MR' })).toEqual([row('张伟', 1, 0, 0), row('李娜', 0, 0, 1)]);
+      expect(await statistics.pacs({ ...all, hospitalId: 'H2' })).toEqual([]);
+      const remote = { doctorName: '张伟', hospitalName: '城南二院', writeCount: 1, auditCount: 1, reviseCount: 0, diagCount: 1 };
+      expect(await statistics.remote({ ...all, hospitalName: '城南' })).toEqual([remote]);
+      expect(await statistics.remote({ ...all, hospitalName: '一院' })).toEqual([]);
+
+      const order = {
+        doctor: '1002', personId: 1, patientName: '患者', patientSex: '女', patientAge: '45岁', purpose: '会诊', illness: '', history: null, treat: null, imageImg: '',
+        price: 50, evidences: null, diagnosis: null, flag: null, diagnosisTime: null,
+      };
+      await b.repos.orders.add({ ...order, no: 'CV1', states: 2000, orderTime: '2025-04-30 23:59:59' });
+      await b.repos.orders.add({ ...order, no: 'CV2', states: 3000, orderTime: '2025-05-01 00:00:00' });
+      await b.repos.orders.addFund('1002', 'CV1', 'add', 'CT', 50.1, '2025-04-30 23:59:59');
+      await b.repos.orders.addFund('1002', 'CV2', 'add', 'CT', 30.2, '2025-05-01 00:00:00');
+      await b.repos.orders.addFund('1002', 'CV2', 'cancel', 'CT', 10.1, '2025-05-02 00:00:00');
+      await b.repos.orders.addRefund('CV2', 5000, '', '2025-05-02 00:00:00', null);
+      const months = await statistics.funds('1002');
+      expect(months.map((m) => [m.orderTime, m.totalPrice, m.monthDetail.map((e) => [e.type, e.price, e.orderTime, e.outTradeNo])])).toEqual([
+        ['2025年05月', 20.1, [['cancel', 10.1, '2025-05-02 00:00:00', 'CV2'], ['add', 30.2, '2025-05-01 00:00:00', 'CV2']]],
+        ['2025年04月', 50.1, [['add', 50.1, '2025-04-30 23:59:59', 'CV1']]],
+      ]);
+      expect(await statistics.centre('1002')).toEqual({ totalPrice: 70.2, waitCount: 1, doingCount: 0, doneCount: 1, refundCount: 1 });
+      expect(await statistics.centre('1001')).toEqual({ totalPrice: 0, waitCount: 0, doingCount: 0, doneCount: 0, refundCount: 0 });
+    });
   });
 });
