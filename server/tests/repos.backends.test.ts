@@ -15,7 +15,7 @@ import { PG_URL, useDatabases } from './postgres';
 const FAMILIES = [
   'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates', 'orders',
   'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
-  'reports', 'appointment', 'statistics',
+  'reports', 'appointment', 'statistics', 'centre',
 ] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
 
@@ -419,6 +419,56 @@ describe.each(backends)('on %s', (_name, open) => {
       await b.repos.hospitals.sign('H2', 'H1');
       await b.repos.hospitals.sign('H1', 'H1');
       expect(await appointment.consultingDoctors('H1')).toEqual(['2001']);
+    });
+
+    it('moves a consultation order only from the states that allow it, and pages its doctor\'s orders, refunds and comments', async () => {
+      const b = await withExams();
+      const { centre, orders } = b.repos;
+      const order = {
+        doctor: '1002', personId: 1, patientName: '患者', patientSex: '女', patientAge: '45岁', purpose: '会诊', illness: '咳嗽', history: '无', treat: null, imageImg: '',
+        price: 50.5, evidences: null, diagnosis: null, flag: null, diagnosisTime: null,
+      };
+      await orders.add({ ...order, no: 'CV1', states: 2000, orderTime: '2025-05-20 00:00:01' });
+      await orders.add({ ...order, no: 'CV2', states: 2000, orderTime: '2025-05-21 08:00:00' });
+      await orders.add({ ...order, no: 'CV3', states: 4000, orderTime: '2025-05-19 08:00:00' });
+      await orders.addExam('CV1', 'E2', 'relevant', 0, 1);
+      await orders.addExam('CV1', 'E1', 'main', 1, 0);
+      const texts = { imageEvidences: '所见', imageDiagnosis: '意见', masculineFlag: '阳性' };
+
+      const page1 = { page: 1, pageSize: 1 };
+      expect(await centre.orders('1002', 2000, page1)).toEqual({
+        currentPage: 1, totalRecords: 2, totalPageNum: 2, result: [{ outTradeNo: 'CV2', patientName: '患者', historyIllness: '无', createTime: '2025-05-21 08:00:00' }],
+      });
+      expect(await centre.complete('CV1', texts, '2025-05-22 10:00:00')).toBe(false);
+      expect([await centre.start('CV1'), await centre.start('CV1'), await centre.start('CV3')]).toEqual([true, false, false]);
+      expect(await centre.saveDraft('CV1', texts)).toBe(true);
+      expect(await centre.saveDraft('CV3', texts)).toBe(false);
+      expect(await centre.complete('CV1', texts, '2025-05-22 10:00:00')).toBe(true);
+      expect(await centre.stateOf('CV1')).toBe(3000);
+      expect(await centre.stateOf('CV9')).toBeUndefined();
+
+      const d = (await centre.detail('CV1'))!;
+      expect(d.patientDifficultDiagnosis).toMatchObject({ outTradeNo: 'CV1', orderTime: '2025-05-20 00:00:01', doctorName: '李娜', price: 50.5, states: 3000, diagnosisTime: '2025-05-22 10:00:00', imageDiagnosis: '意见' });
+      expect(d.mainExamineInfo).toMatchObject({ accessionNumber: 'CT1', recordTime: '2025-05-20 00:00:01', inorOutSide: 1 });
+      expect(d.relevantExamineInfoList.map((e) => e.accessionNumber)).toEqual(['MR2']);
+      expect(d.patientOutsideDiagnosisList).toEqual([]);
+      expect(await centre.detail('CV9')).toBeUndefined();
+
+      await orders.addRefund('CV2', 5000, '不需要了', '2025-05-21 09:00:00', null);
+      await orders.addRefund('CV3', 6000, '重复', '2025-05-19 09:00:00', '2025-05-19 10:00:00');
+      expect((await centre.refunds('1002', 0, { page: 1, pageSize: 10 })).result).toEqual([
+        { outTradeNo: 'CV2', patientName: '患者', consultingPurpose: '会诊', orderTime: '2025-05-21 08:00:00', refundDesc: '不需要了', refundStates: 5000 },
+      ]);
+      expect((await centre.refunds('1002', 1, { page: 1, pageSize: 10 })).result.map((r) => r.outTradeNo)).toEqual(['CV3']);
+
+      for (const [no, score, time] of [['CV1', 5, '2025-05-22 11:00:00'], ['CV2', 3, '2025-05-22 12:00:00']] as const) {
+        await orders.addComment({ no, doctor: '1002', patientName: '患者', anonymity: 1, score, time, text: '好' });
+      }
+      expect((await centre.comments('1002', 0, { page: 1, pageSize: 10 })).result.map((c) => [c.evaluationScore, c.evaluationTime])).toEqual([
+        [3, '2025-05-22 12:00:00'], [5, '2025-05-22 11:00:00'],
+      ]);
+      expect((await centre.comments('1002', 5, { page: 1, pageSize: 10 })).totalRecords).toBe(1);
+      expect((await centre.comments('1001', 0, { page: 1, pageSize: 10 })).totalRecords).toBe(0);
     });
 
     it('counts each doctor\'s work on the record days asked, and a doctor\'s income by month with cancellations against it', async () => {

@@ -6,16 +6,7 @@ import { formatTime } from '../../db/time';
 import type { ApplyImage } from '../appointment';
 import type { Repos } from '../index';
 import { Where, type Filter } from './listFilter';
-import { at, fromText } from './time';
-
-const TIMES = ['recordTime', 'registerTime', 'reportTime', 'auditTime'] as const;
-
-/** A list row with its times as the service's time texts. */
-function asTexts(row: Record<string, unknown>): Record<string, unknown> {
-  const out = { ...row };
-  for (const name of TIMES) if (out[name] instanceof Date) out[name] = formatTime((out[name] as Date).getTime());
-  return out;
-}
+import { at, fromText, timeTexts } from './time';
 
 export function appointmentPg(db: PgStore): Repos['appointment'] {
   async function page(view: string, columns: string, w: Where, f: Filter) {
@@ -25,7 +16,7 @@ export function appointmentPg(db: PgStore): Repos['appointment'] {
       `SELECT ${columns} FROM ${view} WHERE ${w.sql} ORDER BY "registerTime" DESC, id LIMIT $${k + 1} OFFSET $${k + 2}`,
       [...w.params, f.pageSize, (f.page - 1) * f.pageSize],
     );
-    return { rows: rows.map(asTexts), total: n };
+    return { rows: rows.map(timeTexts), total: n };
   }
   const ofHospital = (hospitalId: string) => {
     const w = new Where();

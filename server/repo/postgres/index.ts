@@ -1,12 +1,13 @@
 // The repository families on PostgreSQL, each typed by the same interface as its SQLite
 // counterpart. The directory (hospitals, doctors, modalities, patients, owners), exams,
 // templates, orders, sessions, the login and lookup limits, the one-time codes, presence,
-// reports, consultation registration and statistics are here; the worklists, the centre and
-// browsing are still to come, and until then the service runs on SQLite only.
+// reports, consultation registration, statistics and the consultation centre are here; the
+// worklists and browsing are still to come, and until then the service runs on SQLite only.
 import type { PgStore } from '../../db/postgres';
 import type { RepoName, Repos } from '../index';
 import { outboxPg, presencePg, smsCodesPg, wxCodesPg, wxOpenIdsPg } from './codes';
 import { appointmentPg } from './appointment';
+import { centrePg } from './centre';
 import { examsPg, templatesPg } from './exams';
 import { hospitalsPg, modalitiesPg, ownersPg, patientsPg, usersPg } from './directory';
 import { loginDevicesPg } from './loginDevices';
@@ -38,4 +39,5 @@ export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore) => Repos[K] }
   reports: reportsPg,
   appointment: appointmentPg,
   statistics: statisticsPg,
+  centre: centrePg,
 };
