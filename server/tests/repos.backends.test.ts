@@ -6,6 +6,7 @@ import { openPostgres } from '../db/postgres';
 import { sqliteStore, type UnitOfWork } from '../db/store';
 import { reposOf, type Repos } from '../repo';
 import { ORDER_WAITING } from '../repo/orders';
+import { SCAN_GRANT_MS } from '../repo/scan';
 import { PG_REPOSITORIES } from '../repo/postgres';
 import type { Filter } from '../repo/postgres/listFilter';
 import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
@@ -15,7 +16,7 @@ import { PG_URL, useDatabases } from './postgres';
 const FAMILIES = [
   'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates', 'orders',
   'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
-  'reports', 'appointment', 'statistics', 'centre',
+  'reports', 'appointment', 'statistics', 'centre', 'scan',
 ] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
 
@@ -32,6 +33,9 @@ interface Backend {
 }
 
 const T0 = new Date(2025, 4, 20, 10, 30, 15, 123).getTime();
+/** The repositories' clock: the real one unless a test sets it. */
+let clock: number | null = null;
+const now = () => clock ?? Date.now();
 const PATIENT = { id: 1, name: '患者', sex: '女', birth: '19800101', idCardNo: '99', mobilePhone: '186', insuranceCardNo: '' };
 const EXAM = {
   id: 'E1', hospitalId: 'H1', personId: 1, patientId: 'P1', accessionNumber: 'CT1', examineId: 'X1', patientAge: '45岁', modality: 'CT', examineBody: '胸部',
@@ -45,7 +49,7 @@ async function onSqlite(): Promise<Backend> {
     INSERT INTO users (id, user_name, name, phone, hospital_id, password_hash, created_at) VALUES ('1001', 'zhangwei', '张伟', '1', 'H1', 'x', 0), ('1002', 'lina', '李娜', '2', 'H1', 'x', 0);`);
   const view = () => {
     const store = sqliteStore(db);
-    return { repos: reposOf(store, FAMILIES), uow: store };
+    return { repos: reposOf(store, FAMILIES, now), uow: store };
   };
   return {
     ...view(),
@@ -63,7 +67,7 @@ function onPostgres(fresh: () => Promise<string>) {
     const view = async () => {
       const store = await openPostgres(url);
       opened.push(store);
-      const repos = Object.fromEntries(FAMILIES.map((name) => [name, PG_REPOSITORIES[name]!(store)])) as unknown as Family;
+      const repos = Object.fromEntries(FAMILIES.map((name) => [name, PG_REPOSITORIES[name]!(store, now)])) as unknown as Family;
       return { repos, uow: store };
     };
     const first = await view();
@@ -86,6 +90,7 @@ describe.each(backends)('on %s', (_name, open) => {
   let backend: Backend | undefined;
   const start = async () => (backend = await open());
   afterEach(async () => {
+    clock = null;
     await backend?.close();
     backend = undefined;
   });
@@ -382,6 +387,7 @@ describe.each(backends)('on %s', (_name, open) => {
         // A typed "%" or "_" is that character, not a wildcard.
         [{ patientName: '_%' }, ['E2']],
         [{ patientName: '%' }, ['E2']],
+        [{ accessionNumber: 'mr' }, ['E2']],
         [{ startDate: '2025-05-20' }, ['E2']],
         [{ endDate: '2025-05-19' }, ['E1']],
         [{ from: '2025-05-19 23:59:59', before: '2025-05-20 00:00:00' }, ['E1']],
@@ -469,6 +475,77 @@ describe.each(backends)('on %s', (_name, open) => {
       ]);
       expect((await centre.comments('1002', 5, { page: 1, pageSize: 10 })).totalRecords).toBe(1);
       expect((await centre.comments('1001', 0, { page: 1, pageSize: 10 })).totalRecords).toBe(0);
+    });
+
+    it('shows an exam with the report that wins, lets a shown access code open it for a while, and keeps saved and favourite exams once', async () => {
+      const b = await withExams();
+      const { scan, reports } = b.repos;
+      clock = T0;
+      await reports.add({ ...REPORT, id: 'R9', examId: 'E1', kind: 'remote', evidences: '会诊所见' });
+      expect(await scan.report('E1')).toMatchObject({ imageEvidences: '会诊所见', reportDoctor: '' });
+      await reports.add({ ...REPORT, id: 'R1', examId: 'E1', evidences: '云所见', writer: '1001' });
+      expect(await scan.report('E1')).toMatchObject({ id: 'E1', hospitalName: '一院', recordTime: '2025-05-20 00:00:01', imageEvidences: '云所见', reportDoctor: '张伟', idCardNo: '99' });
+      expect(await scan.report('E2')).toMatchObject({ imageEvidences: '', reportStatus: '', auditDoctor: '' });
+      expect(await scan.report('E9')).toBeNull();
+
+      await b.repos.exams.addPicture('E3', 'rpt', 'r.png', 0);
+      await b.repos.exams.addPicture('E3', 'flm', 'f2.png', 2);
+      await b.repos.exams.addPicture('E3', 'flm', 'f1.png', 1);
+      expect(await scan.pictures('E3', 'flm')).toEqual(['f1.png', 'f2.png']);
+      expect(await scan.printable(10)).toEqual([{ id: 'E3', code: 'c3', patientName: '患者', modality: 'CT', accessionNumber: 'CT3', hospitalName: '城南二院', flm: 2 }]);
+      expect(await scan.scanCodeOf('E3')).toBe('c3');
+      expect(await scan.byScanCode({ userId: '1001', hospitalId: 'H1' }, 'nope')).toBeNull();
+      expect(await scan.granted('1001', 'E3')).toBe(false);
+      const found = (await scan.byScanCode({ userId: '1001', hospitalId: 'H1' }, 'c3'))!;
+      expect([found.exam.id, found.logoUrl, found.rptCount, found.flmCount]).toEqual(['E3', '', 1, 2]);
+      expect([await scan.granted('1001', 'E3'), await scan.granted('1002', 'E3')]).toEqual([true, false]);
+      clock = T0 + SCAN_GRANT_MS;
+      expect(await scan.granted('1001', 'E3')).toBe(false);
+
+      expect([await scan.save('1001', 'E1', '2025-05-22 08:00:00'), await scan.save('1001', 'E1', '2025-05-22 09:00:00')]).toEqual([true, false]);
+      await scan.addSaved('1001', 'E2', '2025-05-21 08:00:00');
+      const saved = await scan.savedImages('1001', 1, 10);
+      // By the exam's time, newest first, whatever the order they were kept in.
+      expect([saved.total, saved.rows.map((r) => [r.id, r.recordTime, r.imageEvidences])]).toEqual([2, [['E2', '2025-05-20 23:59:59', ''], ['E1', '2025-05-20 00:00:01', '云所见']]]);
+      expect([await scan.collect('1001', 'E3', '2025-05-22 08:00:00'), await scan.collect('1001', 'E3', '2025-05-22 08:00:00')]).toEqual([true, false]);
+      await scan.addFavourite('1001', 'E1', '2025-05-23 08:00:00');
+      const favourites = await scan.favourites('1001', 1, 10);
+      expect(favourites.rows.map((r) => [typeof r.id, r.examineInfoId])).toEqual([['string', 'E1'], ['string', 'E3']]);
+
+      expect(await scan.latestGrab('1001', 'E2')).toBeUndefined();
+      const grab = await scan.addGrab('1001', 'E2', 0);
+      await scan.setGrab(grab, 1);
+      expect(await scan.latestGrab('1001', 'E2')).toEqual({ id: grab, state: 1, requestedAt: T0 + SCAN_GRANT_MS });
+      await scan.markUploaded('E2');
+      expect((await scan.report('E2'))?.uploadStatus).toBe(1);
+    });
+
+    it('searches a patient\'s history only in readable hospitals and with every criterion given, and the own hospital\'s images by its filters', async () => {
+      const b = await withExams();
+      const { scan } = b.repos;
+      const caller = { userId: '1001', hospitalId: 'H1' };
+      const history = async (c: Partial<{ idCardNo: string; patientMobilePhone: string; patientName: string }>) =>
+        (await scan.history(caller, { idCardNo: '', patientMobilePhone: '', patientName: '', ...c }, 1, 10)).rows.map((r) => r.id);
+      expect(await history({})).toEqual([]);
+      expect(await history({ idCardNo: '99' })).toEqual(['E2', 'E1']);
+      expect(await history({ idCardNo: '99', patientName: '患者' })).toEqual(['E1']);
+      expect(await history({ patientName: '患' })).toEqual([]);
+      await b.repos.hospitals.sign('H1', 'H2');
+      expect(await history({ patientName: '患者' })).toEqual(['E3', 'E1']);
+      expect((await scan.history(caller, { idCardNo: '99', patientMobilePhone: '', patientName: '' }, 2, 2)).total).toBe(3);
+
+      const none = { patientId: '', accessionNumber: '', patientName: '', modalities: [] as string[], from: '', to: '' };
+      const cases: [Partial<typeof none>, string[]][] = [
+        [{}, ['E2', 'E1']],
+        [{ modalities: ['MR', 'DR'] }, ['E2']],
+        [{ patientName: '_' }, ['E2']],
+        // Letters match in either case, as the doctor types them.
+        [{ accessionNumber: 'ct' }, ['E1']],
+        [{ from: '2025-05-20', to: '2025-05-20' }, ['E2', 'E1']],
+        [{ to: '2025-05-19' }, []],
+        [{ from: '2025-05-21' }, []],
+      ];
+      for (const [q, want] of cases) expect([q, (await scan.hospitalImages(caller, { ...none, ...q }, 1, 10)).rows.map((r) => r.id)]).toEqual([q, want]);
     });
 
     it('counts each doctor\'s work on the record days asked, and a doctor\'s income by month with cancellations against it', async () => {

@@ -1,8 +1,8 @@
 // The repository families on PostgreSQL, each typed by the same interface as its SQLite
 // counterpart. The directory (hospitals, doctors, modalities, patients, owners), exams,
 // templates, orders, sessions, the login and lookup limits, the one-time codes, presence,
-// reports, consultation registration, statistics and the consultation centre are here; the
-// worklists and browsing are still to come, and until then the service runs on SQLite only.
+// reports, consultation registration, statistics, the consultation centre and browsing are
+// here; the worklists are still to come, and until then the service runs on SQLite only.
 import type { PgStore } from '../../db/postgres';
 import type { RepoName, Repos } from '../index';
 import { outboxPg, presencePg, smsCodesPg, wxCodesPg, wxOpenIdsPg } from './codes';
@@ -14,11 +14,12 @@ import { loginDevicesPg } from './loginDevices';
 import { ordersPg } from './orders';
 import { loginFailuresPg } from './loginFailures';
 import { rateHitsPg } from './rateHits';
+import { scanPg } from './scan';
 import { reportsPg } from './reports';
 import { sessionsPg } from './sessions';
 import { statisticsPg } from './statistics';
 
-export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore) => Repos[K] } = {
+export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore, now: () => number) => Repos[K] } = {
   hospitals: hospitalsPg,
   users: usersPg,
   modalities: modalitiesPg,
@@ -40,4 +41,5 @@ export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore) => Repos[K] }
   appointment: appointmentPg,
   statistics: statisticsPg,
   centre: centrePg,
+  scan: scanPg,
 };

@@ -1,11 +1,12 @@
-// The filters of a list request on PostgreSQL, over a view's camel-cased columns, every value bound.
+// The filters of a list request on PostgreSQL, over a view's camel-cased columns, every value bound;
+// texts match in any letter case, as LIKE does on SQLite.
 import type { ListQuery } from '../worklists';
 import { FINAL, REVISED } from '../statuses';
 import { fromText } from './time';
 
 export type Filter = Pick<ListQuery, 'modality' | 'patientName' | 'accessionNumber' | 'patientId' | 'from' | 'before' | 'startDate' | 'endDate' | 'page' | 'pageSize'>;
 
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Conditions with their parameters, numbered in the order they are added. */
 export class Where {
@@ -35,7 +36,7 @@ export class Where {
       this.add(`(modality = ${m} OR modality IN (SELECT code FROM modalities WHERE name_ch = ${m}))`);
     }
     for (const name of ['patientName', 'accessionNumber', 'patientId'] as const) {
-      if (f[name] !== '') this.add(`"${name}" LIKE ${this.bind(likeText(f[name]))} ESCAPE '\\'`);
+      if (f[name] !== '') this.add(`"${name}" ILIKE ${this.bind(likeText(f[name]))} ESCAPE '\\'`);
     }
     if (f.from !== null) this.add(`"registerTime" >= ${this.bind(fromText(f.from))}`);
     if (f.before !== null) this.add(`"registerTime" < ${this.bind(fromText(f.before))}`);
