@@ -67,7 +67,7 @@ export type Refusal = { ok: false; message: string };
 export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? object : { value: T })) | Refusal;
 
 const refuse = (message: string): Refusal => ({ ok: false, message });
-const NOT_THIS = '未找到该报告';
+export const NOT_THIS = '未找到该报告';
 const NOT_YOURS = '该报告不在您的工作列表中';
 
 const ROW_COLUMNS = `id, patientName, modality, patientSex, patientAge, examineBody, diagnosisType, hospitalName, hospitalId,
@@ -240,9 +240,10 @@ export function storeDecision(r: ReportState | undefined, kind: Kind, userId: st
 export function applyDecision(r: ReportState | undefined, userId: string, hasRemote: () => boolean | Promise<boolean>): Promise<Outcome> | Outcome {
   if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
   if (!['书写开始', '书写完成', '审核开始'].includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);
-  return Promise.resolve(hasRemote()).then((has): Outcome => (has ? refuse('该报告已申请过远程会诊') : { ok: true }));
+  return Promise.resolve(hasRemote()).then((has): Outcome => (has ? refuse(ALREADY_APPLIED) : { ok: true }));
 }
 
+export const ALREADY_APPLIED = '该报告已申请过远程会诊';
 export const NOT_SIGNED_DOCTOR = '指派的会诊医生不存在或不在签约医院';
 
 /** A remote consultation report's id. */

@@ -7,6 +7,7 @@ import { sqliteStore, type UnitOfWork } from '../db/store';
 import { reposOf, type Repos } from '../repo';
 import { ORDER_WAITING } from '../repo/orders';
 import { SCAN_GRANT_MS } from '../repo/scan';
+import { LOCK_IDLE_MS, LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT, type ListQuery } from '../repo/worklists';
 import { PG_REPOSITORIES } from '../repo/postgres';
 import type { Filter } from '../repo/postgres/listFilter';
 import { guessLimits, PAIR_FAILURES } from '../security/loginLimits';
@@ -16,7 +17,7 @@ import { PG_URL, useDatabases } from './postgres';
 const FAMILIES = [
   'hospitals', 'users', 'modalities', 'patients', 'owners', 'exams', 'templates', 'orders',
   'sessions', 'loginFailures', 'loginDevices', 'rateHits', 'wxCodes', 'wxOpenIds', 'smsCodes', 'outbox', 'presence',
-  'reports', 'appointment', 'statistics', 'centre', 'scan',
+  'reports', 'appointment', 'statistics', 'centre', 'scan', 'worklists',
 ] as const;
 type Family = Pick<Repos, (typeof FAMILIES)[number]>;
 
@@ -67,7 +68,7 @@ function onPostgres(fresh: () => Promise<string>) {
     const view = async () => {
       const store = await openPostgres(url);
       opened.push(store);
-      const repos = Object.fromEntries(FAMILIES.map((name) => [name, PG_REPOSITORIES[name]!(store, now)])) as unknown as Family;
+      const repos = Object.fromEntries(FAMILIES.map((name) => [name, PG_REPOSITORIES[name](store, now)])) as unknown as Family;
       return { repos, uow: store };
     };
     const first = await view();
@@ -546,6 +547,95 @@ describe.each(backends)('on %s', (_name, open) => {
         [{ from: '2025-05-21' }, []],
       ];
       for (const [q, want] of cases) expect([q, (await scan.hospitalImages(caller, { ...none, ...q }, 1, 10)).rows.map((r) => r.id)]).toEqual([q, want]);
+    });
+
+    it('lists reports by scope and status, lets one of two instances take a report, and keeps the audit to another doctor where the model asks', async () => {
+      const b = await withExams();
+      const other = await b.another();
+      const { reports, worklists } = b.repos;
+      await b.exec("UPDATE hospitals SET pacs_report_model = 1 WHERE id = 'H1'");
+      await reports.add({ ...REPORT, id: 'R1', examId: 'E1' });
+      await reports.add({ ...REPORT, id: 'R2', examId: 'E2', status: '修订完成', writer: '1001', auditor: '1002' });
+      await reports.add({ ...REPORT, id: 'R3', examId: 'E3' });
+      const q = (over: Partial<ListQuery>): ListQuery => ({
+        kind: 'pacs', scope: { list: 'task', hospitals: ['H1'] }, status: 'QA完成', modality: '', patientName: '', accessionNumber: '', patientId: '',
+        from: null, before: null, startDate: null, endDate: null, page: 1, pageSize: 20, ...over,
+      });
+      expect(await worklists.hospitalsOf('1001')).toEqual(['H1']);
+      const ids = async (over: Partial<ListQuery>) => (await worklists.list(q(over))).rows.map((r) => r.id);
+      expect(await ids({})).toEqual(['R1']);
+      expect(await ids({ scope: { list: 'task', hospitals: ['H1', 'H2'] } })).toEqual(['R3', 'R1']);
+      expect(await ids({ scope: { list: 'task', hospitals: [] } })).toEqual([]);
+      expect(await ids({ scope: { list: 'writer', userId: '1001', hospitals: ['H1'] }, status: '审核完成' })).toEqual(['R2']);
+      expect(await ids({ scope: { list: 'auditor', userId: '1001', hospitals: ['H1'] }, status: '' })).toEqual([]);
+      expect(await worklists.list(q({ scope: { list: 'manage', hospitals: ['H1', 'H2'] }, status: '', page: 4, pageSize: 1 }))).toEqual({ rows: [], total: 3 });
+      expect([await worklists.longerThan(q({ scope: { list: 'manage', hospitals: ['H1'] }, status: '' }), 1), await worklists.longerThan(q({}), 1)]).toEqual([true, false]);
+      expect(await worklists.pacsModelOf('1001')).toBe(1);
+
+      const answers = await Promise.all([worklists.take('pacs', 'R1', '1001', false, T0), other.repos.worklists.take('pacs', 'R1', '1002', false, T0)]);
+      expect(answers.filter((a) => a.ok)).toHaveLength(1);
+      expect(answers.find((a) => !a.ok)).toEqual({ ok: false, message: '该报告已被其他医生领取，请刷新列表' });
+      const writer = answers[0].ok ? '1001' : '1002';
+      expect(await worklists.take('pacs', 'R1', writer, false, T0)).toEqual({ ok: true });
+      expect((await worklists.take('remote', 'R1', writer, false, T0)).ok).toBe(false);
+      expect(await worklists.mayStoreTexts('pacs', 'R1', writer)).toEqual({ ok: true });
+      await b.exec("UPDATE reports SET report_status = '书写完成' WHERE id = 'R1'");
+      const rival = writer === '1001' ? '1002' : '1001';
+      await b.exec('UPDATE users SET audit_right = 1');
+      // Under model 1 the writer does not audit their own report.
+      expect(await worklists.take('pacs', 'R1', writer, true, T0)).toEqual({ ok: false, message: OWN_AUDIT });
+      await b.exec(`UPDATE users SET audit_right = 0 WHERE id = '${rival}'`);
+      expect(await worklists.take('pacs', 'R1', rival, true, T0)).toEqual({ ok: false, message: '您没有审核权限，不能领取审核' });
+      await b.exec(`UPDATE users SET audit_right = 1 WHERE id = '${rival}'`);
+      expect(await worklists.take('pacs', 'R1', rival, true, T0)).toEqual({ ok: true });
+      expect(await worklists.mayStoreTexts('pacs', 'R1', writer)).toEqual({ ok: false, message: '该报告正在由其他医生审核，不能暂存' });
+      expect(await worklists.list(q({ scope: { list: 'auditor', userId: rival, hospitals: ['H1'] }, status: '审核开始' }))).toMatchObject({ total: 1, rows: [{ id: 'R1', patientName: '患者', reportStatus: '审核开始' }] });
+    });
+
+    it('holds an edit lock for one doctor until it idles, lets a doctor hold only a few, and applies for one consultation per exam', async () => {
+      const b = await withExams();
+      const { reports, worklists } = b.repos;
+      await reports.add({ ...REPORT, id: 'R1', examId: 'E1' });
+      await reports.add({ ...REPORT, id: 'R2', examId: 'E2', status: '书写开始', writer: '1001' });
+      const keys = (accessionNumber: string, hospitalId = 'H1') => ({ hospitalId, accessionNumber, patientId: 'P1', examineId: 'X1' });
+      const [a, c] = [keys('CT1'), keys('MR2')];
+      expect(await worklists.checkLock(keys('none'), '1001', T0)).toEqual({ ok: false, message: '未找到该报告' });
+      // Another doctor's report in writing is not for 1002 to open.
+      expect(await worklists.checkLock(c, '1002', T0)).toEqual({ ok: false, message: NOT_OPENABLE });
+      expect(await worklists.checkLock(a, '1001', T0)).toEqual({ ok: true, value: true });
+      expect(await worklists.checkLock(a, '1002', T0 + LOCK_IDLE_MS - 1)).toEqual({ ok: true, value: false });
+      expect(await worklists.touchLock(a, '1001', T0 + 1000)).toBe(true);
+      expect(await worklists.checkLock(a, '1002', T0 + LOCK_IDLE_MS + 999)).toEqual({ ok: true, value: false });
+      expect(await worklists.checkLock(a, '1002', T0 + LOCK_IDLE_MS + 1000)).toEqual({ ok: true, value: true });
+      expect([await worklists.releaseLock(a, '1001'), await worklists.releaseLock(a, '1002')]).toEqual([false, true]);
+
+      // Beyond a few, the doctor's oldest lock goes; the one taken last always stays.
+      await b.repos.exams.add({ ...EXAM, id: 'E4', accessionNumber: 'CT4', scanCode: 'c4' });
+      await reports.add({ ...REPORT, id: 'R3', examId: 'E3' });
+      await reports.add({ ...REPORT, id: 'R4', examId: 'E4' });
+      const order = [a, c, keys('CT3', 'H2'), keys('CT4')];
+      expect(order).toHaveLength(LOCKS_PER_DOCTOR + 1);
+      for (const [i, k] of order.entries()) expect(await worklists.checkLock(k, '1001', T0 + i * 1000)).toEqual({ ok: true, value: true });
+      expect(await b.rows("SELECT accession_number AS n FROM report_locks WHERE user_id = '1001' ORDER BY accession_number")).toEqual([{ n: 'CT3' }, { n: 'CT4' }, { n: 'MR2' }]);
+      expect(await worklists.releaseLocksOfExam('MR2')).toBe(1);
+      expect(await worklists.releaseLocksOf('1001')).toBe(2);
+
+      await b.repos.users.insert({ id: '2001', userName: 'wq', name: '王强', phone: '3', idCardNo: '', email: '', hospitalId: 'H2', auditRight: true, wxOpenId: null, passwordHash: 'x', createdAt: T0 });
+      expect(await worklists.apply('R2', '2001', '1001', T0)).toEqual({ ok: false, message: '指派的会诊医生不存在或不在签约医院' });
+      expect(await worklists.apply('R2', '', '1002', T0)).toEqual({ ok: false, message: '该报告不在您的工作列表中' });
+      await b.repos.hospitals.sign('H1', 'H2');
+      expect(await worklists.signedHospitals('1001')).toEqual([{ hospitalId: 'H2', hospitalName: '城南二院' }]);
+      const other = await b.another();
+      const twice = await Promise.all([worklists.apply('R2', '2001', '1001', T0), other.repos.worklists.apply('R2', '', '1001', T0)]);
+      expect(twice.filter((x) => x.ok)).toHaveLength(1);
+      expect(twice.find((x) => !x.ok)).toEqual({ ok: false, message: '该报告已申请过远程会诊' });
+      expect(await b.rows("SELECT kind, user_id AS who FROM report_events WHERE report_id = 'R2'")).toEqual([{ kind: 'apply', who: '1001' }]);
+      expect(await b.rows("SELECT registration_user_id AS who, source_report_id AS source FROM reports WHERE kind = 'remote'")).toEqual([{ who: '1001', source: 'R2' }]);
+
+      await b.repos.users.insert({ id: '2002', userName: 'zl', name: '赵六', phone: '4', idCardNo: '', email: '', hospitalId: 'H2', auditRight: true, wxOpenId: null, passwordHash: 'x', createdAt: T0 });
+      await b.repos.presence.touch('2002', T0);
+      expect(await worklists.doctorsOf('H2', '1001', T0 - 1)).toEqual([{ userId: '2002', name: '赵六' }, { userId: '2001', name: '王强' }]);
+      expect(await worklists.doctorsOf('H2', '2002', T0 + 1)).toEqual([{ userId: '2001', name: '王强' }]);
     });
 
     it('counts each doctor\'s work on the record days asked, and a doctor\'s income by month with cancellations against it', async () => {

@@ -1,8 +1,8 @@
 // The repository families on PostgreSQL, each typed by the same interface as its SQLite
 // counterpart. The directory (hospitals, doctors, modalities, patients, owners), exams,
 // templates, orders, sessions, the login and lookup limits, the one-time codes, presence,
-// reports, consultation registration, statistics, the consultation centre and browsing are
-// here; the worklists are still to come, and until then the service runs on SQLite only.
+// reports, the worklists, consultation registration, statistics, the consultation centre
+// and browsing: every family the service has.
 import type { PgStore } from '../../db/postgres';
 import type { RepoName, Repos } from '../index';
 import { outboxPg, presencePg, smsCodesPg, wxCodesPg, wxOpenIdsPg } from './codes';
@@ -18,8 +18,9 @@ import { scanPg } from './scan';
 import { reportsPg } from './reports';
 import { sessionsPg } from './sessions';
 import { statisticsPg } from './statistics';
+import { worklistsPg } from './worklists';
 
-export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore, now: () => number) => Repos[K] } = {
+export const PG_REPOSITORIES: { [K in RepoName]: (store: PgStore, now: () => number) => Repos[K] } = {
   hospitals: hospitalsPg,
   users: usersPg,
   modalities: modalitiesPg,
@@ -42,4 +43,5 @@ export const PG_REPOSITORIES: { [K in RepoName]?: (store: PgStore, now: () => nu
   statistics: statisticsPg,
   centre: centrePg,
   scan: scanPg,
+  worklists: worklistsPg,
 };
