@@ -8,8 +8,12 @@ import { dirname, join, sep } from 'node:path';
 import { adminKeyAt } from './adminKey';
 import fp from 'fastify-plugin';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
-import { openDatabase, type Db } from './db';
-import { sqliteStore, type SqliteStore } from './db/store';
+import pg from 'pg';
+import { DatabaseStartError, openDatabase, type Db } from './db';
+import { openPostgres, redactedUrl } from './db/postgres';
+import { sqliteStore } from './db/store';
+import type { Store } from './db/stores';
+import { localFanout, pgFanout, type Fanout } from './fanout';
 import { SEED_REPOS, seedThrough } from './db/seed';
 import securityHeaders from './http/headers';
 import compressAnswers from './http/compress';
@@ -42,6 +46,8 @@ import { servicePlugins } from './services';
 export interface BuildOptions extends Partial<ServiceSettings> {
   /** SQLite file path, or ':memory:' (the default). */
   db?: string;
+  /** A PostgreSQL database (postgres://…) in place of the SQLite file; else DATABASE_URL. The file's folder still keeps the keys and photos. */
+  databaseUrl?: string;
   /** The built app to serve at "/"; null or absent: the API only. */
   distDir?: string | null;
   /** scrypt cost for new hashes; tests lower it, production keeps 2^17. */
@@ -63,9 +69,12 @@ export interface BuildOptions extends Partial<ServiceSettings> {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite database, for tests and tools that read it raw; on PostgreSQL any use of it fails, saying so. */
     db: Db;
     /** The database as the repositories and the unit of work reach it. */
-    store: SqliteStore;
+    store: Store;
+    /** How what the channel sends reaches the other instances on the same database. */
+    fanout: Fanout;
     settings: ServiceSettings;
     passwords: PasswordHasher;
     signer: Signer;
@@ -81,6 +90,15 @@ declare module 'fastify' {
 }
 
 const SESSION_MAX_AGE = 30 * 86_400_000;
+
+/** What `db` is on PostgreSQL: nothing reads SQLite there, and what tries is told so at once. */
+const notOnPostgres = new Proxy({} as Db, {
+  // Fastify looks for accessors on what it decorates with: those it finds absent.
+  get(_target, name) {
+    if (typeof name === 'symbol' || name === 'getter' || name === 'setter' || name === 'then') return undefined;
+    throw new Error('the service runs on PostgreSQL: there is no SQLite database to read');
+  },
+});
 
 /**
  * The built service as its callers outside see it (the entry, tests): every
@@ -124,8 +142,18 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   // Photos live beside a file database, so they outlast a restart with the rows that name them.
   const settings = { ...given, uploadDir: given.uploadDir || (onDisk ? join(dirname(dbPath), 'uploads') : '') };
   const now = opts.now ?? Date.now;
-  const db = openDatabase(dbPath);
-  const store = sqliteStore(db);
+  const url = opts.databaseUrl ?? process.env.DATABASE_URL ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new DatabaseStartError(`DATABASE_URL ${redactedUrl(url)} 不是 PostgreSQL 地址（postgres://…）；不设它则使用 SQLite 文件。`);
+  const db = url ? null : openDatabase(dbPath);
+  const store: Store = db ? sqliteStore(db) : await openPostgres(url);
+  const fanout = store.kind === 'postgres'
+    ? await pgFanout(store.pool, () => new pg.Client({ connectionString: url }), { onError: (err) => console.error('channel fan-out failed', err) })
+    : localFanout();
+  const closeDatabase = async () => {
+    await fanout.close();
+    if (store.kind === 'postgres') await store.close();
+    else store.db.close();
+  };
   const passwords = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N, opts.hasherLimits ?? DEFAULT_LIMITS);
 
   const app = Fastify({
@@ -168,8 +196,9 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   const adminKeyFile = settings.adminKeyFile || (onDisk ? join(dirname(dbPath), 'admin.key') : '');
   const core = fp(
     async (instance: FastifyInstance) => {
-      instance.decorate('db', db);
-      instance.decorate('store', store);
+      instance.decorate('db', db ?? notOnPostgres);
+      instance.decorate<Store>('store', store);
+      instance.decorate('fanout', fanout);
       instance.decorate('settings', settings);
       instance.decorate('passwords', passwords);
       // Kept beside a file database, so the signed addresses handed out (photos, the viewer) work across a restart.
@@ -177,13 +206,15 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
       instance.decorate('now', now);
       instance.decorate('adminKey', adminKeyFile ? adminKeyAt(adminKeyFile) : null);
       instance.decorate('origin', () => settings.publicUrl || listeningOrigin(instance.server.address()));
-      instance.addHook('onClose', async () => db.close());
+      instance.addHook('onClose', closeDatabase);
     },
     { name: CORE },
   );
 
-  // A fresh database gets the demo rows before anything reads it.
+  // A fresh database gets the demo rows before anything reads it: the SQLite file always, a PostgreSQL
+  // database only when asked (it may be the network's real one), and never one that has doctors.
   const demoRows = part('seed', { repos: [...new Set([...SEED_REPOS, ...FLOOD_REPOS])] }, async (instance, { repos }) => {
+    if (store.kind === 'postgres' && !settings.seedDemo) return;
     if (!(await repos.users.isEmpty())) return;
     await seedThrough(repos, instance.store, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
     if (settings.demoTaskFlood > 0) {
@@ -213,7 +244,7 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
     }
   } catch (err) {
     // Nothing listens yet: the database is all there is to let go.
-    db.close();
+    await closeDatabase();
     throw err;
   }
 

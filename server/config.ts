@@ -38,6 +38,8 @@ export interface ServiceSettings {
   uploadExamMaxBytes: number;
   /** Bytes of photos kept in the upload folder in all. */
   uploadTotalMaxBytes: number;
+  /** On PostgreSQL: lay the demo rows into an empty database at start (SQLite's fresh file always gets them). */
+  seedDemo: boolean;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -57,6 +59,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   previousBuildHours: 24,
   uploadExamMaxBytes: 100 * 1_048_576,
   uploadTotalMaxBytes: 2048 * 1_048_576,
+  seedDemo: false,
 };
 
 /**
@@ -99,6 +102,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.PREVIOUS_BUILD_HOURS && /^\d+$/.test(env.PREVIOUS_BUILD_HOURS)) s.previousBuildHours = Number(env.PREVIOUS_BUILD_HOURS);
   if (env.UPLOAD_EXAM_MAX_MB && /^\d+$/.test(env.UPLOAD_EXAM_MAX_MB)) s.uploadExamMaxBytes = Number(env.UPLOAD_EXAM_MAX_MB) * 1_048_576;
   if (env.UPLOAD_TOTAL_MAX_MB && /^\d+$/.test(env.UPLOAD_TOTAL_MAX_MB)) s.uploadTotalMaxBytes = Number(env.UPLOAD_TOTAL_MAX_MB) * 1_048_576;
+  const seed = flag(env.SEED_DEMO);
+  if (seed !== undefined) s.seedDemo = seed;
   return s;
 }
 

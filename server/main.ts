@@ -7,6 +7,7 @@ import { build } from './app';
 import { keyFilePath } from './admin';
 import { bannerLines } from './banner';
 import { DatabaseStartError, StaleDatabaseError } from './db';
+import { redactedUrl } from './db/postgres';
 import { exitUnlessPortFree, listenAddress, portMessage } from './port';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,7 +39,7 @@ try {
   process.exit(1);
 }
 
-console.log(['', ...(await bannerLines(app, { address, host, db, distMissing: distDir ? null : dist, keyFile: keyFilePath(env, root) })), ''].join('\n'));
+console.log(['', ...(await bannerLines(app, { address, host, db: env.DATABASE_URL ? redactedUrl(env.DATABASE_URL) : db, distMissing: distDir ? null : dist, keyFile: keyFilePath(env, root) })), ''].join('\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

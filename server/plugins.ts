@@ -9,6 +9,7 @@ import fp from 'fastify-plugin';
 import type { ClusterChannel } from './fanout';
 import type { Access } from './http/access';
 import { REPO_NAMES, repository, type RepoName, type Repos } from './repo';
+import { PG_REPOSITORIES } from './repo/postgres';
 import type { DeviceService } from './security/devices';
 import type { GuessLimits } from './security/loginLimits';
 import type { SessionService } from './sessions';
@@ -52,7 +53,8 @@ export { REPO_NAMES };
 export function repositoryPlugin(name: RepoName) {
   return fp(
     async (app: FastifyInstance) => {
-      app.decorate<object>(repoPluginName(name), repository(app.store, name, app.now));
+      const store = app.store;
+      app.decorate<object>(repoPluginName(name), store.kind === 'postgres' ? PG_REPOSITORIES[name](store, app.now) : repository(store, name, app.now));
     },
     { name: repoPluginName(name), dependencies: [CORE] },
   );

@@ -1,6 +1,6 @@
 // The services over the repositories, as plugins in the order they build on each other.
 import { createChannel } from './channel';
-import { clusterChannel, localFanout } from './fanout';
+import { clusterChannel } from './fanout';
 import { accessRule } from './http/access';
 import { sessionRule } from './http/session';
 import { part, service } from './plugins';
@@ -34,7 +34,7 @@ export function servicePlugins(opts: ServiceOptions) {
         onError: (err) => app.log.error({ err }, 'channel message failed'),
       });
       // One instance: what the service sends is delivered here; instances sharing a database hand it on (fanout.ts).
-      const channel = clusterChannel(local, localFanout());
+      const channel = clusterChannel(local, app.fanout);
       sessions.onEnd((sessionId, o) => {
         channel.endSession(sessionId, o).catch((err: unknown) => app.log.error({ err }, 'ending a session\'s channels failed'));
       });

@@ -24,7 +24,7 @@ export interface PageOf<R> {
 /** The kinds of material a patient can be asked to add. */
 export const MATERIAL_KINDS = ['既往检查报告', '化验单', '病历资料', '影像胶片照片', '用药记录'] as const;
 
-interface ExamOut {
+export interface ExamOut {
   patientName: string;
   modality: string;
   patientAge: string;
@@ -37,15 +37,27 @@ interface ExamOut {
   inorOutSide: number;
 }
 
-export function centreRepo(db: Db) {
-  const pageOf = <R>(rows: R[], total: number, p: Paging): PageOf<R> => ({
-    currentPage: p.page,
-    totalRecords: total,
-    totalPageNum: Math.ceil(total / p.pageSize),
-    result: rows,
-  });
-  const offset = (p: Paging) => (p.page - 1) * p.pageSize;
+export const pageOf = <R>(rows: R[], total: number, p: Paging): PageOf<R> => ({
+  currentPage: p.page,
+  totalRecords: total,
+  totalPageNum: Math.ceil(total / p.pageSize),
+  result: rows,
+});
+export const offset = (p: Paging) => (p.page - 1) * p.pageSize;
 
+/** An order with its exams split by role, as the detail shows it. */
+export function detailOf(order: Record<string, string | number | null>, all: ExamOut[]) {
+  const plain = ({ role: _r, inorOutSide: _i, ...e }: ExamOut) => e;
+  const main = all.find((e) => e.role === 'main');
+  return {
+    patientDifficultDiagnosis: order,
+    mainExamineInfo: main ? { ...plain(main), inorOutSide: main.inorOutSide } : null,
+    relevantExamineInfoList: all.filter((e) => e.role === 'relevant').map(plain),
+    patientOutsideDiagnosisList: all.filter((e) => e.role === 'outside').map(plain),
+  };
+}
+
+export function centreRepo(db: Db) {
   const orderCount = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = ?');
   const orderPage = db.prepare<[string, number, number, number], { outTradeNo: string; patientName: string; historyIllness: string | null; createTime: string }>(
     `SELECT out_trade_no AS outTradeNo, patient_name AS patientName, history_illness AS historyIllness, order_time AS createTime
@@ -107,15 +119,7 @@ export function centreRepo(db: Db) {
     detail(outTradeNo: string) {
       const order = record.get(outTradeNo);
       if (!order) return undefined;
-      const all = exams.all(outTradeNo);
-      const plain = ({ role: _r, inorOutSide: _i, ...e }: ExamOut) => e;
-      const main = all.find((e) => e.role === 'main');
-      return {
-        patientDifficultDiagnosis: order,
-        mainExamineInfo: main ? { ...plain(main), inorOutSide: main.inorOutSide } : null,
-        relevantExamineInfoList: all.filter((e) => e.role === 'relevant').map(plain),
-        patientOutsideDiagnosisList: all.filter((e) => e.role === 'outside').map(plain),
-      };
+      return detailOf(order, exams.all(outTradeNo));
     },
 
     requestMaterial: (outTradeNo: string, kinds: string) => void setRequest.run(kinds, outTradeNo),

@@ -44,6 +44,18 @@ const WHERE = `
   AND (@to IS NULL OR substr(x.record_time, 1, 10) <= @to)
   AND (@modality = '' OR x.modality = @modality)`;
 
+/** Whose events on which reports: the doctor's own hospital (cloud PACS) or the exam's (remote consultation). Same text on both databases. */
+export const PACS_FROM = `FROM report_events e
+  JOIN reports r ON r.id = e.report_id
+  JOIN exams x ON x.id = r.exam_id
+  JOIN users u ON u.id = e.user_id
+  JOIN hospitals uh ON uh.id = u.hospital_id`;
+export const REMOTE_FROM = `FROM report_events e
+  JOIN reports r ON r.id = e.report_id
+  JOIN exams x ON x.id = r.exam_id
+  JOIN hospitals xh ON xh.id = x.hospital_id
+  JOIN users u ON u.id = e.user_id`;
+
 export interface FundEntry {
   type: string;
   modality: string;
@@ -62,6 +74,19 @@ export interface FundMonth {
 
 const cents = (v: number) => Math.round(v * 100) / 100;
 
+/** Fund entries, newest first, grouped by month; a month's total counts cancellations against it. */
+export function monthsOf(entries: FundEntry[]): FundMonth[] {
+  const months: FundMonth[] = [];
+  for (const e of entries) {
+    const label = `${e.orderTime.slice(0, 4)}年${e.orderTime.slice(5, 7)}月`;
+    let m = months.at(-1);
+    if (!m || m.orderTime !== label) months.push((m = { orderTime: label, totalPrice: 0, monthDetail: [] }));
+    m.totalPrice = cents(m.totalPrice + (e.type === 'add' ? e.price : -e.price));
+    m.monthDetail.push({ ...e, price: cents(e.price) });
+  }
+  return months;
+}
+
 export function statisticsRepo(db: Db) {
   const fundRows = db.prepare<[string], FundEntry>(`
     SELECT f.type AS type, f.modality AS modality, f.price AS price, f.order_time AS orderTime,
@@ -73,11 +98,7 @@ export function statisticsRepo(db: Db) {
     SELECT u.name AS doctorName, uh.name AS hospitalName,
       SUM(e.kind = 'write') AS registerCount, SUM(e.kind = 'audit') AS auditCount,
       SUM(e.kind = 'revise') AS reviseCount, SUM(e.kind = 'apply') AS applyCount
-    FROM report_events e
-      JOIN reports r ON r.id = e.report_id
-      JOIN exams x ON x.id = r.exam_id
-      JOIN users u ON u.id = e.user_id
-      JOIN hospitals uh ON uh.id = u.hospital_id
+    ${PACS_FROM}
     WHERE ${WHERE}
     GROUP BY u.id ORDER BY u.id`);
   const remote = db.prepare<Record<string, unknown>, RemoteRow>(`
@@ -85,11 +106,7 @@ export function statisticsRepo(db: Db) {
       SUM(e.kind = 'write') AS writeCount, SUM(e.kind = 'audit') AS auditCount,
       SUM(e.kind = 'revise') AS reviseCount,
       COUNT(DISTINCT CASE WHEN e.kind IN ('write', 'audit') THEN r.id END) AS diagCount
-    FROM report_events e
-      JOIN reports r ON r.id = e.report_id
-      JOIN exams x ON x.id = r.exam_id
-      JOIN hospitals xh ON xh.id = x.hospital_id
-      JOIN users u ON u.id = e.user_id
+    ${REMOTE_FROM}
     WHERE ${WHERE} AND (@hospitalName = '' OR instr(xh.name, @hospitalName) > 0)
     GROUP BY u.id, xh.id ORDER BY u.id, xh.id`);
   const centre = db.prepare<[string, string, string, string, string], CentreFigures>(`
@@ -108,17 +125,7 @@ export function statisticsRepo(db: Db) {
     pacs: (f: StatisticsFilter) => pacs.all(params('pacs', f)),
     remote: (f: StatisticsFilter) => remote.all(params('remote', f)),
     /** The doctor's fund entries by month, newest first; a month's total counts cancellations against it. */
-    funds(userId: string): FundMonth[] {
-      const months: FundMonth[] = [];
-      for (const e of fundRows.all(userId)) {
-        const label = `${e.orderTime.slice(0, 4)}年${e.orderTime.slice(5, 7)}月`;
-        let m = months.at(-1);
-        if (!m || m.orderTime !== label) months.push((m = { orderTime: label, totalPrice: 0, monthDetail: [] }));
-        m.totalPrice = cents(m.totalPrice + (e.type === 'add' ? e.price : -e.price));
-        m.monthDetail.push({ ...e, price: cents(e.price) });
-      }
-      return months;
-    },
+    funds: (userId: string): FundMonth[] => monthsOf(fundRows.all(userId)),
     centre(userId: string): CentreFigures {
       const { totalPrice, waitCount, doingCount, doneCount, refundCount } = centre.get(userId, userId, userId, userId, userId)!;
       return { totalPrice: Math.round(totalPrice * 100) / 100, waitCount, doingCount, doneCount, refundCount };

@@ -68,7 +68,7 @@ export type Refusal = { ok: false; message: string };
 export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? object : { value: T })) | Refusal;
 
 const refuse = (message: string): Refusal => ({ ok: false, message });
-const NOT_THIS = '未找到该报告';
+export const NOT_THIS = '未找到该报告';
 const NOT_YOURS = '该报告不在您的工作列表中';
 
 const ROW_COLUMNS = `id, patientName, modality, patientSex, patientAge, examineBody, diagnosisType, hospitalName, hospitalId,
@@ -162,7 +162,7 @@ export function listStatements(q: ListQuery): { count: string; page: string; row
   };
 }
 
-interface ReportState {
+export interface ReportState {
   id: string;
   kind: Kind;
   examId: string;
@@ -175,11 +175,80 @@ interface ReportState {
 
 /** Under these report models the writer may also audit; under the others (1, 2 and any unknown one) two doctors are needed. */
 const ONE_PERSON_MODELS = new Set([0, 3]);
+const TAKEN_FOR_AUDIT = '该报告已被其他医生领取审核，请刷新列表';
+const TAKEN_FOR_WRITING = '该报告已被其他医生领取，请刷新列表';
 export const OWN_AUDIT = '该报告由您本人书写，按报告模式须由其他医生审核';
 
 const STATE_OF = `SELECT r.id, r.kind, r.exam_id AS examId, r.report_status AS status, r.report_user_id AS writer, r.audit_user_id AS auditor,
     r.report_model AS model, e.hospital_id AS hospitalId
   FROM reports r JOIN exams e ON e.id = r.exam_id WHERE`;
+
+/** What taking a report comes to: already the caller's, refused, or the conditional update to run (which a rival may still win). */
+export function takeDecision(r: ReportState | undefined, kind: Kind, userId: string, forAudit: boolean, auditRight: boolean): Outcome | 'take' {
+  // The route has applied the access rule; a report of the other kind is not this endpoint's.
+  if (!r || r.kind !== kind) return refuse(NOT_THIS);
+  if (forAudit) {
+    if (r.auditor === userId && r.status === STATUS.auditing) return { ok: true };
+    if (r.auditor !== null) return refuse(TAKEN_FOR_AUDIT);
+    if (!auditRight) return refuse('您没有审核权限，不能领取审核');
+    if (r.status !== STATUS.written) return refuse(`该报告当前为“${r.status}”，不能领取审核`);
+    if (r.writer === userId && !ONE_PERSON_MODELS.has(r.model)) return refuse(OWN_AUDIT);
+    return 'take';
+  }
+  if (r.writer === userId && r.status === STATUS.writing) return { ok: true };
+  if (r.writer !== null) return refuse(TAKEN_FOR_WRITING);
+  if (r.status !== STATUS.qa) return refuse(`该报告当前为“${r.status}”，不能领取书写`);
+  return 'take';
+}
+
+/** The answer when the conditional update of a take found the report gone to a rival. */
+export const lostTake = (forAudit: boolean): Refusal => refuse(forAudit ? TAKEN_FOR_AUDIT : TAKEN_FOR_WRITING);
+
+/**
+ * Whether the doctor may open the report in the editor: to take it for writing or audit, or as its writer or auditor.
+ * `auditRight` is asked only where it matters (one more read).
+ */
+export async function mayOpen(r: ReportState, userId: string, auditRight: () => boolean | Promise<boolean>): Promise<boolean> {
+  switch (r.status) {
+    case STATUS.qa:
+      return r.writer === null;
+    case STATUS.writing:
+      return r.writer === userId;
+    case STATUS.written:
+      return r.writer === userId || (r.auditor === null && (await auditRight()));
+    case STATUS.auditing:
+      return r.auditor === userId;
+    case STATUS.audited:
+    case STATUS.revised:
+      return r.writer === userId || r.auditor === userId;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Whether the doctor may keep working texts of the report: its writer while it is written and before it is
+ * taken for audit, its auditor during the audit; never once it is final, nor while another doctor audits it.
+ */
+export function storeDecision(r: ReportState | undefined, kind: Kind, userId: string): Outcome {
+  if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
+  if (r.status === STATUS.auditing) return r.auditor === userId ? { ok: true } : refuse('该报告正在由其他医生审核，不能暂存');
+  if (r.status === STATUS.writing || r.status === STATUS.written) return r.writer === userId ? { ok: true } : refuse(NOT_YOURS);
+  return refuse('该报告已审核，不能暂存');
+}
+
+/** Whether a cloud PACS report may go to remote consultation, before the assigned doctor is checked. */
+export function applyDecision(r: ReportState | undefined, userId: string, hasRemote: () => boolean | Promise<boolean>): Promise<Outcome> | Outcome {
+  if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
+  if (!([STATUS.writing, STATUS.written, STATUS.auditing] as readonly string[]).includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);
+  return Promise.resolve(hasRemote()).then((has): Outcome => (has ? refuse(ALREADY_APPLIED) : { ok: true }));
+}
+
+export const ALREADY_APPLIED = '该报告已申请过远程会诊';
+export const NOT_SIGNED_DOCTOR = '指派的会诊医生不存在或不在签约医院';
+
+/** A remote consultation report's id. */
+export const remoteId = () => `RA${randomBytes(6).toString('hex').toUpperCase()}`;
 
 export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   const cache = new Map<string, ReturnType<Db['prepare']>>();
@@ -280,34 +349,21 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
   }
 
   const take = atomically(uow, (kind: Kind, id: string, userId: string, forAudit: boolean, now: number): Outcome => {
-    const r = reportState.get(id);
-    // The route has applied the access rule; a report of the other kind is not this endpoint's.
-    if (!r || r.kind !== kind) return refuse(NOT_THIS);
-    if (forAudit) {
-      if (r.auditor === userId && r.status === STATUS.auditing) return { ok: true };
-      if (r.auditor !== null) return refuse('该报告已被其他医生领取审核，请刷新列表');
-      if (!userHospital.get(userId)?.auditRight) return refuse('您没有审核权限，不能领取审核');
-      if (r.status !== STATUS.written) return refuse(`该报告当前为“${r.status}”，不能领取审核`);
-      if (r.writer === userId && !ONE_PERSON_MODELS.has(r.model)) return refuse(OWN_AUDIT);
-      if (takeAudit.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取审核，请刷新列表');
-      return { ok: true };
-    }
-    if (r.writer === userId && r.status === STATUS.writing) return { ok: true };
-    if (r.writer !== null) return refuse('该报告已被其他医生领取，请刷新列表');
-    if (r.status !== STATUS.qa) return refuse(`该报告当前为“${r.status}”，不能领取书写`);
-    if (takeWrite.run(userId, now, id, kind).changes !== 1) return refuse('该报告已被其他医生领取，请刷新列表');
-    return { ok: true };
+    const decided = takeDecision(reportState.get(id), kind, userId, forAudit, !!userHospital.get(userId)?.auditRight);
+    if (decided !== 'take') return decided;
+    const changed = (forAudit ? takeAudit : takeWrite).run(userId, now, id, kind).changes;
+    return changed === 1 ? { ok: true } : lostTake(forAudit);
   });
 
   /**
    * The edit lock: free, or held by the caller, it is (re)taken; held by another within its idle time, refused.
    * The route has applied the access rule to the exam.
    */
-  const checkLock = atomically(uow, (k: LockKeys, userId: string, now: number): Outcome<boolean> => {
+  const checkLock = atomically(uow, async (k: LockKeys, userId: string, now: number): Promise<Outcome<boolean>> => {
     const exam = examByKeys.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
     if (!exam) return refuse(NOT_THIS);
     const r = pacsOfExam.get(exam.id);
-    if (!r || !mayOpen(r, userId)) return refuse(NOT_OPENABLE);
+    if (!r || !(await mayOpen(r, userId, () => userHospital.get(userId)?.auditRight === 1))) return refuse(NOT_OPENABLE);
     const held = lockOf.get(k.hospitalId, k.accessionNumber, k.patientId, k.examineId);
     if (held && held.userId !== userId && now - held.lockedAt < LOCK_IDLE_MS) return { ok: true, value: false };
     putLock.run(k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId, now);
@@ -316,42 +372,21 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
     return { ok: true, value: true };
   });
 
-  /** Whether the doctor may open the report in the editor: to take it for writing or audit, or as its writer or auditor. */
-  function mayOpen(r: ReportState, userId: string): boolean {
-    switch (r.status) {
-      case STATUS.qa:
-        return r.writer === null;
-      case STATUS.writing:
-        return r.writer === userId;
-      case STATUS.written:
-        return r.writer === userId || (r.auditor === null && userHospital.get(userId)?.auditRight === 1);
-      case STATUS.auditing:
-        return r.auditor === userId;
-      case STATUS.audited:
-      case STATUS.revised:
-        return r.writer === userId || r.auditor === userId;
-      default:
-        return false;
-    }
-  }
-
-  const apply = atomically(uow, (pacsId: string, assignUserId: string, userId: string, now: number): Outcome => {
+  const apply = atomically(uow, async (pacsId: string, assignUserId: string, userId: string, now: number): Promise<Outcome> => {
     const r = reportState.get(pacsId);
-    if (!r || r.kind !== 'pacs' || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
-    if (!([STATUS.writing, STATUS.written, STATUS.auditing] as readonly string[]).includes(r.status)) return refuse(`该报告当前为“${r.status}”，不能申请会诊`);
-    if (remoteOfExam.get(r.examId)) return refuse('该报告已申请过远程会诊');
+    const allowed = await applyDecision(r, userId, () => !!remoteOfExam.get(r!.examId));
+    if (!allowed.ok || !r) return allowed;
     let writer: string | null = null;
     if (assignUserId !== '') {
       const doctor = userById.get(assignUserId);
       const mine = userHospital.get(userId);
       const signedIds = mine ? signed.all(mine.hospitalId).map((h) => h.hospitalId) : [];
-      if (!doctor || !signedIds.includes(doctor.hospitalId)) return refuse('指派的会诊医生不存在或不在签约医院');
+      if (!doctor || !signedIds.includes(doctor.hospitalId)) return refuse(NOT_SIGNED_DOCTOR);
       writer = doctor.id;
     }
     const exam = examClinical.get(r.examId)!;
-    const id = `RA${randomBytes(6).toString('hex').toUpperCase()}`;
     addRemote.run({
-      id,
+      id: remoteId(),
       examId: r.examId,
       status: writer ? STATUS.writing : STATUS.qa,
       model: exam.remoteModel,
@@ -388,17 +423,7 @@ export function worklistsRepo(db: Db, _now: () => number, uow: UnitOfWork) {
     /** Keeps a held lock alive (the editor's loads and saves count as use). */
     touchLock: (k: LockKeys, userId: string, now: number) =>
       touchLock.run(now, k.hospitalId, k.accessionNumber, k.patientId, k.examineId, userId).changes > 0,
-    /**
-     * Whether the doctor may keep working texts of the report: its writer while it is written and before it is
-     * taken for audit, its auditor during the audit; never once it is final, nor while another doctor audits it.
-     */
-    mayStoreTexts(kind: Kind, id: string, userId: string): Outcome {
-      const r = reportState.get(id);
-      if (!r || r.kind !== kind || (r.writer !== userId && r.auditor !== userId)) return refuse(NOT_YOURS);
-      if (r.status === STATUS.auditing) return r.auditor === userId ? { ok: true } : refuse('该报告正在由其他医生审核，不能暂存');
-      if (r.status === STATUS.writing || r.status === STATUS.written) return r.writer === userId ? { ok: true } : refuse(NOT_YOURS);
-      return refuse('该报告已审核，不能暂存');
-    },
+    mayStoreTexts: (kind: Kind, id: string, userId: string): Outcome => storeDecision(reportState.get(id), kind, userId),
     apply,
     signedHospitals: (userId: string) => {
       const me = userHospital.get(userId);

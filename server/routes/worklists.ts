@@ -75,13 +75,14 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
   const repo = repos.worklists;
   const now = () => app.now();
 
-  const long = longListBuilder(app.db);
+  // On SQLite a long list is built beside the service from a copy of the file; PostgreSQL sorts and counts on its own server.
+  const long = app.store.kind === 'sqlite' ? longListBuilder(app.store.db) : null;
   /** The long list each doctor has in the making, and what it was asked for. */
   const building = new Map<string, { key: string; answer: Promise<Buffer> }>();
 
   // A long list is built once per doctor at a time: the same list asked again meanwhile (a retry,
   // a second tab) gets the same bytes; another one of that doctor is refused until the first arrives.
-  async function longAnswer(request: FastifyRequest, reply: FastifyReply, q: ListQuery, extra: Record<string, unknown>) {
+  async function longAnswer(request: FastifyRequest, reply: FastifyReply, q: ListQuery, long: ReturnType<typeof longListBuilder>, extra: Record<string, unknown>) {
     const userId = sessionOf(request).userId;
     const coding = chooseEncoding(request.headers['accept-encoding']);
     const key = JSON.stringify([request.url, q, extra, coding]);
@@ -112,7 +113,7 @@ export default routeFamily('routes.worklists', needs, async (app, { repos, acces
     const q = listQuery(request.body, now(), kind, scope, request.routeOptions.config.paging);
     if (typeof q === 'string') return fail(q);
     // A list of more rows than that, even one page of it, takes its sort and count beside the service.
-    if (await repo.longerThan(q, LONG_LIST_ROWS)) return longAnswer(request, reply, q, extra);
+    if (long && (await repo.longerThan(q, LONG_LIST_ROWS))) return longAnswer(request, reply, q, long, extra);
     const { rows, total } = await repo.list(q);
     return ok({ pageInfo: { currentPage: q.page, totalRecords: total, totalPageNum: Math.ceil(total / q.pageSize), result: rows }, ...extra });
   };

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db';
 import { sqliteStore } from '../db/store';
+import { localFanout } from '../fanout';
 import { CORE, REPO_NAMES, repoPluginName, repositoryPlugin, repositoryPlugins, routeFamily } from '../plugins';
 import statisticsRoutes from '../routes/statistics';
 import userRoutes from '../routes/user';
@@ -14,6 +15,7 @@ const core = (db: Db) =>
     async (app: FastifyInstance) => {
       app.decorate('db', db);
       app.decorate('store', sqliteStore(db));
+      app.decorate('fanout', localFanout());
       app.decorate('now', () => 0);
       app.decorate('passwords', { saturated: () => false } as never);
     },
