@@ -24,6 +24,17 @@ const tileTexts = (page: Page) =>
     .locator('.ap-tile')
     .evaluateAll((tiles) => tiles.map((t) => t.querySelector('.ap-tile-text')?.textContent ?? ''));
 
+/** The upload page of the first appointment row, opened as a doctor does, through the registration page. */
+async function openUploadForm(page: Page) {
+  await loginAndConnect(page, 'chenjing');
+  const list = await openMenu(page, `${REMOTE}/consultation_appointment/apply_workstation`, 'apply_workstation');
+  await list.locator('.wl-row').first().click();
+  await settled(page, 'report_registration');
+  await top(page, 'report_registration').locator('#reg-upload').click();
+  await settled(page, 'upload_application_form');
+  return top(page, 'upload_application_form');
+}
+
 describe('consultation appointment', () => {
   it('registers an exam with gallery photos, one failing, and the consulting doctor gets it', async () => {
     // The consulting doctor (hospital 1 reads hospital 2's consultations), connected.
@@ -146,13 +157,7 @@ describe('consultation appointment', () => {
 
   it('an upload the service answers "login" (the session is gone) brings up the login page over the kept photo', async () => {
     const { context, page } = await recordedPhone(browser);
-    await loginAndConnect(page, 'chenjing');
-    const list = await openMenu(page, `${REMOTE}/consultation_appointment/apply_workstation`, 'apply_workstation');
-    await list.locator('.wl-row').first().click();
-    await settled(page, 'report_registration');
-    await top(page, 'report_registration').locator('#reg-upload').click();
-    const up = top(page, 'upload_application_form');
-    await settled(page, 'upload_application_form');
+    const up = await openUploadForm(page);
     await up.locator('#up-choose').click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.pf-sheet__button', { hasText: '从相册选择' }).click();
@@ -173,13 +178,7 @@ describe('consultation appointment', () => {
 
   it('takes a photo with the camera, skips a gallery picture of the same base name, and deletes a tile when confirmed', async () => {
     const { context, page } = await recordedPhone(browser);
-    await loginAndConnect(page, 'chenjing');
-    const list = await openMenu(page, `${REMOTE}/consultation_appointment/apply_workstation`, 'apply_workstation');
-    await list.locator('.wl-row').first().click();
-    await settled(page, 'report_registration');
-    await top(page, 'report_registration').locator('#reg-upload').click();
-    const up = top(page, 'upload_application_form');
-    await settled(page, 'upload_application_form');
+    const up = await openUploadForm(page);
 
     const pick = async (label: string, name: string) => {
       await up.locator('#up-choose').click();
