@@ -144,6 +144,25 @@ describe('a logged-in doctor', () => {
     await context.close();
   });
 
+  it('reloads with a page open into the home page, loading the app once and staying in it', async () => {
+    const { context, page } = await loggedIn('yangfan');
+    await page.locator('#menuBtn').click();
+    await page.locator('#popoverMe').click();
+    await expect.poll(() => top(page, 'me').getByText('杨帆').count()).toBe(1);
+    const loads: string[] = [];
+    page.on('load', () => loads.push(new URL(page.url()).pathname));
+    await page.reload();
+    await expect.poll(() => page.locator(HOME).locator('#dzdNum').textContent()).toMatch(/^\d+$/);
+    await page.waitForTimeout(500);
+    expect(loads).toEqual(['/']);
+    expect(await top(page, 'me').count()).toBe(0);
+    // The browser's back from the home page still asks before leaving.
+    await page.goBack().catch(() => undefined);
+    await expect.poll(() => dialogText(page).textContent()).toBe('确认退出？');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
   it('takes a login tapped the moment the login page appears on a fresh start', async () => {
     const { context, page } = await phone(browser);
     const checked = page.waitForResponse((r) => r.url().endsWith('main/checkVersion'));

@@ -256,6 +256,21 @@ describe('page host', () => {
     expect(depth()).toBe(1);
   });
 
+  it('starts its count at the entry it finds after a reload with pages open, and travels nowhere', async () => {
+    // The previous document left two pages above the home page in this entry's state.
+    history.replaceState({ __pagehostDepth: 3, kept: 'x' }, '');
+    const go = vi.spyOn(history, 'go');
+    const { host } = launch({ index: noop, a: noop });
+    await settle();
+    expect(go).not.toHaveBeenCalled();
+    expect(history.state).toEqual({ __pagehostDepth: 1 });
+    host.open({ path: 'a', id: 'a' });
+    expect((history.state as { __pagehostDepth: number }).__pagehostDepth).toBe(2);
+    history.back();
+    await settle();
+    expect(host.current()?.id).toBe('app');
+  });
+
   it('reloads a page: unload handlers run, the root is emptied and the module runs again with the same extras', async () => {
     const unloads = vi.fn();
     const { host, loads } = launch({

@@ -26,12 +26,12 @@ export class HistorySync {
     private readonly win: Window,
     private readonly onUserBack: () => void,
   ) {
-    const known = depthOf(win.history.state);
-    this.depth = known ?? 0;
-    if (known === null) {
-      const base = win.history.state && typeof win.history.state === 'object' ? win.history.state : {};
-      win.history.replaceState({ ...base, [KEY]: 0 }, '');
-    }
+    // The count starts here even after a reload with pages open: the entries behind this one belong to the document
+    // before it, and going back over them would load the app a second time; with a traversal of that document still
+    // pending, the two together went further back than the app's own entries and left it.
+    this.depth = 0;
+    const base = win.history.state && typeof win.history.state === 'object' ? win.history.state : {};
+    win.history.replaceState({ ...base, [KEY]: 0 }, '');
     win.addEventListener('popstate', this.onPop);
   }
 
