@@ -88,11 +88,25 @@ export interface Running {
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read loosely, as answers are
   sql<R = any>(sql: string, ...params: unknown[]): Promise<R[]>;
-  /** The first row of the statement (undefined when there is none). */
+  /** The first row of the statement; none is an error (a test that expects none reads `sql`). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as above
-  row<R = any>(sql: string, ...params: unknown[]): Promise<R | undefined>;
+  row<R = any>(sql: string, ...params: unknown[]): Promise<R>;
   /** The first column of the first row, as a number (a count). */
   count(sql: string, ...params: unknown[]): Promise<number>;
+}
+
+/** The statements of `Running` on the database of the service `app` gives (a function: the service may change). */
+export function statementsOn(app: () => Service): Pick<Running, 'sql' | 'row' | 'count'> {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read loosely
+    sql: (sql, ...params) => rowsOf(app(), sql, params) as Promise<any[]>,
+    row: async (sql, ...params) => {
+      const [first] = await rowsOf(app(), sql, params);
+      if (first === undefined) throw new Error(`no row from ${sql}`);
+      return first as never;
+    },
+    count: async (sql, ...params) => Number(Object.values((await rowsOf(app(), sql, params))[0] ?? {})[0]),
+  };
 }
 
 /** The rows of a statement on the service's own database (`?` for each parameter). */
@@ -142,10 +156,7 @@ export function useService(opts: BuildOptions | ((time: Clock) => BuildOptions) 
     },
     call: (path, fields = {}, token) => post(current(), path, fields, token === undefined ? {} : { token }).then((r) => r.json()),
     login: (...args) => login(current(), ...args),
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read loosely
-    sql: (sql, ...params) => rowsOf(current(), sql, params) as Promise<any[]>,
-    row: async (sql, ...params) => (await rowsOf(current(), sql, params))[0] as never,
-    count: async (sql, ...params) => Number(Object.values((await rowsOf(current(), sql, params))[0] ?? {})[0]),
+    ...statementsOn(current),
   };
 }
 

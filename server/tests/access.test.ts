@@ -6,8 +6,8 @@ import { login, makeApp, post, useService } from '../testkit';
 const svc = useService();
 
 /** The three keys of some exam made by a hospital. */
-const keysAt = async (hospitalId: string): Promise<Record<string, string>> =>
-  (await svc.row('SELECT "hospitalId", "patientId", "accessionNumber" FROM exam_rows WHERE "hospitalId" = ? ORDER BY id LIMIT 1', hospitalId))!;
+const keysAt = (hospitalId: string): Promise<Record<string, string>> =>
+  svc.row('SELECT "hospitalId", "patientId", "accessionNumber" FROM exam_rows WHERE "hospitalId" = ? ORDER BY id LIMIT 1', hospitalId);
 const imageRead = (token: string, keys: Record<string, string>) => svc.call('/main/getImageRead', keys, token);
 
 describe('reading an exam through main/getImageRead', () => {

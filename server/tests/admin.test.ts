@@ -71,7 +71,7 @@ describe('operator endpoints', () => {
   it('release edit locks by the doctor who holds them or by accession number, and no others', async () => {
     const exams = await svc.sql<Record<string, string>>(`SELECT hospital_id AS h, accession_number AS a, patient_id AS p, examine_id AS e FROM exams ORDER BY id LIMIT 3`);
     // A lock's time: milliseconds on SQLite, a timestamp on PostgreSQL.
-    const lockedAt = byBackend({ sqlite: 1, postgres: new Date(1) });
+    const lockedAt = byBackend<number | Date>({ sqlite: 1, postgres: new Date(1) });
     const put = (i: number, userId: string) => svc.sql('INSERT INTO report_locks VALUES (?, ?, ?, ?, ?, ?)', exams[i].h, exams[i].a, exams[i].p, exams[i].e, userId, lockedAt);
     await put(0, '1002');
     await put(1, '1002');
