@@ -40,7 +40,7 @@ export async function makeApp(opts: BuildOptions = {}): Promise<Service> {
   if (onSqlite || opts.databaseUrl) return build(full);
   const now = full.now ?? Date.now;
   // What the demo rows depend on: the same key, the same rows.
-  const key = JSON.stringify({ at: opts.now ? now() : 'live', password: full.demoPassword, flood: full.demoTaskFlood ?? 0 });
+  const key = JSON.stringify({ at: opts.now ? now() : 'live', password: full.demoPassword, cost: full.scryptN, flood: full.demoTaskFlood ?? 0 });
   const seed = async (url: string) => void (await build({ ...full, db: undefined, databaseUrl: url, seedDemo: true, log: false })).close();
   const onDisk = full.db !== undefined && full.db !== ':memory:';
   const database = await seededDatabase(key, seed, onDisk ? full.db : undefined);

@@ -252,11 +252,14 @@ describe('logins under a flood of guesses', () => {
 
 describe('the hash queue', () => {
   it('runs a bounded number of hashes, answers the rest "busy" at once, and does not count them as failures', async () => {
-    const busyApp = await makeApp({ hasherLimits: { concurrent: 1, queue: 2 } });
+    // Hashes slow enough that the last five arrive while the first three still hold the queue.
+    const busyApp = await makeApp({ hasherLimits: { concurrent: 1, queue: 2 }, scryptN: 2 ** 17 });
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => post(busyApp, '/main/login', { userName: `nobody${i}`, password: 'x' }, { remoteAddress: `10.1.0.${i}` }).then((r) => r.json().message)),
-      );
+      const guesses = (from: number, n: number) =>
+        Array.from({ length: n }, (_, i) => post(busyApp, '/main/login', { userName: `nobody${from + i}`, password: 'x' }, { remoteAddress: `10.1.0.${from + i}` }).then((r) => r.json().message));
+      const first = guesses(0, 3);
+      await vi.waitFor(() => expect(busyApp.passwords.saturated()).toBe(true));
+      const answers = await Promise.all([...first, ...guesses(3, 5)]);
       expect(answers.filter((m) => m === BAD)).toHaveLength(3);
       expect(answers.filter((m) => m === '登录人数较多，服务繁忙，请稍后再试')).toHaveLength(5);
       expect(await rowsOf(busyApp, 'SELECT COUNT(*) AS n FROM login_failures')).toEqual([{ n: 3 }]);
