@@ -1,5 +1,7 @@
 // Shared by the server tests: a cheap-to-build service, a settable clock, form posts,
 // and the set-up most test files want: a fresh service on its own clock, closed after.
+// The same tests run on PostgreSQL with TEST_BACKEND=postgres and a server in TEST_DATABASE_URL
+// (the `server-postgres` project does both: `npx vitest run --project server-postgres`).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -114,8 +116,9 @@ export async function rowsOf(app: Service, sql: string, params: readonly unknown
   const store = app.store;
   if (store.kind === 'sqlite') {
     const statement = store.db.prepare(sql);
-    if (!statement.reader) return void statement.run(...params), [];
-    return statement.all(...params) as Record<string, unknown>[];
+    if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+    statement.run(...params);
+    return [];
   }
   let n = 0;
   const text = sql.replace(/\?/g, () => `$${++n}`);
