@@ -113,15 +113,14 @@ async function template(key: string, seed: (url: string) => Promise<void>): Prom
  * (the same name again: the same database, as a file path gives the same file), else it is new.
  * The copy is made by the server's file copy, far quicker than seeding again.
  */
-export async function seededDatabase(key: string, seed: (url: string) => Promise<void>, as?: string): Promise<{ url: string; name: string; made: boolean }> {
+export async function seededDatabase(key: string, seed: (url: string) => Promise<void>, as?: string): Promise<{ url: string; name: string }> {
   const from = await template(key, seed);
   const name = `${KIT_PREFIX}${as === undefined ? randomBytes(6).toString('hex') : `at_${short(as)}`}`;
-  const made = await asAdmin(async (c) => {
-    if (as !== undefined && (await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount) return false;
+  await asAdmin(async (c) => {
+    if (as !== undefined && (await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount) return;
     await c.query(`CREATE DATABASE "${name}" TEMPLATE "${from}" STRATEGY FILE_COPY`);
-    return true;
   });
-  return { url: urlOf(name), name, made };
+  return { url: urlOf(name), name };
 }
 
 export async function dropDatabase(name: string): Promise<void> {
