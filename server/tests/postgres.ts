@@ -85,6 +85,13 @@ export async function dropKitDatabases(): Promise<void> {
 const short = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
 
 /**
+ * The zone the kit's databases keep their sessions in: hours away from this process's, so that
+ * a statement that lets the server turn times into days or texts shows up as a wrong answer.
+ */
+export const SERVER_ZONE = new Date().getTimezoneOffset() === -14 * 60 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati';
+const inServerZone = (c: pg.Client, name: string) => c.query(`ALTER DATABASE "${name}" SET TimeZone TO '${SERVER_ZONE}'`);
+
+/**
  * A database seeded once per run for each way of seeding (`key`), by `seed` on its address;
  * test files running at once wait for the one that builds it. It is renamed into place only
  * once whole, so a build that failed half-way is never copied.
@@ -99,6 +106,7 @@ async function template(key: string, seed: (url: string) => Promise<void>): Prom
       const building = `${name}_part`;
       await c.query(`DROP DATABASE IF EXISTS "${building}" WITH (FORCE)`);
       await c.query(`CREATE DATABASE "${building}"`);
+      await inServerZone(c, building);
       await seed(urlOf(building));
       await c.query(`ALTER DATABASE "${building}" RENAME TO "${name}"`);
       return name;
@@ -119,6 +127,8 @@ export async function seededDatabase(key: string, seed: (url: string) => Promise
   await asAdmin(async (c) => {
     if (as !== undefined && (await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount) return;
     await c.query(`CREATE DATABASE "${name}" TEMPLATE "${from}" STRATEGY FILE_COPY`);
+    // A copy takes the template's rows, not its settings.
+    await inServerZone(c, name);
   });
   return { url: urlOf(name), name };
 }
