@@ -224,9 +224,12 @@ describe('templates and word lists', () => {
     expect(await save({ reportEvidences: long })).toEqual({ success: false, message: MSG.templateTooLong });
     expect(await save({ reportConclusion: long })).toEqual({ success: false, message: MSG.templateTooLong });
     expect((await save({ reportEvidences: long.slice(1), reportConclusion: long.slice(1) })).success).toBe(true);
-    // Fill up to the cap directly, then the service refuses one more and keeps none of it.
+    // Fill up to one below the cap directly: of three saves sent at once, one takes the last place.
     const fill = `INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, sort) VALUES (?, '1003', 'CT', 'template', '填充', 0)`;
-    for (let n = await count(); n < PERSONAL_TEMPLATES; n++) await db.sql(fill, folder.id);
+    for (let n = await count(); n < PERSONAL_TEMPLATES - 1; n++) await db.sql(fill, folder.id);
+    const atOnce = await Promise.all(['最后一个', '同时一个', '又一个'].map((templateName) => save({ templateName })));
+    expect(atOnce.map((a) => a.message).sort()).toEqual(['保存成功', MSG.tooManyTemplates, MSG.tooManyTemplates].sort());
+    // At the cap, the service refuses one more and keeps none of it.
     expect(await save({ templateName: '多一个' })).toEqual({ success: false, message: MSG.tooManyTemplates });
     expect(await count()).toBe(PERSONAL_TEMPLATES);
     expect(before).toBeLessThan(PERSONAL_TEMPLATES);
