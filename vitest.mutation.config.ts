@@ -10,6 +10,6 @@ const projects = (base.test?.projects ?? []) as Project[];
 
 export default defineConfig({
   test: {
-    projects: projects.map((p) => ({ ...p, test: { ...p.test, exclude: [...configDefaults.exclude, 'server/tests/storage.test.ts'] } })),
+    projects: projects.map((p) => ({ ...p, test: { ...p.test, exclude: [...configDefaults.exclude, ...(p.test?.exclude ?? []), 'server/tests/storage.sqlite.test.ts'] } })),
   },
 });

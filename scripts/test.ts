@@ -30,8 +30,10 @@ function vitest(name: string, extra: string[]): Tally {
 }
 
 /**
- * The server tests run on PostgreSQL too when a server is at hand: the one named by
- * TEST_DATABASE_URL, else a private cluster started here when PostgreSQL is installed.
+ * The server's route and service tests run a second time on PostgreSQL (the `server-postgres`
+ * project, in the same vitest run and its count) when a server is at hand: the one named by
+ * TEST_DATABASE_URL, else a private cluster started here when PostgreSQL is installed. With
+ * REQUIRE_POSTGRES a missing server fails the run (vitest.config.ts refuses to start without one).
  */
 function postgresForTests(): () => void {
   if (process.env.TEST_DATABASE_URL) return () => {};
@@ -48,6 +50,7 @@ function postgresForTests(): () => void {
 
 const stopPostgres = postgresForTests();
 process.on('exit', stopPostgres);
+console.log(process.env.TEST_DATABASE_URL ? 'The server tests run on SQLite and again on PostgreSQL.' : 'The server tests run on SQLite only.');
 
 const lint = node([join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '--max-warnings=0', '.']);
 const types = node([join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', 'tsconfig.json']);

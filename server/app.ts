@@ -176,7 +176,7 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
       // One line for the operator, not a stack per refused request; again a minute later if it lasts.
       if (now() - lastWriteFailureLog >= 60_000) {
         lastWriteFailureLog = now();
-        request.log.error(writeFailureLine(dbPath, err));
+        request.log.error(store.kind === 'postgres' ? writeFailureLine(redactedUrl(url), err, 'postgres') : writeFailureLine(dbPath, err));
       }
       return refuse(WRITE_FAILED);
     }

@@ -17,12 +17,20 @@ export function invalidFieldText(validation: unknown): string {
 
 export const WRITE_FAILED = '服务暂时无法保存数据，请稍后重试；已有的内容仍可查看';
 
-/** SQLite's codes for a write that the file or disk refused (read-only, full, I/O). */
+/** PostgreSQL's codes for the same: a read-only server or transaction (a standby), a full disk, an I/O error. */
+const PG_WRITE_REFUSED = new Set(['25006', '53100', '58030']);
+
+/** A write the database refused for its own state, not for the request: SQLite's file or disk (read-only, full, I/O), or PostgreSQL's server. */
 export function isWriteFailure(err: { code?: unknown }): boolean {
-  return typeof err.code === 'string' && /^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|PERM)/.test(err.code);
+  return typeof err.code === 'string' && (/^SQLITE_(READONLY|FULL|IOERR|CANTOPEN|PERM)/.test(err.code) || PG_WRITE_REFUSED.has(err.code));
 }
 
-/** The log's line for a write the database refused: what happened, what the service does, what to check. */
-export function writeFailureLine(path: string, err: { code?: unknown; message?: unknown }): string {
-  return `数据库 ${path} 无法写入（${String(err.code)}：${String(err.message)}）：写入请求被拒绝，读取照常；请检查该文件、其 -wal 文件及所在磁盘是否可写`;
+const WHAT_TO_CHECK = {
+  sqlite: '请检查该文件、其 -wal 文件及所在磁盘是否可写',
+  postgres: '请检查该数据库服务器是否只读（备用服务器或 default_transaction_read_only）及其磁盘空间',
+} as const;
+
+/** The log's line for a write the database (a file's path, or a server's address without its password) refused: what happened, what the service does, what to check. */
+export function writeFailureLine(place: string, err: { code?: unknown; message?: unknown }, kind: keyof typeof WHAT_TO_CHECK = 'sqlite'): string {
+  return `数据库 ${place} 无法写入（${String(err.code)}：${String(err.message)}）：写入请求被拒绝，读取照常；${WHAT_TO_CHECK[kind]}`;
 }

@@ -227,11 +227,14 @@ export default routeFamily('routes.reports', needs, async (app, { repos, access 
     if (reportEvidences === '') return fail(MSG.noFindings);
     if (reportConclusion === '') return fail(MSG.noDiagnosis);
     if ([...reportEvidences].length > TEMPLATE_TEXT_MAX || [...reportConclusion].length > TEMPLATE_TEXT_MAX) return fail(MSG.templateTooLong);
-    if (await repos.templates.personalCount(userId) >= PERSONAL_TEMPLATES) return fail(MSG.tooManyTemplates);
-    // A folder takes the new template; a template gets it as a neighbour.
-    const parent = place.kind === 'folder' ? place : place.parentId !== null ? await repos.templates.byId(place.parentId) : undefined;
-    if (!parent) return fail(MSG.noTemplate);
-    await repos.templates.addPersonal(parent, userId, templateName, reportEvidences, reportConclusion);
-    return { success: true, message: '保存成功' };
+    // Counted and added in one transaction under the doctor's name: saves at once cannot all take the last place.
+    return app.store.transaction(async () => {
+      if (await repos.templates.personalCount(userId) >= PERSONAL_TEMPLATES) return fail(MSG.tooManyTemplates);
+      // A folder takes the new template; a template gets it as a neighbour.
+      const parent = place.kind === 'folder' ? place : place.parentId !== null ? await repos.templates.byId(place.parentId) : undefined;
+      if (!parent) return fail(MSG.noTemplate);
+      await repos.templates.addPersonal(parent, userId, templateName, reportEvidences, reportConclusion);
+      return { success: true, message: '保存成功' };
+    }, { lock: `personal-templates:${userId}` });
   });
 });

@@ -6,8 +6,8 @@ import { login, makeApp, post, useService } from '../testkit';
 const svc = useService();
 
 /** The three keys of some exam made by a hospital. */
-const keysAt = (hospitalId: string) =>
-  svc.app.db.prepare('SELECT hospitalId, patientId, accessionNumber FROM exam_rows WHERE hospitalId = ? ORDER BY id LIMIT 1').get(hospitalId) as Record<string, string>;
+const keysAt = (hospitalId: string): Promise<Record<string, string>> =>
+  svc.row('SELECT "hospitalId", "patientId", "accessionNumber" FROM exam_rows WHERE "hospitalId" = ? ORDER BY id LIMIT 1', hospitalId);
 const imageRead = (token: string, keys: Record<string, string>) => svc.call('/main/getImageRead', keys, token);
 
 describe('reading an exam through main/getImageRead', () => {
@@ -19,13 +19,13 @@ describe('reading an exam through main/getImageRead', () => {
     ['another unsigned hospital\'s', '5', false],
   ])('gives %s exam: %s', async (_case, hospitalId, allowed) => {
     const { token } = await svc.login('liuyang');
-    const answer = await imageRead(token, keysAt(hospitalId));
+    const answer = await imageRead(token, await keysAt(hospitalId));
     if (allowed) expect(answer.data.url).toMatch(/\/demo\/viewer\?code=/);
     else expect(answer).toEqual({ success: false, message: '未找到该检查' });
   });
 
   it('refuses a doctor who has walked too many keys, for a while, even for own exams and in a new session', async () => {
-    const own = keysAt('2');
+    const own = await keysAt('2');
     const first = await svc.login('liuyang');
     for (let i = 0; i < 30; i++) await imageRead(first.token, { ...own, accessionNumber: `guess-${i}` });
     const { token } = await svc.login('liuyang');
@@ -37,7 +37,7 @@ describe('reading an exam through main/getImageRead', () => {
 
   it('lets misses leave the window as it slides: one who keeps walking keys gets 30 per 10 minutes, window after window', async () => {
     const { token } = await svc.login('liuyang');
-    const own = keysAt('2');
+    const own = await keysAt('2');
     const checked: number[] = [];
     // A guess every 5 s for 30 minutes.
     for (let i = 0; i < 360; i++) {
@@ -53,7 +53,7 @@ describe('reading an exam through main/getImageRead', () => {
 
   it('hands out a viewer link that ends with the session', async () => {
     const { token } = await svc.login('liuyang');
-    const url = new URL((await imageRead(token, keysAt('2'))).data.url);
+    const url = new URL((await imageRead(token, await keysAt('2'))).data.url);
     const open = () => svc.app.inject({ method: 'GET', url: url.pathname + url.search }).then((r) => r.statusCode);
     expect(await open()).toBe(200);
     await post(svc.app, '/main/logout', {}, { token });
@@ -65,7 +65,7 @@ describe('reading an exam through main/getImageRead', () => {
     [15 * 60_000 + 1, 403],
   ])('takes a viewer link %i ms after it was made: %i', async (age, status) => {
     const { token } = await svc.login('liuyang');
-    const url = new URL((await imageRead(token, keysAt('2'))).data.url);
+    const url = new URL((await imageRead(token, await keysAt('2'))).data.url);
     svc.time.advance(age);
     expect((await svc.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(status);
   });
@@ -74,23 +74,23 @@ describe('reading an exam through main/getImageRead', () => {
 describe('the access rule for reports, orders and patients', () => {
   const asUser = async (userName: string) => {
     await svc.login(userName);
-    const row = svc.app.db.prepare('SELECT s.id, s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.user_name = ? AND s.ended = 0').get(userName) as { id: number; userId: string };
+    const row = await svc.row<{ id: number; userId: string }>('SELECT s.id, s.user_id AS "userId" FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.user_name = ? AND s.ended = 0', userName);
     return { session: { ...row, clientId: '', createdAt: svc.time.now() } } as unknown as FastifyRequest;
   };
-  const reportAt = (hospitalId: string) =>
-    (svc.app.db.prepare('SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE e.hospital_id = ? LIMIT 1').get(hospitalId) as { id: string }).id;
-  const orderOf = (userId: string) => (svc.app.db.prepare('SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? LIMIT 1').get(userId) as { no: string }).no;
+  const reportAt = async (hospitalId: string): Promise<string> =>
+    (await svc.row('SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE e.hospital_id = ? ORDER BY r.id LIMIT 1', hospitalId)).id;
+  const orderOf = async (userId: string): Promise<string> => (await svc.row('SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? ORDER BY out_trade_no LIMIT 1', userId)).no;
 
   it('lets a report be read by its hospital and signed ones only, and answers a foreign one like a missing one', async () => {
     const liuyang = await asUser('liuyang');
-    expect((await svc.app.access.report(liuyang, reportAt('3'))).ok).toBe(true);
-    expect(await svc.app.access.report(liuyang, reportAt('4'))).toEqual({ ok: false, message: '未找到该报告' });
+    expect((await svc.app.access.report(liuyang, await reportAt('3'))).ok).toBe(true);
+    expect(await svc.app.access.report(liuyang, await reportAt('4'))).toEqual({ ok: false, message: '未找到该报告' });
     expect(await svc.app.access.report(liuyang, 'no-such-report')).toEqual({ ok: false, message: '未找到该报告' });
   });
 
   it('lets an order be read by its own doctor only, not by a colleague of the same hospital', async () => {
     const [liuyang, chenjing] = [await asUser('liuyang'), await asUser('chenjing')];
-    const order = orderOf('2001');
+    const order = await orderOf('2001');
     expect(await svc.app.access.order(liuyang, order)).toMatchObject({ ok: true, value: { outTradeNo: order } });
     expect(await svc.app.access.order(chenjing, order)).toEqual({ ok: false, message: '未找到该订单' });
   });

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { keyFilePath, parseArgs, runAdmin, type AdminCommand } from '../admin';
 import { bannerLines } from '../banner';
 import { NEW_ORDER_NOTICE } from '../routes/demoAdmin';
-import { FORM, makeApp, post, useService, useTempDir } from '../testkit';
+import { byBackend, FORM, makeApp, post, useService, useTempDir } from '../testkit';
 
 const dir = useTempDir('corvane-admin-');
 const svc = useService(() => ({ adminKeyFile: dir.at('admin.key') }), 'file');
@@ -62,25 +62,25 @@ describe('operator endpoints', () => {
     const res = (await admin('order', { user: 'zhaomin' })).json();
     expect(res).toMatchObject({ success: true, data: { waitDealNum: before + 1 } });
     expect(notify).toHaveBeenLastCalledWith('3002', { sign: NEW_ORDER_NOTICE });
-    const row = svc.app.db.prepare('SELECT states, doctor_user_id AS doctor, (SELECT COUNT(*) FROM order_exams x WHERE x.out_trade_no = o.out_trade_no) AS exams FROM orders o WHERE out_trade_no = ?').get(res.data.outTradeNo);
+    const row = await svc.row('SELECT states, doctor_user_id AS doctor, (SELECT COUNT(*) FROM order_exams x WHERE x.out_trade_no = o.out_trade_no) AS exams FROM orders o WHERE out_trade_no = ?', res.data.outTradeNo);
     expect(row).toMatchObject({ states: 2000, doctor: '3002' });
-    expect((row as { exams: number }).exams).toBeGreaterThan(0);
+    expect(Number(row.exams)).toBeGreaterThan(0);
     expect((await admin('order', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });
   });
 
   it('release edit locks by the doctor who holds them or by accession number, and no others', async () => {
-    const exams = svc.app.db.prepare<[], Record<string, string>>(
-      `SELECT hospital_id AS h, accession_number AS a, patient_id AS p, examine_id AS e FROM exams ORDER BY id LIMIT 3`,
-    ).all();
-    const put = svc.app.db.prepare('INSERT OR REPLACE INTO report_locks VALUES (?, ?, ?, ?, ?, ?)');
-    put.run(exams[0].h, exams[0].a, exams[0].p, exams[0].e, '1002', 1);
-    put.run(exams[1].h, exams[1].a, exams[1].p, exams[1].e, '1002', 1);
-    put.run(exams[2].h, exams[2].a, exams[2].p, exams[2].e, '1001', 1);
-    const holders = () => svc.app.db.prepare('SELECT user_id AS u FROM report_locks ORDER BY accession_number').all().map((r) => (r as { u: string }).u);
+    const exams = await svc.sql<Record<string, string>>(`SELECT hospital_id AS h, accession_number AS a, patient_id AS p, examine_id AS e FROM exams ORDER BY id LIMIT 3`);
+    // A lock's time: milliseconds on SQLite, a timestamp on PostgreSQL.
+    const lockedAt = byBackend<number | Date>({ sqlite: 1, postgres: new Date(1) });
+    const put = (i: number, userId: string) => svc.sql('INSERT INTO report_locks VALUES (?, ?, ?, ?, ?, ?)', exams[i].h, exams[i].a, exams[i].p, exams[i].e, userId, lockedAt);
+    await put(0, '1002');
+    await put(1, '1002');
+    await put(2, '1001');
+    const holders = async () => (await svc.sql<{ u: string }>('SELECT user_id AS u FROM report_locks ORDER BY accession_number')).map((r) => r.u);
     expect((await admin('unlock', { user: 'lina' })).json()).toMatchObject({ success: true, data: { released: 2 } });
-    expect(holders()).toEqual(['1001']);
+    expect(await holders()).toEqual(['1001']);
     expect((await admin('unlock', { accession: exams[2].a })).json()).toMatchObject({ success: true, data: { released: 1 } });
-    expect(holders()).toEqual([]);
+    expect(await holders()).toEqual([]);
     expect((await admin('unlock', { user: 'lina' })).json()).toMatchObject({ success: true, message: '没有找到对应的锁定', data: { released: 0 } });
     expect((await admin('unlock', {})).json()).toEqual({ success: false, message: '请给出 --user 或 --accession' });
     expect((await admin('unlock', { user: 'ghost' })).json()).toEqual({ success: false, message: '没有这个用户' });

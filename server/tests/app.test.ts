@@ -63,12 +63,12 @@ describe('lookups', () => {
   });
 
   describe('image viewer', () => {
-    const examKeys = () =>
-      svc.app.db.prepare("SELECT hospitalId, patientId, accessionNumber FROM exam_rows WHERE patientName = '王建国' LIMIT 1").get() as Record<string, string>;
+    const examKeys = async (): Promise<Record<string, string>> =>
+      svc.row(`SELECT "hospitalId", "patientId", "accessionNumber" FROM exam_rows WHERE "patientName" = '王建国' ORDER BY id LIMIT 1`);
 
     async function viewerPath(): Promise<string> {
       const { token } = await svc.login();
-      const answer = (await post(svc.app, '/main/getImageRead', examKeys(), { token })).json();
+      const answer = (await post(svc.app, '/main/getImageRead', await examKeys(), { token })).json();
       const url = new URL(answer.data.url);
       expect(url.pathname).toBe('/demo/viewer');
       return url.pathname + url.search;
@@ -81,21 +81,21 @@ describe('lookups', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-security-policy']).toContain("default-src 'none'");
       expect(page.body).toContain('王建国');
-      expect(page.body).toContain(examKeys().accessionNumber);
+      expect(page.body).toContain((await examKeys()).accessionNumber);
       expect(page.body.match(/<svg /g)).toHaveLength(4);
     });
 
     it('escapes the exam\'s values in its markup', async () => {
-      svc.app.db.prepare("UPDATE patients SET name = '<img src=x onerror=alert(1)>' WHERE name = '王建国'").run();
+      await svc.sql("UPDATE patients SET name = '<img src=x onerror=alert(1)>' WHERE name = '王建国'");
       try {
         const { token } = await svc.login();
-        const keys = svc.app.db.prepare("SELECT hospitalId, patientId, accessionNumber FROM exam_rows WHERE patientName LIKE '<img%' LIMIT 1").get() as Record<string, string>;
+        const keys = await svc.row(`SELECT "hospitalId", "patientId", "accessionNumber" FROM exam_rows WHERE "patientName" LIKE '<img%' ORDER BY id LIMIT 1`);
         const url = new URL((await post(svc.app, '/main/getImageRead', keys, { token })).json().data.url);
         const body = (await svc.app.inject({ method: 'GET', url: url.pathname + url.search })).body;
         expect(body).not.toContain('<img');
         expect(body).toContain('&lt;img src=x onerror=alert(1)&gt;');
       } finally {
-        svc.app.db.prepare("UPDATE patients SET name = '王建国' WHERE name LIKE '<img%'").run();
+        await svc.sql("UPDATE patients SET name = '王建国' WHERE name LIKE '<img%'");
       }
     });
 
@@ -178,7 +178,7 @@ describe('serving files', () => {
   });
 
   it('draws the demo pictures the seed refers to, and nothing else', async () => {
-    const url = (svc.app.db.prepare('SELECT url FROM exam_pictures LIMIT 1').get() as { url: string }).url;
+    const { url } = await svc.row<{ url: string }>('SELECT url FROM exam_pictures ORDER BY id LIMIT 1');
     const res = await svc.app.inject({ method: 'GET', url: `/${url}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/svg+xml');

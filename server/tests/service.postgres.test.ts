@@ -2,7 +2,8 @@
 // never over doctors, and two instances on one database serving the same doctors.
 import { afterEach, expect, it } from 'vitest';
 import { DatabaseStartError } from '../db';
-import { login, makeApp, post, type Service } from '../testkit';
+import { formatTime } from '../db/time';
+import { login, makeApp, post, rowsOf, type Service } from '../testkit';
 import { describePg, PG_URL, useDatabases } from './postgres';
 
 const dbs = PG_URL ? useDatabases() : null;
@@ -54,6 +55,27 @@ describePg('the service on PostgreSQL', () => {
     expect(onPg.data.pageInfo.totalRecords).toBe(onSqlite.data.pageInfo.totalRecords);
     const shown = (b: typeof onPg) => b.data.pageInfo.result.map((r) => [r.patientName, r.accessionNumber]);
     expect(shown(onPg)).toEqual(shown(onSqlite));
+  });
+
+  it('lays the same demo rows as on SQLite, table by table, times read as the same texts', async () => {
+    const onPg = await start({ databaseUrl: await dbs!.fresh(), now, seedDemo: true });
+    const onSqlite = await start({ now });
+    const columns = await rowsOf(onPg, `SELECT table_name AS t, column_name AS c, data_type AS d FROM information_schema.columns
+      WHERE table_schema = 'public' AND table_name IN (SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE')
+      ORDER BY table_name, ordinal_position`);
+    const tables = [...new Set(columns.map((c) => String(c.t)))].filter((t) => !t.startsWith('schema_'));
+    expect(tables.length).toBeGreaterThan(20);
+    // Secrets differ by design (fresh salts and codes); SQLite keeps some times as milliseconds.
+    const secret = new Set(['password_hash', 'scan_code', 'token_hash']);
+    const value = (v: unknown, type: string) => (type.startsWith('timestamp') && typeof v === 'number' ? formatTime(v) : v);
+    for (const table of tables) {
+      const cols = columns.filter((c) => c.t === table && !secret.has(String(c.c)));
+      const list = cols.map((c) => `"${String(c.c)}"`).join(', ');
+      const read = async (app: Service) =>
+        (await rowsOf(app, `SELECT ${list} FROM ${table} ORDER BY ${cols.map((_, i) => i + 1).join(', ')}`)).map((r) =>
+          Object.fromEntries(cols.map((c) => [c.c, value(r[String(c.c)], String(c.d))])));
+      expect([table, await read(onPg)]).toEqual([table, await read(onSqlite)]);
+    }
   });
 
   it('serves a doctor logged in through one instance on the other, and lets only one of them take a report', async () => {

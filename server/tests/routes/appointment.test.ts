@@ -40,10 +40,8 @@ describe('appointment lists', () => {
   });
 
   it('lists revised reports under "审核完成" with the audited ones', async () => {
-    const final = svc.app.db.prepare<[], { id: string }>(
-      "SELECT id FROM report_rows WHERE kind = 'remote' AND hospitalId = '2' AND reportStatus = '审核完成' ORDER BY id LIMIT 1",
-    ).get()!;
-    svc.app.db.prepare("UPDATE reports SET report_status = '修订完成' WHERE id = ?").run(final.id);
+    const final = await svc.row(`SELECT id FROM report_rows WHERE kind = 'remote' AND "hospitalId" = '2' AND "reportStatus" = '审核完成' ORDER BY id LIMIT 1`);
+    await svc.sql("UPDATE reports SET report_status = '修订完成' WHERE id = ?", final.id);
     const reg = await post(svc.app, '/remote_register/getRemoteRegList', { ...LIST, reportStatus: '审核完成', pageSize: '50' }, { token });
     expect((reg.json().data.pageInfo.result as Row[]).map((r) => r.id)).toContain(final.id);
   });

@@ -9,6 +9,8 @@ const svc = useService({}, 'file');
 const DAY = 86_400_000;
 const day = (ms: number) => formatTime(ms).slice(0, 10);
 const count = svc.count;
+/** The days the exams matching `where` were recorded, read from their time texts (the same on both databases). */
+const recordDays = async (where: string) => (await svc.sql<{ t: string }>(`SELECT "recordTime" AS t FROM exam_rows WHERE ${where}`)).map((r) => r.t.slice(0, 10));
 
 type Row = Record<string, unknown>;
 interface PageInfo {
@@ -44,7 +46,7 @@ describe('time spans', () => {
 
 describe('my images and favourites', () => {
   it('pages the doctor\'s kept exams with their findings, newest exam first', async () => {
-    const total = count("SELECT COUNT(*) AS n FROM saved_images WHERE user_id = '1001'");
+    const total = await count("SELECT COUNT(*) AS n FROM saved_images WHERE user_id = '1001'");
     const info = await list('/checkBrowsing/me/listReport', {});
     expect(info).toMatchObject({ currentPage: 1, totalRecords: total, totalPageNum: Math.ceil(total / 10) });
     expect(total).toBeGreaterThan(10);
@@ -59,7 +61,7 @@ describe('my images and favourites', () => {
 
   it('gives the favourites\' exam id as examineInfoId and a page count as totalPage', async () => {
     const info = await list('/checkBrowsing/collect/listCollect', {});
-    const favourites = svc.app.db.prepare("SELECT exam_id AS examId FROM favourites WHERE user_id = '1001' ORDER BY created_at DESC, id DESC").all() as { examId: string }[];
+    const favourites = await svc.sql<{ examId: string }>(`SELECT exam_id AS "examId" FROM favourites WHERE user_id = '1001' ORDER BY created_at DESC, id DESC`);
     expect(info.result.map((r) => r.examineInfoId)).toEqual(favourites.slice(0, 10).map((f) => f.examId));
     expect(info.totalPage).toBe(Math.ceil(favourites.length / 10));
     expect(info.totalPage).toBeGreaterThan(1);
@@ -70,7 +72,7 @@ describe('my images and favourites', () => {
 describe('hospital images', () => {
   it('lists only the doctor\'s own hospital, within the last three days by default', async () => {
     const info = await list('/checkBrowsing/myHospitalImage', { timeSpan: '3' }, 'liuyang');
-    const expected = count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '2' AND substr(recordTime, 1, 10) >= ?", day(svc.time.now() - 2 * DAY));
+    const expected = (await recordDays(`"hospitalId" = '2'`)).filter((d) => d >= day(svc.time.now() - 2 * DAY)).length;
     expect(info.totalRecords).toBe(expected);
     expect(info.totalRecords).toBeGreaterThan(0);
     expect(new Set(info.result.map((r) => r.hospitalId))).toEqual(new Set(['2']));
@@ -79,7 +81,8 @@ describe('hospital images', () => {
 
   it('filters by modalities joined with commas, and by name and number', async () => {
     const info = await list('/checkBrowsing/myHospitalImage', { timeSpan: '365', modality: 'CT,DR,CR,DX' });
-    expect(info.totalRecords).toBe(count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '1' AND modality IN ('CT','DR','CR','DX') AND substr(recordTime, 1, 10) >= ?", day(svc.time.now() - 364 * DAY)));
+    const since = day(svc.time.now() - 364 * DAY);
+    expect(info.totalRecords).toBe((await recordDays(`"hospitalId" = '1' AND modality IN ('CT','DR','CR','DX')`)).filter((d) => d >= since).length);
     expect(new Set(info.result.map((r) => r.modality)).size).toBeGreaterThan(0);
     for (const r of info.result) expect(['CT', 'DR', 'CR', 'DX']).toContain(r.modality);
     const one = info.result[0];
@@ -90,7 +93,7 @@ describe('hospital images', () => {
   it('takes picked dates with an empty time span, and reads "%" and "_" in a name as letters', async () => {
     const d = day(svc.time.now() - DAY);
     const info = await list('/checkBrowsing/myHospitalImage', { timeSpan: '', startTime: d, endTime: d });
-    expect(info.totalRecords).toBe(count("SELECT COUNT(*) AS n FROM exam_rows WHERE hospitalId = '1' AND substr(recordTime, 1, 10) = ?", d));
+    expect(info.totalRecords).toBe((await recordDays(`"hospitalId" = '1'`)).filter((x) => x === d).length);
     const wild = await list('/checkBrowsing/myHospitalImage', { timeSpan: '', patientName: '%' });
     expect(wild.totalRecords).toBe(0);
   });

@@ -22,7 +22,7 @@ beforeAll(async () => {
 describe('order lists', () => {
   it('answer the doctor\'s own orders of one state, newest first, under the doubled slash as sent', async () => {
     const info = await list('2000');
-    const own = svc.app.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 2000").get(userId) as { n: number };
+    const own = (await svc.row("SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 2000", userId)) as { n: number };
     expect(info.totalRecords).toBe(own.n);
     expect(info.result.length).toBe(Math.min(10, own.n));
     const times = info.result.map((r) => String(r.createTime));
@@ -65,7 +65,7 @@ describe('one order', () => {
     }
     expect(await call('/doctor/difficult/viewOrderInfoByOutTradeNo', { outTradeNo: 'CV-NONE' })).toEqual({ success: false, message: '未找到该订单' });
     // Nothing of the other doctor's attempts reached the order.
-    expect(svc.app.db.prepare('SELECT states, image_evidences AS e, file_require_type AS f FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
+    expect(await svc.row('SELECT states, image_evidences AS e, file_require_type AS f FROM orders WHERE out_trade_no = ?', no)).toEqual({
       states: 2000, e: null, f: null,
     });
   });
@@ -86,13 +86,13 @@ describe('one order', () => {
     const no = String((await list('8000')).result[0].outTradeNo);
     await call('/doctor/difficult/completionData', { outTradeNo: no, fileRequireType: '化验单qzv病历资料qzv请补拍' });
     await call('/doctor/difficult/tempStorage', { outTradeNo: no, imageEvidences: '所见', imageDiagnosis: '意见', masculineFlag: '阳性' });
-    expect(svc.app.db.prepare('SELECT file_require_type AS f, image_evidences AS e, masculine_flag AS m FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
+    expect(await svc.row('SELECT file_require_type AS f, image_evidences AS e, masculine_flag AS m FROM orders WHERE out_trade_no = ?', no)).toEqual({
       f: '化验单qzv病历资料qzv请补拍', e: '所见', m: '阳性',
     });
     const done = String((await list('3000')).result[0].outTradeNo);
-    const stored = svc.app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done);
+    const stored = await svc.row('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?', done);
     expect(await call('/doctor/difficult/tempStorage', { outTradeNo: done, imageEvidences: 'x', imageDiagnosis: 'y', masculineFlag: '阴性' })).toMatchObject({ success: false });
-    expect(svc.app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(done)).toEqual(stored);
+    expect(await svc.row('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?', done)).toEqual(stored);
   });
 
   it.each([
@@ -102,10 +102,10 @@ describe('one order', () => {
   ])('%s changes no closed order: refunded or finished', async (path, fields, what) => {
     const columns = 'SELECT image_evidences AS e, image_diagnosis AS d, file_require_type AS f FROM orders WHERE out_trade_no = ?';
     for (const [states, why] of [[4000, '该订单已退款关闭'], [3000, '该订单已完成']] as const) {
-      const { no } = svc.app.db.prepare('SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = ? LIMIT 1').get(userId, states) as { no: string };
-      const before = svc.app.db.prepare(columns).get(no);
+      const { no } = (await svc.row('SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = ? ORDER BY out_trade_no LIMIT 1', userId, states)) as { no: string };
+      const before = await svc.row(columns, no);
       expect(await call(path, fields(no))).toEqual({ success: false, message: `${why}，${what}` });
-      expect(svc.app.db.prepare(columns).get(no)).toEqual(before);
+      expect(await svc.row(columns, no)).toEqual(before);
     }
   });
 
@@ -115,10 +115,10 @@ describe('one order', () => {
     expect(await call('/doctor/difficult/completeDianosis', opinion, other)).toEqual({ success: false, message: '未找到该订单' });
     expect(await call('/doctor/difficult/completeDianosis', { ...opinion, imageDiagnosis: ' ' })).toMatchObject({ success: false });
     expect(await call('/doctor/difficult/completeDianosis', opinion)).toMatchObject({ success: true });
-    expect(svc.app.db.prepare('SELECT states, image_diagnosis AS d, masculine_flag AS m, diagnosis_time IS NOT NULL AS timed FROM orders WHERE out_trade_no = ?').get(no)).toEqual({
+    expect(await svc.row('SELECT states, image_diagnosis AS d, masculine_flag AS m, diagnosis_time IS NOT NULL AS timed FROM orders WHERE out_trade_no = ?', no)).toEqual({
       states: 3000, d: '建议随访', m: '阳性', timed: 1,
     });
-    const closed = svc.app.db.prepare("SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = 4000").get(userId) as { no: string };
+    const closed = (await svc.row("SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = ? AND states = 4000 ORDER BY out_trade_no LIMIT 1", userId)) as { no: string };
     expect(await call('/doctor/difficult/completeDianosis', { ...opinion, outTradeNo: closed.no })).toMatchObject({ success: false, code: 20001 });
     const waiting = String((await list('2000')).result[0].outTradeNo);
     expect(await call('/doctor/difficult/completeDianosis', { ...opinion, outTradeNo: waiting })).toMatchObject({ success: false, message: '请先开始咨询，再提交咨询意见' });
@@ -130,7 +130,7 @@ describe('one order', () => {
     expect((await post(svc.app, '/difficult_dianosis/tempDianosisSave.do', draft, { token: mine })).body).toBe('login');
     expect(await call('/difficult_dianosis/tempDianosisSave.do', { ...draft, sessionId: other })).toEqual({ success: false, message: '未找到该订单' });
     expect(await call('/difficult_dianosis/tempDianosisSave.do', { ...draft, sessionId: mine })).toMatchObject({ success: true });
-    expect(svc.app.db.prepare('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?').get(no)).toEqual({ e: '旧式草稿' });
+    expect(await svc.row('SELECT image_evidences AS e FROM orders WHERE out_trade_no = ?', no)).toEqual({ e: '旧式草稿' });
   });
 
   it('lists the material kinds', async () => {

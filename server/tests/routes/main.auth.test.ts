@@ -13,7 +13,7 @@ describe('password login', () => {
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await verify(first.token)).toBe('success');
 
-    const rows = svc.app.db.prepare('SELECT token_hash, client_id, app_type FROM sessions').all() as { token_hash: string; client_id: string; app_type: string }[];
+    const rows = await svc.sql<{ token_hash: string; client_id: string; app_type: string }>('SELECT token_hash, client_id, app_type FROM sessions');
     expect(rows).toEqual([{ token_hash: sha256Hex(first.token), client_id: 'push-abc', app_type: 'corvane_doctor' }]);
 
     const second = await svc.login();
@@ -109,7 +109,7 @@ describe('user/updatePwd', () => {
     expect(await change(token, PASSWORD, 'n3w-secret')).toEqual({ success: true, message: '密码修改成功' });
     expect(await verify(token)).toBe('success');
 
-    const { password_hash: stored } = svc.app.db.prepare("SELECT password_hash FROM users WHERE id = '1001'").get() as { password_hash: string };
+    const { password_hash: stored } = await svc.row<{ password_hash: string }>("SELECT password_hash FROM users WHERE id = '1001'");
     expect(stored).toMatch(/^scrypt\$4096\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(stored).not.toContain('n3w-secret');
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ACCOUNT_UNKNOWN_MAX, BUSY_PER_MINUTE, retryText } from '../../security/loginLimits';
 import { DEVICE_COOKIE, DEVICES_PER_DOCTOR } from '../../security/devices';
-import { makeApp, PASSWORD, post, useService, type Service } from '../../testkit';
+import { makeApp, PASSWORD, post, rowsOf, useService, type Service } from '../../testkit';
 
 const svc = useService();
 
@@ -70,9 +70,9 @@ describe('login guesses', () => {
     svc.time.advance(14 * MINUTE);
     expect((await tryLogin('lina', PASSWORD)).message).toBe('尝试次数过多，请1分钟后再试');
     svc.time.advance(2 * MINUTE);
-    expect(failureRows()).toBe(5);
+    expect(await failureRows()).toBe(5);
     expect((await tryLogin('lina', PASSWORD)).success).toBe(true);
-    expect(failureRows()).toBe(0);
+    expect(await failureRows()).toBe(0);
   });
 
   it('matches user names by one rule in the login and in its limits: ASCII letters in either case', async () => {
@@ -183,7 +183,7 @@ describe('devices that logged in before', () => {
     expect(String(again.headers['set-cookie']).split(';')[0]).toBe(own);
     const other = await loginAt(svc.app, 'zhangwei', PASSWORD, '127.0.0.1', own);
     expect(String(other.headers['set-cookie']).split(';')[0]).not.toBe(own);
-    expect(svc.count('SELECT COUNT(*) FROM login_devices')).toBe(2);
+    expect(await svc.count('SELECT COUNT(*) FROM login_devices')).toBe(2);
   });
 
   it(`keeps the ${DEVICES_PER_DOCTOR} devices of a doctor seen last: a client that never keeps its cookie does not pile up rows`, async () => {
@@ -192,7 +192,7 @@ describe('devices that logged in before', () => {
       svc.time.advance(1000);
       await deviceOf(svc.app, 'lina');
     }
-    expect(svc.count("SELECT COUNT(*) FROM login_devices WHERE user_id = '1002'")).toBe(DEVICES_PER_DOCTOR);
+    expect(await svc.count("SELECT COUNT(*) FROM login_devices WHERE user_id = '1002'")).toBe(DEVICES_PER_DOCTOR);
     // The first device is forgotten: it is held to the limits of unknown devices again.
     for (let i = 0; i < 5; i++) await tryLogin('lina', 'wrong', '10.0.0.1', first);
     expect((await tryLogin('lina', PASSWORD, '10.0.0.1', first)).message).toBe('尝试次数过多，请15分钟后再试');
@@ -221,10 +221,15 @@ describe('logins under a flood of guesses', () => {
 
   it(`refuses an address after ${BUSY_PER_MINUTE} busy answers in a minute without a place in the queue, and says when to come back`, async () => {
     const time = { t: 0 };
-    const app = await makeApp({ hasherLimits: { concurrent: 1, queue: 1 }, now: () => time.t });
+    // Hashes slow enough that the flood arrives while the first two still run, however long a lookup takes.
+    const app = await makeApp({ hasherLimits: { concurrent: 1, queue: 1 }, now: () => time.t, scryptN: 2 ** 17 });
     try {
       const flood = (n: number, from: string) => Promise.all(Array.from({ length: n }, (_, i) => loginAt(app, `nobody${i}`, 'x', from).then((r) => (r.json() as Answer).message)));
-      const first = await flood(BUSY_PER_MINUTE + 2, '10.7.0.1');
+      // Two guesses hold the hash and the one place in the queue; the rest find it full before anything is counted.
+      const holding = flood(2, '10.7.0.1');
+      await vi.waitFor(() => expect(app.passwords.saturated()).toBe(true));
+      const first = await flood(BUSY_PER_MINUTE, '10.7.0.1');
+      expect(await holding).toEqual([BAD, BAD]);
       expect(first.filter((m) => m === BUSY)).toHaveLength(BUSY_PER_MINUTE);
       time.t += 20_000;
       expect(await flood(1, '10.7.0.1')).toEqual(['尝试次数过多，请40秒后再试']);
@@ -247,14 +252,17 @@ describe('logins under a flood of guesses', () => {
 
 describe('the hash queue', () => {
   it('runs a bounded number of hashes, answers the rest "busy" at once, and does not count them as failures', async () => {
-    const busyApp = await makeApp({ hasherLimits: { concurrent: 1, queue: 2 } });
+    // Hashes slow enough that the last five arrive while the first three still hold the queue.
+    const busyApp = await makeApp({ hasherLimits: { concurrent: 1, queue: 2 }, scryptN: 2 ** 17 });
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => post(busyApp, '/main/login', { userName: `nobody${i}`, password: 'x' }, { remoteAddress: `10.1.0.${i}` }).then((r) => r.json().message)),
-      );
+      const guesses = (from: number, n: number) =>
+        Array.from({ length: n }, (_, i) => post(busyApp, '/main/login', { userName: `nobody${from + i}`, password: 'x' }, { remoteAddress: `10.1.0.${from + i}` }).then((r) => r.json().message));
+      const first = guesses(0, 3);
+      await vi.waitFor(() => expect(busyApp.passwords.saturated()).toBe(true));
+      const answers = await Promise.all([...first, ...guesses(3, 5)]);
       expect(answers.filter((m) => m === BAD)).toHaveLength(3);
       expect(answers.filter((m) => m === '登录人数较多，服务繁忙，请稍后再试')).toHaveLength(5);
-      expect((busyApp.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n).toBe(3);
+      expect(await rowsOf(busyApp, 'SELECT COUNT(*) AS n FROM login_failures')).toEqual([{ n: 3 }]);
     } finally {
       await busyApp.close();
     }

@@ -42,7 +42,7 @@ describe('main/wxLogin', () => {
     const second = await unboundOpenId();
     expect(first).toMatch(/^demo-openid-/);
     expect(second).not.toBe(first);
-    expect(svc.count('SELECT COUNT(*) FROM sessions')).toBe(0);
+    expect(await svc.count('SELECT COUNT(*) FROM sessions')).toBe(0);
   });
 
   it.each([
@@ -66,7 +66,7 @@ describe('main/sendCode', () => {
   it('sends a 6-digit code to a doctor\'s phone through the outbox and keeps only its hash', async () => {
     expect(await sendCode(LINA_PHONE)).toMatchObject({ success: true });
     const code = await lastCode(LINA_PHONE);
-    const row = svc.app.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
+    const row = await svc.row<Record<string, unknown>>('SELECT * FROM sms_codes');
     expect(Object.values(row).map(String).some((v) => v.includes(code))).toBe(false);
   });
 
@@ -251,7 +251,7 @@ describe('the WeChat simulator', () => {
     await unboundOpenId();
     svc.time.advance(10 * 60_000);
     await unboundOpenId();
-    expect([rows('wx_codes'), rows('wx_open_ids')]).toEqual([1, 1]);
+    expect([await rows('wx_codes'), await rows('wx_open_ids')]).toEqual([1, 1]);
   });
 
   it.each([

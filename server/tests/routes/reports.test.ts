@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clock, login, makeApp, post, type Service } from '../../testkit';
+import { clock, login, makeApp, post, statementsOn, type Service } from '../../testkit';
 import { MSG, PERSONAL_TEMPLATES, TEMPLATE_TEXT_MAX } from '../../routes/reports';
 
 let app: Service;
@@ -12,6 +12,7 @@ beforeAll(async () => {
   for (const u of ['zhangwei', 'lina', 'wangqiang']) tokens[u] = (await login(app, u)).token;
 });
 afterAll(() => app.close());
+const db = statementsOn(() => app);
 
 // Their user ids: zhangwei 1001, lina 1002, wangqiang 1003.
 
@@ -26,16 +27,14 @@ interface Row {
 
 let picked = 0;
 /** A report of the given kind, a new one each time, put into the state a case needs. */
-function arrange(kind: 'pacs' | 'remote', set: { status: string; model?: number; window?: string; writer?: string | null; auditor?: string | null }): string {
-  const { id } = app.db.prepare<[string, number], { id: string }>('SELECT id FROM reports WHERE kind = ? ORDER BY id LIMIT 1 OFFSET ?').get(kind, picked++)!;
-  app.db
-    .prepare('UPDATE reports SET report_status = ?, report_model = ?, remote_even_time = ?, report_user_id = ?, audit_user_id = ? WHERE id = ?')
-    .run(set.status, set.model ?? 0, set.window ?? '', set.writer ?? null, set.auditor ?? null, id);
+async function arrange(kind: 'pacs' | 'remote', set: { status: string; model?: number; window?: string; writer?: string | null; auditor?: string | null }): Promise<string> {
+  const { id } = await db.row<{ id: string }>('SELECT id FROM reports WHERE kind = ? ORDER BY id LIMIT 1 OFFSET ?', kind, picked++);
+  await db.sql('UPDATE reports SET report_status = ?, report_model = ?, remote_even_time = ?, report_user_id = ?, audit_user_id = ? WHERE id = ?', set.status, set.model ?? 0, set.window ?? '', set.writer ?? null, set.auditor ?? null, id);
   return id;
 }
 
-const row = (id: string) =>
-  app.db.prepare<[string], Row>('SELECT report_status, report_user_id, audit_user_id, image_evidences, image_diagnosis, masculine_flag FROM reports WHERE id = ?').get(id)!;
+const row = async (id: string): Promise<Row> =>
+  db.row('SELECT report_status, report_user_id, audit_user_id, image_evidences, image_diagnosis, masculine_flag FROM reports WHERE id = ?', id);
 
 const TEXTS = { masculineFlag: '阳性', imageEvidences: '右肺上叶见磨玻璃结节', imageDiagnosis: '右肺上叶磨玻璃结节' };
 
@@ -47,7 +46,7 @@ async function call(user: string, path: string, fields: Record<string, string>) 
 
 describe('report lookup', () => {
   it('answers the record under the names the app reads, with the caller\'s audit right', async () => {
-    const id = arrange('pacs', { status: '书写开始', model: 2, writer: '1002' });
+    const id = await arrange('pacs', { status: '书写开始', model: 2, writer: '1002' });
     const a = await call('lina', 'pacs_common/viewPacsReportById', { id });
     expect(a.success).toBe(true);
     expect(a.data!.writeAuditAuth).toBe(false);
@@ -60,24 +59,22 @@ describe('report lookup', () => {
   it('gives an unknown report and an unreadable one the same answer, and lets a holder read wherever the report was made', async () => {
     expect(await call('lina', 'remote_common/viewRemoteReportById', { id: 'RR99999' })).toEqual({ success: false, message: '未找到该报告' });
     // Hospital 3 is signed with hospital 1 only; hospital 4's report is not its to read, unless one of its doctors holds it.
-    const { id } = app.db
-      .prepare<[], { id: string }>("SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.kind = 'remote' AND e.hospital_id = '4' ORDER BY r.id LIMIT 1")
-      .get()!;
-    app.db.prepare('UPDATE reports SET report_user_id = NULL, audit_user_id = NULL, registration_user_id = NULL WHERE id = ?').run(id);
+    const { id } = await db.row<{ id: string }>("SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.kind = 'remote' AND e.hospital_id = '4' ORDER BY r.id LIMIT 1");
+    await db.sql('UPDATE reports SET report_user_id = NULL, audit_user_id = NULL, registration_user_id = NULL WHERE id = ?', id);
     const yangfan = (await login(app, 'yangfan')).token;
     const look = () => post(app, 'remote_common/viewRemoteReportById', { id }, { token: yangfan }).then((r) => r.json());
     expect(await look()).toEqual({ success: false, message: '未找到该报告' });
-    app.db.prepare("UPDATE reports SET report_user_id = '3001' WHERE id = ?").run(id);
+    await db.sql("UPDATE reports SET report_user_id = '3001' WHERE id = ?", id);
     expect((await look()).success).toBe(true);
   });
 });
 
 describe('submits', () => {
   it('the write call saves the holder\'s texts and marks the report written', async () => {
-    const id = arrange('pacs', { status: '书写开始', model: 1, writer: '1002' });
+    const id = await arrange('pacs', { status: '书写开始', model: 1, writer: '1002' });
     const a = await call('lina', 'pacs_writer/reportWriter', { id, ...TEXTS, assignUserId: '' });
     expect(a.success).toBe(true);
-    expect(row(id)).toMatchObject({ report_status: '书写完成', image_evidences: TEXTS.imageEvidences, masculine_flag: '阳性' });
+    expect(await row(id)).toMatchObject({ report_status: '书写完成', image_evidences: TEXTS.imageEvidences, masculine_flag: '阳性' });
   });
 
   it.each<[string, string, 'pacs' | 'remote', Parameters<typeof arrange>[1], string, string]>([
@@ -90,11 +87,11 @@ describe('submits', () => {
     ['an audit of a report another auditor took', 'zhangwei', 'remote', { status: '审核开始', writer: '1002', auditor: '1003' }, 'remote_audit/remoteReportAudit', '该报告不是您领取审核的，不能操作'],
     ['a write of a report not taken', 'lina', 'remote', { status: 'QA完成' }, 'remote_write/reportWriter', '报告当前状态为"QA完成"，不能保存'],
   ])('refuses %s and changes nothing', async (_n, user, kind, set, path, message) => {
-    const id = arrange(kind, set);
-    const before = row(id);
+    const id = await arrange(kind, set);
+    const before = await row(id);
     const a = await call(user, path, { id, ...TEXTS, ...(kind === 'pacs' ? { assignUserId: '' } : {}) });
     expect(a).toEqual({ success: false, message });
-    expect(row(id)).toEqual(before);
+    expect(await row(id)).toEqual(before);
   });
 
   it.each<[string, string, Parameters<typeof arrange>[1], string, Partial<Row>]>([
@@ -104,54 +101,54 @@ describe('submits', () => {
     ['the auditor revises a final report', 'wangqiang', { status: '审核完成', writer: '1002', auditor: '1003' }, 'pacs_audit/pacsReportAudit', { report_status: '修订完成' }],
     ['the writer revises a final report with the write call', 'lina', { status: '审核完成', writer: '1002', auditor: '1003' }, 'pacs_writer/reportWriter', { report_status: '修订完成', report_user_id: '1002' }],
   ])('%s', async (_n, user, set, path, after) => {
-    const id = arrange('pacs', set);
+    const id = await arrange('pacs', set);
     const a = await call(user, path, { id, ...TEXTS, assignUserId: '' });
     expect(a.success).toBe(true);
-    expect(row(id)).toMatchObject({ ...after, image_diagnosis: TEXTS.imageDiagnosis });
+    expect(await row(id)).toMatchObject({ ...after, image_diagnosis: TEXTS.imageDiagnosis });
   });
 
   it('refuses empty texts and a strange flag', async () => {
-    const id = arrange('remote', { status: '书写开始', writer: '1002' });
+    const id = await arrange('remote', { status: '书写开始', writer: '1002' });
     expect((await call('lina', 'remote_write/reportWriter', { id, ...TEXTS, imageEvidences: '' })).message).toBe('影像所见不能为空');
     expect((await call('lina', 'remote_write/reportWriter', { id, ...TEXTS, masculineFlag: '可疑' })).message).toBe('阴阳性只能是"阳性"或"阴性"');
-    expect(row(id).report_status).toBe('书写开始');
+    expect((await row(id)).report_status).toBe('书写开始');
   });
 
   it('lets one of an audit and a send-back sent at once through, and the other finds the report moved on', async () => {
-    const id = arrange('pacs', { status: '审核开始', writer: '1002', auditor: '1003' });
+    const id = await arrange('pacs', { status: '审核开始', writer: '1002', auditor: '1003' });
     const answers = await Promise.all([
       call('wangqiang', 'pacs_audit/pacsReportAudit', { id, ...TEXTS, assignUserId: '' }),
       call('wangqiang', 'pacs_common/pacsFallback', { id, fallbackReason: '请补充' }),
     ]);
     expect(answers.filter((a) => a.success)).toHaveLength(1);
-    const events = app.db.prepare<[string], { kind: string }>("SELECT kind FROM report_events WHERE report_id = ? AND kind IN ('audit', 'fallback')").all(id);
+    const events = await db.sql("SELECT kind FROM report_events WHERE report_id = ? AND kind IN ('audit', 'fallback')", id);
     expect(events).toHaveLength(1);
   });
 });
 
 describe('fallback', () => {
   it('sends a draft back to be taken again, and an audit back to written', async () => {
-    const draft = arrange('pacs', { status: '书写开始', writer: '1002' });
+    const draft = await arrange('pacs', { status: '书写开始', writer: '1002' });
     expect((await call('lina', 'pacs_common/pacsFallback', { id: draft, fallbackReason: '影像不全' })).success).toBe(true);
-    expect(row(draft)).toMatchObject({ report_status: 'QA完成', report_user_id: null });
-    const audit = arrange('remote', { status: '审核开始', writer: '1002', auditor: '1001' });
+    expect(await row(draft)).toMatchObject({ report_status: 'QA完成', report_user_id: null });
+    const audit = await arrange('remote', { status: '审核开始', writer: '1002', auditor: '1001' });
     expect((await call('zhangwei', 'remote_common/remoteFallback', { id: audit, fallbackReason: '需补充病史' })).success).toBe(true);
-    expect(row(audit)).toMatchObject({ report_status: '书写完成', report_user_id: '1002', audit_user_id: null });
+    expect(await row(audit)).toMatchObject({ report_status: '书写完成', report_user_id: '1002', audit_user_id: null });
   });
 
   it('refuses a blank reason and another doctor\'s report', async () => {
-    const id = arrange('pacs', { status: '书写开始', writer: '1002' });
+    const id = await arrange('pacs', { status: '书写开始', writer: '1002' });
     expect(await call('lina', 'pacs_common/pacsFallback', { id, fallbackReason: '  ' })).toEqual({ success: false, message: '请输入回退理由' });
     expect(await call('zhangwei', 'pacs_common/pacsFallback', { id, fallbackReason: '不是我的' })).toEqual({ success: false, message: '该报告不是您领取的，不能操作' });
-    expect(row(id).report_status).toBe('书写开始');
+    expect((await row(id)).report_status).toBe('书写开始');
   });
 });
 
 describe('the edit lock after a step', () => {
   const keysOf = (id: string) =>
-    app.db.prepare<[string], Record<string, string>>('SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE id = ?').get(id)!;
+    db.row('SELECT "hospitalId", "accessionNumber", "patientId", "examineId" FROM report_rows WHERE id = ?', id);
   const locks = (k: Record<string, string>) =>
-    app.db.prepare<[string, string], { userId: string }>('SELECT user_id AS userId FROM report_locks WHERE hospital_id = ? AND accession_number = ?').all(k.hospitalId, k.accessionNumber);
+    db.sql<{ userId: string }>('SELECT user_id AS "userId" FROM report_locks WHERE hospital_id = ? AND accession_number = ?', k.hospitalId, k.accessionNumber);
 
   it.each<[string, string, Parameters<typeof arrange>[1], string, Record<string, string>]>([
     ['a save', 'lina', { status: '书写开始', model: 1, writer: '1002' }, 'pacs_writer/reportWriter', { ...TEXTS, assignUserId: '' }],
@@ -160,20 +157,20 @@ describe('the edit lock after a step', () => {
     ['a revision', 'wangqiang', { status: '审核完成', writer: '1002', auditor: '1003' }, 'pacs_audit/pacsReportAudit', { ...TEXTS, assignUserId: '' }],
     ['a send-back', 'wangqiang', { status: '审核开始', writer: '1002', auditor: '1003' }, 'pacs_common/pacsFallback', { fallbackReason: '请补充' }],
   ])('is let go after %s', async (_n, user, set, path, fields) => {
-    const id = arrange('pacs', set);
-    const keys = keysOf(id);
+    const id = await arrange('pacs', set);
+    const keys = await keysOf(id);
     expect((await call(user, 'pacs_common/isChecked', keys)).data).toEqual({ result: true });
-    expect(locks(keys)).toHaveLength(1);
+    expect(await locks(keys)).toHaveLength(1);
     expect((await call(user, path, { id, ...fields })).success).toBe(true);
-    expect(locks(keys)).toEqual([]);
+    expect(await locks(keys)).toEqual([]);
   });
 
   it('stays when the step is refused', async () => {
-    const id = arrange('pacs', { status: '书写开始', model: 1, writer: '1002' });
-    const keys = keysOf(id);
+    const id = await arrange('pacs', { status: '书写开始', model: 1, writer: '1002' });
+    const keys = await keysOf(id);
     await call('lina', 'pacs_common/isChecked', keys);
     expect((await call('lina', 'pacs_writer/reportWriter', { id, ...TEXTS, imageEvidences: '', assignUserId: '' })).success).toBe(false);
-    expect(locks(keys)).toEqual([{ userId: '1002' }]);
+    expect(await locks(keys)).toEqual([{ userId: '1002' }]);
   });
 });
 
@@ -221,17 +218,20 @@ describe('templates and word lists', () => {
     const folder = (await tree('wangqiang', 'CT', '0'))[0].subTemplatetree[0];
     const save = (fields: Record<string, string>) =>
       call('wangqiang', 'common/savePersonReportTemplate', { templateTreeId: String(folder.id), templateName: '模板', reportEvidences: '所见', reportConclusion: '诊断', ...fields });
-    const count = () => app.db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM templates WHERE owner_user_id = '1003' AND kind = 'template'").get()!.n;
+    const count = () => db.count("SELECT COUNT(*) AS n FROM templates WHERE owner_user_id = '1003' AND kind = 'template'");
     const long = '肺'.repeat(TEMPLATE_TEXT_MAX + 1);
-    const before = count();
+    const before = await count();
     expect(await save({ reportEvidences: long })).toEqual({ success: false, message: MSG.templateTooLong });
     expect(await save({ reportConclusion: long })).toEqual({ success: false, message: MSG.templateTooLong });
     expect((await save({ reportEvidences: long.slice(1), reportConclusion: long.slice(1) })).success).toBe(true);
-    // Fill up to the cap directly, then the service refuses one more and keeps none of it.
-    const fill = app.db.prepare(`INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, sort) VALUES (?, '1003', 'CT', 'template', '填充', 0)`);
-    for (let n = count(); n < PERSONAL_TEMPLATES; n++) fill.run(folder.id);
+    // Fill up to one below the cap directly: of three saves sent at once, one takes the last place.
+    const fill = `INSERT INTO templates (parent_id, owner_user_id, modality, kind, template_name, sort) VALUES (?, '1003', 'CT', 'template', '填充', 0)`;
+    for (let n = await count(); n < PERSONAL_TEMPLATES - 1; n++) await db.sql(fill, folder.id);
+    const atOnce = await Promise.all(['最后一个', '同时一个', '又一个'].map((templateName) => save({ templateName })));
+    expect(atOnce.map((a) => a.message).sort()).toEqual(['保存成功', MSG.tooManyTemplates, MSG.tooManyTemplates].sort());
+    // At the cap, the service refuses one more and keeps none of it.
     expect(await save({ templateName: '多一个' })).toEqual({ success: false, message: MSG.tooManyTemplates });
-    expect(count()).toBe(PERSONAL_TEMPLATES);
+    expect(await count()).toBe(PERSONAL_TEMPLATES);
     expect(before).toBeLessThan(PERSONAL_TEMPLATES);
     // Another doctor's count is the own.
     const lina = (await tree('lina', 'CT', '0'))[0].subTemplatetree[0];

@@ -1,7 +1,7 @@
 // The viewers', the scanned report's and the history search's endpoints.
 import { describe, expect, it } from 'vitest';
 import { SCAN_GRANT_MS } from '../../repo/scan';
-import { clock, login, makeApp, post, useService, useTempDir, type Service } from '../../testkit';
+import { clock, login, makeApp, post, rowsOf, useService, useTempDir, type Service } from '../../testkit';
 import { GRAB_DONE_MS, GRAB_UNDER_WAY_MS } from '../../routes/scan';
 
 const dir = useTempDir('corvane-scan-');
@@ -16,23 +16,20 @@ interface Exam {
   uploadStatus: number;
 }
 
-const exam = (where: string): Exam => {
-  const row = svc.app.db.prepare(`SELECT id, hospitalId, patientId, accessionNumber, scanCode, uploadStatus FROM exam_rows e WHERE ${where} LIMIT 1`).get();
-  if (!row) throw new Error(`no seeded exam where ${where}`);
-  return row as Exam;
-};
+const exam = (where: string): Promise<Exam> =>
+  svc.row(`SELECT id, "hospitalId", "patientId", "accessionNumber", "scanCode", "uploadStatus" FROM exam_rows e WHERE ${where} ORDER BY id LIMIT 1`);
 const keys = (e: Exam) => ({ hospitalId: e.hospitalId, patientId: e.patientId, accessionNumber: e.accessionNumber });
 const FILMS = (n: number) => `(SELECT COUNT(*) FROM exam_pictures p WHERE p.exam_id = e.id AND p.kind = 'flm') = ${n}`;
 
 describe('access codes', () => {
-  it('are random, at least 128 bits, one per exam', () => {
-    const codes = (svc.app.db.prepare('SELECT scan_code AS c FROM exams').all() as { c: string }[]).map((r) => r.c);
+  it('are random, at least 128 bits, one per exam', async () => {
+    const codes = (await svc.sql<{ c: string }>('SELECT scan_code AS c FROM exams')).map((r) => r.c);
     expect(new Set(codes).size).toBe(codes.length);
     for (const c of codes) expect(Buffer.from(c, 'base64url').length).toBeGreaterThanOrEqual(16);
   });
 
   it('open the exam behind them with its logo and picture counts, for a doctor of any hospital', async () => {
-    const e = exam(`hospitalId = '3' AND ${FILMS(2)}`);
+    const e = await exam(`"hospitalId" = '3' AND ${FILMS(2)}`);
     const { token } = await svc.login('wuhao');
     const body = (await post(svc.app, '/main/getScanInfo', { code: e.scanCode }, { token })).json();
     expect(body.success).toBe(true);
@@ -56,7 +53,7 @@ describe('access codes', () => {
   });
 
   it('asks for a session', async () => {
-    const res = await post(svc.app, '/main/getScanInfo', { code: exam('1 = 1').scanCode });
+    const res = await post(svc.app, '/main/getScanInfo', { code: (await exam('1 = 1')).scanCode });
     expect(res.body).toBe('login');
   });
 });
@@ -68,7 +65,7 @@ describe('what a shown access code allows', () => {
     const films = async (app: Service, token: string) =>
       (await post(app, '/main/getGraphicReport', { ...keys(row), imgtype: 'flm' }, { token })).json() as { success: boolean; data: { urlList: string[] } };
     const first = await makeApp({ db: path, now: time.now, adminKeyFile: '' });
-    const row = first.db.prepare(`SELECT hospitalId, patientId, accessionNumber, scanCode FROM exam_rows e WHERE hospitalId = '3' AND ${FILMS(2)} LIMIT 1`).get() as Exam;
+    const [row] = (await rowsOf(first, `SELECT "hospitalId", "patientId", "accessionNumber", "scanCode" FROM exam_rows e WHERE "hospitalId" = '3' AND ${FILMS(2)} ORDER BY id LIMIT 1`)) as unknown as Exam[];
     const { token } = await login(first, 'wuhao');
     // Another hospital's exam: closed to this doctor until the code is shown.
     expect((await films(first, token)).success).toBe(false);
@@ -91,7 +88,7 @@ describe('what a shown access code allows', () => {
 
 describe('pictures and reports', () => {
   it('lists the film pictures of an exam as addresses on this service, with its image state', async () => {
-    const e = exam(`hospitalId = '1' AND uploadStatus = 1 AND ${FILMS(2)}`);
+    const e = await exam(`"hospitalId" = '1' AND "uploadStatus" = 1 AND ${FILMS(2)}`);
     const { token } = await svc.login();
     const body = (await post(svc.app, '/main/getGraphicReport', { ...keys(e), imgtype: 'flm' }, { token })).json();
     const paths = (urls: string[]) => urls.map((u) => new URL(u).pathname);
@@ -103,7 +100,7 @@ describe('pictures and reports', () => {
   });
 
   it('gives the report of an exam by its id', async () => {
-    const e = exam(`hospitalId = '1' AND ${FILMS(1)}`);
+    const e = await exam(`"hospitalId" = '1' AND ${FILMS(1)}`);
     const { token } = await svc.login();
     const m = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json().data.message;
     expect(m).toMatchObject({ id: e.id, accessionNumber: e.accessionNumber, reportDoctor: expect.any(String) });
@@ -112,7 +109,7 @@ describe('pictures and reports', () => {
 
   it('shows nothing of an exam of a hospital that has not signed the caller', async () => {
     // Hospital 4 has signed only 1 and 5: a doctor of hospital 2 may not read its exams.
-    const e = exam(`hospitalId = '4' AND ${FILMS(1)}`);
+    const e = await exam(`"hospitalId" = '4' AND ${FILMS(1)}`);
     const { token } = await svc.login('liuyang');
     const report = (await post(svc.app, '/checkBrowsing/viewExamine/viewExamineInfoById', { id: e.id }, { token })).json();
     expect(report).toEqual({ success: true, message: '', data: { message: null } });
@@ -125,7 +122,7 @@ describe('pictures and reports', () => {
 
 describe('image fetch', () => {
   it('is accepted, under way, then done, and keeps the exam in the doctor\'s images', async () => {
-    const e = exam("hospitalId = '1' AND uploadStatus = 0");
+    const e = await exam(`"hospitalId" = '1' AND "uploadStatus" = 0`);
     const { token, userId } = await svc.login();
     const grab = async () => (await post(svc.app, '/main/grabImage', { ...keys(e), modality: 'CT' }, { token })).json();
     expect(await grab()).toMatchObject({ success: true, data: { result: 0 } });
@@ -133,18 +130,18 @@ describe('image fetch', () => {
     expect((await grab()).data.result).toBe(1);
     svc.time.advance(GRAB_DONE_MS);
     expect((await grab()).data.result).toBe(2);
-    expect(exam(`e.id = '${e.id}'`).uploadStatus).toBe(1);
-    expect(svc.app.db.prepare('SELECT COUNT(*) AS n FROM saved_images WHERE user_id = ? AND exam_id = ?').get(userId, e.id)).toEqual({ n: 1 });
+    expect((await exam(`e.id = '${e.id}'`)).uploadStatus).toBe(1);
+    expect(await svc.count('SELECT COUNT(*) FROM saved_images WHERE user_id = ? AND exam_id = ?', userId, e.id)).toBe(1);
   });
 });
 
 describe('history exams', () => {
   const person = () =>
-    svc.app.db.prepare(`SELECT idCardNo, patientMobilePhone, patientName, COUNT(*) AS n FROM exam_rows e
-      WHERE hospitalId IN ('1','2','3','4','5') GROUP BY personId ORDER BY n DESC LIMIT 1`).get() as { idCardNo: string; patientMobilePhone: string; patientName: string; n: number };
+    svc.row<{ idCardNo: string; patientMobilePhone: string; patientName: string; n: number }>(`SELECT "idCardNo", "patientMobilePhone", "patientName", COUNT(*) AS n FROM exam_rows e
+      WHERE "hospitalId" IN ('1','2','3','4','5') GROUP BY "personId", "idCardNo", "patientMobilePhone", "patientName" ORDER BY n DESC, "personId" LIMIT 1`);
 
   it('pages the patient\'s exams by identity card, phone and name', async () => {
-    const p = person();
+    const p = await person();
     const { token } = await svc.login();
     const ask = async (currentPage: number) =>
       (await post(svc.app, '/main/historyCheckInfo', { idCardNo: p.idCardNo, patientMobilePhone: p.patientMobilePhone, patientName: p.patientName, currentPage: String(currentPage), pageSize: '10' }, { token })).json().data.pageInfo;
@@ -161,7 +158,7 @@ describe('history exams', () => {
     ['no criteria at all', { idCardNo: '', patientMobilePhone: '', patientName: '' }],
     ['a wrong phone', { patientMobilePhone: '00000000000' }],
   ])('finds nothing with %s', async (_case, criteria) => {
-    const p = person();
+    const p = await person();
     const { token } = await svc.login();
     const fields: Record<string, string> = { idCardNo: p.idCardNo, patientMobilePhone: p.patientMobilePhone, patientName: p.patientName, currentPage: '1', pageSize: '10' };
     Object.assign(fields, criteria);
@@ -174,7 +171,7 @@ describe('the operator\'s report links', () => {
   const key = () => svc.app.adminKey!;
 
   it('gives an exam\'s link with its access code, with the key only', async () => {
-    const e = exam('1 = 1');
+    const e = await exam('1 = 1');
     const asked = (headers: Record<string, string>) =>
       svc.app.inject({ method: 'POST', url: '/demo/admin/scanLink', payload: `exam=${e.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
     const link = new URL((await asked({ 'x-admin-key': key() })).json().data.link);
@@ -184,7 +181,7 @@ describe('the operator\'s report links', () => {
   });
 
   it('prints the QR codes on a page without script, escaping the names', async () => {
-    svc.app.db.prepare("UPDATE patients SET name = '<b>x</b>' WHERE id = (SELECT person_id FROM exams e WHERE EXISTS (SELECT 1 FROM exam_pictures p WHERE p.exam_id = e.id) ORDER BY hospital_id, id LIMIT 1)").run();
+    await svc.sql("UPDATE patients SET name = '<b>x</b>' WHERE id = (SELECT person_id FROM exams e WHERE EXISTS (SELECT 1 FROM exam_pictures p WHERE p.exam_id = e.id) ORDER BY hospital_id, id LIMIT 1)");
     const page = await svc.app.inject({ method: 'GET', url: `/demo/qrcodes?key=${key()}` });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { formatTime } from '../../db/seed';
 import { dateRange } from '../../routes/statistics';
-import { clock, post, useService, type Service } from '../../testkit';
+import { clock, post, useService, type Running } from '../../testkit';
 
 const DAY = 86_400_000;
 const t = clock();
@@ -12,42 +12,42 @@ let token: string;
  * A small fixture on top of the seed, in a modality the seed never uses
  * ('PT'), so the figures below come from these rows alone.
  */
-function addFixture(db: Service['db']) {
+async function addFixture(db: Pick<Running, 'sql'>) {
   let n = 0;
-  const exam = (hospitalId: string, daysAgo: number) => {
+  const exam = async (hospitalId: string, daysAgo: number) => {
     const id = `FX${++n}`;
-    db.prepare(`INSERT INTO exams (id, hospital_id, person_id, patient_id, accession_number, examine_id, patient_age, modality,
-      register_time, record_time, scan_code) VALUES (?, ?, 1, ?, ?, ?, '40岁', 'PT', ?, ?, ?)`)
-      .run(id, hospitalId, `FXP${n}`, `FXA${n}`, `FXE${n}`, formatTime(t.now() - daysAgo * DAY), formatTime(t.now() - daysAgo * DAY), `fx-code-${n}`);
+    await db.sql(`INSERT INTO exams (id, hospital_id, person_id, patient_id, accession_number, examine_id, patient_age, modality,
+      register_time, record_time, scan_code) VALUES (?, ?, 1, ?, ?, ?, '40岁', 'PT', ?, ?, ?)`,
+      id, hospitalId, `FXP${n}`, `FXA${n}`, `FXE${n}`, formatTime(t.now() - daysAgo * DAY), formatTime(t.now() - daysAgo * DAY), `fx-code-${n}`);
     return id;
   };
-  const report = (kind: 'pacs' | 'remote', examId: string) => {
+  const report = async (kind: 'pacs' | 'remote', examId: Promise<string>) => {
     const id = `FXR${++n}`;
-    db.prepare(`INSERT INTO reports (id, kind, exam_id, report_status) VALUES (?, ?, ?, '审核完成')`).run(id, kind, examId);
+    await db.sql(`INSERT INTO reports (id, kind, exam_id, report_status) VALUES (?, ?, ?, '审核完成')`, id, kind, await examId);
     return id;
   };
   const event = (reportId: string, kind: string, userId: string) =>
-    db.prepare('INSERT INTO report_events (report_id, kind, user_id, at) VALUES (?, ?, ?, ?)').run(reportId, kind, userId, formatTime(t.now()));
+    db.sql('INSERT INTO report_events (report_id, kind, user_id, at) VALUES (?, ?, ?, ?)', reportId, kind, userId, formatTime(t.now()));
 
-  const today1 = report('pacs', exam('1', 0));
-  const today2 = report('pacs', exam('2', 0));
-  const old = report('pacs', exam('1', 10));
-  event(today1, 'write', '1002');
-  event(today2, 'write', '1002');
-  event(today1, 'audit', '1001');
-  event(today1, 'revise', '1001');
-  event(today1, 'apply', '1002');
-  event(old, 'write', '1002');
+  const today1 = await report('pacs', exam('1', 0));
+  const today2 = await report('pacs', exam('2', 0));
+  const old = await report('pacs', exam('1', 10));
+  await event(today1, 'write', '1002');
+  await event(today2, 'write', '1002');
+  await event(today1, 'audit', '1001');
+  await event(today1, 'revise', '1001');
+  await event(today1, 'apply', '1002');
+  await event(old, 'write', '1002');
   // A doctor of another hospital: never counted for hospital 1's doctors.
-  event(today2, 'audit', '2001');
+  await event(today2, 'audit', '2001');
 
-  const consult = report('remote', exam('3', 1));
-  event(consult, 'write', '1003');
-  event(consult, 'audit', '1001');
+  const consult = await report('remote', exam('3', 1));
+  await event(consult, 'write', '1003');
+  await event(consult, 'audit', '1001');
 }
 
 beforeAll(async () => {
-  addFixture(svc.app.db);
+  await addFixture(svc);
   token = (await svc.login('zhangwei')).token;
 });
 
@@ -94,13 +94,13 @@ describe('workload statistics', () => {
 
   it('the consultation centre: the caller\'s own income and orders by state', async () => {
     const mine = (await svc.call('/doctor/difficult/findNosisSastic', {}, token)).data.message;
-    const row = (sql: string) => (svc.app.db.prepare(sql).get('1001') as { n: number }).n;
+    const row = (sql: string) => svc.count(sql, '1001');
     expect(mine).toEqual({
-      totalPrice: row("SELECT COALESCE(SUM(CASE type WHEN 'add' THEN price ELSE -price END), 0) AS n FROM fund_entries WHERE doctor_user_id = ?"),
-      waitCount: row('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 2000'),
-      doingCount: row('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 8000'),
-      doneCount: row('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 3000'),
-      refundCount: row('SELECT COUNT(*) AS n FROM refunds f JOIN orders o USING (out_trade_no) WHERE o.doctor_user_id = ?'),
+      totalPrice: await row("SELECT COALESCE(SUM(CASE type WHEN 'add' THEN price ELSE -price END), 0) AS n FROM fund_entries WHERE doctor_user_id = ?"),
+      waitCount: await row('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 2000'),
+      doingCount: await row('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 8000'),
+      doneCount: await row('SELECT COUNT(*) AS n FROM orders WHERE doctor_user_id = ? AND states = 3000'),
+      refundCount: await row('SELECT COUNT(*) AS n FROM refunds f JOIN orders o USING (out_trade_no) WHERE o.doctor_user_id = ?'),
     });
     expect(mine.waitCount + mine.doingCount + mine.doneCount).toBeGreaterThan(0);
   });
@@ -108,10 +108,10 @@ describe('workload statistics', () => {
 
 describe('funds', () => {
   it('groups the caller\'s entries by month, newest first, with cancellations counted against the month', async () => {
-    svc.app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
-      SELECT '1001', out_trade_no, 'cancel', 'CT', 12.5, '2031-01-02 08:00:00' FROM orders WHERE doctor_user_id = '1001' LIMIT 1`).run();
-    svc.app.db.prepare(`INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time)
-      SELECT '1001', out_trade_no, 'add', 'MR', 30, '2031-01-05 09:00:00' FROM orders WHERE doctor_user_id = '1001' LIMIT 1`).run();
+    const { no } = await svc.row<{ no: string }>("SELECT out_trade_no AS no FROM orders WHERE doctor_user_id = '1001' ORDER BY out_trade_no LIMIT 1");
+    const entry = `INSERT INTO fund_entries (doctor_user_id, out_trade_no, type, modality, price, order_time) VALUES ('1001', ?, ?, ?, ?, ?)`;
+    await svc.sql(entry, no, 'cancel', 'CT', 12.5, '2031-01-02 08:00:00');
+    await svc.sql(entry, no, 'add', 'MR', 30, '2031-01-05 09:00:00');
     const months = (await svc.call('/doctor/difficult/findNosisSasticDetail', {}, token)).data.message;
     expect(months[0]).toMatchObject({ orderTime: '2031年01月', totalPrice: 17.5 });
     expect(months[0].monthDetail.map((e: { type: string; price: number; orderTime: string }) => [e.type, e.price, e.orderTime])).toEqual([

@@ -4,11 +4,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LONG_LIST_REFUSED } from '../../routes/worklists';
-import { FORM, useService, useTempDir } from '../../testkit';
+import { FORM, onSqlite, useService, useTempDir } from '../../testkit';
 
 const TASKS = 20_000;
 const dir = useTempDir('long-lists-');
-// A file database, as the service runs on: its snapshot is a WAL database's.
+// A file database, as the service runs on: its snapshot is a WAL database's (on PostgreSQL, a database of its own).
 const svc = useService(() => ({ db: join(dir.path, 'long.db'), demoTaskFlood: TASKS }), 'file');
 let renwu: string;
 let zhang: string;
@@ -54,7 +54,8 @@ describe('the long task list', () => {
     expect(order).toEqual(['short', 'long']);
   });
 
-  it('is built once for a doctor who asks for it eight times at once, and another long list waits its turn', async () => {
+  // PostgreSQL sorts and counts a long list on its own server: there is no build of the service's to share.
+  it.runIf(onSqlite)('on SQLite, is built once for a doctor who asks for it eight times at once, and another long list waits its turn', async () => {
     const pulls = Array.from({ length: 8 }, () => taskList(renwu));
     const other = await taskList(renwu, { timeSpan: '3' });
     expect(other.json()).toEqual({ success: false, message: LONG_LIST_REFUSED.yours });

@@ -3,7 +3,7 @@ import { listFields, pacsTaskList } from '../../../contract/worklists';
 import { formatTime } from '../../db/seed';
 import { listStatements, LOCKS_PER_DOCTOR, NOT_OPENABLE, OWN_AUDIT } from '../../repo/worklists';
 import { listQuery, spanWindow } from '../../routes/worklists';
-import { login, makeApp, post, useService } from '../../testkit';
+import { login, makeApp, onSqlite, post, useService } from '../../testkit';
 
 interface Row {
   id: string;
@@ -36,8 +36,8 @@ async function list(path: string, user: string, fields: Record<string, string> =
   return res.json() as ListBody;
 }
 const rowsOf = (b: ListBody) => b.data!.pageInfo.result;
-const registerTime = (id: string) =>
-  (svc.app.db.prepare('SELECT registerTime FROM report_rows WHERE id = ?').get(id) as { registerTime: string }).registerTime;
+/** Every report's registration time, by id. */
+const registerTimes = async () => new Map((await svc.sql<{ id: string; t: string }>('SELECT id, "registerTime" AS t FROM report_rows')).map((r) => [r.id, r.t]));
 
 describe('lists', () => {
   it('every list shows reports of the doctor\'s own and signed hospitals only', async () => {
@@ -45,13 +45,13 @@ describe('lists', () => {
     expect(mine.length).toBeGreaterThan(0);
     expect(new Set(mine.map((r) => r.hospitalId))).toEqual(new Set(['1', '2', '3']));
     expect(mine.every((r) => r.reportStatus === 'QA完成')).toBe(true);
-    const elsewhere = svc.app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId IN ('4', '5')`).get() as { n: number };
-    expect(elsewhere.n).toBeGreaterThan(0);
+    const elsewhere = await svc.count(`SELECT COUNT(*) FROM report_rows WHERE kind = 'pacs' AND "reportStatus" = 'QA完成' AND "hospitalId" IN ('4', '5')`);
+    expect(elsewhere).toBeGreaterThan(0);
     const all = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' }));
     expect(all.length).toBeGreaterThan(mine.length);
     // yangfan holds remote reports of hospital 4, which hospital 3 is not signed to read: they are not listed.
-    const held = svc.app.db.prepare(`SELECT COUNT(*) AS n FROM report_rows WHERE kind = 'remote' AND reportUserId = '3001' AND hospitalId = '4'`).get() as { n: number };
-    expect(held.n).toBeGreaterThan(0);
+    const held = await svc.count(`SELECT COUNT(*) FROM report_rows WHERE kind = 'remote' AND "reportUserId" = '3001' AND "hospitalId" = '4'`);
+    expect(held).toBeGreaterThan(0);
     const written = rowsOf(await list('remote_write/listWriterByUserId', 'yangfan', { reportStatus: '' }));
     expect(written.filter((r) => r.hospitalId === '4')).toEqual([]);
   });
@@ -71,17 +71,19 @@ describe('lists', () => {
     const three = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { ...base, timeSpan: '3' }));
     const { from } = spanWindow('3', svc.time.now());
     expect(three.length).toBeGreaterThan(0);
-    expect(three.every((r) => registerTime(r.id) >= from!)).toBe(true);
+    const registered = await registerTimes();
+    expect(three.every((r) => registered.get(r.id)! >= from!)).toBe(true);
     const everything = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', base));
     expect(everything.length).toBeGreaterThan(three.length);
   });
 
   it('dates apply to the registration date, both ends included', async () => {
     const all = rowsOf(await list('pacs_manage/getReportManageList', 'zhangwei', { reportStatus: '' }));
-    const day = registerTime(all[0].id).slice(0, 10);
+    const registered = await registerTimes();
+    const day = registered.get(all[0].id)!.slice(0, 10);
     const same = rowsOf(await list('pacs_manage/getReportManageList', 'zhangwei', { reportStatus: '', startTime: day, endTime: day }));
     expect(same.length).toBeGreaterThan(0);
-    expect(same.every((r) => registerTime(r.id).startsWith(day))).toBe(true);
+    expect(same.every((r) => registered.get(r.id)!.startsWith(day))).toBe(true);
     expect(new Set(all.map((r) => r.reportStatus)).size).toBeGreaterThan(3);
   });
 
@@ -112,7 +114,7 @@ describe('lists', () => {
 
   it('lists revised reports with the audited ones, in the write and the audit lists', async () => {
     const [a] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
-    svc.app.db.prepare("UPDATE reports SET report_status = '修订完成', audit_user_id = '1001' WHERE id = ?").run(a.id);
+    await svc.sql("UPDATE reports SET report_status = '修订完成', audit_user_id = '1001' WHERE id = ?", a.id);
     for (const path of ['pacs_writer/listWriterByUserId', 'pacs_audit/listAuditByUserId']) {
       const rows = rowsOf(await list(path, 'zhangwei', { reportStatus: '审核完成' }));
       expect(rows.map((r) => r.id)).toContain(a.id);
@@ -162,10 +164,10 @@ describe('takes', () => {
     [0, true],
   ])('under report model %i the writer may take the own report for audit: %s', async (model, allowed) => {
     // A waiting report of hospital 1, written by zhangwei under the model.
-    const r = svc.app.db.prepare<[], { id: string }>("SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.kind = 'pacs' AND r.report_status = 'QA完成' AND e.hospital_id = '1' ORDER BY r.id LIMIT 1").get()!;
-    svc.app.db.prepare("UPDATE reports SET report_status = '书写完成', report_user_id = '1001', audit_user_id = NULL, report_model = ? WHERE id = ?").run(model, r.id);
+    const r = await svc.row<{ id: string }>("SELECT r.id FROM reports r JOIN exams e ON e.id = r.exam_id WHERE r.kind = 'pacs' AND r.report_status = 'QA完成' AND e.hospital_id = '1' ORDER BY r.id LIMIT 1");
+    await svc.sql("UPDATE reports SET report_status = '书写完成', report_user_id = '1001', audit_user_id = NULL, report_model = ? WHERE id = ?", model, r.id);
     const answer = (await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('zhangwei'))).json();
-    const status = (svc.app.db.prepare('SELECT report_status AS s FROM reports WHERE id = ?').get(r.id) as { s: string }).s;
+    const { s: status } = await svc.row<{ s: string }>('SELECT report_status AS s FROM reports WHERE id = ?', r.id);
     if (allowed) expect([answer.success, status]).toEqual([true, '审核开始']);
     else expect([answer, status]).toEqual([{ success: false, message: OWN_AUDIT }, '书写完成']);
     // Another doctor with the right may take it under every model.
@@ -173,7 +175,7 @@ describe('takes', () => {
   });
 
   it('a report of a hospital the doctor does not read for cannot be taken, and says no more than that', async () => {
-    const far = svc.app.db.prepare(`SELECT id FROM report_rows WHERE kind = 'pacs' AND reportStatus = 'QA完成' AND hospitalId = '4' AND reportUserId IS NULL`).get() as { id: string };
+    const far = await svc.row<{ id: string }>(`SELECT id FROM report_rows WHERE kind = 'pacs' AND "reportStatus" = 'QA完成' AND "hospitalId" = '4' AND "reportUserId" IS NULL ORDER BY id LIMIT 1`);
     expect((await post(svc.app, '/pacs_writer/receiveWriterReport', { id: far.id }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
     expect((await post(svc.app, '/pacs_writer/receiveWriterReport', { id: 'nope' }, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该报告' });
   });
@@ -190,9 +192,8 @@ describe('takes', () => {
 describe('edit lock', () => {
   const keysOf = (r: Row) => ({ hospitalId: r.hospitalId, accessionNumber: r.accessionNumber, patientId: r.patientId, examineId: r.examineId });
   const check = async (keys: ReturnType<typeof keysOf>, user: string) => (await post(svc.app, '/pacs_common/isChecked', keys, as(user))).json();
-  const holderOf = (keys: ReturnType<typeof keysOf>) =>
-    (svc.app.db.prepare('SELECT user_id AS u FROM report_locks WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?')
-      .get(keys.hospitalId, keys.accessionNumber, keys.patientId, keys.examineId) as { u: string } | undefined)?.u;
+  const holderOf = async (keys: ReturnType<typeof keysOf>) =>
+    (await svc.sql<{ u: string }>('SELECT user_id AS u FROM report_locks WHERE hospital_id = ? AND accession_number = ? AND patient_id = ? AND examine_id = ?', keys.hospitalId, keys.accessionNumber, keys.patientId, keys.examineId))[0]?.u;
   const waiting = async () => rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: 'QA完成' })).filter((r) => r.hospitalId === '1' || r.hospitalId === '2');
 
   it('is held by the doctor who checked it, released by closeWindow, and ends after 15 minutes unused', async () => {
@@ -224,11 +225,11 @@ describe('edit lock', () => {
     ];
     const rows = (await waiting()).slice(1, 1 + cases.length);
     for (const [i, [status, who]] of cases.entries()) {
-      svc.app.db.prepare('UPDATE reports SET report_status = ?, report_user_id = ?, audit_user_id = ? WHERE id = ?').run(status, who.report_user_id, who.audit_user_id, rows[i].id);
+      await svc.sql('UPDATE reports SET report_status = ?, report_user_id = ?, audit_user_id = ? WHERE id = ?', status, who.report_user_id, who.audit_user_id, rows[i].id);
       const keys = keysOf(rows[i]);
       expect(await check(keys, 'zhangwei')).toMatchObject({ success: true, data: { result: true } });
       expect([status, await check(keys, 'lina')]).toEqual([status, { success: false, message: NOT_OPENABLE }]);
-      expect(holderOf(keys)).toBe('1001');
+      expect(await holderOf(keys)).toBe('1001');
       await post(svc.app, '/pacs_common/closeWindow', keys, as('zhangwei'));
     }
     // A written report waiting for audit may be opened by a doctor with the right, to take it.
@@ -238,66 +239,64 @@ describe('edit lock', () => {
 
   it(`holds at most ${LOCKS_PER_DOCTOR} locks per doctor: a new one lets the oldest go`, async () => {
     // Exams just registered in hospitals 1 and 2, made ready to be taken.
-    const rows = svc.app.db.prepare<[number], Row>(
-      `SELECT id, hospitalId, modality, patientName, accessionNumber, reportStatus, examineId, patientId FROM report_rows
-       WHERE kind = 'pacs' AND reportStatus = '登记完成' AND hospitalId IN ('1', '2') ORDER BY id LIMIT ?`,
-    ).all(LOCKS_PER_DOCTOR + 2);
+    const rows = await svc.sql(`SELECT id, "hospitalId", modality, "patientName", "accessionNumber", "reportStatus", "examineId", "patientId" FROM report_rows
+       WHERE kind = 'pacs' AND "reportStatus" = '登记完成' AND "hospitalId" IN ('1', '2') ORDER BY id LIMIT ?`, LOCKS_PER_DOCTOR + 2);
     expect(rows).toHaveLength(LOCKS_PER_DOCTOR + 2);
-    for (const r of rows) svc.app.db.prepare("UPDATE reports SET report_status = 'QA完成', report_user_id = NULL, audit_user_id = NULL WHERE id = ?").run(r.id);
+    for (const r of rows) await svc.sql("UPDATE reports SET report_status = 'QA完成', report_user_id = NULL, audit_user_id = NULL WHERE id = ?", r.id);
     for (const r of rows) {
       expect((await check(keysOf(r), 'lina')).data.result).toBe(true);
       svc.time.advance(1000);
     }
-    expect(rows.map((r) => holderOf(keysOf(r)))).toEqual([undefined, undefined, ...Array(LOCKS_PER_DOCTOR).fill('1002')]);
+    expect(await Promise.all(rows.map((r) => holderOf(keysOf(r))))).toEqual([undefined, undefined, ...Array(LOCKS_PER_DOCTOR).fill('1002')]);
     expect((await check(keysOf(rows[0]), 'zhangwei')).data.result).toBe(true);
-    expect(svc.app.db.prepare("SELECT COUNT(*) AS n FROM report_locks WHERE user_id = '1002'").get()).toEqual({ n: LOCKS_PER_DOCTOR });
+    expect(await svc.count("SELECT COUNT(*) FROM report_locks WHERE user_id = '1002'")).toBe(LOCKS_PER_DOCTOR);
   });
 
   it('refuses keys of an exam the doctor may not see', async () => {
-    const far = svc.app.db.prepare(`SELECT hospitalId, accessionNumber, patientId, examineId FROM report_rows WHERE kind = 'pacs' AND hospitalId = '4' AND reportUserId IS NULL`).get() as Record<string, string>;
+    const far = await svc.row<Record<string, string>>(`SELECT "hospitalId", "accessionNumber", "patientId", "examineId" FROM report_rows WHERE kind = 'pacs' AND "hospitalId" = '4' AND "reportUserId" IS NULL ORDER BY id LIMIT 1`);
     expect((await post(svc.app, '/pacs_common/isChecked', far, as('yangfan'))).json()).toEqual({ success: false, message: '未找到该检查' });
   });
 });
 
 describe('temporary store and consultation application', () => {
-  const stored = (id: string) => svc.app.db.prepare('SELECT image_evidences AS e, masculine_flag AS f FROM reports WHERE id = ?').get(id) as { e: string; f: string };
+  const stored = (id: string) => svc.row<{ e: string; f: string }>('SELECT image_evidences AS e, masculine_flag AS f FROM reports WHERE id = ?', id);
 
   const lookup = async (id: string, user: string) =>
     (await post(svc.app, '/pacs_common/viewPacsReportById', { id }, as(user))).json().data.message as { imageEvidences: string; masculineFlag: string };
 
   it('keeps a writer\'s texts as a draft that only the writer\'s editor shows, never of an audited report', async () => {
     const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
-    const before = stored(r.id);
+    const before = await stored(r.id);
     const texts = { id: r.id, imageEvidences: '暂存的所见', imageDiagnosis: '暂存的诊断', masculineFlag: '阳性' };
     expect((await post(svc.app, '/pacs_common/tempStorage', texts, as('zhangwei'))).json()).toMatchObject({ success: true });
-    expect(stored(r.id)).toEqual(before);
+    expect(await stored(r.id)).toEqual(before);
     expect(await lookup(r.id, 'zhangwei')).toMatchObject({ imageEvidences: '暂存的所见', masculineFlag: '阳性' });
     expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, imageEvidences: 'x' }, as('lina'))).json().success).toBe(false);
     const [done] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '审核完成' }));
-    const final = stored(done.id);
+    const final = await stored(done.id);
     expect((await post(svc.app, '/pacs_common/tempStorage', { ...texts, id: done.id }, as('zhangwei'))).json().success).toBe(false);
-    expect(stored(done.id)).toEqual(final);
+    expect(await stored(done.id)).toEqual(final);
   });
 
   it('refuses the writer\'s temporary store while another doctor holds the report for audit', async () => {
     const [r] = rowsOf(await list('pacs_task/getTaskReportList', 'zhangwei', { reportStatus: '书写完成' })).filter((x) => x.hospitalId === '1');
-    svc.app.db.prepare("UPDATE reports SET report_user_id = '1002', audit_user_id = NULL WHERE id = ?").run(r.id);
+    await svc.sql("UPDATE reports SET report_user_id = '1002', audit_user_id = NULL WHERE id = ?", r.id);
     expect((await post(svc.app, '/pacs_writer/receiveAuditReport', { id: r.id }, as('zhangwei'))).json()).toMatchObject({ success: true });
     const auditing = { id: r.id, imageEvidences: '审核中的所见', imageDiagnosis: '审核中的诊断', masculineFlag: '阴性' };
     expect((await post(svc.app, '/pacs_common/tempStorage', auditing, as('zhangwei'))).json()).toMatchObject({ success: true });
-    const before = stored(r.id);
+    const before = await stored(r.id);
     const late = await post(svc.app, '/pacs_common/tempStorage', { ...auditing, imageEvidences: '书写医生的新稿' }, as('lina'));
     expect(late.json()).toEqual({ success: false, message: '该报告正在由其他医生审核，不能暂存' });
-    expect(stored(r.id)).toEqual(before);
+    expect(await stored(r.id)).toEqual(before);
     expect(await lookup(r.id, 'zhangwei')).toMatchObject({ imageEvidences: '审核中的所见' });
     expect((await lookup(r.id, 'lina')).imageEvidences).toBe(before.e);
   });
 
   it('shows no draft in the browsing lists, the report viewer and the history exams; a save makes the texts the report\'s', async () => {
     const [r] = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写开始' }));
-    const examId = (svc.app.db.prepare('SELECT exam_id AS e FROM reports WHERE id = ?').get(r.id) as { e: string }).e;
-    svc.app.db.prepare("INSERT OR IGNORE INTO saved_images (user_id, exam_id, created_at) VALUES ('1001', ?, '2030-01-01 00:00:00')").run(examId);
-    const written = stored(r.id).e;
+    const { e: examId } = await svc.row<{ e: string }>('SELECT exam_id AS e FROM reports WHERE id = ?', r.id);
+    await svc.sql("INSERT INTO saved_images (user_id, exam_id, created_at) VALUES ('1001', ?, '2030-01-01 00:00:00') ON CONFLICT DO NOTHING", examId);
+    const written = (await stored(r.id)).e;
     await post(svc.app, '/pacs_common/tempStorage', { id: r.id, imageEvidences: '草稿所见', imageDiagnosis: '草稿诊断', masculineFlag: '阴性' }, as('zhangwei'));
     const shown = async () => {
       const mine = (await post(svc.app, '/checkBrowsing/me/listReport', { currentPage: '1', pageSize: '50' }, as('zhangwei'))).json().data.pageInfo.result;
@@ -311,7 +310,7 @@ describe('temporary store and consultation application', () => {
     expect(await shown()).toEqual(new Set([written]));
     expect((await post(svc.app, '/pacs_writer/reportWriter', { id: r.id, imageEvidences: '写好的所见', imageDiagnosis: '写好的诊断', masculineFlag: '阴性', assignUserId: '' }, as('zhangwei'))).json().success).toBe(true);
     expect(await shown()).toEqual(new Set(['写好的所见']));
-    expect(svc.app.db.prepare('SELECT COUNT(*) AS n FROM report_drafts WHERE report_id = ?').get(r.id)).toEqual({ n: 0 });
+    expect(await svc.count('SELECT COUNT(*) FROM report_drafts WHERE report_id = ?', r.id)).toBe(0);
   });
 
   it('signed hospitals and their doctors for the assignment sheet', async () => {
@@ -324,7 +323,8 @@ describe('temporary store and consultation application', () => {
 
   it('an application with an assigned doctor lands in that doctor\'s remote write list; a second one is refused', async () => {
     const mine = rowsOf(await list('pacs_writer/listWriterByUserId', 'zhangwei', { reportStatus: '书写完成' }));
-    const r = mine.find((x) => !svc.app.db.prepare(`SELECT 1 FROM reports WHERE kind = 'remote' AND exam_id = (SELECT exam_id FROM reports WHERE id = ?)`).get(x.id))!;
+    const consulted = new Set((await svc.sql<{ id: string }>(`SELECT p.id FROM reports p JOIN reports c ON c.exam_id = p.exam_id AND c.kind = 'remote' WHERE p.kind = 'pacs'`)).map((x) => x.id));
+    const r = mine.find((x) => !consulted.has(x.id))!;
     expect((await post(svc.app, '/pacs_common/applyRemoteDianosis', { id: r.id, assignUserId: '1002' }, as('zhangwei'))).json()).toEqual({
       success: false,
       message: '指派的会诊医生不存在或不在签约医院',
@@ -359,11 +359,12 @@ describe('the long task list setting', () => {
   });
 
   // The plan does not depend on the rows: a hospital-driven plan is what keeps the other doctors' lists cheap.
-  it.each([
+  // (PostgreSQL plans by its own statistics, and its statements are its own.)
+  it.runIf(onSqlite).each([
     ['task list to write', 'task', 'QA完成'],
     ['task list to audit', 'task', '书写完成'],
     ['manage list', 'manage', ''],
-  ] as const)('the %s starts from the exams of the doctor\'s hospitals, not from every hospital\'s reports', (_, list, status) => {
+  ] as const)('on SQLite, the %s starts from the exams of the doctor\'s hospitals, not from every hospital\'s reports', (_, list, status) => {
     const q = listQuery({ ...EMPTY_LIST, reportStatus: status, patientName: '张' }, svc.time.now(), 'pacs', { list, hospitals: ['1', '2'] }, pacsTaskList.paging);
     if (typeof q === 'string') throw new Error(q);
     const { count, page, params } = listStatements(q);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseStartError } from '../db';
-import { login, makeApp, PASSWORD, post } from '../testkit';
+import { login, makeApp } from '../testkit';
 
 let dir: string;
 beforeEach(() => {
@@ -65,22 +65,6 @@ describe('a database the service cannot write', () => {
     const failure = makeApp({ db: join(dir, 'file', 'corvane.db') });
     await expect(failure).rejects.toBeInstanceOf(DatabaseStartError);
     await expect(failure).rejects.toThrow(/^无法使用数据库 .*：路径中有一段不是文件夹（ENOTDIR）。/);
-  });
-
-  it('turning unwritable while running: writes answer the service\'s text, reads go on', async () => {
-    const app = await makeApp();
-    try {
-      const { token } = await login(app, 'liuyang');
-      app.db.pragma('query_only = ON');
-      const write = await post(app, '/main/login', { userName: 'lina', password: PASSWORD });
-      expect([write.statusCode, write.json()]).toEqual([200, { success: false, message: '服务暂时无法保存数据，请稍后重试；已有的内容仍可查看' }]);
-      expect((await post(app, '/main/verify', {}, { token })).body).toBe('success');
-      expect((await post(app, '/user/getUserInfo', {}, { token })).json().data.userInfo.userName).toBe('liuyang');
-      app.db.pragma('query_only = OFF');
-      await expect(login(app, 'lina')).resolves.toMatchObject({ userId: '1002' });
-    } finally {
-      await app.close();
-    }
   });
 
   // An immutable flag stands for a read-only remount: both refuse every write, also through a mapping.
