@@ -34,6 +34,11 @@ export function redactedUrl(url: string): string {
   }
 }
 
+/** A DATABASE_URL that is not PostgreSQL's is a setting mistake: one line, without its password. */
+export function checkPostgresUrl(url: string): void {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new DatabaseStartError(`DATABASE_URL ${redactedUrl(url)} 不是 PostgreSQL 地址（postgres://…）；不设它则使用 SQLite 文件。`);
+}
+
 export function pgStore(url: string, opts: { max?: number } = {}): PgStore {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types });
   // An idle connection that breaks (the server restarted) is replaced; it must not end the process.
