@@ -26,8 +26,8 @@ export interface DemoOptions {
  * Lays the demo unless the database has doctors; true when it did. Instances that start at
  * once on one PostgreSQL database take turns here, and the later one finds the doctors.
  */
-export function seedIfEmpty(repos: DemoRepos, store: Store, opts: DemoOptions): Promise<boolean> {
-  return store.transaction(
+export async function seedIfEmpty(repos: DemoRepos, store: Store, opts: DemoOptions): Promise<boolean> {
+  const laid = await store.transaction(
     async () => {
       if (!(await repos.users.isEmpty())) return false;
       await seedThrough(repos, store, opts);
@@ -36,6 +36,10 @@ export function seedIfEmpty(repos: DemoRepos, store: Store, opts: DemoOptions): 
     },
     { lock: 'demo-seed' },
   );
+  // The planner knows nothing of rows laid in one go until its next round of statistics, a minute
+  // or more later; until then it picks plans for empty tables (the task lists took 100 ms, not 5).
+  if (laid && store.kind === 'postgres') await store.query('ANALYZE');
+  return laid;
 }
 
 /** The database the command works on: PostgreSQL when an address is given, else the SQLite file. */

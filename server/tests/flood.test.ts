@@ -1,6 +1,7 @@
 // The task flood (DEMO_TASK_FLOOD): the same long task list on both databases, and on
 // PostgreSQL laid in bulk, so that a service with all 99,999 rows starts within its time limit.
 import { afterEach, expect, it } from 'vitest';
+import type { PgStore } from '../db/postgres';
 import { login, makeApp, post, type Service } from '../testkit';
 import { describePg, PG_URL, useDatabases } from './postgres';
 
@@ -37,6 +38,9 @@ describePg('the task flood on PostgreSQL', () => {
     const app = await start({ databaseUrl: await dbs!.fresh(), seedDemo: true, demoTaskFlood: 99_999 });
     // The start's plugins have 10 s each; one row per statement took about 20 s here.
     expect(performance.now() - began).toBeLessThan(10_000);
+    // The planner has counted them already: it does not plan the lists for empty tables.
+    const [{ n }] = await (app.store as PgStore).query<{ n: number }>("SELECT reltuples::int AS n FROM pg_class WHERE relname = 'exams'");
+    expect(n).toBeGreaterThan(99_999);
     const list = await tasksOfRenwu(app, 20);
     expect(list.data.pageInfo.totalRecords).toBe(99_999);
     expect(list.data.pageInfo.result[0]).toMatchObject({ accessionNumber: 'MRF000001' });
