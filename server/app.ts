@@ -144,7 +144,7 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   const url = opts.databaseUrl ?? process.env.DATABASE_URL ?? '';
   if (url) checkPostgresUrl(url);
   const db = url ? null : openDatabase(dbPath);
-  const store: Store = db ? sqliteStore(db) : await openPostgres(url);
+  const store: Store = db ? sqliteStore(db) : await openPostgres(url, { max: given.databasePool });
   const fanout = store.kind === 'postgres'
     ? await pgFanout(store.pool, () => new pg.Client({ connectionString: url }), { onError: (err) => console.error('channel fan-out failed', err) })
     : localFanout();
