@@ -195,11 +195,17 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       }
       // Checked and recorded in one transaction, so two uploads at once cannot both take the last room.
       const [exam, mimeType] = [examId, MIME[kind]];
-      const full = await app.store.transaction(async () => {
-        const refusal = await roomFor(exam, stored);
-        if (!refusal) await repo.addImage(exam, { fileName, mimeType, size: stored }, sessionOf(request).userId, now());
-        return refusal;
-      }, { lock: 'upload-room' });
+      const full = await app.store
+        .transaction(async () => {
+          const refusal = await roomFor(exam, stored);
+          if (!refusal) await repo.addImage(exam, { fileName, mimeType, size: stored }, sessionOf(request).userId, now());
+          return refusal;
+        }, { lock: 'upload-room' })
+        // Not recorded (the database refused the write): no row will ever name the file.
+        .catch(async (err: unknown) => {
+          await uploads.remove(fileName);
+          throw err;
+        });
       if (full) {
         await uploads.remove(fileName);
         return fail(full);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { folderUploads, PART_PREFIX, type FolderStore } from '../storage/uploads';
 import { login, makeApp, multipart, post, type Service } from '../testkit';
 
@@ -121,5 +121,22 @@ describe('two services on one upload folder', () => {
     expect(await answer).toContain('"success":true');
     expect(parts()).toEqual([]);
     expect(readdirSync(dir)).toHaveLength(1);
+  });
+
+  it('keeps no photo file when the database does not take its record', async () => {
+    const jpeg = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const app: Service = await makeApp({ uploadDir: dir, log: false });
+    opened.push(app);
+    const { token } = await login(app, 'liuyang');
+    const list = await post(app, '/remote_register/getUnRegisterRemoteList', { timeSpan: '', currentPage: '1', pageSize: '10' }, { token });
+    const exam = list.json().data.pageInfo.result[0] as { hospitalId: string; patientId: string; accessionNumber: string };
+    vi.spyOn(app.repos.appointment, 'addImage').mockRejectedValueOnce(new Error('the database went away'));
+    const res = await app.inject({
+      method: 'POST',
+      url: '/remote_register/uploadApplyImg',
+      ...multipart({ token, hospitalId: exam.hospitalId, patientId: exam.patientId, accessionNumber: exam.accessionNumber }, { name: 'form.jpg', type: 'image/jpeg', data: jpeg }),
+    });
+    expect(res.json()).toMatchObject({ success: false });
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
