@@ -4,27 +4,20 @@
 // The database: TEST_DATABASE_URL, else a private cluster started for the run
 // (scripts/pg-cluster.sh, PostgreSQL installed). Loopback only.
 // Run: npx tsx bench/notice.ts
-import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createChannel } from '../server/channel';
 import { clusterChannel, pgFanout } from '../server/fanout';
+import { cluster } from './cluster';
 import { percentiles } from './http';
 
 const NOTICES = Number(process.env.NOTICES ?? 200);
 const SESSION = { id: 1, userId: '1001' };
 
-let url = process.env.TEST_DATABASE_URL ?? '';
-let stopCluster = () => {};
-if (!url) {
-  const started = spawnSync('bash', ['scripts/pg-cluster.sh', 'start'], { encoding: 'utf8' });
-  if (started.status !== 0) throw new Error(`no PostgreSQL for the run: ${started.stderr}`);
-  const vars = Object.fromEntries([...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
-  url = vars.TEST_DATABASE_URL;
-  stopCluster = () => void spawnSync('bash', ['scripts/pg-cluster.sh', 'stop', vars.PG_CLUSTER_DIR]);
-}
+const pgServer = cluster();
+const { url } = pgServer;
 
 async function instance() {
   const local = createChannel({ resolve: async () => SESSION, waitingCount: async () => 0, touchPresence: async () => {}, now: Date.now, authMs: 5000 });
@@ -64,5 +57,5 @@ try {
 } finally {
   await a.stop();
   await b.stop();
-  stopCluster();
+  await pgServer.stop();
 }

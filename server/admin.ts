@@ -1,4 +1,6 @@
-// The operator's command for a running demo service:
+// The operator's command. Without a running service, on the database itself:
+//   npm run admin -- seed     (the demo into an empty database: DATABASE_URL, else the SQLite file of DB)
+// For a running demo service:
 //   npm run admin -- notice --user <userName> --text <text> [--kind remote_qd|remote_dj|sign]
 //   npm run admin -- order --user <userName>     (a patient's new consultation order)
 //   npm run admin -- logout --user <userName>
@@ -8,8 +10,14 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SETTINGS, settingsFromEnv } from './config';
+import { DatabaseStartError, StaleDatabaseError } from './db';
+import { checkPostgresUrl } from './db/postgres';
+import { seedDatabase } from './db/seedDatabase';
+import { DEFAULT_SCRYPT_N, passwordHasher } from './security/passwords';
 
 const USAGE = `用法：
+  npm run admin -- seed        （在空数据库中写入演示数据：DATABASE_URL，否则 DB 的 SQLite 文件；无需服务运行）
   npm run admin -- notice --user <用户名> --text <内容> [--kind remote_qd|remote_dj|sign]
   npm run admin -- order --user <用户名>
   npm run admin -- logout --user <用户名>
@@ -22,6 +30,7 @@ const COMMANDS: Record<string, { required: string[]; optional: string[] }> = {
   logout: { required: ['user'], optional: [] },
   unlock: { required: [], optional: ['user', 'accession'] },
   outbox: { required: [], optional: ['phone'] },
+  seed: { required: [], optional: [] },
 };
 
 export interface AdminCommand {
@@ -46,10 +55,13 @@ export function parseArgs(argv: string[]): AdminCommand {
   return { command, fields };
 }
 
+export function databasePath(env: NodeJS.ProcessEnv, root: string): string {
+  return env.DB ? resolve(env.DB) : join(root, 'data', 'corvane.db');
+}
+
 export function keyFilePath(env: NodeJS.ProcessEnv, root: string): string {
   if (env.ADMIN_KEY_FILE) return resolve(env.ADMIN_KEY_FILE);
-  const db = env.DB ? resolve(env.DB) : join(root, 'data', 'corvane.db');
-  return join(dirname(db), 'admin.key');
+  return join(dirname(databasePath(env, root)), 'admin.key');
 }
 
 export async function runAdmin(cmd: AdminCommand, opts: { service: string; key: string; fetch?: typeof fetch }): Promise<{ ok: boolean; text: string }> {
@@ -70,6 +82,30 @@ export async function runAdmin(cmd: AdminCommand, opts: { service: string; key: 
   return { ok: true, text: `${body.message ?? '完成'}（${JSON.stringify(body.data ?? {})}）` };
 }
 
+/** `seed`: the demo into the database itself, with the service's own settings (DEMO_PASSWORD, DEMO_TASK_FLOOD). */
+export async function seedCommand(env: NodeJS.ProcessEnv, root: string, opts: { scryptN?: number; now?: number } = {}): Promise<number> {
+  const settings = { ...DEFAULT_SETTINGS, ...settingsFromEnv(env) };
+  const url = env.DATABASE_URL ?? '';
+  const dbPath = databasePath(env, root);
+  try {
+    if (url) checkPostgresUrl(url);
+    const { hash } = passwordHasher(opts.scryptN ?? DEFAULT_SCRYPT_N);
+    const result = await seedDatabase(
+      { databaseUrl: url, dbPath },
+      { now: opts.now ?? Date.now(), demoPassword: settings.demoPassword, hash, flood: settings.demoTaskFlood },
+    );
+    (result.ok ? console.log : console.error)(result.text);
+    return result.ok ? 0 : 1;
+  } catch (err) {
+    // A database that cannot be opened or is of another version: its one line, no stack.
+    if (err instanceof DatabaseStartError || err instanceof StaleDatabaseError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
 async function main(): Promise<number> {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   let cmd: AdminCommand;
@@ -79,6 +115,7 @@ async function main(): Promise<number> {
     console.error((err as Error).message);
     return 2;
   }
+  if (cmd.command === 'seed') return seedCommand(process.env, root);
   const file = keyFilePath(process.env, root);
   let key: string;
   try {

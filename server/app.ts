@@ -9,17 +9,16 @@ import { adminKeyAt } from './adminKey';
 import fp from 'fastify-plugin';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import pg from 'pg';
-import { DatabaseStartError, openDatabase, type Db } from './db';
-import { openPostgres, redactedUrl } from './db/postgres';
+import { openDatabase, type Db } from './db';
+import { checkPostgresUrl, openPostgres } from './db/postgres';
 import { sqliteStore } from './db/store';
 import type { Store } from './db/stores';
 import { localFanout, pgFanout, type Fanout } from './fanout';
-import { SEED_REPOS, seedThrough } from './db/seed';
+import { DEMO_REPOS, seedIfEmpty } from './db/seedDatabase';
 import securityHeaders from './http/headers';
 import compressAnswers from './http/compress';
 import { serveDocument } from './http/document';
 import cors from './http/cors';
-import { FLOOD_REPOS, floodTasks } from './db/flood';
 import { answerWhileClosing } from './http/closing';
 import { servePreviousBuilds } from './http/previousBuilds';
 import { invalidFieldText, isWriteFailure, WRITE_FAILED, writeFailureLine } from './http/refusals';
@@ -143,9 +142,9 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
   const settings = { ...given, uploadDir: given.uploadDir || (onDisk ? join(dirname(dbPath), 'uploads') : '') };
   const now = opts.now ?? Date.now;
   const url = opts.databaseUrl ?? process.env.DATABASE_URL ?? '';
-  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new DatabaseStartError(`DATABASE_URL ${redactedUrl(url)} 不是 PostgreSQL 地址（postgres://…）；不设它则使用 SQLite 文件。`);
+  if (url) checkPostgresUrl(url);
   const db = url ? null : openDatabase(dbPath);
-  const store: Store = db ? sqliteStore(db) : await openPostgres(url);
+  const store: Store = db ? sqliteStore(db) : await openPostgres(url, { max: given.databasePool });
   const fanout = store.kind === 'postgres'
     ? await pgFanout(store.pool, () => new pg.Client({ connectionString: url }), { onError: (err) => console.error('channel fan-out failed', err) })
     : localFanout();
@@ -213,13 +212,9 @@ export async function build(opts: BuildOptions = {}): Promise<Service> {
 
   // A fresh database gets the demo rows before anything reads it: the SQLite file always, a PostgreSQL
   // database only when asked (it may be the network's real one), and never one that has doctors.
-  const demoRows = part('seed', { repos: [...new Set([...SEED_REPOS, ...FLOOD_REPOS])] }, async (instance, { repos }) => {
+  const demoRows = part('seed', { repos: DEMO_REPOS }, async (instance, { repos }) => {
     if (store.kind === 'postgres' && !settings.seedDemo) return;
-    if (!(await repos.users.isEmpty())) return;
-    await seedThrough(repos, instance.store, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash });
-    if (settings.demoTaskFlood > 0) {
-      await floodTasks(repos, instance.store, { count: settings.demoTaskFlood, now: now(), hash: () => passwords.hash(settings.demoPassword) });
-    }
+    await seedIfEmpty(repos, instance.store, { now: now(), demoPassword: settings.demoPassword, hash: passwords.hash, flood: settings.demoTaskFlood });
   });
 
   // In this order: each plugin finds what it names already registered, or the start stops here.

@@ -40,6 +40,8 @@ export interface ServiceSettings {
   uploadTotalMaxBytes: number;
   /** On PostgreSQL: lay the demo rows into an empty database at start (SQLite's fresh file always gets them). */
   seedDemo: boolean;
+  /** On PostgreSQL: connections this instance keeps open to the database at most. */
+  databasePool: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -60,6 +62,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   uploadExamMaxBytes: 100 * 1_048_576,
   uploadTotalMaxBytes: 2048 * 1_048_576,
   seedDemo: false,
+  databasePool: 10,
 };
 
 /**
@@ -104,6 +107,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.UPLOAD_TOTAL_MAX_MB && /^\d+$/.test(env.UPLOAD_TOTAL_MAX_MB)) s.uploadTotalMaxBytes = Number(env.UPLOAD_TOTAL_MAX_MB) * 1_048_576;
   const seed = flag(env.SEED_DEMO);
   if (seed !== undefined) s.seedDemo = seed;
+  if (env.DATABASE_POOL && /^[1-9]\d*$/.test(env.DATABASE_POOL)) s.databasePool = Number(env.DATABASE_POOL);
   return s;
 }
 

@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, type WriteStream } from 'node:fs';
+import { createWriteStream, mkdtempSync, type WriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,7 @@ import { routeFamily } from '../plugins';
 import { fail, ok } from '../http/schemas';
 import { sessionOf } from '../http/session';
 import { rateLimiter } from '../security/rateLimit';
+import { folderUploads, type Scratch } from '../storage/uploads';
 import type { Signer } from '../security/tokens';
 import { listQuery } from './worklists';
 
@@ -40,8 +41,8 @@ export function isDiskFull(err: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || /no space left|disk quota exceeded/i.test(String((err as { message?: unknown } | null)?.message ?? ''));
 }
 
-/** Upload files of an upload that never finished (a stop, a crash): nothing else ever takes them. */
-export const PART_PREFIX = '.part-';
+/** Upload files of an upload in progress, or one that never finished (a stop, a crash). */
+export { PART_PREFIX } from '../storage/uploads';
 
 /** The picture kind by the file's first bytes, whatever its name and type claim. */
 export function sniffPicture(head: Buffer): 'jpeg' | 'png' | 'webp' | 'heic' | null {
@@ -106,9 +107,9 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
 
   // --- application-form photos ---------------------------------------------
 
-  const dir = settings.uploadDir || mkdtempSync(join(tmpdir(), 'corvane-apply-'));
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  for (const name of readdirSync(dir)) if (name.startsWith(PART_PREFIX)) rmSync(join(dir, name), { force: true });
+  // The folder may be shared with other instances: only upload files no running instance writes are swept.
+  const uploads = folderUploads(settings.uploadDir || mkdtempSync(join(tmpdir(), 'corvane-apply-')));
+  app.addHook('onClose', async () => uploads.close());
   // Before a photo is received, and again with its size once it is re-encoded.
   const roomFor = async (examId: string, bytes: number): Promise<string | null> => {
     if ((await repo.bytesOf(examId)) + bytes > settings.uploadExamMaxBytes) return UPLOAD_REFUSED.examFull(settings.uploadExamMaxBytes);
@@ -125,7 +126,8 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
     if (!request.isMultipart()) return fail(UPLOAD_REFUSED.form);
     const { fields } = form;
     let examId: string | null = null;
-    let temp: string | null = null;
+    let temp: Scratch | null = null;
+    let encoded: Scratch | null = null;
     let sink: WriteStream | null = null;
     let kind: ReturnType<typeof sniffPicture> = null;
     let size = 0;
@@ -146,7 +148,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
             part.file.resume();
             continue;
           }
-          temp = join(dir, `${PART_PREFIX}${randomBytes(12).toString('hex')}`);
+          temp = uploads.scratch();
           let head = Buffer.alloc(0);
           const sniff = new Transform({
             transform(chunk: Buffer, _enc, done) {
@@ -155,7 +157,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
               done(null, chunk);
             },
           });
-          sink = createWriteStream(temp, { mode: 0o600 });
+          sink = createWriteStream(temp.path, { mode: 0o600 });
           await pipeline(part.file, sniff, sink);
           // busboy cuts an over-limit file silently: only `truncated` tells.
           if (part.file.truncated) refused = UPLOAD_REFUSED.tooBig(maxBytes);
@@ -178,28 +180,34 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       if (!temp || !kind || !examId) return fail(UPLOAD_REFUSED.form);
       // Re-encoded under a name of our own: the location and every other tag of the photo are dropped.
       const fileName = `${randomBytes(16).toString('hex')}.${kind === 'heic' ? 'heic' : kind === 'jpeg' ? 'jpg' : kind}`;
-      const target = join(dir, fileName);
+      encoded = uploads.scratch();
+      let stored: number;
       try {
-        const img = sharp(temp, { failOn: 'error' }).rotate();
-        await (kind === 'png' ? img.png() : kind === 'webp' ? img.webp({ quality: 92 }) : kind === 'heic' ? img.heif({ compression: 'hevc' }) : img.jpeg({ quality: 92 })).toFile(target);
+        const img = sharp(temp.path, { failOn: 'error' }).rotate();
+        await (kind === 'png' ? img.png() : kind === 'webp' ? img.webp({ quality: 92 }) : kind === 'heic' ? img.heif({ compression: 'hevc' }) : img.jpeg({ quality: 92 })).toFile(encoded.path);
+        stored = await uploads.keep(encoded, fileName);
       } catch (err) {
-        rmSync(target, { force: true });
         if (isDiskFull(err)) {
           request.log.error({ err }, 'upload folder full');
           return fail(UPLOAD_REFUSED.diskFull);
         }
         return fail(kind === 'heic' ? UPLOAD_REFUSED.heic : UPLOAD_REFUSED.unreadable);
       }
-      const stored = statSync(target).size;
       // Checked and recorded in one transaction, so two uploads at once cannot both take the last room.
       const [exam, mimeType] = [examId, MIME[kind]];
-      const full = await app.store.transaction(async () => {
-        const refusal = await roomFor(exam, stored);
-        if (!refusal) await repo.addImage(exam, { fileName, mimeType, size: stored }, sessionOf(request).userId, now());
-        return refusal;
-      }, { lock: 'upload-room' });
+      const full = await app.store
+        .transaction(async () => {
+          const refusal = await roomFor(exam, stored);
+          if (!refusal) await repo.addImage(exam, { fileName, mimeType, size: stored }, sessionOf(request).userId, now());
+          return refusal;
+        }, { lock: 'upload-room' })
+        // Not recorded (the database refused the write): no row will ever name the file.
+        .catch(async (err: unknown) => {
+          await uploads.remove(fileName);
+          throw err;
+        });
       if (full) {
-        rmSync(target, { force: true });
+        await uploads.remove(fileName);
         return fail(full);
       }
       return { success: true, message: '上传成功' };
@@ -207,7 +215,7 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       // A write stream ended by a failure before its file was open still opens (makes) it: removed once it has closed.
       const open = sink;
       if (open && !open.closed) await new Promise<void>((r) => open.once('close', () => r()));
-      if (temp) rmSync(temp, { force: true });
+      await Promise.all([temp?.discard(), encoded?.discard()]);
     }
   });
 
@@ -228,6 +236,6 @@ export default routeFamily('routes.appointment', needs, async (app, { repos, acc
       .type(img.mimeType)
       .header('cache-control', 'private, max-age=600')
       .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(join(dir, img.fileName)));
+      .send(uploads.read(img.fileName));
   });
 });

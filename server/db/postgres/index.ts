@@ -1,6 +1,7 @@
 // The service's database on PostgreSQL: a pool from DATABASE_URL, the unit of work over
 // one pooled connection, and the schema brought up to date with numbered changes of its own.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { DatabaseStartError, fingerprint, migrationsIn, StaleDatabaseError, type Migration } from '../index';
 import type { TransactionOptions, UnitOfWork } from '../store';
@@ -32,6 +33,19 @@ export function redactedUrl(url: string): string {
   } catch {
     return 'DATABASE_URL';
   }
+}
+
+/** A DATABASE_URL that is not PostgreSQL's is a setting mistake: one line, without its password. */
+export function checkPostgresUrl(url: string): void {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new DatabaseStartError(`DATABASE_URL ${redactedUrl(url)} 不是 PostgreSQL 地址（postgres://…）；不设它则使用 SQLite 文件。`);
+}
+
+const names = new Map<string, string>();
+/** A statement's name: each connection plans it once and reuses the plan. */
+function statementName(sql: string): string {
+  let name = names.get(sql);
+  if (!name) names.set(sql, (name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`));
+  return name;
 }
 
 export function pgStore(url: string, opts: { max?: number } = {}): PgStore {
@@ -77,7 +91,9 @@ export function pgStore(url: string, opts: { max?: number } = {}): PgStore {
     transaction,
     async query<R extends object>(sql: string, params: readonly unknown[] = []) {
       const runner = open.getStore() ?? pool;
-      return (await runner.query<R>(sql, params as unknown[])).rows;
+      // A statement with parameters is one command: it is prepared. One without may be several (a script).
+      const statement = params.length ? { text: sql, values: params as unknown[], name: statementName(sql) } : { text: sql };
+      return (await runner.query<R>(statement)).rows;
     },
     close: () => pool.end(),
   };
