@@ -10,7 +10,10 @@ const litNode = fileURLToPath(new URL('./node_modules/lit-html/node/', import.me
 // *.sqlite.test.ts here, *.postgres.test.ts and the ones that compare both in the first run.
 const SERVER = ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'contract/**/*.test.ts', 'lint/**/*.test.ts'];
 const ON_POSTGRES = ['server/tests/**/*.test.ts', 'server/http/**/*.test.ts'];
-const ONE_BACKEND = ['**/*.sqlite.test.ts', '**/*.postgres.test.ts', 'server/tests/repos.backends.test.ts', 'server/tests/fanout.test.ts'];
+const ONE_BACKEND = [
+  '**/*.sqlite.test.ts', '**/*.postgres.test.ts',
+  'server/tests/repos.backends.test.ts', 'server/tests/fanout.test.ts', 'server/tests/adminSeed.test.ts', 'server/tests/flood.test.ts',
+];
 if (process.env.REQUIRE_POSTGRES && !process.env.TEST_DATABASE_URL) {
   throw new Error('REQUIRE_POSTGRES is set but TEST_DATABASE_URL is not: no PostgreSQL server for the tests');
 }

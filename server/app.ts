@@ -10,7 +10,7 @@ import fp from 'fastify-plugin';
 import { DEFAULT_SETTINGS, listeningOrigin, settingsFromEnv, type ServiceSettings } from './config';
 import pg from 'pg';
 import { openDatabase, type Db } from './db';
-import { checkPostgresUrl, openPostgres } from './db/postgres';
+import { checkPostgresUrl, openPostgres, redactedUrl } from './db/postgres';
 import { sqliteStore } from './db/store';
 import type { Store } from './db/stores';
 import { localFanout, pgFanout, type Fanout } from './fanout';
