@@ -430,6 +430,7 @@ export default async function reportEditor(page: Page): Promise<void> {
   const loadHeight = win?.innerHeight ?? 0;
 
   draw();
+  page.onUnload(pair.watch());
 
   let textFocused = false;
   let keyboard = false;
