@@ -432,7 +432,17 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       const frames = animate && typeof rec.section.animate === 'function' ? ENTER[animation] : null;
       restack(!!frames);
       if (!frames) {
-        passFocus(below, rec);
+        if (rec.load.root.firstChild) {
+          passFocus(below, rec);
+          return;
+        }
+        // Not drawn yet (the launch page): focused empty, the page would be laid out now and again once drawn.
+        // It takes the focus with its first view, unless it has put it on one of its own fields meanwhile.
+        passFocus(below, null);
+        whenDrawn(rec, () => {
+          const active = doc.activeElement;
+          if (rec === top() && !(active instanceof Node && rec.section.contains(active))) passFocus(null, rec);
+        });
         return;
       }
       // Where the doctor was on the page going under is kept now; the new page takes the focus once in place.
