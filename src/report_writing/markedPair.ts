@@ -81,7 +81,11 @@ export function markedPair<K extends string>(o: {
           if (h) heights.set(e.target, Math.round(h));
         }
       });
-      for (const k of o.order) sizes.observe(field(k));
+      for (const k of o.order) {
+        // One not drawn yet, or drawn anew later, is measured when it is left.
+        const el = field(k) as HTMLTextAreaElement | null;
+        if (el) sizes.observe(el);
+      }
       return () => sizes.disconnect();
     },
     edit(k) {
