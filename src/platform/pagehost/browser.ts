@@ -432,17 +432,7 @@ export function launchPageHost(opts: LaunchOptions): BrowserPageHost {
       const frames = animate && typeof rec.section.animate === 'function' ? ENTER[animation] : null;
       restack(!!frames);
       if (!frames) {
-        if (rec.load.root.firstChild) {
-          passFocus(below, rec);
-          return;
-        }
-        // Not drawn yet (the launch page): focused empty, the page would be laid out now and again once drawn.
-        // It takes the focus with its first view, unless it has put it on one of its own fields meanwhile.
-        passFocus(below, null);
-        whenDrawn(rec, () => {
-          const active = doc.activeElement;
-          if (rec === top() && !(active instanceof Node && rec.section.contains(active))) passFocus(null, rec);
-        });
+        passFocus(below, rec);
         return;
       }
       // Where the doctor was on the page going under is kept now; the new page takes the focus once in place.

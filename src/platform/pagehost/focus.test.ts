@@ -26,25 +26,6 @@ function launch() {
 const activeId = () => (document.activeElement as HTMLElement | null)?.id || (document.activeElement as HTMLElement | null)?.dataset.pageId;
 
 describe('focus across pages', () => {
-  it('gives a page shown before it has drawn the focus with its first view, unless the page has put it on a field of its own', async () => {
-    const container = document.createElement('div');
-    document.body.append(container);
-    const withField: PageModule = (p) => {
-      const input = document.createElement('input');
-      input.id = 'field';
-      p.handle.root.append(input);
-      input.focus();
-    };
-    host = launchPageHost({ container, loader: async (path) => (path === 'form' ? withField : withButton), launch: { path: 'index', id: 'app' }, animate: false, history: false });
-    const home = host.find('app')!;
-    // Shown at once, drawn only once its module is in.
-    expect(home.root.firstChild).toBeNull();
-    await home.ready;
-    expect(activeId()).toBe('app');
-    await host.open({ path: 'form', id: 'form' }).ready;
-    expect(activeId()).toBe('field');
-  });
-
   it('puts the focus on a page as it comes to the front, and back where it was on the page beneath when it closes', async () => {
     const host = launch();
     await host.find('app')!.ready;
