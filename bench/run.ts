@@ -237,8 +237,8 @@ async function once(browser: Browser, v: Variant, url: string, targets: Targets,
       const opening = (tapped: Interaction | undefined, id: string, what: string): OpenFigures => {
         const slide = tapped?.clickStart != null ? tr.slides.find((s) => s.created >= tapped.clickStart!) : undefined;
         if (!tapped || tapped.clickStamp === null || !slide) throw fail(`${what} did not slide in`);
-        // The compositor starts a slide with the first frame that carries it (± one frame).
-        const firstFrame = tr.frames.find((f) => f > slide.created) ?? NaN;
+        // The first frame drawn from the main thread's work after the slide was made: it carries the new page.
+        const firstFrame = tr.shownAfter(slide.created);
         const atRest = restingFrame(tr.frames, firstFrame);
         const rendered = tr.markAt(renderedMark(id), tapped.clickStart ?? undefined);
         return {

@@ -73,8 +73,16 @@ export interface TraceFigures {
   tasksBetween(from: number, to: number): number[];
   /** The slides of page sections, in order. */
   slides: Slide[];
-  /** Presentation times of the page's frames, page clock, ascending. */
+  /** Presentation times of the page's frames, page clock, ascending (also compositor-only frames, see `shownAfter`). */
   frames: number[];
+  /**
+   * When what the main thread changed at `t` (page clock) was first on
+   * screen: the presentation of the first frame drawn from the layer tree
+   * committed by the first main-thread frame after `t`. A frame presented
+   * meanwhile may carry only the compositor's own work (a slide going on)
+   * and still show the page as it was.
+   */
+  shownAfter(t: number | null): number;
   /** Frames in which the page's compositor scrolled something, page clock. */
   scrolls: number[];
   /** Addresses the page asked for before the mark. */
@@ -145,21 +153,46 @@ export function readTrace(events: TraceEvent[], anchor = MARK): TraceFigures {
     }
   }
 
-  // Frames presented by the page's compositor.
+  // Frames presented by the page's compositor, and by sequence number.
   const compositor = events.find((e) => e.pid === pid && e.name === 'thread_name' && e.args?.name === 'Compositor')?.tid;
-  const pending = new Map<string, string>();
+  const pending = new Map<string, { state: string; sequence: number }>();
   const frames: number[] = [];
+  const presentedBySequence = new Map<number, number>();
   for (const e of events) {
     if (e.pid !== pid || e.tid !== compositor || e.name !== 'PipelineReporter') continue;
     const key = e.id2?.local ?? e.id ?? '';
-    if (e.ph === 'b') pending.set(key, String((e.args?.frame_reporter as { state?: string } | undefined)?.state ?? ''));
+    const reporter = e.args?.frame_reporter as { state?: string; frame_sequence?: number } | undefined;
+    if (e.ph === 'b') pending.set(key, { state: String(reporter?.state ?? ''), sequence: Number(reporter?.frame_sequence) });
     else if (e.ph === 'e') {
-      const state = pending.get(key);
+      const begun = pending.get(key);
       pending.delete(key);
-      if (state === 'STATE_PRESENTED_ALL' || state === 'STATE_PRESENTED_PARTIAL') frames.push(page(e.ts));
+      if (begun?.state === 'STATE_PRESENTED_ALL' || begun?.state === 'STATE_PRESENTED_PARTIAL') {
+        frames.push(page(e.ts));
+        if (Number.isFinite(begun.sequence) && !presentedBySequence.has(begun.sequence)) presentedBySequence.set(begun.sequence, page(e.ts));
+      }
     }
   }
   frames.sort((a, b) => a - b);
+
+  // The way of a main-thread change to the screen: the main frame that paints it, its commit to the compositor, the
+  // activation of that tree, and the first frame drawn from it.
+  const onCompositor = (name: string) => events.filter((e) => e.pid === pid && e.tid === compositor && e.name === name).map((e) => ({ at: page(e.ts), e })).sort((a, b) => a.at - b.at);
+  const mainFrames = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame' && typeof e.dur === 'number')
+    .map((e) => ({ start: page(e.ts), end: page(e.ts + e.dur!) }))
+    .sort((a, b) => a.start - b.start);
+  const commits = onCompositor('LayerTreeHostImpl::CommitComplete').map((c) => c.at);
+  const activations = onCompositor('ActivateLayerTree').map((c) => c.at);
+  const draws = onCompositor('DrawFrame').map((d) => ({ at: d.at, sequence: Number((d.e.args as { frameSeqId?: number } | undefined)?.frameSeqId) }));
+  const shownAfter = (t: number | null): number => {
+    if (t === null) return NaN;
+    const main = mainFrames.find((f) => f.end > t);
+    const commit = main ? commits.find((c) => c >= main.start) : undefined;
+    const active = commit === undefined ? undefined : activations.find((a) => a >= commit);
+    const draw = active === undefined ? undefined : draws.find((d) => d.at >= active);
+    if (!draw) return NaN;
+    return presentedBySequence.get(draw.sequence) ?? frames.find((f) => f >= draw.at) ?? NaN;
+  };
 
   const marks = events.filter((e) => e.pid === pid && e.cat?.includes('blink.user_timing'));
   const requestedBeforeMark = new Set(
@@ -172,6 +205,7 @@ export function readTrace(events: TraceEvent[], anchor = MARK): TraceFigures {
     interactions,
     slides,
     frames,
+    shownAfter,
     scrolls: events.filter((e) => e.pid === pid && e.name === 'Scroll Delta This Frame').map((e) => page(e.ts)).sort((a, b) => a - b),
     requestedBeforeMark,
     tasksBetween: (from, to) => tasks.filter((t) => page(t.ts) >= from && page(t.ts) < to).map((t) => t.dur! / 1000),
@@ -217,7 +251,7 @@ export function longestFrame(frames: number[], from: number, to: number): number
   return Math.max(worst, to - prev);
 }
 
-/** The first frame presented after a moment, page clock. */
+/** The first frame presented after a moment, page clock: any frame, also one that does not carry the main thread's latest changes yet. */
 export const frameAfter = (frames: readonly number[], t: number | null) => (t === null ? NaN : (frames.find((f) => f > t) ?? NaN));
 
 const ANCHOR = 'bench-anchor';

@@ -16,7 +16,7 @@ import { buildAppIfStale } from '../scripts/build-app';
 import { prng } from '../server/db/seed';
 import { CPU, centre, login, phone, tap } from './session';
 import { fmt, paired, spread } from './stats';
-import { frameAfter, traced, type TraceFigures } from './trace';
+import { traced, type TraceFigures } from './trace';
 
 const root = process.cwd();
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -162,11 +162,11 @@ async function editorRun(browser: Browser, url: string, texts: { findings: strin
   }
   await page.context().close();
   // The touch after a moment, from the finger lifted (a field is left then, before the click) to the first frame
-  // after the mark it led to.
+  // that shows what the mark it led to saw (not a frame of the slide alone, drawn before that).
   const toFrame = (from: number, mark: string) => {
     const c = tr.interactions.find((i) => i.clickStamp !== null && i.start >= from);
     if (!c || c.clickStamp === null) return NaN;
-    return frameAfter(tr.frames, tr.markAt(mark, c.start)) - c.clickStamp;
+    return tr.shownAfter(tr.markAt(mark, c.start)) - c.clickStamp;
   };
   return { firstOpen: toFrame(at.first, 'bench-record'), leave: toFrame(at.leave, 'bench-marked'), warmOpen: toFrame(at.warm, 'bench-record') };
 }

@@ -40,6 +40,16 @@ describe('report editor', () => {
 
     await editor.locator('#findings-overlay').click();
     await expect.poll(() => editor.locator('#findings').isVisible()).toBe(true);
+    // The copy had the field's own height; dragged taller, the field hands its new height to the next copy.
+    const fieldHeight = () => editor.locator('#findings').evaluate((el) => el.getBoundingClientRect().height);
+    expect(Math.abs((await fieldHeight()) - height)).toBeLessThan(1);
+    await editor.locator('#findings').evaluate((el) => (el.style.height = '320px'));
+    await editor.locator('#findings').fill('子宫未见异常。');
+    await editor.locator('.rw-head').click();
+    await expect.poll(() => editor.locator('#findings-overlay.is-shown').evaluate((el) => el.getBoundingClientRect().height)).toBe(320);
+    await editor.locator('#findings-overlay').click();
+    await expect.poll(() => editor.locator('#findings').isVisible()).toBe(true);
+    expect(await fieldHeight()).toBe(320);
     // The keyboard is up: the footer stays out of its way.
     expect(await editor.locator('#editorFooter').isHidden()).toBe(true);
     await editor.locator('#findings').fill('肝内见数个类圆形低密度影，最大约12mm，边界清楚。');

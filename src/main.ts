@@ -7,7 +7,7 @@ import { resolveSettings, type Settings } from './shell/settings';
 import { createBrowserPlatform, launchPageHost, storageUsable, type BrowserPageHost, type BrowserPlatformOptions } from './platform/browser';
 import type { Platform } from './platform/index';
 import { isNativeShell } from './platform/native';
-import { createLoader, isPageUnavailable, loadOnce, prefetchOnPress, prefetchPages, type PageModules } from './shell/pageLoader';
+import { createLoader, isPageUnavailable, LEADS_TO, loadOnce, prefetchOnPress, prefetchPages, withNextPages, type PageModules } from './shell/pageLoader';
 // The launch page is always needed: it comes with the boot code instead of after it.
 import home from './shell/index.page';
 import { menu } from './shell/home/menu';
@@ -32,7 +32,8 @@ function platformOptions(settings: Settings): BrowserPlatformOptions {
 
 function boot(settings: Settings, platform: Platform): BrowserPageHost {
   const modules: PageModules = loadOnce({ ...import.meta.glob(['./**/*.page.ts', '!./shell/index.page.ts']), './shell/index.page.ts': () => Promise.resolve({ default: home }) });
-  const loader = createLoader(modules, { platform, settings });
+  // A list's next page (the report editor) is fetched once the list has had time to draw its rows.
+  const loader = withNextPages(createLoader(modules, { platform, settings }), LEADS_TO, (next) => setTimeout(() => prefetchInTurn(modules, [...next]), PREFETCH_AFTER));
   const container = document.getElementById('app') ?? document.body;
   mountOfflineBanner(document, platform.network);
   prefetchOnPress(container, modules);

@@ -212,6 +212,23 @@ export default async function reportEditor(page: Page): Promise<void> {
   const entry = shown(page.extras.inname);
   const openerId = page.opener?.id ?? null;
   const reminder = createReminder();
+  // The record is asked for first; the word lists then hold the page, so they are in place before the record is drawn.
+  // Both go out before the page sets itself up and draws: their answers are on the way meanwhile.
+  page.call(twin.lookup, {
+    fields: { id: reportId },
+    timeout: SHORT_TIMEOUT,
+    waiting: twin.lookupWaiting,
+    success: (answer) => {
+      const got = decodeLookup(answer);
+      if (!got.ok && got.message) dialogs.toast({ message: got.message });
+      if (got.record) fill(got.record, got.writeAuditAuth);
+    },
+  });
+  const wordLists = page.callWait('common/getSpeicalBodyList', {
+    failure: 'message',
+    success: (answer) => reminder.setLists(answer.data),
+  });
+
   const s: State = {
     tab: 0,
     framed: false,
@@ -405,13 +422,16 @@ export default async function reportEditor(page: Page): Promise<void> {
     void drafts.loaded({ findings: record.imageEvidences, diagnosis: record.imageDiagnosis, reason: '' });
   }
 
-  draw();
-
   // The footer keeps clear of the on-screen keyboard: hidden while a text field
   // has the focus, or while the page is shorter than at load. Its own checkbox
   // and buttons taking the focus must not hide it under the doctor's finger.
   const win = page.root.ownerDocument.defaultView;
+  // Read before the page is drawn: read after, it would lay the new page out within this task.
   const loadHeight = win?.innerHeight ?? 0;
+
+  draw();
+  page.onUnload(pair.watch());
+
   let textFocused = false;
   let keyboard = false;
   const updateFooter = () => {
@@ -458,19 +478,5 @@ export default async function reportEditor(page: Page): Promise<void> {
     }
   });
 
-  // The record is asked for first; the word lists then hold the page, so they are in place before the record is drawn.
-  page.call(twin.lookup, {
-    fields: { id: reportId },
-    timeout: SHORT_TIMEOUT,
-    waiting: twin.lookupWaiting,
-    success: (answer) => {
-      const got = decodeLookup(answer);
-      if (!got.ok && got.message) dialogs.toast({ message: got.message });
-      if (got.record) fill(got.record, got.writeAuditAuth);
-    },
-  });
-  await page.callWait('common/getSpeicalBodyList', {
-    failure: 'message',
-    success: (answer) => reminder.setLists(answer.data),
-  });
+  await wordLists;
 }

@@ -37,6 +37,8 @@ export interface MarkedPair<K extends string> {
   clear(k: K): void;
   /** The first empty text, in order, as its toast with its field shown and the cursor there; true when both hold text. */
   validate(): boolean;
+  /** Keeps the fields' heights from here on, as the browser lays them out (once they are drawn); returns the end of it. */
+  watch(): () => void;
 }
 
 export function markedPair<K extends string>(o: {
@@ -53,10 +55,15 @@ export function markedPair<K extends string>(o: {
   const other = (k: K): K => (k === o.order[0] ? o.order[1] : o.order[0]);
   const none = () => ({ [o.order[0]]: null, [o.order[1]]: null }) as Record<K, Marked | null>;
 
+  // Each field's height as last laid out on screen (a hidden one keeps its last): read on leaving, its offsetHeight
+  // would lay the page out within the task, just after the draw that changed it (the record drawn, say).
+  const heights = new Map<Element, number>();
+  const heightOf = (el: HTMLElement) => heights.get(el) ?? el.offsetHeight;
+
   function leave(k: K): void {
     s.overlay = none();
     draw();
-    const height = field(k).offsetHeight;
+    const height = heightOf(field(k));
     const hit = o.reminder.check(field(k).value, field(other(k)).value);
     if (!hit) return;
     s.overlay = { ...none(), [k]: hit.left, [other(k)]: hit.other };
@@ -66,6 +73,21 @@ export function markedPair<K extends string>(o: {
 
   return {
     leave,
+    watch() {
+      if (typeof ResizeObserver !== 'function') return () => {};
+      const sizes = new ResizeObserver((entries) => {
+        for (const e of entries) {
+          const h = e.borderBoxSize?.[0]?.blockSize;
+          if (h) heights.set(e.target, Math.round(h));
+        }
+      });
+      for (const k of o.order) {
+        // One not drawn yet, or drawn anew later, is measured when it is left.
+        const el = field(k) as HTMLTextAreaElement | null;
+        if (el) sizes.observe(el);
+      }
+      return () => sizes.disconnect();
+    },
     edit(k) {
       s.overlay = { ...s.overlay, [k]: null };
       draw();

@@ -224,6 +224,7 @@ export default async function opinionEditor(page: Page): Promise<void> {
   }
 
   draw();
+  page.onUnload(pair.watch());
 
   // The footer keeps clear of the on-screen keyboard: hidden while a control has the focus.
   page.root.addEventListener('focusin', (e) => {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type Mounted } from './testing/harness';
-import { catalogueId, createLoader, isPageUnavailable, loadOnce, moduleNameOf, prefetchOnPress, prefetchPages, type PageModules } from './pageLoader';
+import { catalogueId, createLoader, isPageUnavailable, LEADS_TO, loadOnce, moduleNameOf, prefetchOnPress, prefetchPages, withNextPages, type PageModules } from './pageLoader';
 import type { Page, PageEntry } from './page';
 import { createTestPlatform } from '../platform/testing';
 import { testSettings } from './testing/harness';
+import { lookup } from './catalogue';
 
 let t: Mounted | null = null;
 afterEach(() => {
@@ -27,6 +28,40 @@ describe('prefetchPages', () => {
     };
     await prefetchPages(modules, ['html/personal_center/me', 'html/cloud_PACS/task_list/grab_single_list', 'html/remote_consultation/task_list/grab_single_list', 'html/check_browse/my_image', 'html/nowhere']);
     expect(loaded.sort()).toEqual(['me', 'tasks']);
+  });
+});
+
+describe('withNextPages', () => {
+  it('hands on the pages a page leads to once its own module is in, and none after a failed load or for a page that leads nowhere', async () => {
+    const asked: string[][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const loader = withNextPages(
+      async (path) => {
+        if (path === 'html/offline/list') throw new Error('offline');
+        if (path === 'html/cloud_PACS/write_list/write_list') await held;
+        return () => {};
+      },
+      LEADS_TO,
+      (paths) => asked.push([...paths]),
+    );
+    const list = loader('html/cloud_PACS/write_list/write_list');
+    await Promise.resolve();
+    expect(asked).toEqual([]);
+    release();
+    await list;
+    await loader('html/personal_center/me');
+    await expect(loader('html/offline/list')).rejects.toThrow('offline');
+    await loader('html/remote_consultation/final_report/audit_list');
+    expect(asked).toEqual([['html/cloud_PACS/imagereport_info'], ['html/remote_consultation/imagereport_info']]);
+  });
+
+  it('leads from every worklist to the report editor of its own side, all of them pages of the catalogue', () => {
+    expect(LEADS_TO.size).toBe(6);
+    for (const [list, [editor]] of LEADS_TO) {
+      expect(lookup(list)?.module, list).toMatch(/^worklists\//);
+      expect(lookup(editor)).toMatchObject({ module: 'report_writing/imagereport_info', variant: lookup(list)?.variant });
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import type { Animation, Extras, HostPage, PageHandle, PageHost, PageLoader, Pag
 import type { Platform } from '../platform';
 import type { OpenOptions, Page, PageEntry, Session } from './page';
 import type { Settings } from './settings';
-import { APP_ID, lookup, type CatalogueEntry } from './catalogue';
+import { APP_ID, lookup, type CatalogueEntry, type PagePath } from './catalogue';
 import { createClient } from './client';
 import { coverWithLogin } from './resume';
 import { readSession } from './session';
@@ -207,6 +207,28 @@ export function loadOnce(modules: PageModules): PageModules {
       ];
     }),
   );
+}
+
+/** The report editor of each side, which every worklist of that side opens from its rows. */
+const EDITOR_AFTER = (['cloud_PACS', 'remote_consultation'] as const).flatMap((side) =>
+  (['task_list/grab_single_list', 'write_list/write_list', 'final_report/audit_list'] as const).map((list) => [`html/${side}/${list}`, [`html/${side}/imagereport_info`]] as const),
+);
+
+/** The pages a page most often leads to, by its path. */
+export const LEADS_TO: ReadonlyMap<string, readonly PagePath[]> = new Map(EDITOR_AFTER);
+
+/**
+ * A loader that, once a page's module is in, hands the pages it leads to to
+ * `prefetch` (which loads them when the main thread is free), so that the next
+ * page's first open waits for no download. A failed load leads nowhere.
+ */
+export function withNextPages(loader: PageLoader, leadsTo: ReadonlyMap<string, readonly string[]>, prefetch: (paths: readonly string[]) => void): PageLoader {
+  return (path) => {
+    const loading = loader(path);
+    const next = leadsTo.get(path);
+    if (next) loading.then(() => prefetch(next), () => undefined);
+    return loading;
+  };
 }
 
 /** The attribute naming the page an element opens when tapped (the home menu's entries). */
