@@ -12,6 +12,7 @@
  * the browser serves after its layout and before its paint).
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { afterNextFrame } from '../client';
 
 export interface VirtualRowsOptions {
   scrollEl: HTMLElement;
@@ -40,7 +41,8 @@ export function rowsInView(top: number, height: number, size: number, count: num
 
 export function mountVirtualRows(o: VirtualRowsOptions): VirtualRows {
   const { scrollEl, rowsEl, count } = o;
-  const overscan = o.overscan ?? 6;
+  // The first screen draws only the rows in view; the rows around them come after its frame.
+  let overscan = 0;
   let disposed = false;
   let size = o.rowHeight;
   // Read while the page's layout is still clean: the rows start below whatever the scroll element holds above the list.
@@ -98,6 +100,10 @@ export function mountVirtualRows(o: VirtualRowsOptions): VirtualRows {
   }
 
   draw(true);
+  afterNextFrame(() => {
+    overscan = o.overscan ?? 6;
+    draw();
+  });
 
   const first = inner.firstElementChild;
   if (first && typeof ResizeObserver === 'function') {
