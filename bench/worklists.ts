@@ -64,6 +64,12 @@ interface TaskRun {
   /** From the tap on the menu entry to that frame. */
   tapToRows: number;
   parse: number;
+  /**
+   * JSON.parse of the same body in a fresh page, whose heap is as small as the
+   * list's page's when its answer comes (the parse there pays the collection
+   * of its own new objects; the page holding the list drawn may not).
+   */
+  parseFresh: number;
   /** The longest frame while a finger flings through the list. */
   longestFrameFlinging: number;
   /** The longest main-thread task meanwhile. */
@@ -93,9 +99,12 @@ async function taskRun(browser: Browser, url: string): Promise<TaskRun> {
   // The heap of a page holding only the parsed answer, in its own context.
   const bare = await phone(browser, url, 'renwu');
   const heapBefore = await heap(bare);
-  await bare.evaluate(async ([endpoint, body]) => {
+  const parseFresh = await bare.evaluate(async ([endpoint, body]) => {
     const r = await fetch(endpoint, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token: localStorage.getItem('corvane_doctor_token') ?? '' }, body });
-    (window as unknown as { answer: unknown }).answer = JSON.parse(await r.text());
+    const text = await r.text();
+    const t0 = performance.now();
+    (window as unknown as { answer: unknown }).answer = JSON.parse(text);
+    return performance.now() - t0;
   }, [TASK_ENDPOINT, TASK_BODY] as const);
   const heapParsedOnly = (await heap(bare)) - heapBefore;
   await bare.context().close();
@@ -140,6 +149,7 @@ async function taskRun(browser: Browser, url: string): Promise<TaskRun> {
     answerToRows: finished === null ? NaN : rows - finished,
     tapToRows: open?.clickStamp == null ? NaN : rows - open.clickStamp,
     parse,
+    parseFresh,
     longestFrameFlinging: flingFrame(tr, swipe.from - 500, swipe.to),
     longestTaskFlinging: longestTask(tr, swipe.from, swipe.to),
     tapToConfirm: clicks.length < 2 || takeTap.clickStamp === null ? NaN : frameAfter(tr.frames, takeTap.clickEnd) - takeTap.clickStamp,
@@ -278,6 +288,8 @@ async function main() {
   line('answer to the first frame with rows', tasks.map((t) => t.answerToRows));
   line('JSON.parse of the same body, same page', tasks.map((t) => t.parse));
   line('ratio of the two', tasks.map((t) => t.answerToRows / t.parse), '×', 2);
+  line('JSON.parse of the same body, fresh page', tasks.map((t) => t.parseFresh));
+  line('answer to rows over that', tasks.map((t) => t.answerToRows / t.parseFresh), '×', 2);
   line('tap on the menu entry to rows', tasks.map((t) => t.tapToRows));
   line('longest frame while flinging', tasks.map((t) => t.longestFrameFlinging));
   line('longest main-thread task meanwhile', tasks.map((t) => t.longestTaskFlinging));
@@ -291,6 +303,7 @@ async function main() {
     console.log(`the same list on the baseline build (${BASELINE}), same rounds`);
     line('answer to the first frame with rows', of(baseTasks, (t) => t.answerToRows));
     line('ratio to JSON.parse', of(baseTasks, (t) => t.answerToRows / t.parse), '×', 2);
+    line('JSON.parse of the same body, fresh page', of(baseTasks, (t) => t.parseFresh));
     line('longest frame while flinging', of(baseTasks, (t) => t.longestFrameFlinging));
     line('heap with the list drawn', of(baseTasks, (t) => t.heapDrawn / 2 ** 20), ' MB', 1);
     const d = paired(of(appTasks, (t) => t.answerToRows), of(baseTasks, (t) => t.answerToRows));

@@ -43,7 +43,7 @@ export const TABS: readonly WorklistTab[] = [
 ];
 
 export const TAKEN = '领取成功!';
-/** Expected height of a drawn row (px): three lines and the buttons; each row is measured once drawn. */
+/** Height of a drawn row (px): three lines and the buttons. The first screen is placed by it; the first row drawn is then measured once and every row takes its height. */
 export const ROW_HEIGHT = 134;
 
 export default async function taskList(page: Page): Promise<void> {

@@ -74,10 +74,11 @@ function isAbort(e: unknown): boolean {
 /** An answer, with the check of its rest when the contract checked only its head (`checkFirst`). */
 type Exchange<A> = { ok: true; answer: A; rest?: () => Failure | null } | { ok: false; failure: Failure };
 
-/** How long a late check waits for a frame that may never come (a page in the background draws none). */
+/** How long a task after the next frame waits for a frame that may never come (a page in the background draws none). */
 const LATE_CHECK_LIMIT = 250;
 
-function afterNextFrame(task: () => void): void {
+/** `task` in a task of its own once the next frame is presented, or after a short wait where none comes. */
+export function afterNextFrame(task: () => void): void {
   let done = false;
   const once = () => {
     if (done) return;

@@ -73,7 +73,7 @@ export interface WorklistOptions<R extends object> {
   smooth?: readonly StartOverCause[];
   /** One row, or null for a row the list does not draw; its taps go through `kit.tap`. */
   row: (row: R, ctx: RowContext, kit: ListKit) => TemplateResult | null;
-  /** Fixed row height of a whole list (px), for drawing only what is in view. */
+  /** Row height of a whole list (px): its first screen is placed by it before any row is measured. */
   rowHeight?: number;
   /** Other members of the answer's `data` that a list keeps. */
   onAnswer?: (data: Record<string, unknown>) => void;
