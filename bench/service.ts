@@ -3,7 +3,7 @@
 // Setups (BENCH, in turn; default all three): `sqlite` one service on SQLite; `postgres`
 // one service on PostgreSQL; `postgres2` two services on one PostgreSQL database, the load
 // spread over them in turn (logins too: a session made on one is used on the other). Each
-// service runs in a child process of its own, seeded, with the 99,999-task doctor, on a
+// service runs in a child process of its own, seeded, with the 99,999-task doctor (BENCH_FLOOD rows; 0: none), on a
 // temporary folder (and a fresh database of TEST_DATABASE_URL's server, else of a private
 // cluster). BENCH_URLS=http://a,http://b measures running instances instead.
 // The load comes from THREADS worker threads of this process (default 2); each figure also
@@ -21,7 +21,8 @@ import { loadOver, type Expect } from './load';
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const THREADS = Number(process.env.THREADS ?? 2);
-const FLOOD = 99999;
+/** The task-flood doctor's rows in each database (BENCH_FLOOD=0: the plain demo database, no long list figure). */
+const FLOOD = Number(process.env.BENCH_FLOOD ?? 99999);
 const DOCTORS = ['zhangwei', 'lina', 'wangqiang', 'liuyang', 'chenjing', 'yangfan', 'zhaomin', 'huanglei'];
 const PAGE = { currentPage: '1', pageSize: '20', reportStatus: 'QA完成', timeSpan: '' };
 const PASSWORD = 'demo1234';
@@ -120,6 +121,7 @@ async function measure(name: string, running: Running): Promise<void> {
   for (const [i, doctor] of DOCTORS.entries()) tokens.push(await login(urls[i % urls.length], doctor));
   console.log(`  worklist page of 20 (pacs_task/getTaskReportList): ${await figure(running, '/pacs_task/getTaskReportList', PAGE, tokens, 'success')}`);
   console.log(`  main/verify: ${await figure(running, '/main/verify', {}, tokens, 'verify')}`);
+  if (FLOOD === 0) return;
   // The 99,999-row list, whole, asked three times one after another by its doctor.
   const heavy = await login(urls[0], 'renwu');
   const builds: number[] = [];
