@@ -1,10 +1,11 @@
 // PostgreSQL for the benchmarks: TEST_DATABASE_URL, else a private cluster started for the
 // run (scripts/pg-cluster.sh, PostgreSQL installed; loopback only), and fresh databases on it.
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
+import { startPrivateCluster } from '../scripts/pgCluster';
+import { databaseAt, withClient } from '../server/db/postgres/admin';
 
 export interface Cluster {
   /** The server's maintenance database. */
@@ -39,23 +40,12 @@ export function cluster(): Cluster {
   let dir = url ? (process.env.PG_CLUSTER_DIR ?? '') : '';
   let stopServer = () => {};
   if (!url) {
-    const started = spawnSync('bash', ['scripts/pg-cluster.sh', 'start'], { encoding: 'utf8' });
-    if (started.status !== 0) throw new Error(`no PostgreSQL for the run: ${started.stderr}`);
-    const vars = Object.fromEntries([...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
-    url = vars.TEST_DATABASE_URL;
-    dir = vars.PG_CLUSTER_DIR;
-    stopServer = () => void spawnSync('bash', ['scripts/pg-cluster.sh', 'stop', vars.PG_CLUSTER_DIR]);
+    const started = startPrivateCluster();
+    if ('error' in started) throw new Error(`no PostgreSQL for the run: ${started.error}`);
+    ({ url, dir, stop: stopServer } = started);
   }
   const made: string[] = [];
-  const admin = async <T>(work: (c: pg.Client) => Promise<T>) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      return await work(c);
-    } finally {
-      await c.end();
-    }
-  };
+  const admin = <T>(work: (c: pg.Client) => Promise<T>) => withClient(url, work);
   return {
     url,
     cpu() {
@@ -75,9 +65,7 @@ export function cluster(): Cluster {
         await c.query(`ALTER DATABASE ${name} SET random_page_cost = ${RANDOM_PAGE_COST}`);
       });
       made.push(name);
-      const u = new URL(url);
-      u.pathname = `/${name}`;
-      return u.toString();
+      return databaseAt(url, name);
     },
     async stop() {
       if (made.length) await admin(async (c) => {

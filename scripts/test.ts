@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPrivateCluster } from './pgCluster';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, '.e2e-artifacts');
@@ -37,15 +38,14 @@ function vitest(name: string, extra: string[]): Tally {
  */
 function postgresForTests(): () => void {
   if (process.env.TEST_DATABASE_URL) return () => {};
-  const started = spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'start'], { cwd: root, encoding: 'utf8' });
-  if (started.status !== 0) {
-    if (process.env.REQUIRE_POSTGRES) console.error(started.stderr.trim());
+  const started = startPrivateCluster();
+  if ('error' in started) {
+    if (process.env.REQUIRE_POSTGRES) console.error(started.error);
     else console.log('PostgreSQL is not installed here: the tests on PostgreSQL are skipped.');
     return () => {};
   }
-  const vars = Object.fromEntries([...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1], m[2]]));
-  process.env.TEST_DATABASE_URL = vars.TEST_DATABASE_URL;
-  return () => void spawnSync('bash', [join(root, 'scripts', 'pg-cluster.sh'), 'stop', vars.PG_CLUSTER_DIR], { stdio: 'inherit' });
+  process.env.TEST_DATABASE_URL = started.url;
+  return started.stop;
 }
 
 const stopPostgres = postgresForTests();

@@ -3,9 +3,10 @@
 // Without a server these tests are skipped and say so, unless REQUIRE_POSTGRES is set (CI),
 // where a missing server fails the run instead of passing it silently.
 import { createHash, randomBytes } from 'node:crypto';
-import pg from 'pg';
+import type pg from 'pg';
 import { afterAll, describe } from 'vitest';
 import { pgStore, type PgStore } from '../db/postgres';
+import { databaseAt, withClient } from '../db/postgres/admin';
 
 export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
 
@@ -17,34 +18,24 @@ if (!PG_URL && process.env.REQUIRE_POSTGRES) {
 export const describePg: typeof describe = (PG_URL ? describe : describe.skip) as typeof describe;
 
 /** The address of another database on the same server. */
-export function urlOf(database: string): string {
-  const u = new URL(PG_URL);
-  u.pathname = `/${database}`;
-  return u.toString();
-}
+export const urlOf = (database: string): string => databaseAt(PG_URL, database);
+
+const asAdmin = <T>(work: (c: pg.Client) => Promise<T>): Promise<T> => withClient(PG_URL, work);
 
 /** Empty databases for this file, dropped after it (with whatever is still connected to them). */
 export function useDatabases() {
   const made: string[] = [];
-  const admin = () => new pg.Client({ connectionString: PG_URL });
   afterAll(async () => {
     if (!made.length) return;
-    const c = admin();
-    await c.connect();
-    for (const name of made) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
+    await asAdmin(async (c) => {
+      for (const name of made) await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    });
   });
   return {
     /** A new empty database; its address. */
     async fresh(): Promise<string> {
       const name = `corvane_t_${randomBytes(6).toString('hex')}`;
-      const c = admin();
-      await c.connect();
-      try {
-        await c.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await c.end();
-      }
+      await asAdmin((c) => c.query(`CREATE DATABASE ${name}`));
       made.push(name);
       return urlOf(name);
     },
@@ -63,16 +54,6 @@ export async function withStore<T>(url: string, work: (store: PgStore) => Promis
 
 /** Databases the test kit makes (copies of the seeded templates, and the templates): dropped at the run's end. */
 export const KIT_PREFIX = 'corvane_kit_';
-
-async function asAdmin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: PG_URL });
-  await c.connect();
-  try {
-    return await work(c);
-  } finally {
-    await c.end();
-  }
-}
 
 /** Every database the kit made on the server, dropped (at a run's start and end). */
 export async function dropKitDatabases(): Promise<void> {
